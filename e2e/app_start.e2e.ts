@@ -1,0 +1,19 @@
+import { afterEach, expect, inject, it } from 'vitest';
+import { openApp, type AppSession } from './browser';
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+it('opens the home page frame at a phone viewport with a clean console', async () => {
+  session = await openApp(inject('baseUrl'));
+  const { page } = session;
+  await page.getByTestId('home-page').waitFor();
+  expect(await page.getByRole('heading', { name: 'Zarvo' }).isVisible()).toBe(true);
+  expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
+  const fontFamily = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+  expect(fontFamily).toContain('Roboto');
+  expect(session.consoleErrors).toEqual([]);
+});

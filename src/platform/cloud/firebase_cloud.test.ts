@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { logFile, setLogConsole } from '../../services/logger';
+import type { CloudOptions } from './cloud';
+
+const sdk = vi.hoisted(() => {
+  class Timestamp {
+    constructor(private readonly ms: number) {}
+    toDate(): Date {
+      return new Date(this.ms);
+    }
+  }
+  return {
+    apps: [] as { name: string; options: Record<string, string> }[],
+    initializeApp: vi.fn(),
+    initializeAuth: vi.fn(),
+    getAuth: vi.fn(),
+    authStateReady: vi.fn(() => Promise.resolve()),
+    getFirestore: vi.fn(() => ({ kind: 'firestore' })),
+    doc: vi.fn((_db: unknown, collection: string, id: string) => ({ path: `${collection}/${id}` })),
+    getDoc: vi.fn(),
+    setDoc: vi.fn(() => Promise.resolve()),
+    signInWithCredential: vi.fn(),
+    Timestamp,
+  };
+});
+
+vi.mock('firebase/app', () => ({
+  getApps: () => sdk.apps,
+  initializeApp: sdk.initializeApp,
+}));
+vi.mock('firebase/analytics', () => ({
+  getAnalytics: vi.fn(),
+  isSupported: vi.fn(() => Promise.resolve(false)),
+}));
+vi.mock('firebase/auth', () => ({
+  browserLocalPersistence: {},
+  indexedDBLocalPersistence: {},
+  initializeAuth: sdk.initializeAuth,
+  getAuth: sdk.getAuth,
+  onAuthStateChanged: vi.fn(),
+  PhoneAuthProvider: { credential: vi.fn() },
+  RecaptchaVerifier: vi.fn(),
+  signInWithCredential: sdk.signInWithCredential,
+  signInWithPhoneNumber: vi.fn(),
+  signOut: vi.fn(),
+}));
+vi.mock('firebase/firestore', () => ({
+  doc: sdk.doc,
+  getDoc: sdk.getDoc,
+  getFirestore: sdk.getFirestore,
+  setDoc: sdk.setDoc,
+  Timestamp: sdk.Timestamp,
+}));
+
+const { FirebaseCloud } = await import('./firebase_cloud');
+
+const options: CloudOptions = {
+  apiKey: 'AIzaSyA-test-key-0000000000000000000000',
+  appId: '1:482913570264:web:6c1f0e9a3b5d7f2e41a8c3',
+  messagingSenderId: '482913570264',
+  projectId: 'zarvo-companion',
+  storageBucket: 'zarvo-companion.firebasestorage.app',
+};
+
+beforeEach(() => {
+  setLogConsole(() => {});
+  sdk.apps.length = 0;
+  sdk.initializeApp.mockImplementation((opts: Record<string, string>) => {
+    const app = { name: '[DEFAULT]', options: opts };
+    sdk.apps.push(app);
+    return app;
+  });
+  sdk.initializeAuth.mockImplementation(() => ({ authStateReady: sdk.authStateReady }));
+  return () => setLogConsole(null);
+});
+
+describe('FirebaseCloud.initialize', () => {
+  it('creates the default app with the five options', async () => {
+    await new FirebaseCloud().initialize(options);
+    expect(sdk.initializeApp).toHaveBeenCalledWith(options);
+    expect(sdk.authStateReady).toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<CloudOptions>, boolean]>([
+    ['another API key', { apiKey: 'AIzaSyB-other-key-000000000000000000000' }, true],
+    ['another storage bucket', { storageBucket: 'other.firebasestorage.app' }, true],
+    ['another app id only', { appId: '1:482913570264:web:ffff' }, false],
+  ])('with a default app that has %s', async (_name, change, fails) => {
+    sdk.apps.push({ name: '[DEFAULT]', options: { ...options, ...change } });
+    const task = new FirebaseCloud().initialize(options);
+    if (fails) {
+      await expect(task).rejects.toMatchObject({ code: 'duplicate-app' });
+      expect(sdk.initializeAuth).not.toHaveBeenCalled();
+    } else {
+      await task;
+    }
+    expect(sdk.initializeApp).not.toHaveBeenCalled();
+  });
+
+  it('goes on when the signed-in user is slow to come back', async () => {
+    vi.useFakeTimers();
+    try {
+      sdk.authStateReady.mockImplementationOnce(() => new Promise(() => {}));
+      const task = new FirebaseCloud().initialize(options);
+      await vi.advanceTimersByTimeAsync(3000);
+      await task;
+      expect(logFile.at(-1)).toContain('signed-in user not restored yet');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refuses calls before initialize', async () => {
+    await expect(new FirebaseCloud().db.get('user', 'u1')).rejects.toThrow('before initialize');
+  });
+});
+
+describe('FirebaseCloud documents and sign-in', () => {
+  it('gives time stamps back as Date and a missing document as null', async () => {
+    const cloud = new FirebaseCloud();
+    await cloud.initialize(options);
+    sdk.getDoc.mockResolvedValueOnce({
+      exists: () => true,
+      data: () => ({ createdDate: new sdk.Timestamp(1709634030456), m: { l: [new sdk.Timestamp(0)] } }),
+    });
+    expect(await cloud.db.get('user', 'u1')).toEqual({
+      createdDate: new Date('2024-03-05T10:20:30.456Z'),
+      m: { l: [new Date(0)] },
+    });
+    sdk.getDoc.mockResolvedValueOnce({ exists: () => false, data: () => undefined });
+    expect(await cloud.db.get('user', 'u2')).toBeNull();
+  });
+
+  it('refuses an id that would address another document', async () => {
+    const cloud = new FirebaseCloud();
+    await cloud.initialize(options);
+    await expect(cloud.db.set('vehicle_zids', 'user/u1', { a: 1 }, { merge: true })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(sdk.doc).not.toHaveBeenCalled();
+  });
+
+  it('passes merge through', async () => {
+    const cloud = new FirebaseCloud();
+    await cloud.initialize(options);
+    await cloud.db.set('user', 'u1', { a: 1 }, { merge: true });
+    await cloud.db.set('logs', 'l1', { a: 1 });
+    expect(sdk.setDoc.mock.calls).toEqual([
+      [{ path: 'user/u1' }, { a: 1 }, { merge: true }],
+      [{ path: 'logs/l1' }, { a: 1 }],
+    ]);
+  });
+
+  it('gives sign-in failures the account code without the SDK prefix', async () => {
+    const cloud = new FirebaseCloud();
+    await cloud.initialize(options);
+    sdk.signInWithCredential.mockRejectedValueOnce(
+      Object.assign(new Error('Firebase: Error (auth/invalid-verification-code).'), {
+        code: 'auth/invalid-verification-code',
+      }),
+    );
+    await expect(cloud.auth.signInWithCredential({ providerId: 'phone' })).rejects.toMatchObject({
+      code: 'invalid-verification-code',
+    });
+  });
+});

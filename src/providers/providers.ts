@@ -1,0 +1,41 @@
+/** The shared state cells and services; each is created on its first read and kept for the run. */
+import { NavigationService } from '../services/navigator_service';
+import { ScaffoldService } from '../services/scaffold_service';
+import type { ModuleInfo } from '../views/popup/module_info_ostrel';
+import { Module } from './enums';
+import { provider, stateCell } from './registry';
+
+export { Module, ConStatus } from './enums';
+
+/** Bus address (two hex digits) to the module's identity; none while unknown. */
+export type ModuleInfoMap = Map<string, ModuleInfo> | null;
+
+export const pNav = provider(() => new NavigationService(), { valueType: 'NavigationService' });
+export const pScaffold = provider(() => new ScaffoldService(), { valueType: 'ScaffoldService' });
+
+export const pModuleInfoMap = stateCell<ModuleInfoMap>(new Map(), { valueType: 'Map<String, ModuleInfo>?' });
+export const pModuleSelected = stateCell<Module>(Module.none, { valueType: 'Module' });
+export const pOstrelSettingsUpdating = stateCell(false, { valueType: 'bool' });
+export const pSettingsWriteLoading = stateCell(false, { valueType: 'bool' });
+export const pSettingsSaveLoading = stateCell(false, { valueType: 'bool' });
+export const pZarvoBusConnected = stateCell(false, { valueType: 'bool' });
+export const pVelmar = stateCell(false, { valueType: 'bool' });
+export const pSelectedOstrel = stateCell(0, { valueType: 'int' });
+export const pSecondaryOstrelCount = stateCell(0, { valueType: 'int' });
+export const pAllowEepromRead = stateCell(true, { valueType: 'bool' });
+export const pPedalCalInt = stateCell(-2, { valueType: 'int' });
+export const pVehicleSpeed = stateCell(-1, { valueType: 'int' });
+export const pAppIn = stateCell(0.0, { valueType: 'double' });
+export const pAppOut = stateCell(0.0, { valueType: 'double' });
+export const pAppBoost = stateCell(0.0, { valueType: 'double' });
+export const pAppVolt1 = stateCell(0.0, { valueType: 'double' });
+export const pAppVolt2 = stateCell(0.0, { valueType: 'double' });
+export const pTransType = stateCell(0, { valueType: 'int' });
+export const pSpeedTrim = stateCell(0, { valueType: 'int' });
+export const pPedalCalDisplayVolts = stateCell(false, { valueType: 'bool' });
+export const pConnectTimeoutPercent = stateCell(0.0, { valueType: 'double' });
+export const pShowAvailZidsOnly = stateCell(true, { valueType: 'bool' });
+export const pShowRecommendedZidsOnly = stateCell(false, { valueType: 'bool' });
+export const pShowAnalogSetup = stateCell(false, { valueType: 'bool' });
+export const pClearingDTCs = stateCell(false, { valueType: 'bool' });
+export const pClearingMinMaxLog = stateCell(false, { valueType: 'bool' });

@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { log, logFile, setLogConsole } from './logger';
+
+const ESC = '\u001b';
+
+describe('log', () => {
+  let printed: string[];
+  beforeEach(() => {
+    printed = [];
+    setLogConsole((line) => printed.push(line));
+    logFile.length = 0;
+  });
+
+  it('splits a message at line breaks and strips only the info colour from logFile', () => {
+    log.info('one\ntwo\nthree');
+    expect(logFile).toEqual([`${ESC}one${ESC}`, `${ESC}two${ESC}`, `${ESC}three${ESC}`]);
+    expect(printed[0]).toBe(`${ESC}[38;5;12mone${ESC}[0m`);
+  });
+
+  it.each([
+    ['warning', 208],
+    ['error', 196],
+  ] as const)('keeps the %s colour code in logFile but drops the reset', (level, colour) => {
+    log[level]('careful');
+    expect(logFile).toEqual([`${ESC}[38;5;${colour}mcareful${ESC}`]);
+  });
+
+  it('leaves debug lines uncoloured and an empty message as one empty line', () => {
+    log.debug('plain');
+    log.debug('');
+    expect(logFile).toEqual(['plain', '']);
+  });
+
+  it('writes maps and lists as indented JSON, a line per JSON line', () => {
+    log.debug({ a: 1, b: [true] });
+    expect(logFile).toEqual(['{', '  "a": 1,', '  "b": [', '    true', '  ]', '}']);
+    logFile.length = 0;
+    log.debug(new Map([['k', 'v']]));
+    expect(logFile).toEqual(['{', '  "k": "v"', '}']);
+  });
+
+  it('calls a function message and logs its result', () => {
+    log.debug(() => 'lazy');
+    expect(logFile).toEqual(['lazy']);
+  });
+
+  it('never throws at the caller when the console fails', () => {
+    setLogConsole(() => {
+      throw new Error('console gone');
+    });
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => log.info('x')).not.toThrow();
+    expect(spy).toHaveBeenCalled();
+  });
+});

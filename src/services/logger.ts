@@ -1,0 +1,89 @@
+/**
+ * App-wide levelled logger. Every printed line is also kept in `logFile`, which
+ * the app-log upload sends, so nothing written here may hold a secret.
+ */
+export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
+
+const ESC = '\u001b';
+const COLOURS: Record<LogLevel, number | undefined> = {
+  debug: undefined,
+  info: 12,
+  warning: 208,
+  error: 196,
+};
+
+/** Every printed line, oldest first; never trimmed during a run. */
+export const logFile: string[] = [];
+
+type ConsoleSink = (line: string) => void;
+
+function defaultSink(line: string): void {
+  console.log(line);
+}
+
+let sink: ConsoleSink = defaultSink;
+
+/** Lets tests and tools keep the console quiet; `logFile` is filled either way. */
+export function setLogConsole(next: ConsoleSink | null): void {
+  sink = next ?? defaultSink;
+}
+
+function jsonReplacer(_key: string, value: unknown): unknown {
+  if (value instanceof Map) return Object.fromEntries(value);
+  if (value instanceof Set) return [...value];
+  if (typeof value === 'bigint') return value.toString();
+  if (typeof value === 'function' || typeof value === 'symbol') return String(value);
+  if (typeof value === 'number' && !Number.isFinite(value)) return String(value);
+  return value;
+}
+
+export function stringifyMessage(message: unknown): string {
+  if (typeof message === 'function') return stringifyMessage((message as () => unknown)());
+  if (message instanceof Map || Array.isArray(message) || isPlainObject(message)) {
+    try {
+      return JSON.stringify(message, jsonReplacer, 2) ?? String(message);
+    } catch {
+      return String(message);
+    }
+  }
+  return String(message);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+function output(lines: string[]): void {
+  try {
+    for (const line of lines) {
+      sink(line);
+      logFile.push(line.split(`[38;5;12m`).join('').split('[0m').join(''));
+    }
+  } catch (e) {
+    console.error(e);
+  }
+}
+
+function write(level: LogLevel, message: unknown): void {
+  let text: string;
+  try {
+    text = stringifyMessage(message);
+  } catch (e) {
+    console.error(e);
+    return;
+  }
+  const colour = COLOURS[level];
+  const lines = text
+    .split(/\r?\n/)
+    .map((line) => (colour === undefined ? line : `${ESC}[38;5;${colour}m${line}${ESC}[0m`));
+  output(lines);
+}
+
+export const log = {
+  debug: (message: unknown): void => write('debug', message),
+  info: (message: unknown): void => write('info', message),
+  warning: (message: unknown): void => write('warning', message),
+  error: (message: unknown): void => write('error', message),
+};

@@ -1,0 +1,149 @@
+/**
+ * The app's one navigator (a stack of routes) and `NavigationService`, through
+ * which every page and popup is shown and closed. Each step is logged.
+ */
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { log } from './logger';
+import { AppRoute, HeroDialogRoute, PageRoute, type RouteTransition } from './hero_popup_route';
+
+export class NavigatorState {
+  #routes: AppRoute[];
+  readonly #listeners = new Set<() => void>();
+
+  constructor(home: AppRoute) {
+    this.#routes = [home];
+  }
+
+  get routes(): readonly AppRoute[] {
+    return this.#routes;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  canPop(): boolean {
+    return this.#routes.length > 1;
+  }
+
+  push<T>(route: AppRoute<T>): Promise<T | undefined> {
+    this.#set([...this.#routes, route as AppRoute]);
+    return route.result;
+  }
+
+  /** Puts `route` in place of the top route; the replaced route completes with no value. */
+  replaceTop<T>(route: AppRoute<T>): Promise<T | undefined> {
+    const old = this.#routes[this.#routes.length - 1];
+    this.#set([...this.#routes.slice(0, -1), route as AppRoute]);
+    old?.complete(undefined);
+    return route.result;
+  }
+
+  /** Pops the top route unless it is the first; returns whether one was popped. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this.#routes[this.#routes.length - 1]!;
+    this.#set(this.#routes.slice(0, -1));
+    top.complete(result);
+    return true;
+  }
+
+  /** Removes one route wherever it stands (a popup closing itself); never the first. */
+  removeRoute(route: AppRoute, result?: unknown): boolean {
+    const index = this.#routes.indexOf(route);
+    if (index <= 0) return false;
+    this.#set(this.#routes.filter((r) => r !== route));
+    route.complete(result);
+    return true;
+  }
+
+  /** The phone's back action: closes the top route when it allows it. */
+  maybePop(): boolean {
+    const top = this.#routes[this.#routes.length - 1];
+    if (!this.canPop() || top === undefined || !top.backAllowed) return false;
+    return this.pop(undefined);
+  }
+
+  #set(routes: AppRoute[]): void {
+    this.#routes = routes;
+    for (const l of [...this.#listeners]) l();
+  }
+}
+
+/** Global handle of the app's navigator; the root view's navigator fills it when mounted. */
+export const navigatorKey: { current: NavigatorState | null } = { current: null };
+
+export type View = ReactNode;
+
+/** The type name of a view, as the log prints it. */
+export function viewName(view: View): string {
+  if (isValidElement(view)) {
+    const type = (view as ReactElement).type;
+    if (typeof type === 'string') return type;
+    const t = type as { displayName?: string; name?: string };
+    return t.displayName ?? t.name ?? 'View';
+  }
+  return String(view);
+}
+
+function navigator(): NavigatorState {
+  const nav = navigatorKey.current;
+  if (nav === null) throw new Error('The navigator is not mounted yet');
+  return nav;
+}
+
+export class NavigationService {
+  push<T = unknown>(view: View): Promise<T | undefined> {
+    const name = viewName(view);
+    log.info('pushing ' + name);
+    return navigator().push(new PageRoute<T>(() => view, name, 'platform'));
+  }
+
+  pushPage<T = unknown>(view: View): Promise<T | undefined> {
+    const name = viewName(view);
+    log.info('pushing page ' + name);
+    return navigator().push(new PageRoute<T>(() => view, name, 'slideFromRight'));
+  }
+
+  /** Shows a popup over the dimmed page; resolves with the value it is closed with. */
+  pushNoAnimation<T = unknown>(view: View): Promise<T | undefined> {
+    const name = viewName(view);
+    log.info('pushing ' + name);
+    return navigator().push(new HeroDialogRoute<T>(() => view, name));
+  }
+
+  pushPageRightSwipe<T = unknown>(page: View): Promise<T | undefined> {
+    return this.#replace<T>(page, 'slideFromRight');
+  }
+
+  pushPageLeftSwipe<T = unknown>(page: View): Promise<T | undefined> {
+    return this.#replace<T>(page, 'slideFromLeft');
+  }
+
+  pop(): void {
+    const nav = navigator();
+    if (nav.canPop()) {
+      log.info('pNav pop called');
+      nav.pop();
+    } else {
+      log.info('not able to pop screen');
+    }
+  }
+
+  popToHome(): void {
+    log.info('pNav popToHome called');
+    const nav = navigator();
+    while (nav.canPop()) nav.pop();
+  }
+
+  isHomePage(): boolean {
+    return !navigator().canPop();
+  }
+
+  #replace<T>(page: View, transition: RouteTransition): Promise<T | undefined> {
+    const name = viewName(page);
+    log.info('pushing page ' + name);
+    return navigator().replaceTop(new PageRoute<T>(() => page, name, transition));
+  }
+}

@@ -1,0 +1,84 @@
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { HeroDialogRoute, PageRoute, type AppRoute } from '../services/hero_popup_route';
+import { NavigatorState, navigatorKey } from '../services/navigator_service';
+import { RouteContext } from './route_context';
+import { TextScaleFactorClamper } from './text_scale';
+import './app_navigator.css';
+
+/** Every page sits in a text-scale clamp of 1.0 to 1.0: the phone's font size never applies. */
+function PageWrapper({ children }: { children: ReactNode }) {
+  return (
+    <TextScaleFactorClamper minScaleFactor={1.0} maxScaleFactor={1.0}>
+      {children}
+    </TextScaleFactorClamper>
+  );
+}
+
+function RouteView({
+  route,
+  navigator,
+  index,
+}: {
+  route: AppRoute;
+  navigator: NavigatorState;
+  index: number;
+}) {
+  const handle = useMemo(() => ({ route, navigator }), [route, navigator]);
+  const body = (
+    <RouteContext.Provider value={handle}>
+      {<PageWrapper>{route.builder()}</PageWrapper>}
+    </RouteContext.Provider>
+  );
+  if (route instanceof HeroDialogRoute) {
+    return (
+      <div className="nav-route nav-dialog" style={{ zIndex: index + 1 }} data-route={route.viewName}>
+        <div
+          className="nav-barrier"
+          aria-label={route.barrierLabel}
+          data-testid="popup-barrier"
+          style={{ backgroundColor: 'rgba(0,0,0,0.54)' }}
+        />
+        <div className="nav-dialog-content">{body}</div>
+      </div>
+    );
+  }
+  return (
+    <div
+      className={`nav-route nav-page nav-${route.transition}`}
+      style={{ zIndex: index + 1 }}
+      data-route={route.viewName}
+    >
+      {body}
+    </div>
+  );
+}
+
+/** The app's navigator: a stack of pages and popups, the first one the home page. */
+export function AppNavigator({ home }: { home: ReactNode }) {
+  // The first route is fixed for the navigator's life, whatever the parent renders later.
+  const [navigator] = useState(() => new NavigatorState(new PageRoute(() => home, 'MyHomePage', 'none')));
+  const routes = useSyncExternalStore(
+    (cb) => navigator.subscribe(cb),
+    () => navigator.routes,
+  );
+
+  useEffect(() => {
+    navigatorKey.current = navigator;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') navigator.maybePop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      if (navigatorKey.current === navigator) navigatorKey.current = null;
+    };
+  }, [navigator]);
+
+  return (
+    <div className="nav-root">
+      {routes.map((route, i) => (
+        <RouteView key={route.id} route={route} navigator={navigator} index={i} />
+      ))}
+    </div>
+  );
+}

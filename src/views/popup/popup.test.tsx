@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from '../app_navigator';
+import { NavigationService } from '../../services/navigator_service';
+import { setLogConsole } from '../../services/logger';
+import { Popup } from './popup';
+import { ProgressBar, progressFraction } from '../widgets/progress_bar';
+
+describe('Popup', () => {
+  const nav = new NavigationService();
+  beforeEach(() => {
+    setLogConsole(() => {});
+    render(<AppNavigator home={<div>home</div>} />);
+  });
+
+  it('gives true from the first button and false from the second', async () => {
+    let first: Promise<unknown>;
+    act(() => {
+      first = nav.pushNoAnimation(
+        <Popup title="Update" text="Update now?" buttonText="Yes" twoButtons secondButtonText="No" />,
+      );
+    });
+    fireEvent.click(screen.getByText('Yes'));
+    await expect(first!).resolves.toBe(true);
+    let second: Promise<unknown>;
+    act(() => {
+      second = nav.pushNoAnimation(
+        <Popup title="Update" text="Update now?" buttonText="Yes" twoButtons secondButtonText="No" />,
+      );
+    });
+    fireEvent.click(screen.getByText('No'));
+    await expect(second!).resolves.toBe(false);
+  });
+
+  it('runs the first button action instead of closing', () => {
+    let pressed = 0;
+    act(() => {
+      nav.pushNoAnimation(<Popup title="T" text="x" buttonText="Go" onPressed={() => pressed++} />);
+    });
+    fireEvent.click(screen.getByText('Go'));
+    expect(pressed).toBe(1);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('shows no divider and no buttons without showButtons, and a spinner while loading', () => {
+    act(() => {
+      nav.pushNoAnimation(
+        <Popup title="Connecting" text="Connecting to Ostrel Pro" loading showButtons={false} />,
+      );
+    });
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).queryByRole('button')).toBeNull();
+    expect(within(dialog).queryByTestId('popup-button-divider')).toBeNull();
+    expect(within(dialog).getByLabelText('busy')).toBeInTheDocument();
+    expect(within(dialog).getByText('Connecting to Ostrel Pro')).toBeInTheDocument();
+  });
+
+  it('shows only the image when both image and icon are given', () => {
+    act(() => {
+      nav.pushNoAnimation(<Popup title="T" text="x" image={<img alt="module" />} icon={<span>ICON</span>} />);
+    });
+    expect(screen.getByAltText('module')).toBeInTheDocument();
+    expect(screen.queryByText('ICON')).toBeNull();
+  });
+
+  it('puts the title inside the scrolling area', () => {
+    act(() => {
+      nav.pushNoAnimation(<Popup title="Long" content={<div style={{ height: 5000 }}>tall</div>} />);
+    });
+    const scroller = screen.getByTestId('popup-scroll');
+    expect(scroller).toHaveStyle({ overflowY: 'auto' });
+    expect(within(scroller).getByText('Long')).toBeInTheDocument();
+  });
+});
+
+describe('ProgressBar', () => {
+  it.each([
+    [-5, 0],
+    [0, 0],
+    [50, 0.5],
+    [100, 1],
+    [250, 1],
+  ])('fills %s %% as a fraction of %s', (pct, f) => {
+    expect(progressFraction(pct)).toBe(f);
+  });
+
+  it('centres a half-width red band over the track at 50 %', () => {
+    render(<ProgressBar percentage={50} />);
+    expect(screen.getByTestId('progress-fill')).toHaveStyle({ left: '25%', width: '50%' });
+  });
+
+  it('draws an empty track below 0 %', () => {
+    render(<ProgressBar percentage={-5} />);
+    expect(screen.queryByTestId('progress-fill')).toBeNull();
+    expect(screen.getByTestId('progress-track')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,146 @@
+import { useEffect, type ReactNode } from 'react';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import { Button } from '../widgets/button';
+import { useCloseRoute, useRoute } from '../route_context';
+import { TextScaleFactorClamper, useTextScale } from '../text_scale';
+
+export interface PopupProps {
+  title: string;
+  text?: string;
+  content?: ReactNode;
+  /** Tag of the header's flight between the page and the popup. */
+  heroTag?: string;
+  icon?: ReactNode;
+  buttonText?: string;
+  /** What the first button does; without it the popup closes with true. */
+  onPressed?: () => void;
+  twoButtons?: boolean;
+  /** Header picture; takes precedence over `icon`. */
+  image?: ReactNode;
+  secondButtonText?: string;
+  showButtons?: boolean;
+  loading?: boolean;
+  /** Whether the phone's back action may close the popup. */
+  dismissable?: boolean;
+}
+
+const GREY_800 = '#424242';
+
+/** The one frame every popup is drawn in. */
+export function Popup(props: PopupProps) {
+  return (
+    <TextScaleFactorClamper minScaleFactor={1.0} maxScaleFactor={1.15}>
+      <PopupBody {...props} />
+    </TextScaleFactorClamper>
+  );
+}
+
+function PopupBody({
+  title,
+  text,
+  content,
+  heroTag = 'JolvikStatus',
+  icon,
+  buttonText = 'Okay',
+  onPressed,
+  twoButtons = false,
+  image,
+  secondButtonText = 'Cancel',
+  showButtons = true,
+  loading = false,
+  dismissable = true,
+}: PopupProps) {
+  const route = useRoute();
+  const close = useCloseRoute();
+  const scale = useTextScale();
+
+  useEffect(() => {
+    route?.route.setBackAllowed(dismissable);
+  }, [route, dismissable]);
+
+  const header = image ?? icon;
+  const bodyText = (t: string | undefined) => (
+    <div style={{ fontSize: 16 * scale, textAlign: 'center', color: '#FFFFFF', whiteSpace: 'pre-line' }}>
+      {t}
+    </div>
+  );
+
+  return (
+    <Card
+      role="dialog"
+      aria-label={title}
+      elevation={5}
+      sx={{
+        backgroundColor: GREY_800,
+        backgroundImage: 'none',
+        borderRadius: '32px',
+        margin: '30px',
+        maxHeight: 'calc(100% - 60px)',
+        display: 'flex',
+        flexDirection: 'column',
+        width: 'calc(100% - 60px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        data-testid="popup-scroll"
+        style={{
+          overflowY: 'auto',
+          padding: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+        }}
+      >
+        {header !== undefined && header !== null && (
+          <div
+            data-hero-tag={heroTag}
+            style={{ display: 'flex', justifyContent: 'center', marginBottom: 20 }}
+          >
+            {image ?? (
+              <div
+                style={{ background: GREY_800, fontSize: 60, lineHeight: 0, color: '#FFFFFF' }}
+                data-testid="popup-icon"
+              >
+                {icon}
+              </div>
+            )}
+          </div>
+        )}
+        <div style={{ color: '#FFFFFF', fontSize: 24 * scale, fontWeight: 'bold', textAlign: 'center' }}>
+          {title}
+        </div>
+        <Divider sx={{ marginTop: '10px', borderColor: 'rgba(255,255,255,0.6)', borderBottomWidth: 0.2 }} />
+        <div style={{ margin: '12px 0' }} data-testid="popup-body">
+          {loading ? (
+            <>
+              {bodyText(text)}
+              <div style={{ height: 30 }} />
+              <div style={{ display: 'flex', justifyContent: 'center', margin: '0 30px' }}>
+                <CircularProgress aria-label="busy" />
+              </div>
+            </>
+          ) : text !== undefined ? (
+            bodyText(text)
+          ) : (
+            content
+          )}
+        </div>
+        {showButtons && (
+          <>
+            <Divider
+              data-testid="popup-button-divider"
+              sx={{ borderColor: 'rgba(255,255,255,0.6)', borderBottomWidth: 0.2 }}
+            />
+            <div style={{ margin: 8, display: 'flex', justifyContent: 'space-evenly' }}>
+              <Button text={buttonText} onPressed={onPressed} />
+              {twoButtons && <Button text={secondButtonText} onPressed={() => close(false)} />}
+            </div>
+          </>
+        )}
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,20 @@
+import { readFileSync } from 'node:fs';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+// `npm start` and the browser suite run in "sim" mode: simulated modules and the
+// embedded cloud store. A plain `vite build` produces the shell build that talks
+// to real modules and the hosted cloud.
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  define: {
+    __SIMULATED__: JSON.stringify(mode === 'sim' || mode === 'development' || mode === 'test'),
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
+  },
+  build: { outDir: mode === 'sim' ? 'dist-sim' : 'dist', chunkSizeWarningLimit: 2000 },
+  server: { strictPort: true },
+}));
