@@ -1,0 +1,202 @@
+/**
+ * Framing of the display's link: message bytes, their CRC-32/MPEG-2 (most
+ * significant byte first), stuffed with a COBS variant in which 0x0D plays the
+ * part of the zero byte, then one 0x0D that closes the frame. Code bytes are
+ * the usual COBS code plus 13, so no byte of a frame but the last is 0x0D.
+ *
+ * One frame at a time, synchronously: the scratch buffers below are reused by
+ * every call and never escape it.
+ */
+import { hexIntoBytes, listIntToHexString } from './utility.ts';
+
+const FRAME_END = 0x0d;
+const CODE_OFFSET = 13;
+/** Data bytes in a block that ends without consuming a 0x0D. */
+const MAX_BLOCK = 254;
+const CRC_BYTES = 4;
+
+export const DecodeStatus = {
+  OK: 0,
+  OUT_BUFFER_OVERFLOW: 1,
+  ZERO_BYTE_IN_INPUT: 2,
+} as const;
+export type DecodeStatus = (typeof DecodeStatus)[keyof typeof DecodeStatus];
+
+export interface DecodeResult {
+  /** Bytes written to the output buffer. */
+  readonly outLen: number;
+  readonly status: DecodeStatus;
+}
+
+export interface EncodeResult {
+  /** Bytes written to the output buffer, the closing 0x0D included. */
+  readonly outLen: number;
+}
+
+/** A frame that cannot be trusted: its CRC does not match, or it is too short to hold one. */
+export class CobsCrcError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CobsCrcError';
+  }
+}
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n << 24;
+    for (let k = 0; k < 8; k++) c = c & 0x80000000 ? (c << 1) ^ 0x04c11db7 : c << 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+/** CRC-32/MPEG-2 of `bytes[start, end)`: poly 0x04C11DB7, init all ones, not reflected, no final xor. */
+export function crc32Mpeg2(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  let crc = 0xffffffff;
+  for (let i = start; i < end; i++) {
+    crc = (CRC_TABLE[((crc >>> 24) ^ (bytes[i] as number)) & 0xff] as number) ^ (crc << 8);
+  }
+  return crc >>> 0;
+}
+
+/** Worst-case stuffed size of a body of `length` bytes, closing byte included. */
+export function maxEncodedLength(length: number): number {
+  return length + 2 + Math.floor(length / MAX_BLOCK);
+}
+
+/**
+ * Stuffs `input[0, inLen)` into `out` and closes the frame. `out` must hold
+ * `maxEncodedLength(inLen)` bytes: a typed array drops writes past its end,
+ * which would silently cut the frame.
+ */
+export function encodeCOBS(out: Uint8Array, input: Uint8Array, inLen = input.length): EncodeResult {
+  if (out.length < maxEncodedLength(inLen)) throw new RangeError('encodeCOBS: output buffer too small');
+  let codeAt = 0;
+  let o = 1;
+  let count = 0;
+  for (let i = 0; i < inLen; i++) {
+    const b = input[i] as number;
+    if (b === FRAME_END) {
+      out[codeAt] = (count + 1 + CODE_OFFSET) & 0xff;
+      codeAt = o++;
+      count = 0;
+      continue;
+    }
+    out[o++] = b;
+    if (++count === MAX_BLOCK && i + 1 < inLen) {
+      out[codeAt] = (MAX_BLOCK + 1 + CODE_OFFSET) & 0xff;
+      codeAt = o++;
+      count = 0;
+    }
+  }
+  out[codeAt] = (count + 1 + CODE_OFFSET) & 0xff;
+  out[o++] = FRAME_END;
+  return { outLen: o };
+}
+
+/**
+ * Unstuffs `input[0, inLen)` into `out` up to the closing 0x0D. A cut or
+ * corrupted frame is copied as far as it goes; the CRC judges it afterwards.
+ */
+export function decodeCOBS(out: Uint8Array, input: Uint8Array, inLen = input.length): DecodeResult {
+  const outCap = out.length;
+  let i = 0;
+  let o = 0;
+  while (i < inLen) {
+    const code = input[i] as number;
+    if (code === FRAME_END) return { outLen: o, status: DecodeStatus.ZERO_BYTE_IN_INPUT };
+    if (o >= outCap) return { outLen: o, status: DecodeStatus.OUT_BUFFER_OVERFLOW };
+    i++;
+    const n = ((code - CODE_OFFSET) & 0xff) - 1;
+    let take = n;
+    if (take > inLen - i) take = inLen - i;
+    if (take > outCap - o) take = outCap - o;
+    for (const stop = i + take; i < stop; i++) out[o++] = input[i] as number;
+    if (i >= inLen) break;
+    if (take < n) return { outLen: o, status: DecodeStatus.OUT_BUFFER_OVERFLOW };
+    if (n !== MAX_BLOCK && input[i] !== FRAME_END) {
+      if (o >= outCap) return { outLen: o, status: DecodeStatus.OUT_BUFFER_OVERFLOW };
+      out[o++] = FRAME_END;
+    }
+  }
+  return { outLen: o, status: DecodeStatus.OK };
+}
+
+let body = new Uint8Array(512);
+let stuffed = new Uint8Array(maxEncodedLength(body.length));
+let received = new Uint8Array(body.length);
+
+function ensureScratch(bodyLength: number): void {
+  if (body.length >= bodyLength) return;
+  body = new Uint8Array(bodyLength * 2);
+  stuffed = new Uint8Array(maxEncodedLength(body.length));
+  received = new Uint8Array(body.length);
+}
+
+function appendCrc(buffer: Uint8Array, length: number): number {
+  const crc = crc32Mpeg2(buffer, 0, length);
+  buffer[length] = crc >>> 24;
+  buffer[length + 1] = (crc >>> 16) & 0xff;
+  buffer[length + 2] = (crc >>> 8) & 0xff;
+  buffer[length + 3] = crc & 0xff;
+  return length + CRC_BYTES;
+}
+
+/** Frames message bytes: CRC appended, stuffed and closed. */
+export function encodeFrame(message: Uint8Array): Uint8Array {
+  ensureScratch(message.length + CRC_BYTES);
+  body.set(message);
+  const { outLen } = encodeCOBS(stuffed, body, appendCrc(body, message.length));
+  return stuffed.slice(0, outLen);
+}
+
+/**
+ * Frames a message given as hex text, two characters a byte. An odd last
+ * character is dropped before the CRC is taken, so the frame stays consistent.
+ */
+export function encodeCobsAndCrc(messageHex: string): Uint8Array {
+  const length = messageHex.length >> 1;
+  ensureScratch(length + CRC_BYTES);
+  hexIntoBytes(messageHex, body);
+  const { outLen } = encodeCOBS(stuffed, body, appendCrc(body, length));
+  return stuffed.slice(0, outLen);
+}
+
+/** Unstuffs a frame into the scratch body; gives the message length (CRC excluded). */
+function unstuffAndCheck(frame: Uint8Array, frameText: () => string): number {
+  ensureScratch(frame.length);
+  const { outLen } = decodeCOBS(body.subarray(0, frame.length), frame);
+  if (outLen < CRC_BYTES) {
+    throw new CobsCrcError(`ZBus Receive frame too short for a CRC, RX data = ${frameText()}`);
+  }
+  const length = outLen - CRC_BYTES;
+  const sent =
+    (((body[length] as number) << 24) |
+      ((body[length + 1] as number) << 16) |
+      ((body[length + 2] as number) << 8) |
+      (body[length + 3] as number)) >>>
+    0;
+  const computed = crc32Mpeg2(body, 0, length);
+  if (sent !== computed) {
+    throw new CobsCrcError(
+      `ZBus Receive CRC does not Match! ${sent} != ${computed}, RX data = ${frameText()}`,
+    );
+  }
+  return length;
+}
+
+/** The message bytes of one frame, or a CobsCrcError. */
+export function decodeFrame(frame: Uint8Array): Uint8Array {
+  const length = unstuffAndCheck(frame, () => listIntToHexString(frame));
+  return body.slice(0, length);
+}
+
+/** The message of one frame given as hex text, as upper-case hex without the CRC, or a CobsCrcError. */
+export function decodeCobsAndCrc(frameHex: string): string {
+  const frameLength = frameHex.length >> 1;
+  ensureScratch(frameLength);
+  hexIntoBytes(frameHex, received);
+  const length = unstuffAndCheck(received.subarray(0, frameLength), () => frameHex);
+  return listIntToHexString(body.subarray(0, length));
+}
