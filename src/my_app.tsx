@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { pScaffold } from './providers/providers';
 import { useContainer } from './providers/react';
+import { pBle } from './services/ble_services';
 import { AppNavigator } from './views/app_navigator';
 import { MyHomePage } from './views/home/home_view';
 import { SnackBarHost } from './views/snack_bar_host';
@@ -10,7 +12,12 @@ import { darkTheme } from './views/theme';
 /** The root view: makes the long-lived services and shows the home page in the app frame. */
 export function MyApp() {
   const container = useContainer();
+  // The first read makes the Bluetooth link, which starts the permission checks.
+  const ble = container.read(pBle);
   const scaffold = container.read(pScaffold);
+  // After the navigator below is mounted, since the attempt shows popups. The link
+  // starts it once per run, however often this view is built or mounted.
+  useEffect(() => ble.startFirstConnection(), [ble]);
   return (
     <ThemeProvider theme={darkTheme}>
       <CssBaseline />

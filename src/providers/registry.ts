@@ -17,7 +17,7 @@ export interface ProviderOptions {
   sensitive?: boolean;
 }
 
-abstract class ProviderBase<T> {
+export abstract class ProviderBase<T> {
   abstract readonly kind: ProviderKind;
   readonly name: string | undefined;
   readonly valueType: string;
@@ -132,11 +132,7 @@ export class Family<A, T> {
   }
 }
 
-export type AnyProvider =
-  | PlainProvider<unknown>
-  | StateCell<unknown>
-  | NotifierCell<Notifier<unknown>, unknown>
-  | AsyncReader<unknown>;
+export type AnyProvider = ProviderBase<unknown>;
 
 export type UpdateObserver = (provider: AnyProvider, previous: unknown, next: unknown) => void;
 
@@ -183,7 +179,7 @@ export class Container {
 
   /** The notifier object of a notifier cell. */
   notifier<N extends Notifier<T>, T>(p: NotifierCell<N, T>): N {
-    return this.#entry(p as unknown as AnyProvider).notifier as N;
+    return this.#entry(p).notifier as N;
   }
 
   set<T>(p: StateCell<T>, value: T): void {
@@ -253,8 +249,8 @@ export class Container {
       const n = p.create(this);
       created.notifier = n;
       created.value = n.state;
-      n.attach((_previous, next) => this.#update(p, created, next));
-    } else {
+      (n as Notifier<unknown>).attach((_previous, next) => this.#update(p, created, next));
+    } else if (p instanceof AsyncReader) {
       this.#run(p, created);
     }
     return created;

@@ -1,0 +1,43 @@
+import { act, render } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { RecordingPeripheral } from '../sim/ble/peripheral';
+import { SimulatedCentral } from '../sim/ble/sim_central';
+import { MyApp } from './my_app';
+import { FakePermissions } from './platform/permissions';
+import { MemoryPrefsBackend, setSp, SharedPrefs } from './platform/preferences';
+import { ConStatus } from './providers/enums';
+import { pOstrelStatus } from './providers/ostrel/ostrel_status';
+import { ProviderScope } from './providers/react';
+import { Container } from './providers/registry';
+import { pPermissionsPlatform } from './services/ble_permissions';
+import { pBleCentral } from './services/ble_services';
+import { logFile, setLogConsole } from './services/logger';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLogConsole(() => {});
+  logFile.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+it('starts the first connection attempt once, although StrictMode builds and mounts the root view twice', async () => {
+  setSp(await SharedPrefs.open(new MemoryPrefsBackend()));
+  const c = new Container();
+  c.set(pBleCentral, new SimulatedCentral().add(new RecordingPeripheral('Ostrel 1001')));
+  c.set(pPermissionsPlatform, new FakePermissions());
+  const app = (
+    <StrictMode>
+      <ProviderScope container={c}>
+        <MyApp />
+      </ProviderScope>
+    </StrictMode>
+  );
+  const { rerender } = render(app);
+  rerender(app);
+  await act(() => vi.advanceTimersByTimeAsync(6000));
+  const scans = logFile.filter((l) => l.includes('Starting Scan...'));
+  expect(scans).toHaveLength(1);
+  expect(logFile.filter((l) => l.includes('Bluetooth init called'))).toHaveLength(1);
+  expect(c.read(pOstrelStatus).status).toBe(ConStatus.connected);
+});

@@ -1,0 +1,99 @@
+/**
+ * A small single-listener event stream: scan results, connection updates and
+ * notifications arrive through it. Work starts when someone listens and stops
+ * when the listener cancels; nothing is delivered after `cancel`.
+ */
+import { log } from '../../services/logger';
+
+export interface Subscription {
+  /** Stops delivery and releases what the stream holds; calling it twice is harmless. */
+  cancel(): Promise<void>;
+}
+
+export interface StreamSink<T> {
+  data(value: T): void;
+  error(error: unknown): void;
+  /** No more events; the listener's `onDone` runs once. */
+  close(): void;
+  /** False once the listener cancelled or the stream closed. */
+  readonly active: boolean;
+}
+
+export type Teardown = () => void | Promise<void>;
+
+export class Stream<T> {
+  readonly #start: (sink: StreamSink<T>) => Teardown | void;
+
+  constructor(start: (sink: StreamSink<T>) => Teardown | void) {
+    this.#start = start;
+  }
+
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void, onDone?: () => void): Subscription {
+    let active = true;
+    let cancelled: Promise<void> | null = null;
+    let teardown: Teardown | void = undefined;
+    // A listener that throws is a fault of the listener, not of the link: it is
+    // logged and the stream goes on.
+    const guard = (what: string, fn: () => void) => {
+      try {
+        fn();
+      } catch (e) {
+        log.error(`stream ${what} handler failed: ${String(e)}`);
+      }
+    };
+    const sink: StreamSink<T> = {
+      data: (value) => {
+        if (active) guard('data', () => onData(value));
+      },
+      error: (error) => {
+        if (active && onError !== undefined) guard('error', () => onError(error));
+      },
+      close: () => {
+        if (!active) return;
+        active = false;
+        if (onDone !== undefined) guard('done', onDone);
+      },
+      get active() {
+        return active;
+      },
+    };
+    try {
+      teardown = this.#start(sink);
+    } catch (e) {
+      sink.error(e);
+    }
+    return {
+      cancel: () => {
+        cancelled ??= (async () => {
+          active = false;
+          if (teardown !== undefined) await teardown();
+        })();
+        return cancelled;
+      },
+    };
+  }
+}
+
+/** A stream that hands each value to every current listener (no replay). */
+export class Broadcast<T> {
+  readonly #listeners = new Set<(value: T) => void>();
+
+  add(value: T): void {
+    for (const l of [...this.#listeners]) {
+      try {
+        l(value);
+      } catch (e) {
+        log.error(`broadcast listener failed: ${String(e)}`);
+      }
+    }
+  }
+
+  listen(listener: (value: T) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  get hasListener(): boolean {
+    return this.#listeners.size > 0;
+  }
+}

@@ -1,0 +1,102 @@
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PageRoute } from '../../services/hero_popup_route';
+import { logFile, setLogConsole } from '../../services/logger';
+import { NavigatorState, navigatorKey } from '../../services/navigator_service';
+import { ConStatus } from '../enums';
+import { ledTapViews, pOstrelStatus, pStatusEffects, StandInStatusEffects } from '../ostrel/ostrel_status';
+import { Container } from '../registry';
+import { pJolvikStatus, type JvStatusNotifier } from './jolvik_status';
+
+let c: Container;
+let nav: NavigatorState;
+let status: JvStatusNotifier;
+const effects = () => c.read(pStatusEffects) as StandInStatusEffects;
+
+beforeEach(() => {
+  setLogConsole(() => {});
+  logFile.length = 0;
+  c = new Container();
+  nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  navigatorKey.current = nav;
+  status = c.notifier(pJolvikStatus);
+});
+afterEach(() => {
+  navigatorKey.current = null;
+  delete ledTapViews.jolvikErrorCodes;
+});
+
+describe('JvStatusNotifier', () => {
+  it.each<[keyof JvStatusNotifier & string, ConStatus, boolean, string]>([
+    ['scanning', ConStatus.scanning, true, '#FFFFEB3B'],
+    ['connecting', ConStatus.connecting, true, '#FFFFEB3B'],
+    ['pairing', ConStatus.pairing, true, '#FFFFEB3B'],
+    ['signingIn', ConStatus.signingIn, true, '#FFFFEB3B'],
+    ['initializing', ConStatus.initializing, true, '#FFFFEB3B'],
+    ['connected', ConStatus.connected, true, '#FF4CAF50'],
+    ['error', ConStatus.connected, true, '#FFF44336'],
+    ['pedalCalRequired', ConStatus.connected, true, '#FFFFEB3B'],
+    ['disconnected', ConStatus.disconnected, false, '#00000000'],
+  ])('%s publishes %s, blinking %s, colour %s', (op, s, blinking, colour) => {
+    (status[op] as () => void)();
+    expect(String(c.read(pJolvikStatus))).toBe(
+      `ModuleStatusLed(status: ${s}, blinking: ${blinking}, color: ${colour})`,
+    );
+  });
+
+  it('logs the connected, error and calibration calls', () => {
+    status.connected();
+    status.error();
+    status.pedalCalRequired();
+    const text = logFile.join('\n');
+    for (const l of [
+      'Jolvik Connected() called',
+      'jolvik Error() called',
+      'jolvik PedalCalRequired() called',
+    ]) {
+      expect(text).toContain(l);
+    }
+  });
+
+  it('connected selects the Jolvik page and offers it', () => {
+    status.connected();
+    expect(effects().page).toBe('JV');
+    expect(effects().options).toEqual(['JV']);
+  });
+
+  it.each([
+    ['-', 'JV'],
+    ['3', '3'],
+  ])('initializing with page %s leaves page %s', (page, after) => {
+    effects().updateState(page);
+    status.initializing();
+    expect(effects().page).toBe(after);
+  });
+
+  it.each([
+    ['the Jolvik page, Ostrel connected', 'JV', true, '1'],
+    ['the Jolvik page, Ostrel not connected', 'JV', false, '-'],
+    ['an Ostrel page', '4', true, '4'],
+  ])('a link end on %s leaves page %s', (_case, page, ostrel, after) => {
+    status.connected();
+    if (ostrel) c.notifier(pOstrelStatus).connected();
+    effects().updateState(page);
+    status.disconnected();
+    expect(effects().page).toBe(after);
+    expect(effects().options).toEqual(ostrel ? ['1', '2', '3', '4', '5', '6', '7', '8'] : []);
+  });
+
+  it('a tap on a faulted Jolvik opens the error codes as a page; disconnected offers a connection', () => {
+    ledTapViews.jolvikErrorCodes = () =>
+      createElement(function ErrorCodesPopup() {
+        return null;
+      });
+    status.error();
+    c.read(pJolvikStatus).onTap();
+    expect(nav.routes.at(-1)!.viewName).toBe('ErrorCodesPopup');
+    expect(nav.routes.at(-1)!.opaque).toBe(true);
+    status.disconnected();
+    c.read(pJolvikStatus).onTap();
+    expect(nav.routes.at(-1)!.viewName).toBe('ConnectToModulePopup');
+  });
+});

@@ -1,0 +1,313 @@
+/**
+ * The popups of the Bluetooth link: the stages of a connection, its results
+ * and errors. Each is a plain `Popup` frame; "Ostrel" is shown as "Ostrel Pro".
+ * Each view carries its display name, because the navigation log prints it and
+ * a minified build keeps no function names.
+ */
+import { useState, type CSSProperties } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import { pConnectTimeoutPercent, pNav } from '../../providers/providers';
+import { useContainer, useWatch } from '../../providers/react';
+import { pBle } from '../../services/ble_services';
+import { log } from '../../services/logger';
+import { useCloseRoute } from '../route_context';
+import { useTextScale } from '../text_scale';
+import { ProgressBar } from '../widgets/progress_bar';
+import { Popup } from './popup';
+
+const HERO = 'JolvikStatus';
+
+export const OSTREL_LOGO = 'assets/ostrel/misc/ostrelProLogo.png';
+
+/** The name a popup shows for a module. */
+export function shownName(name: string): string {
+  return name === 'Ostrel' ? 'Ostrel Pro' : name;
+}
+
+export function BodyText({ text, size = 16 }: { text: string; size?: number }) {
+  const scale = useTextScale();
+  const style: CSSProperties = {
+    fontSize: size * scale,
+    textAlign: 'center',
+    color: '#FFFFFF',
+    whiteSpace: 'pre-line',
+  };
+  return <div style={style}>{text}</div>;
+}
+
+export const ConnectionPopupScanning = Object.assign(
+  function ConnectionPopupScanning({ name }: { name: string }) {
+    const percent = useWatch(pConnectTimeoutPercent);
+    return (
+      <Popup
+        title={shownName(name) + ' \nScanning'}
+        heroTag={HERO}
+        showButtons={false}
+        dismissable
+        content={
+          <>
+            <BodyText text={'Bluetooth Scanning for ' + shownName(name) + '...'} />
+            <div style={{ height: 30 }} />
+            <div style={{ margin: '0 30px' }}>
+              <ProgressBar percentage={percent} />
+            </div>
+          </>
+        }
+      />
+    );
+  },
+  { displayName: 'ConnectionPopupScanning' },
+);
+
+export const ConnectionPopupConnecting = Object.assign(
+  function ConnectionPopupConnecting({ name, deviceName }: { name: string; deviceName?: string }) {
+    return (
+      <Popup
+        title={shownName(name) + ' \n Connecting'}
+        heroTag={HERO}
+        loading
+        text={'Connecting to ' + (deviceName ?? shownName(name))}
+        showButtons={false}
+        dismissable={false}
+      />
+    );
+  },
+  { displayName: 'ConnectionPopupConnecting' },
+);
+
+export const ConnectionPopupPairing = Object.assign(
+  function ConnectionPopupPairing({ name }: { name: string }) {
+    return (
+      <Popup
+        title={shownName(name) + ' \n Pairing'}
+        heroTag={HERO}
+        loading
+        text={shownName(name) + ' Found. \nAttempting to pair...'}
+        showButtons={false}
+        dismissable={false}
+      />
+    );
+  },
+  { displayName: 'ConnectionPopupPairing' },
+);
+
+export const SigningInPopup = Object.assign(
+  function SigningInPopup() {
+    return (
+      <Popup
+        title="Signing In"
+        heroTag={HERO}
+        loading
+        text="Getting account details."
+        showButtons={false}
+        dismissable={false}
+      />
+    );
+  },
+  { displayName: 'SigningInPopup' },
+);
+
+export const ConnectionPopupInitializing = Object.assign(
+  function ConnectionPopupInitializing({ name }: { name: string }) {
+    return (
+      <Popup
+        title={shownName(name) + ' - Initializing'}
+        heroTag={HERO}
+        loading
+        text={shownName(name) + ' Paired. Reading settings.'}
+        showButtons={false}
+        dismissable={false}
+      />
+    );
+  },
+  { displayName: 'ConnectionPopupInitializing' },
+);
+
+export const ConnectionPopupNotFound = Object.assign(
+  function ConnectionPopupNotFound({ name }: { name: string }) {
+    if (name !== 'Ostrel') {
+      return (
+        <Popup
+          title={name + ' \nNot Found'}
+          heroTag={HERO}
+          text={'Unable to find ' + name + '. Please power cycle the device and try again.'}
+          buttonText="Dismiss"
+          dismissable
+        />
+      );
+    }
+    return (
+      <Popup
+        title={'Ostrel Pro\nNot Found'}
+        heroTag={HERO}
+        buttonText="Dismiss"
+        dismissable
+        content={
+          <>
+            <BodyText text="This Zarvo mobile app controls the Ostrel Pro and Ostrel Velmar only. If you have an Ostrel Pro or Ostrel Velmar, it will display this logo when powering up. " />
+            <div style={{ height: 20 }} />
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <img src={OSTREL_LOGO} alt="Ostrel Pro logo" style={{ height: 100 }} />
+            </div>
+            <div style={{ height: 20 }} />
+            <BodyText
+              text={
+                'If you have an Ostrel Pro, power cycle the Ostrel by unplugging and re-plugging the OBD connector. Then try to connect again.\n\nThis app does not control the Ostrel Telvira and Ostrel Quorvane. They do not support Bluetooth.'
+              }
+            />
+          </>
+        }
+      />
+    );
+  },
+  { displayName: 'ConnectionPopupNotFound' },
+);
+
+export const ConnectionPopupOstrelJolvikNotFound = Object.assign(
+  function ConnectionPopupOstrelJolvikNotFound() {
+    return (
+      <Popup
+        title={'Zarvo Modules \nNot Found'}
+        heroTag={HERO}
+        text="Unable to find Zarvo Ostrel Pro or Jolvik device. Please power cycle the device and try again."
+        buttonText="Dismiss"
+        dismissable
+      />
+    );
+  },
+  { displayName: 'ConnectionPopupOstrelJolvikNotFound' },
+);
+
+/** Several modules answered: the user picks one by its advertised name; "Continue" gives that name. */
+export const BleDeviceSelectPopup = Object.assign(
+  function BleDeviceSelectPopup({ names }: { names: readonly string[] }) {
+    const [selected, setSelected] = useState(0);
+    const close = useCloseRoute();
+    const scale = useTextScale();
+    return (
+      <Popup
+        title="Select Ostrel Module"
+        heroTag={HERO}
+        twoButtons
+        buttonText="Continue"
+        secondButtonText="Dismiss"
+        onPressed={() => close(names[selected])}
+        dismissable
+        content={
+          <>
+            <BodyText text="Multiple Ostrel Pros were found, Please select the SN of your Ostrel." />
+            <div role="listbox" aria-label="Ostrel modules" style={{ marginTop: 12 }}>
+              {names.map((n, i) => (
+                <ButtonBase
+                  key={n}
+                  role="option"
+                  aria-selected={i === selected}
+                  onClick={() => setSelected(i)}
+                  sx={{
+                    display: 'block',
+                    width: '100%',
+                    margin: '4px 0',
+                    padding: '12px',
+                    borderRadius: '8px',
+                    backgroundColor: i === selected ? '#2196F3' : '#616161',
+                    color: '#FFFFFF',
+                    fontSize: 16 * scale,
+                    textAlign: 'center',
+                  }}
+                >
+                  {n}
+                </ButtonBase>
+              ))}
+            </div>
+          </>
+        }
+      />
+    );
+  },
+  { displayName: 'BleDeviceSelectPopup' },
+);
+
+export const BluetoothErrorPopup = Object.assign(
+  function BluetoothErrorPopup({ name }: { name: string }) {
+    const container = useContainer();
+    const shown = shownName(name);
+    return (
+      <Popup
+        title="Bluetooth Error"
+        heroTag={HERO}
+        text={
+          'A Bluetooth Error occurred with ' +
+          shown +
+          '. Please restart the app and power cycle the ' +
+          shown +
+          ' and try again.\n\nIf the issue persists contact the Zarvo support team for assistance.'
+        }
+        buttonText="Okay"
+        onPressed={() => container.read(pNav).popToHome()}
+        dismissable={false}
+      />
+    );
+  },
+  { displayName: 'BluetoothErrorPopup' },
+);
+
+/** The offer to connect; "Connect" closes it with true and then starts the module's connection. */
+export const ConnectToModulePopup = Object.assign(
+  function ConnectToModulePopup({ name }: { name: string }) {
+    const container = useContainer();
+    const close = useCloseRoute();
+    const connect = () => {
+      close(true);
+      const ble = container.read(pBle);
+      const attempt = name === 'Ostrel' ? ble.scanAndConnectOstrel() : ble.scanAndConnectJolvik();
+      attempt.catch((e: unknown) => log.error('connection attempt failed: ' + String(e)));
+    };
+    return (
+      <Popup
+        title={'Connect to ' + shownName(name)}
+        heroTag={HERO}
+        text={'Start a Connection to ' + shownName(name)}
+        twoButtons
+        buttonText="Connect"
+        secondButtonText="Dismiss"
+        onPressed={connect}
+        dismissable
+      />
+    );
+  },
+  { displayName: 'ConnectToModulePopup' },
+);
+
+export const CannotConnectToModulesPopup = Object.assign(
+  function CannotConnectToModulesPopup() {
+    return (
+      <Popup
+        title="Modules Not Connected"
+        heroTag={HERO}
+        text={
+          'Press the connect button to connect to a Zarvo module. \n\nMake sure your module is powered on and bluetooth is enabled on your phone'
+        }
+        buttonText="Dismiss"
+        dismissable
+      />
+    );
+  },
+  { displayName: 'CannotConnectToModulesPopup' },
+);
+
+export const FailedToPairToModule = Object.assign(
+  function FailedToPairToModule() {
+    return (
+      <Popup
+        title="Unable to Pair"
+        heroTag={HERO}
+        text={
+          'Please restart the app and power cycle the module and try again.\n\nIf the issue persists contact the Zarvo support team for assistance.'
+        }
+        buttonText="Dismiss"
+        dismissable
+      />
+    );
+  },
+  { displayName: 'FailedToPairToModule' },
+);
