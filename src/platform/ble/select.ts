@@ -5,6 +5,7 @@
  */
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { buildSimulatedCentral, simModulesFromQuery } from '../../../sim/ble/sim_modules';
+import { registerSimOstrel } from '../../../sim/ostrel/ostrel_peripheral';
 import type { SimulatedCentral } from '../../../sim/ble/sim_central';
 import type { BleCentral } from './central';
 import { PluginCentral } from './plugin_central';
@@ -17,7 +18,10 @@ function pageQuery(): string {
 
 /** The page's one simulated radio, with the modules the query asks for. */
 export function simulatedCentral(): SimulatedCentral {
-  simulated ??= buildSimulatedCentral(simModulesFromQuery(pageQuery()));
+  if (simulated === null) {
+    registerSimOstrel();
+    simulated = buildSimulatedCentral(simModulesFromQuery(pageQuery()));
+  }
   return simulated;
 }
 

@@ -1,0 +1,73 @@
+/**
+ * A display endpoint wired straight to a simulated display, with recording
+ * popups, for tests that drive whole exchanges on fake timers.
+ */
+import { MemoryAppInfo } from '../../src/platform/app_info';
+import { MemoryDeviceInfo } from '../../src/platform/device_info';
+import { MemorySecureStore } from '../../src/platform/secure_storage';
+import { Container } from '../../src/providers/registry';
+import { OstrelOwnerStandIn } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_parts';
+import { PairingKeyStore } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
+import type { OstrelServices, OstrelUi } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_services';
+import { ZBusOstrel } from '../../src/services/zarvoBus/zbus_ostrel/zbus_ostrel';
+import { DirectOstrelLink } from './direct_link';
+import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
+
+/** Popups that record what was asked of them; the test plays the user. */
+export class RecordingUi implements OstrelUi {
+  readonly calls: string[] = [];
+  #decline: (() => void) | null = null;
+
+  showPairingConfirm(onDecline: () => void): { close(): void } {
+    this.calls.push('confirm');
+    this.#decline = onDecline;
+    return { close: () => this.calls.push('close confirm') };
+  }
+
+  async showPairingFailed(): Promise<unknown> {
+    this.calls.push('failed');
+    return undefined;
+  }
+
+  showRestarting(): void {
+    this.calls.push('restarting');
+  }
+
+  pop(): void {
+    this.calls.push('pop');
+  }
+
+  popToHome(): void {
+    this.calls.push('popToHome');
+  }
+
+  /** The user taps Dismiss on the confirmation popup. */
+  dismissConfirm(): void {
+    this.#decline?.();
+  }
+}
+
+export interface HarnessOptions {
+  sim?: SimOstrelOptions;
+  services?: Partial<OstrelServices>;
+  keys?: PairingKeyStore;
+  deviceId?: string;
+}
+
+export function connectToSimOstrel(options: HarnessOptions = {}) {
+  const ref = new Container();
+  const sim = new SimOstrel(options.sim);
+  const link = new DirectOstrelLink(sim, options.deviceId);
+  const ui = new RecordingUi();
+  const keys = options.keys ?? new PairingKeyStore(new MemorySecureStore());
+  const ep = new ZBusOstrel(ref, new OstrelOwnerStandIn(), async () => {}, {
+    link,
+    ui,
+    services: options.services,
+    pairingKeys: keys,
+    device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Simulated phone' }),
+    app: new MemoryAppInfo(),
+  });
+  link.receiver = (frame) => ep.zBusRx.parseMsg(frame);
+  return { ref, sim, link, ui, keys, ep };
+}

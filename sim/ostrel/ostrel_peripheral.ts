@@ -1,0 +1,55 @@
+/**
+ * The simulated display as a peripheral of the simulated central: it
+ * advertises the display's name, and carries the app's writes to the
+ * simulated display and its reply frames back as notifications.
+ */
+import type { SimLink, SimPeripheral } from '../ble/peripheral';
+import { registerSimModule, SIM_ADVERTISED_NAMES } from '../ble/sim_modules';
+import { defaultBusModules } from './sim_modules';
+import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
+
+export const SIM_OSTREL_ID = 'C0:FF:EE:00:00:01';
+
+export class SimOstrelPeripheral implements SimPeripheral {
+  readonly ostrel: SimOstrel;
+  #link: SimLink | null = null;
+
+  constructor(
+    options: SimOstrelOptions = {},
+    readonly name: string = SIM_ADVERTISED_NAMES.ostrel,
+    readonly id: string = SIM_OSTREL_ID,
+  ) {
+    this.ostrel = new SimOstrel(options);
+  }
+
+  connected(link: SimLink): void {
+    this.#link = link;
+    this.ostrel.onFrame = (frame) => {
+      if (this.#link === link && link.connected) link.notify(frame);
+    };
+    this.ostrel.onDrop = () => link.drop({ failure: true });
+  }
+
+  written(bytes: Uint8Array): void {
+    this.ostrel.receive(bytes);
+  }
+
+  disconnected(): void {
+    this.#link = null;
+    this.ostrel.onFrame = null;
+    this.ostrel.onDrop = null;
+    this.ostrel.linkEnded();
+  }
+}
+
+/**
+ * Makes local runs advertise this simulated display, with a Falchet, a
+ * Jolvik, an analog module and a second display on its bus; the user's
+ * button press on the display comes by itself after a moment.
+ */
+export function registerSimOstrel(options: SimOstrelOptions = {}): void {
+  registerSimModule(
+    'ostrel',
+    () => new SimOstrelPeripheral({ modules: defaultBusModules(), autoPressMs: 1500, ...options }),
+  );
+}

@@ -1,0 +1,148 @@
+/**
+ * Pairing with the display. The display accepts a phone only after it has
+ * presented a key the display knows: the keys this display issued earlier are
+ * tried first, newest first; without one that works the display is asked for
+ * pairing mode, the user confirms on the display, and the new key is read,
+ * presented and kept. No key ever reaches the log.
+ */
+import { delay } from '../../../platform/clock';
+import type { DeviceInfoSource } from '../../../platform/device_info';
+import { log } from '../../logger';
+import type { Param } from '../zarvo_bus';
+import type { PairingKeyStore } from './ostrel_pairing_keys';
+import type { OstrelBleLink, OstrelUi } from './ostrel_services';
+import { NOT_IN_PAIRING_MODE, PAIRED } from './zbus_rx_ol';
+
+const CONFIRM_POLL_MS = 100;
+
+/** The endpoint's pairing slots and the field the display's confirmation lands in. */
+export interface PairingEndpoint {
+  readonly enterPairingMode: Param<boolean, string>;
+  readonly pairingKey: Param<string, never>;
+  readonly sendPairingKey: Param<string, never>;
+  pairingAnswer: boolean | undefined;
+}
+
+export interface PairingDeps {
+  readonly keys: PairingKeyStore;
+  readonly ui: OstrelUi;
+  readonly link: OstrelBleLink;
+  readonly device: DeviceInfoSource;
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? String(e)) : String(e);
+}
+
+export class OstrelPairing {
+  readonly #ep: PairingEndpoint;
+  readonly #deps: PairingDeps;
+
+  constructor(endpoint: PairingEndpoint, deps: PairingDeps) {
+    this.#ep = endpoint;
+    this.#deps = deps;
+  }
+
+  /** True when paired; throws when a stored key gets no answer at all. */
+  async pair(): Promise<boolean> {
+    const ep = this.#ep;
+    const { ui } = this.#deps;
+    log.info('Starting Ostrel Pairing');
+    const display = this.#displayId();
+    const stored = display === undefined ? [] : await this.#deps.keys.keysFor(display);
+
+    for (const key of stored) {
+      log.info('trying pairing code ');
+      ep.pairingKey.value = key;
+      let answer: string | undefined;
+      try {
+        answer = await ep.sendPairingKey.requestData();
+      } catch (e) {
+        log.info(stackOf(e));
+        ui.pop();
+        ui.showPairingFailed().catch(() => {});
+        throw new Error('ostrel notResponding');
+      }
+      if (answer === PAIRED) return true;
+    }
+
+    for (;;) {
+      // Cleared before the request, so that a confirmation arriving while the
+      // request's answer is still being polled for is not wiped out.
+      ep.pairingAnswer = undefined;
+      const inPairingMode = await this.putOstrelInPairingMode();
+      log.info(`inPairingMode = ${inPairingMode}`);
+      if (inPairingMode !== true) break;
+
+      const confirm = ui.showPairingConfirm(() => {
+        ep.pairingAnswer = false;
+      });
+      while (ep.pairingAnswer === undefined) {
+        if (!this.#deps.link.ostrelDevice.isConnected) {
+          // A confirmation can no longer come; the link's own handling takes
+          // its stage popup down, this one only removes its own.
+          log.warning('Ostrel link lost while waiting for the pairing confirmation');
+          confirm.close();
+          return false;
+        }
+        await delay(CONFIRM_POLL_MS);
+      }
+      log.info(`pairing Response = ${ep.pairingAnswer}`);
+      if (ep.pairingAnswer !== true) {
+        log.error('user declined pairing popup, or something went wrong');
+        ui.pop();
+        ui.pop();
+        return false;
+      }
+
+      const key = await ep.pairingKey.requestData();
+      if (key === NOT_IN_PAIRING_MODE) {
+        ui.popToHome();
+        continue;
+      }
+      const answer = await ep.sendPairingKey.requestData();
+      if (answer === PAIRED) {
+        ui.pop();
+        if (key !== undefined) {
+          this.savePairingCode(key).catch((e: unknown) =>
+            log.error(`saving the pairing key failed (${e instanceof Error ? e.name : 'error'})`),
+          );
+        }
+        return true;
+      }
+    }
+
+    await ui.showPairingFailed();
+    return false;
+  }
+
+  /** Keeps a key that worked, for the display the link is connected to. */
+  async savePairingCode(key: string, store: PairingKeyStore = this.#deps.keys): Promise<void> {
+    log.info('Saving new Pairing key ');
+    const display = this.#displayId();
+    if (display === undefined) {
+      log.warning('pairing key not kept: the display is not known');
+      return;
+    }
+    await store.add(key, display);
+  }
+
+  /** The display's answer to the pairing-mode request: true, or none when refused. */
+  async putOstrelInPairingMode(): Promise<boolean | undefined> {
+    const name = await this.getDeviceName();
+    const answer = await this.#ep.enterPairingMode.requestData({ data: name });
+    log.info(`enter pairing mode = ${answer}`);
+    return answer;
+  }
+
+  /** The phone's name as the display shows it while pairing. */
+  async getDeviceName(): Promise<string> {
+    const info = await this.#deps.device.read();
+    return `${info.brand} ${info.model}`;
+  }
+
+  #displayId(): string | undefined {
+    const id = this.#deps.link.ostrelDevice.discoveredDevice?.id;
+    return id === undefined || id === '' ? undefined : id;
+  }
+}

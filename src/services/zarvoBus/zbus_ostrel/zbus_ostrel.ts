@@ -1,0 +1,289 @@
+/**
+ * The app's bus endpoint for one display: the transmitter, the receiver, the
+ * sensor-input, min/max and data-logging parts, and one request slot per
+ * kind of request. Every display operation of the app goes through it.
+ * Messages without a named address go to the display itself (A5).
+ */
+import { appInfo, type AppInfoSource, type PackageInfo } from '../../../platform/app_info';
+import { delay } from '../../../platform/clock';
+import { deviceInfo, type DeviceInfoSource } from '../../../platform/device_info';
+import { secureStorage } from '../../../platform/secure_storage';
+import type { Container } from '../../../providers/registry';
+import type { ModuleInfo } from '../../../views/popup/module_info_ostrel';
+import { log } from '../../logger';
+import { OstrelSetting, Param } from '../zarvo_bus';
+import { getModuleInfo, readModuleErrorCodes, readModuleInfo } from './module_reads';
+import {
+  AnalogStandIn,
+  DataLoggingStandIn,
+  MinMaxLogStandIn,
+  type OstrelOwner,
+  type ZBusAnalogPart,
+  type ZBusDataLoggingPart,
+  type ZBusMinMaxLogPart,
+} from './ostrel_parts';
+import { OstrelPairing } from './ostrel_pairing';
+import { PairingKeyStore } from './ostrel_pairing_keys';
+import {
+  headlessOstrelUi,
+  loggingOstrelServices,
+  type OstrelBleLink,
+  type OstrelServices,
+  type OstrelUi,
+} from './ostrel_services';
+import { ZBusRxOl } from './zbus_rx_ol';
+import { ZBusTxOl } from './zbus_tx_ol';
+
+const TABLE_POLL_MS = 10;
+/** One second without a new character ends a character-by-character read. */
+const TABLE_IDLE_POLLS = 100;
+const PAIRING_KEY = /^[0-9A-Fa-f]{8}$/;
+
+export type CategoryMap = Map<string, Map<string, string>>;
+
+export interface ZBusOstrelDeps {
+  /** The Bluetooth link (`pBle`): the way out for frames and the display's connection record. */
+  link: OstrelBleLink;
+  /** The owners of notices, broadcasts and echoes; missing ones only log. */
+  services?: Partial<OstrelServices>;
+  /** The popups pairing and the restart notice show; without one nothing is shown. */
+  ui?: OstrelUi;
+  pairingKeys?: PairingKeyStore;
+  device?: DeviceInfoSource;
+  app?: AppInfoSource;
+}
+
+type Slot<T, D = string> = Param<T, D>;
+
+export class ZBusOstrel {
+  readonly ref: Container;
+  /** The display's connect sequence; the link runs it once the link is up. */
+  readonly onConnect: () => Promise<void>;
+  readonly zBusRx: ZBusRxOl;
+  zBusAnalog: ZBusAnalogPart;
+  zBusMinMaxLog: ZBusMinMaxLogPart;
+  zBusDataLogging: ZBusDataLoggingPart;
+  readonly zBusTx: ZBusTxOl;
+  readonly ostrel: OstrelOwner;
+  /** The app's package information, once `getAppVersion` has run. */
+  packageInfo: PackageInfo | undefined;
+  /** Category to table identifier to the table's words; replaced by every category request. */
+  categoryMap: CategoryMap = new Map();
+  readonly writeSetting: OstrelSetting;
+  readonly writeSettingTable: Slot<string, readonly [string, string]>;
+  readonly readCustomTable: Slot<string>;
+  /** The connected display's identity, set by the connect sequence. */
+  ostrelInfo: ModuleInfo | undefined;
+  readonly vin: Slot<string, never>;
+  readonly zidList: Slot<string, never>;
+  readonly availableDids: Slot<string, never>;
+  readonly sysId: Slot<number>;
+  readonly pn: Slot<string>;
+  readonly fwVer: Slot<number>;
+  readonly calType: Slot<number>;
+  readonly calRev: Slot<number>;
+  readonly hwVer: Slot<number>;
+  readonly bootVer: Slot<number>;
+  readonly cpu2FwVer: Slot<number>;
+  readonly cpu2BootVer: Slot<number>;
+  readonly sn: Slot<string>;
+  readonly snModule: Slot<string>;
+  readonly pnModule: Slot<string>;
+  readonly falchetEeprom: Slot<Map<string, string>>;
+  readonly enterPairingMode: Slot<boolean>;
+  readonly sendPairingKey: Slot<string, never>;
+  readonly pairingKey: Slot<string, never>;
+  /** The display's answer to the pairing request; none while waiting. */
+  pairingAnswer: boolean | undefined;
+  readonly page1Settings: Slot<CategoryMap, never>;
+  readonly readCustomCategory: Slot<CategoryMap>;
+  readonly generalSettings: Slot<CategoryMap, never>;
+  readonly moduleDiagnostics: Slot<string>;
+  readonly readDTC: Slot<string, never>;
+  readonly readDTCFreezeFrame: Slot<string | string[], number>;
+  readonly clearDTC: Slot<string, never>;
+  /** Lines of the freeze frame being read; replaced, never cleared in place. */
+  freezeFrameLines: string[] = [];
+  readonly olWriteFalchetLevel: Slot<number, number>;
+  readonly olWriteJvLevel: Slot<number, number>;
+  readonly olWriteJvEnv: Slot<number, number>;
+
+  readonly services: OstrelServices;
+  readonly ui: OstrelUi;
+  readonly link: OstrelBleLink;
+  readonly #pairing: OstrelPairing;
+  readonly #app: AppInfoSource;
+  /** The character read running now: its fields in the transmitter are shared. */
+  #tableRead: { table: string; address: string; task: Promise<string> } | null = null;
+
+  constructor(ref: Container, ostrel: OstrelOwner, onConnect: () => Promise<void>, deps: ZBusOstrelDeps) {
+    this.ref = ref;
+    this.onConnect = onConnect;
+    this.ostrel = ostrel;
+    this.link = deps.link;
+    this.services = { ...loggingOstrelServices(), ...deps.services };
+    this.ui = deps.ui ?? headlessOstrelUi();
+    this.#app = deps.app ?? appInfo();
+    this.zBusRx = new ZBusRxOl(ref, ostrel, this);
+    this.zBusTx = new ZBusTxOl(deps.link, { zBusOl: this });
+    const tx = this.zBusTx;
+    this.zBusAnalog = new AnalogStandIn();
+    this.zBusMinMaxLog = new MinMaxLogStandIn(tx);
+    this.zBusDataLogging = new DataLoggingStandIn(tx);
+
+    const slot = <T, D = string>(name: string, request: (data?: D) => unknown, secret = false) =>
+      new Param<T, D>({ name, request, secret, pollCount: 0 });
+    const target = (did?: string) => did ?? 'A5';
+
+    this.writeSetting = new OstrelSetting({
+      name: 'Ostrel writeSetting',
+      write: (tableKey, element, value) => tx.writeCustomTableElement(tableKey, element, value),
+    });
+    this.writeSettingTable = slot('Ostrel writeEntireTableSetting', (data) =>
+      tx.writeCustomTableArray(data?.[0] ?? '', data?.[1] ?? ''),
+    );
+    this.readCustomTable = slot('Ostrel readCustomTable', (key) => tx.readCustomTable(key ?? ''));
+    this.vin = slot('vin', () => tx.readEntireTable('7F'));
+    this.zidList = slot('zidList', () => tx.readEntireTable('82'));
+    this.availableDids = slot('Device ID List', () => tx.readEntireTable('81'));
+    this.sysId = slot('sysId', (did) => tx.readId('0002', target(did)));
+    this.pn = slot('pn', (did) => tx.readEntireTable('04', target(did)));
+    this.fwVer = slot('Ostrel fwVer', (did) => tx.readId('0003', target(did)));
+    this.calType = slot('Ostrel calType', (did) => tx.readId('0008', target(did)));
+    this.calRev = slot('Ostrel calRev', (did) => tx.readId('0009', target(did)));
+    this.hwVer = slot('hwVer', (did) => tx.readId('0005', target(did)));
+    this.bootVer = slot('bootVer', (did) => tx.readId('000B', target(did)));
+    this.cpu2FwVer = slot('Ostrel McuFwVer', (did) => tx.readId('0107', target(did)));
+    this.cpu2BootVer = slot('Ostrel McuBootVer', (did) => tx.readId('010B', target(did)));
+    this.sn = slot('sn', (did) => tx.readEntireTable('03', target(did)));
+    this.snModule = slot('snModule', (did) => this.readTableArray('03', target(did)));
+    this.pnModule = slot('pnModule', (did) => this.readTableArray('04', target(did)));
+    this.falchetEeprom = slot('falchetEeprom', (key) => this.services.readFalchetEeprom(key ?? ''));
+    this.enterPairingMode = slot('enterPairingMode', (name) => tx.enterPairingMode(name ?? ''));
+    this.sendPairingKey = slot<string, never>('sendPairingKey', () => this.#sendPairingKey());
+    this.pairingKey = slot<string, never>('pairingKey', () => tx.readZid('0356'), true);
+    this.page1Settings = slot('category read: Page 1', () => tx.readCustomEntireCategory('11'));
+    this.readCustomCategory = slot('category read: Page X', (category) =>
+      tx.readCustomEntireCategory(category ?? ''),
+    );
+    this.generalSettings = slot('Ostrel generalSettings', () => tx.readCustomEntireCategory('01'));
+    this.moduleDiagnostics = slot('Ostrel moduleDiagnostics', (did) => tx.readZid('00FF', target(did)));
+    this.readDTC = slot('Ostrel readDTC', () => tx.readDTC());
+    this.clearDTC = slot('Ostrel clearDTC', () => tx.clearDTC());
+    this.readDTCFreezeFrame = slot('Ostrel readDTCFreezeFrame', (frame) => tx.readDTCFreezeFrame(frame ?? 0));
+    this.olWriteFalchetLevel = slot('olWriteFalchetLevel', (v) => tx.writeZid('0002', v ?? 0, 'A4'));
+    this.olWriteJvLevel = slot('olWriteJvLevel', (v) => tx.writeZid('0311', v ?? 0, '96'));
+    this.olWriteJvEnv = slot('olWriteJvEnv', (v) => tx.writeZid('032A', v ?? 0, '96'));
+
+    this.#pairing = new OstrelPairing(this, {
+      keys: deps.pairingKeys ?? new PairingKeyStore(secureStorage()),
+      ui: this.ui,
+      link: deps.link,
+      device: deps.device ?? deviceInfo(),
+    });
+  }
+
+  /** Presents the key in `pairingKey`; anything that is not a key is not sent, so never logged. */
+  #sendPairingKey(): Promise<void> {
+    const key = this.pairingKey.value;
+    if (typeof key !== 'string' || !PAIRING_KEY.test(key)) {
+      log.warning('sendPairingKey: no pairing key to send');
+      return Promise.resolve();
+    }
+    return this.zBusTx.writeZid('0356', key);
+  }
+
+  /**
+   * Reads text table 03 or 04 of a module one character per request, ending
+   * one second after the last character came, and answers the slot of that
+   * table with the text (the empty text when nothing came). A second attempt
+   * of the slot while the read still runs joins the running read.
+   */
+  readTableArray(table: string, address: string): Promise<string> {
+    const running = this.#tableRead;
+    if (running !== null) {
+      if (running.table === table && running.address === address) return running.task;
+      // The working fields are shared: a different read waits for this one.
+      return running.task.then(
+        () => this.readTableArray(table, address),
+        () => this.readTableArray(table, address),
+      );
+    }
+    const task = this.#runTableRead(table, address);
+    const entry = { table, address, task };
+    this.#tableRead = entry;
+    const clear = () => {
+      if (this.#tableRead === entry) this.#tableRead = null;
+    };
+    task.then(clear, clear);
+    return task;
+  }
+
+  async #runTableRead(table: string, address: string): Promise<string> {
+    const tx = this.zBusTx;
+    tx.tableDone = false;
+    tx.tableText = '';
+    tx.tableIndex = 0;
+    let next = 0;
+    while (!tx.tableDone) {
+      tx.readTableZid(table, next, address).catch((e: unknown) =>
+        log.error(`table ${table} read failed: ${String(e)}`),
+      );
+      let waits = 0;
+      while (tx.tableText.length === tx.tableIndex) {
+        if (waits >= TABLE_IDLE_POLLS) {
+          tx.tableDone = true;
+          break;
+        }
+        await delay(TABLE_POLL_MS);
+        waits++;
+      }
+      tx.tableIndex += 1;
+      next = tx.tableIndex;
+    }
+    const text = tx.tableText;
+    log.info(`Table Read = ${text}`);
+    if (table === '03') this.snModule.value = text;
+    else if (table === '04') this.pnModule.value = text;
+    return text === '' ? 'unknown' : text;
+  }
+
+  /** Reads the display's ZID availability bitmap and hands it to the parameter catalogue. */
+  async readZidList(): Promise<void> {
+    const bitmap = await this.zidList.requestData();
+    if (bitmap === undefined) throw new TypeError('ZID list refused by the display');
+    await this.services.zids.upDateAvailableZids(bitmap);
+  }
+
+  async getAppVersion(): Promise<void> {
+    this.packageInfo = await this.#app.read();
+  }
+
+  pair(): Promise<boolean> {
+    return this.#pairing.pair();
+  }
+
+  savePairingCode(key: string, store?: PairingKeyStore): Promise<void> {
+    return this.#pairing.savePairingCode(key, store);
+  }
+
+  putOstrelInPairingMode(): Promise<boolean | undefined> {
+    return this.#pairing.putOstrelInPairingMode();
+  }
+
+  getDeviceName(): Promise<string> {
+    return this.#pairing.getDeviceName();
+  }
+
+  readModuleInfo(address: string, options: { connectedOstrel?: boolean } = {}): Promise<ModuleInfo> {
+    return readModuleInfo(this, address, options);
+  }
+
+  getModuleInfo(): Promise<Map<string, ModuleInfo>> {
+    return getModuleInfo(this);
+  }
+
+  readModuleErrorCodes(record: ModuleInfo): Promise<readonly [string | undefined, string | undefined]> {
+    return readModuleErrorCodes(this, record);
+  }
+}
