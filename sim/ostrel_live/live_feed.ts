@@ -1,0 +1,239 @@
+/**
+ * The simulated Ostrel's live broadcasts: at a set rate, the newer "FFFD"
+ * message with the text records of the gauges on the page shown, and every
+ * few ticks the older "FF7D" message with the Jolvik and Falchet values the
+ * module panels draw. Messages are hex text as the bus tables write them
+ * (upper case, the length field in lower case), ready to be framed.
+ *
+ *   const feed = new OstrelLiveFeed({ send: (hex) => link.broadcast(hex), gauges: ['0003', '0361'] });
+ *   feed.start();            // every 50 ms on the app clock
+ *   feed.setGauges([...]);   // the page shown changed
+ *   feed.setLevels({ jvPwrLvl: 4 });
+ *   feed.stop();
+ */
+import { clock as appClock, type Clock } from '../../src/platform/clock';
+import { formatLive, makeDrive, modelFor, type Drive } from './live_models';
+
+export interface LiveRecord {
+  readonly slot: number;
+  readonly name: string;
+  readonly units: string;
+  readonly value: string;
+}
+
+export interface OldFormPair {
+  /** Four hex digits. */
+  readonly zid: string;
+  /** The raw 16-bit word; negative values are sent in two's complement. */
+  readonly raw: number;
+}
+
+/** Slots the display broadcasts: gauges 1 to 8 and two spare ones. */
+export const LIVE_SLOTS = 10;
+/** A payload must stay below 256 bytes, or the header's length field would grow. */
+export const MAX_PAYLOAD = 255;
+
+const hex2 = (n: number) => n.toString(16).padStart(2, '0');
+const HEX = '0123456789ABCDEF';
+
+function textBytes(text: string, out: number[]): void {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // One byte a character: a character the display's font lacks is sent as "?".
+    out.push(c <= 0xff ? c : 0x3f);
+  }
+}
+
+function messageHex(group: 'FD' | '7D', source: string, payload: readonly number[]): string {
+  let hex = '18FF' + group + source + hex2(payload.length);
+  for (const b of payload) hex += HEX[b >> 4]! + HEX[b & 15]!;
+  return hex;
+}
+
+function recordBytes(r: LiveRecord): number[] {
+  const bytes: number[] = [];
+  textBytes(`${r.slot};${r.name};${r.units};${r.value}\\`, bytes);
+  return bytes;
+}
+
+/**
+ * The newer form for these records, split over as many messages as their
+ * length needs; a record never straddles two messages.
+ */
+export function liveRecordsMessages(records: readonly LiveRecord[], source = 'A5'): string[] {
+  const messages: string[] = [];
+  let payload: number[] = [];
+  for (const r of records) {
+    if (!Number.isInteger(r.slot) || r.slot < 0 || r.slot >= LIVE_SLOTS) {
+      throw new RangeError(`live slot ${r.slot} outside 0-${LIVE_SLOTS - 1}`);
+    }
+    const bytes = recordBytes(r);
+    if (bytes.length > MAX_PAYLOAD) throw new RangeError(`live record for slot ${r.slot} is too long`);
+    if (payload.length + bytes.length > MAX_PAYLOAD) {
+      messages.push(messageHex('FD', source, payload));
+      payload = [];
+    }
+    payload.push(...bytes);
+  }
+  if (payload.length > 0) messages.push(messageHex('FD', source, payload));
+  return messages;
+}
+
+/** The older form: (ZID, value) pairs of four hex digits each. */
+export function oldFormMessage(pairs: readonly OldFormPair[], source = 'A5'): string {
+  const payload: number[] = [];
+  for (const { zid, raw } of pairs) {
+    if (!/^[0-9A-Fa-f]{4}$/.test(zid)) throw new RangeError(`ZID must be four hex digits: "${zid}"`);
+    if (!Number.isInteger(raw) || raw < -0x8000 || raw > 0xffff)
+      throw new RangeError(`value ${raw} is not 16-bit`);
+    const id = Number.parseInt(zid, 16);
+    const word = raw & 0xffff;
+    payload.push(id >> 8, id & 0xff, word >> 8, word & 0xff);
+  }
+  return messageHex('7D', source, payload);
+}
+
+export interface ModuleLevels {
+  /** Jolvik power level as the module counts it, 0-9. */
+  jvPwrLvl: number;
+  /** Jolvik drive mode: 4 Stock, 5 City, 6 Sport, 7 Track. */
+  jvEnvLvl: number;
+  /** Falchet power level, 0 stock to 5. */
+  falPwrLvl: number;
+}
+
+export interface LiveFeedOptions {
+  /** Receives each message as hex text. */
+  send: (message: string) => void;
+  /** ZIDs of the gauges shown, gauge 1 first (slot 0); at most ten. */
+  gauges?: readonly string[];
+  /** Broadcasts of the newer form per second. */
+  rateHz?: number;
+  /** One older-form message every n ticks; 0 sends none. */
+  oldFormEvery?: number;
+  /** Catalogue scales of the older form's ZIDs (the app divides by them). */
+  oldFormScales?: Readonly<Record<string, number>>;
+  levels?: Partial<ModuleLevels>;
+  seed?: number;
+  source?: string;
+  clock?: Clock;
+}
+
+const DEFAULT_SCALES: Readonly<Record<string, number>> = { '032B': 10, '032C': 10 };
+
+export class OstrelLiveFeed {
+  readonly #send: (message: string) => void;
+  readonly #clock: Clock;
+  readonly #drive: Drive;
+  readonly #source: string;
+  readonly #scales: Readonly<Record<string, number>>;
+  #gauges: readonly string[];
+  #rateHz: number;
+  #oldFormEvery: number;
+  #levels: ModuleLevels;
+  #stopTimer: (() => void) | null = null;
+  #startedAt = 0;
+  #ticks = 0;
+
+  constructor(options: LiveFeedOptions) {
+    this.#send = options.send;
+    this.#clock = options.clock ?? appClock();
+    this.#drive = makeDrive(options.seed ?? 1);
+    this.#source = options.source ?? 'A5';
+    this.#scales = { ...DEFAULT_SCALES, ...options.oldFormScales };
+    this.#gauges = checkedGauges(
+      options.gauges ?? ['0003', '0361', '0365', '0005', '000D', '00C0', '0109', '00B4'],
+    );
+    this.#rateHz = checkedRate(options.rateHz ?? 20);
+    this.#oldFormEvery = options.oldFormEvery ?? 4;
+    this.#levels = { jvPwrLvl: 0, jvEnvLvl: 4, falPwrLvl: 0, ...options.levels };
+    this.#startedAt = this.#clock.now();
+  }
+
+  get running(): boolean {
+    return this.#stopTimer !== null;
+  }
+
+  get rateHz(): number {
+    return this.#rateHz;
+  }
+
+  /** Broadcasts at the set rate until `stop`. */
+  start(): void {
+    if (this.#stopTimer !== null) return;
+    this.#stopTimer = this.#clock.every(1000 / this.#rateHz, () => this.tick());
+  }
+
+  stop(): void {
+    this.#stopTimer?.();
+    this.#stopTimer = null;
+  }
+
+  setRate(hz: number): void {
+    this.#rateHz = checkedRate(hz);
+    if (this.running) {
+      this.stop();
+      this.start();
+    }
+  }
+
+  setGauges(zids: readonly string[]): void {
+    this.#gauges = checkedGauges(zids);
+  }
+
+  setLevels(levels: Partial<ModuleLevels>): void {
+    this.#levels = { ...this.#levels, ...levels };
+  }
+
+  /** Sends one broadcast now (the timer calls this). */
+  tick(): void {
+    const t = this.#clock.now() - this.#startedAt;
+    for (const m of liveRecordsMessages(this.recordsAt(t), this.#source)) this.#send(m);
+    this.#ticks++;
+    if (this.#oldFormEvery > 0 && this.#ticks % this.#oldFormEvery === 0) {
+      this.#send(oldFormMessage(this.oldFormAt(t), this.#source));
+    }
+  }
+
+  /** The records broadcast `ms` after the start. */
+  recordsAt(ms: number): LiveRecord[] {
+    const t = ms / 1000;
+    return this.#gauges.map((zid, slot) => {
+      const m = modelFor(zid);
+      return { slot, name: m.name, units: m.units, value: formatLive(m.value(this.#drive, t), m.decimals) };
+    });
+  }
+
+  /** The older form's pairs `ms` after the start, as raw words. */
+  oldFormAt(ms: number): OldFormPair[] {
+    const t = ms / 1000;
+    const pedalIn = 100 * this.#drive.throttle(t);
+    const { jvPwrLvl, jvEnvLvl, falPwrLvl } = this.#levels;
+    // Outside Stock the controller sharpens the pedal by its level.
+    const gain = jvEnvLvl === 4 ? 1 : 1 + 0.06 * (jvEnvLvl - 4) + 0.03 * jvPwrLvl;
+    const pedalOut = Math.min(100, pedalIn * gain);
+    const powerAdded = falPwrLvl <= 0 ? 0 : falPwrLvl * 12 + 25 * this.#drive.throttle(t);
+    const raw = (zid: string, v: number) => ({ zid, raw: Math.round(v * (this.#scales[zid] ?? 1)) });
+    return [
+      raw('0311', jvPwrLvl),
+      raw('032A', jvEnvLvl),
+      raw('0002', falPwrLvl),
+      raw('0197', powerAdded),
+      raw('032B', pedalIn),
+      raw('032C', pedalOut),
+    ];
+  }
+}
+
+function checkedGauges(zids: readonly string[]): readonly string[] {
+  if (zids.length > LIVE_SLOTS) throw new RangeError(`at most ${LIVE_SLOTS} live slots, got ${zids.length}`);
+  for (const z of zids)
+    if (!/^[0-9A-Fa-f]{4}$/.test(z)) throw new RangeError(`ZID must be four hex digits: "${z}"`);
+  return [...zids];
+}
+
+function checkedRate(hz: number): number {
+  if (!(hz > 0 && hz <= 100))
+    throw new RangeError(`broadcast rate must be above 0 and at most 100 per second: ${hz}`);
+  return hz;
+}

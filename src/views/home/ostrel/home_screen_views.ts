@@ -1,0 +1,27 @@
+/**
+ * Views the gauge page opens or places but does not own: the parameter
+ * choice, the module panels, the popups and pages behind its banners. Their
+ * owners register them here at start; until one is registered the gauge page
+ * shows nothing in its place and a tap that would open it does nothing.
+ */
+import type { ComponentType, ReactNode } from 'react';
+import type { ModuleInfo } from '../../popup/module_info_ostrel';
+
+export interface HomeScreenViews {
+  /** The parameter choice for one gauge (from 1), shown as a page. */
+  zidCategorySelectionPage?: (gaugeNumber: number) => ReactNode;
+  /** "Modules Not Connected", shown as a page by the side buttons while no module is shown. */
+  cannotConnectToModulesPopup?: () => ReactNode;
+  /** A bus module's error codes, shown as a popup. */
+  errorCodesPopupUniversal?: (address: string, module: ModuleInfo) => ReactNode;
+  /** The data-logging page. */
+  dataLoggingPage?: () => ReactNode;
+  /** The Jolvik page's panel, filling the screen body. */
+  JolvikScreen?: ComponentType;
+  /** Module panels drawn over the gauges of the layouts that leave room for them. */
+  FalchetScreen?: ComponentType;
+  JolvikComboScreen?: ComponentType;
+  JolvikFalchetComboScreen?: ComponentType;
+}
+
+export const homeScreenViews: HomeScreenViews = {};

@@ -1,0 +1,318 @@
+/**
+ * The body of the home page: a picture of the Ostrel with a live copy of its
+ * screen, its two side buttons and the status banners. It keeps no state of
+ * its own: every build decides from the app state which screen to show and
+ * what the side buttons do.
+ */
+import ButtonBase from '@mui/material/ButtonBase';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import frameUrl from '../../../assets/ostrel/ostrel_frame.svg';
+import { pJolvikStatus } from '../../../providers/jolvik/jolvik_status';
+import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
+import { pOstrelStatus } from '../../../providers/ostrel/ostrel_status';
+import { pModuleInfoMap, pNav, pOstrelSettingsUpdating, pPedalCalInt } from '../../../providers/providers';
+import { useContainer, useWatch } from '../../../providers/react';
+import { pBle } from '../../../services/ble_services';
+import { pFbZids } from '../../../services/firebase/firebase_zids';
+import { log } from '../../../services/logger';
+import { OstrelContainer } from './containers';
+import { frameGeometry, frameLayers, type Layer } from './frame_geometry';
+import {
+  chooseGaugeScreen,
+  PATCH_GREY,
+  type GaugeScreenChoice,
+  type ModulePanel,
+  type SideAction,
+} from './gauge_screen_choice';
+import { homeScreenViews } from './home_screen_views';
+import { HorizontalSwipeDetector } from './horizontal_swipe';
+import { OstrelScreen } from './ostrel_screen';
+import { cssColor } from './replica_page';
+import {
+  ConnectedNotPairedScreen,
+  FailedToReadSettings,
+  ReadingSettingsScreen,
+  ReverseSafetyActive,
+  SettingsUpdatingView,
+  UnableToConnectScreen,
+  ZidsNotAvailableScreen,
+} from './state_screens';
+import { DataLoggingIndicator, ModuleErrorIndicator, type DataLoggingStatus } from './status_banners';
+
+/** The page selection's steps, as the swipes use them. */
+export interface PageSteps {
+  /** True when a page was selected. */
+  increment(): boolean;
+  decrement(): boolean;
+}
+
+/** The display endpoint's level steps for a Jolvik or a Falchet behind it. */
+export interface OstrelLevelSteps {
+  incrementButton(): unknown;
+  decrementButton(): unknown;
+  falIncrement(): unknown;
+  falDecrement(): unknown;
+  jvIncrement(): unknown;
+  jvDecrement(): unknown;
+  jvFalComboIncrement(): unknown;
+  jvFalComboDecrement(): unknown;
+}
+
+export interface OstrelGaugeActions {
+  /** The connected display's endpoint; none while there is none. */
+  ostrelSteps(): OstrelLevelSteps | null;
+  /** The Jolvik's own power level steps (Jolvik page). */
+  jolvikPowerUp(): unknown;
+  jolvikPowerDown(): unknown;
+  /** Reads the display's page settings again ("Try Again"). */
+  readPageSettings(): unknown;
+}
+
+export interface OstrelGaugeProps {
+  /** The page selection: "-", "JV", "" or "1".."16". */
+  page: string;
+  pageSteps: PageSteps;
+  /** A new home page, which replaces the current one after a successful swipe. */
+  newHomePage: () => ReactNode;
+  actions: OstrelGaugeActions;
+  /** Reverse safety is active (the banner lies over any screen). */
+  reverseSafetyActive?: boolean;
+  /** ARGB of the Jolvik's drive mode; the patches glow in it on a calibrated Jolvik's page. */
+  driveModeColor?: number;
+  /** Data logging and playback of the display. */
+  dataLogging?: DataLoggingStatus | null;
+}
+
+/** Starts a task nobody waits for; its failure is logged, not lost. */
+function fireAndLog(what: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((e: unknown) => log.error(`${what} failed: ${String(e)}`));
+  } catch (e) {
+    log.error(`${what} failed: ${String(e)}`);
+  }
+}
+
+function useBoxSize() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const measure = () => {
+      const box = el.getBoundingClientRect();
+      setSize((s) =>
+        s.width === box.width && s.height === box.height ? s : { width: box.width, height: box.height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size] as const;
+}
+
+function ModulePanelView({ panel }: { panel: ModulePanel }) {
+  const Panel =
+    panel === 'falchet'
+      ? homeScreenViews.FalchetScreen
+      : panel === 'jolvikCombo'
+        ? homeScreenViews.JolvikComboScreen
+        : panel === 'falchetJolvik'
+          ? homeScreenViews.JolvikFalchetComboScreen
+          : undefined;
+  return Panel === undefined ? null : <Panel />;
+}
+
+function SideButton({ layer, onPress, label }: { layer: Layer; onPress: () => void; label: string }) {
+  return (
+    <OstrelContainer {...layer}>
+      <ButtonBase
+        aria-label={label}
+        data-testid={label === 'Up' ? 'side-button-up' : 'side-button-down'}
+        onClick={onPress}
+        sx={{ width: '100%', height: '100%', borderRadius: '30px', color: '#FFFFFF' }}
+      />
+    </OstrelContainer>
+  );
+}
+
+export function OstrelGauge({
+  page,
+  pageSteps,
+  newHomePage,
+  actions,
+  reverseSafetyActive = false,
+  driveModeColor = PATCH_GREY,
+  dataLogging = null,
+}: OstrelGaugeProps) {
+  const container = useContainer();
+  const ostrelStatus = useWatch(pOstrelStatus).status;
+  const jolvikStatus = useWatch(pJolvikStatus).status;
+  const settingsUpdating = useWatch(pOstrelSettingsUpdating);
+  const config = useWatch(pOstrelConfig);
+  const catalogue = useWatch(pFbZids);
+  const pedalCalInt = useWatch(pPedalCalInt);
+  const modules = useWatch(pModuleInfoMap);
+  const [bodyRef, body] = useBoxSize();
+
+  const choice: GaugeScreenChoice = chooseGaugeScreen({
+    page,
+    ostrelStatus,
+    jolvikStatus,
+    settingsUpdating,
+    config,
+    catalogueLoaded: catalogue !== null,
+    pedalCalInt,
+    driveModeColor,
+  });
+
+  const nav = () => container.read(pNav);
+  const run = (action: SideAction) => () => {
+    switch (action) {
+      case 'none':
+        return;
+      case 'cannotConnectPopup': {
+        const view = homeScreenViews.cannotConnectToModulesPopup?.();
+        if (view !== undefined && view !== null) nav().push(view);
+        return;
+      }
+      case 'jolvikPowerUp':
+        return fireAndLog('power level step', () => actions.jolvikPowerUp());
+      case 'jolvikPowerDown':
+        return fireAndLog('power level step', () => actions.jolvikPowerDown());
+      default: {
+        const steps = actions.ostrelSteps();
+        if (steps !== null) fireAndLog(action, () => steps[action]());
+      }
+    }
+  };
+
+  const onDragEnd = (velocity: number) => {
+    if (velocity > 0) {
+      if (pageSteps.decrement()) nav().pushPageLeftSwipe(newHomePage());
+    } else if (velocity < 0) {
+      if (pageSteps.increment()) nav().pushPageRightSwipe(newHomePage());
+    }
+  };
+
+  const screen = (() => {
+    switch (choice.screen) {
+      case 'unableToConnect':
+        return (
+          <UnableToConnectScreen
+            onConnectOstrel={() =>
+              fireAndLog('Ostrel connection', () => container.read(pBle).scanAndConnectOstrel())
+            }
+            onConnectJolvik={() =>
+              fireAndLog('Jolvik connection', () => container.read(pBle).scanAndConnectJolvik())
+            }
+          />
+        );
+      case 'jolvik': {
+        const Jolvik = homeScreenViews.JolvikScreen;
+        return Jolvik === undefined ? (
+          <div style={{ position: 'absolute', inset: 0, background: '#000' }} />
+        ) : (
+          <Jolvik />
+        );
+      }
+      case 'connectedNotPaired':
+        return <ConnectedNotPairedScreen />;
+      case 'readingSettings':
+        return <ReadingSettingsScreen />;
+      case 'failedToReadSettings':
+        return (
+          <FailedToReadSettings
+            onTryAgain={() => fireAndLog('page read', () => actions.readPageSettings())}
+          />
+        );
+      case 'zidsNotAvailable':
+        return <ZidsNotAvailableScreen />;
+      case 'settingsUpdating':
+        return <SettingsUpdatingView page={page} />;
+      case 'gauges':
+        return (
+          <>
+            <OstrelScreen />
+            <ModulePanelView panel={choice.panel} />
+          </>
+        );
+    }
+  })();
+
+  const frame = frameGeometry(body.width, body.height);
+  const layers = frameLayers(frame.a);
+  const patch = cssColor(choice.patchColor);
+
+  return (
+    <div
+      ref={bodyRef}
+      data-testid="ostrel-gauge"
+      data-screen={choice.screen}
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+    >
+      <div
+        data-testid="ostrel-frame"
+        style={{ position: 'absolute', left: 0, top: frame.top, width: frame.width, height: frame.height }}
+      >
+        <OstrelContainer {...layers.upperPatch} testId="patch-up" style={{ background: patch }} />
+        <OstrelContainer {...layers.lowerPatch} testId="patch-down" style={{ background: patch }} />
+        <OstrelContainer
+          alignment={{ x: 0, y: 0 }}
+          widthFactor={1}
+          heightFactor={1}
+          style={{ pointerEvents: 'none' }}
+        >
+          <img
+            src={frameUrl}
+            alt=""
+            draggable={false}
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: '50%',
+              width: '100%',
+              transform: 'translateY(-50%)',
+            }}
+          />
+        </OstrelContainer>
+        <OstrelContainer
+          {...layers.screenBody}
+          testId="screen-body"
+          style={{ color: '#FFFFFF', overflow: 'hidden' }}
+        >
+          <HorizontalSwipeDetector onDragEnd={onDragEnd}>{screen}</HorizontalSwipeDetector>
+        </OstrelContainer>
+        {reverseSafetyActive && (
+          <OstrelContainer {...layers.reverseSafety}>
+            <ReverseSafetyActive />
+          </OstrelContainer>
+        )}
+        <SideButton layer={layers.upButton} onPress={run(choice.up)} label="Up" />
+        <SideButton layer={layers.downButton} onPress={run(choice.down)} label="Down" />
+        {/* The banners take only the taps that fall on them. */}
+        <OstrelContainer {...layers.moduleError} style={{ pointerEvents: 'none' }}>
+          <ModuleErrorIndicator
+            modules={modules}
+            onOpen={(address, info) => {
+              const view = homeScreenViews.errorCodesPopupUniversal?.(address, info);
+              if (view !== undefined && view !== null) nav().pushNoAnimation(view);
+            }}
+          />
+        </OstrelContainer>
+        <OstrelContainer {...layers.dataLogging} style={{ pointerEvents: 'none' }}>
+          <DataLoggingIndicator
+            status={dataLogging}
+            onOpen={() => {
+              const view = homeScreenViews.dataLoggingPage?.();
+              if (view !== undefined && view !== null) nav().push(view);
+            }}
+          />
+        </OstrelContainer>
+      </div>
+    </div>
+  );
+}
