@@ -5,6 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Zarvo',
   webDir: 'dist',
   plugins: {
+    // Phone sign-in is verified natively and completed on the web SDK.
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ['phone'] },
     BluetoothLe: {
       displayStrings: {
         scanning: 'Scanning...',

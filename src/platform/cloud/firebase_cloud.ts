@@ -33,6 +33,7 @@ import {
 } from './cloud';
 import { MemoryCrashReporter } from './crash_log';
 import { checkDocPath } from './doc_paths';
+import { usesNativePhoneAuth, verifyPhoneNumberNatively } from './native_phone_auth';
 
 const DEFAULT_APP = '[DEFAULT]';
 
@@ -94,6 +95,11 @@ class FirebaseAuthAdapter implements CloudAuth {
    * sending, as a phone would when no text arrived by itself.
    */
   async verifyPhoneNumber(request: PhoneVerification): Promise<void> {
+    // On Android the native layer verifies the phone without a reCAPTCHA page; this SDK still signs in.
+    if (usesNativePhoneAuth()) {
+      await verifyPhoneNumberNatively(request, (id, code) => this.credentialFromCode(id, code));
+      return;
+    }
     const auth = this.auth();
     const holder = document.createElement('div');
     document.body.appendChild(holder);

@@ -23,6 +23,7 @@ import {
   ConnectionPopupScanning,
   ConnectToModulePopup,
   FailedToPairToModule,
+  NotInPairingModePopup,
   SigningInPopup,
 } from './connection_popups';
 import {
@@ -150,6 +151,13 @@ describe('connection popups', () => {
       'Unable to Pair',
       'Please restart the app and power cycle the module and try again.\n\nIf the issue persists contact the Zarvo support team for assistance.',
       ['Dismiss'],
+    ],
+    [
+      'Jolvik not in pairing mode',
+      <NotInPairingModePopup />,
+      'Jolvik\nNot In Pairing Mode',
+      'Make sure your Jolvik is in Pairing Mode by pressing the button on the back of the Module. You will see a blinking orange button to confirm it is pairing mode',
+      ['Continue', 'Dismiss'],
     ],
   ])('%s', (_case, view, heading, body, labels) => {
     show(view);

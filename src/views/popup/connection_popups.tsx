@@ -311,3 +311,21 @@ export const FailedToPairToModule = Object.assign(
   },
   { displayName: 'FailedToPairToModule' },
 );
+
+/** The Jolvik did not answer its pairing request; "Continue" (true) tries again once it is in pairing mode. */
+export const NotInPairingModePopup = Object.assign(
+  function NotInPairingModePopup() {
+    return (
+      <Popup
+        title={'Jolvik\nNot In Pairing Mode'}
+        heroTag={HERO}
+        text="Make sure your Jolvik is in Pairing Mode by pressing the button on the back of the Module. You will see a blinking orange button to confirm it is pairing mode"
+        twoButtons
+        buttonText="Continue"
+        secondButtonText="Dismiss"
+        dismissable
+      />
+    );
+  },
+  { displayName: 'NotInPairingModePopup' },
+);
