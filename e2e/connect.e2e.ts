@@ -17,14 +17,10 @@ it('connects at start-up to the one simulated Ostrel, through the scanning and c
   await connecting.waitFor();
   expect(await scanning.count()).toBe(0);
   await connecting.waitFor({ state: 'detached' });
-  expect(await page.getByRole('dialog').count()).toBe(0);
-  const stored = await page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((k) => k.endsWith('lastDevice'))
-      .map((k) => localStorage.getItem(k)),
-  );
-  expect(stored).toHaveLength(1);
-  expect(stored[0]).toContain('Ostrel');
+  // The display's connect sequence takes over with its pairing stage (the whole sequence:
+  // ostrel_connect.e2e.ts).
+  await page.getByRole('dialog').filter({ hasText: 'Ostrel Pro Found.' }).waitFor();
+  expect(await scanning.count()).toBe(0);
   expect(session.consoleErrors).toEqual([]);
 });
 

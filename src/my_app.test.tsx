@@ -7,6 +7,7 @@ import { MyApp } from './my_app';
 import { FakePermissions } from './platform/permissions';
 import { MemoryPrefsBackend, setSp, SharedPrefs } from './platform/preferences';
 import { ConStatus } from './providers/enums';
+import { pOL, pOL2 } from './providers/ostrel/ostrel';
 import { pOstrelStatus } from './providers/ostrel/ostrel_status';
 import { ProviderScope } from './providers/react';
 import { Container } from './providers/registry';
@@ -39,5 +40,10 @@ it('starts the first connection attempt once, although StrictMode builds and mou
   const scans = logFile.filter((l) => l.includes('Starting Scan...'));
   expect(scans).toHaveLength(1);
   expect(logFile.filter((l) => l.includes('Bluetooth init called'))).toHaveLength(1);
-  expect(c.read(pOstrelStatus).status).toBe(ConStatus.connected);
+  // The display object took the connection: its sequence runs once and waits at pairing,
+  // since this module never answers.
+  expect(logFile.filter((l) => l.includes('Ostrel connected! (on connect)'))).toHaveLength(1);
+  expect(c.read(pOstrelStatus).status).toBe(ConStatus.pairing);
+  expect(c.exists(pOL) && c.exists(pOL2)).toBe(true);
+  expect(c.read(pOL)).not.toBe(c.read(pOL2));
 });

@@ -45,11 +45,18 @@ export class SimOstrelPeripheral implements SimPeripheral {
 /**
  * Makes local runs advertise this simulated display, with a Falchet, a
  * Jolvik, an analog module and a second display on its bus; the user's
- * button press on the display comes by itself after a moment.
+ * button press on the display comes by itself after a moment, and once
+ * paired it broadcasts its live values 20 times a second.
  */
 export function registerSimOstrel(options: SimOstrelOptions = {}): void {
   registerSimModule(
     'ostrel',
-    () => new SimOstrelPeripheral({ modules: defaultBusModules(), autoPressMs: 1500, ...options }),
+    () =>
+      new SimOstrelPeripheral({
+        modules: defaultBusModules(),
+        autoPressMs: 1500,
+        liveRateHz: 20,
+        ...options,
+      }),
   );
 }

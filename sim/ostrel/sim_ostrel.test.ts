@@ -65,8 +65,75 @@ describe('identity and tables', () => {
       '18EF97A508171101FF0000000A',
       '18EF97A5041711FFFF',
       '18EF97A508181100010000000' + '7',
+      // Every accepted write is announced: settings changed, table 0001.
+      '18EFFFA505FC0001' + '0001',
       '18EF97A50C171100FF0000000100000007',
     ]);
+  });
+
+  it('starts with the simulated vehicle: general settings by category, then the end marker', async () => {
+    const { replies, send } = setUp();
+    await send('18EFA597041701FFFF');
+    expect(replies()).toEqual([
+      '18EF97A52C170100FF' +
+        '00000006' +
+        '0000000C' +
+        '00000042' +
+        '00000002' +
+        '00000000' +
+        '00000000' +
+        '00000000' +
+        '00000007' +
+        '00000000' +
+        '586F6DAF',
+      '18EF97A520170101FF' +
+        '00000000' +
+        '00000003' +
+        '00000001' +
+        '000005AA' +
+        '00000000' +
+        '00000000' +
+        '000005BE',
+      '18EF97A5041701FFFF',
+    ]);
+  });
+
+  it('a secondary display answers settings addressed to A5 from its own address', async () => {
+    const { replies, send } = setUp({ address: 'A6', tables: { '0101': ['00000001'] } });
+    await send('18EFA5970417010100');
+    expect(replies()).toEqual(['18EF97A608170101' + '00' + '00000001']);
+  });
+});
+
+describe('live broadcasts', () => {
+  const broadcasts = (frames: Uint8Array[]) =>
+    frames.map((f) => decodeCobsAndCrc(listIntToHexString(f))).filter((m) => m.startsWith('18FFFDA5'));
+
+  it('start once a phone has paired, carry the gauges of the page shown, and end with the link', async () => {
+    const { sim, frames, send } = setUp({ pairingKeys: ['0BADC0DE'], liveRateHz: 20 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(broadcasts(frames)).toEqual([]);
+    await send('18EFA59707040356' + '0BADC0DE');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(broadcasts(frames).length).toBeGreaterThanOrEqual(19);
+    expect(sim.shownGauges()).toEqual(['0361', '0003', '0365', '0005', '00B0', '00A1', '000D', '00C0']);
+    // Slot 0 is gauge 1: "0;" starts the first record of every broadcast.
+    expect(broadcasts(frames)[0]!.slice(10, 14)).toBe('303B');
+
+    await send('18EFA5970818010006' + '00000001');
+    expect(sim.shownGauges()).toEqual(['0023', '0366', '0361', '0365', '0004', '00B1', '0003', '0005']);
+
+    sim.linkEnded();
+    frames.length = 0;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(broadcasts(frames)).toEqual([]);
+  });
+
+  it('send nothing unless asked for', async () => {
+    const { frames, send } = setUp({ pairingKeys: ['0BADC0DE'] });
+    await send('18EFA59707040356' + '0BADC0DE');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(broadcasts(frames)).toEqual([]);
   });
 });
 

@@ -7,11 +7,15 @@
  * whatever its own bus address; other addresses reach the modules behind it.
  * It keeps its own state (accepted pairing keys, pairing mode, settings
  * tables, levels) and can be told to stay silent, refuse, corrupt a reply's
- * CRC or drop the link for chosen requests.
+ * CRC or drop the link for chosen requests. The general settings and the
+ * page tables are those of its settings store; once a phone has paired it
+ * broadcasts the live values of the gauges on the page it shows.
  */
 import { decodeCobsAndCrc, encodeCobsAndCrc } from '../../src/services/cobs_new';
 import { delay } from '../../src/platform/clock';
 import { asciiToHex, hexToAscii, listIntToHexString } from '../../src/services/utility';
+import { OstrelLiveFeed } from '../ostrel_live/live_feed';
+import { OstrelSettingsStore, SETTINGS_CATEGORIES } from '../ostrel_settings/settings_store';
 import { SimBusModule, simDisplay } from './sim_modules';
 
 export const CONNECTED_DISPLAY = 'A5';
@@ -59,8 +63,43 @@ export interface SimOstrelOptions {
   vin?: string;
   /** ZID availability bitmap, hex text. */
   zidBitmap?: string;
-  /** Settings tables: table key (4 hex digits) to its 8-digit words. */
+  /**
+   * Settings tables: table key (4 hex digits) to its 8-digit words. Those of
+   * the general settings and the pages (categories 01, 11 to 16) replace the
+   * settings store's start tables; without any, the store starts with the
+   * simulated vehicle's.
+   */
   tables?: Record<string, string[]>;
+  /** Live broadcasts per second once paired; none (the default) sends none. */
+  liveRateHz?: number | null;
+}
+
+const WORD = 8;
+const GENERAL_TABLE = '0100';
+const ACTIVE_PAGE_WORD = 6;
+const FIRST_PAGE_CATEGORY = 0x11;
+const GAUGE_ELEMENTS = ['02', '03', '04', '05', '06', '07', '08', '09'];
+/** The level ZIDs the live broadcasts carry, by the module that keeps them. */
+const LEVELS = [
+  { address: '96', zid: '0311', level: 'jvPwrLvl' },
+  { address: '96', zid: '032A', level: 'jvEnvLvl' },
+  { address: 'A4', zid: '0002', level: 'falPwrLvl' },
+] as const;
+
+function isStoreTable(key: string): boolean {
+  return SETTINGS_CATEGORIES.includes(key.slice(0, 2));
+}
+
+/** The store's form of the given tables: category to table identifier to its words. */
+function storeTables(tables: Record<string, string[]>): Map<string, Map<string, string>> {
+  const out = new Map<string, Map<string, string>>();
+  for (const [key, words] of Object.entries(tables)) {
+    if (!isStoreTable(key)) continue;
+    const category = out.get(key.slice(0, 2)) ?? new Map<string, string>();
+    category.set(key.slice(2, 4), words.join(''));
+    out.set(key.slice(0, 2), category);
+  }
+  return out;
 }
 
 function toMatcher(match: SimMatch): (request: SimRequest) => boolean {
@@ -114,7 +153,12 @@ export class SimOstrel {
   autoPressMs: number | null;
   vin: string;
   zidBitmap: string;
+  /** The general settings and page tables. */
+  readonly settings: OstrelSettingsStore;
+  /** Other settings tables (sensor inputs, logging): table key to its words. */
   readonly tables: Map<string, string[]>;
+  /** The live broadcasts; none when the display sends none. */
+  readonly liveFeed: OstrelLiveFeed | null;
   readonly #rules: Rule[] = [];
   #pendingKey: string | null = null;
   #seed: number;
@@ -129,7 +173,34 @@ export class SimOstrel {
     this.autoPressMs = options.autoPressMs ?? null;
     this.vin = options.vin ?? '1ZVBP8AM5E5123456';
     this.zidBitmap = options.zidBitmap ?? 'FFFF0000FFFF00FF';
-    this.tables = new Map(Object.entries(options.tables ?? {}).map(([k, v]) => [k, [...v]]));
+    const given = options.tables ?? {};
+    this.tables = new Map(
+      Object.entries(given)
+        .filter(([k]) => !isStoreTable(k))
+        .map(([k, v]) => [k, [...v]]),
+    );
+    const own = storeTables(given);
+    this.settings = new OstrelSettingsStore({
+      address: this.address,
+      ...(own.size > 0 ? { tables: own } : {}),
+    });
+    const rate = options.liveRateHz ?? null;
+    this.liveFeed =
+      rate === null
+        ? null
+        : new OstrelLiveFeed({ send: (message) => this.emit(message), rateHz: rate, source: this.address });
+  }
+
+  /** ZIDs of the gauges on the page the display shows, gauge 1 first. */
+  shownGauges(): string[] {
+    const index = Number.parseInt(this.settings.word(GENERAL_TABLE, ACTIVE_PAGE_WORD) ?? '0', 16);
+    const category = (FIRST_PAGE_CATEGORY + (Number.isFinite(index) ? index : 0)).toString(16).toUpperCase();
+    const zids: string[] = [];
+    for (const element of GAUGE_ELEMENTS) {
+      const zid = this.settings.word(category + element, 0)?.slice(WORD - 4);
+      if (zid !== undefined) zids.push(zid);
+    }
+    return zids;
   }
 
   // ---- controls ----
@@ -177,9 +248,10 @@ export class SimOstrel {
     this.#emitFrame(encodeCobsAndCrc(message));
   }
 
-  /** The link ended: pairing mode does not outlive it. */
+  /** The link ended: pairing mode and the broadcasts do not outlive it. */
   linkEnded(): void {
     this.leavePairingMode();
+    this.liveFeed?.stop();
   }
 
   // ---- the wire ----
@@ -241,6 +313,15 @@ export class SimOstrel {
     const refuse = (code: '7E' | 'F0' | 'FF') => this.#refuse(request, code, corrupt);
     const { command, data } = request;
     const isSelf = module === this.self;
+    if (isSelf && (command === '17' || command === '18')) {
+      // The app names the connected display A5; the store answers to its own address.
+      const replies = this.settings.handle(request.text.slice(0, 4) + this.address + request.text.slice(6));
+      if (replies !== null) {
+        for (const reply of replies) this.#emitMessage(reply, corrupt);
+        if (command === '18') this.liveFeed?.setGauges(this.shownGauges());
+        return;
+      }
+    }
     switch (command) {
       case '01': {
         const id = data.slice(0, 4);
@@ -308,12 +389,33 @@ export class SimOstrel {
       } else if (!this.acceptedKeys.includes(key)) {
         return refuse('7E');
       }
-      return reply('04' + zid + '0001');
+      reply('04' + zid + '0001');
+      this.#startBroadcasts();
+      return;
     }
     if (!module.zids.has(zid)) return refuse('7E');
     const value = Number.parseInt(data.slice(4, 8), 16);
     module.zids.set(zid, value);
+    this.#syncLevels();
     return reply('04' + zid + hex4(value));
+  }
+
+  /** A paired phone gets the live values of the page shown. */
+  #startBroadcasts(): void {
+    const feed = this.liveFeed;
+    if (feed === null) return;
+    feed.setGauges(this.shownGauges());
+    this.#syncLevels();
+    feed.start();
+  }
+
+  #syncLevels(): void {
+    const feed = this.liveFeed;
+    if (feed === null) return;
+    for (const { address, zid, level } of LEVELS) {
+      const value = this.modules.find((m) => m.address === address)?.zids.get(zid);
+      if (value !== undefined) feed.setLevels({ [level]: value });
+    }
   }
 
   #readTable(
@@ -405,7 +507,11 @@ export class SimOstrel {
   }
 
   #send(source: string, payload: string, corrupt = false): void {
-    const frame = encodeCobsAndCrc('18' + 'EF' + APP + source + hex2(payload.length / 2) + payload);
+    this.#emitMessage('18' + 'EF' + APP + source + hex2(payload.length / 2) + payload, corrupt);
+  }
+
+  #emitMessage(message: string, corrupt = false): void {
+    const frame = encodeCobsAndCrc(message);
     if (corrupt) {
       // A byte inside the body, not the closing 0x0D: the CRC no longer matches.
       const at = frame.length - 2;

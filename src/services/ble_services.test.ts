@@ -8,7 +8,7 @@ import { MemoryPrefsBackend, setSp, SharedPrefs, sp } from '../platform/preferen
 import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
-import { pConnectTimeoutPercent } from '../providers/providers';
+import { pConnectTimeoutPercent, pNav } from '../providers/providers';
 import { Container } from '../providers/registry';
 import { PageRoute } from './hero_popup_route';
 import { pPermissionsPlatform } from './ble_permissions';
@@ -587,15 +587,65 @@ describe('failures inside an attempt', () => {
       await advance(4500);
       expect(await result).toBe(false);
       expect(lines()).toContain('show error = true, ostrel updating = false');
-      expect(pushes()).toContain('BluetoothErrorPopup');
-      // The attempt's blind pop takes the error popup, whose close then leads home:
-      // nothing is left on screen.
-      expect(r.routes()).toEqual([]);
+      // The attempt closes only its own stage popup: the error popup stays until "Okay".
+      await advance(1000);
+      expect(r.routes()).toEqual(['BluetoothErrorPopup']);
+      expect(r.top().props.name).toBe('Ostrel');
       expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.disconnected);
       expect(r.air.isConnected(OSTREL.id)).toBe(false);
       expect(r.ble.ostrelDevice.isConnected).toBe(false);
+      r.c.read(pNav).popToHome();
+      await advance(10);
+      expect(r.routes()).toEqual([]);
     },
   );
+
+  it('shows one Bluetooth error popup when the failed sequence also set the error flag', async () => {
+    const r = await rig({
+      modules: [OSTREL],
+      hooks: {
+        ostrel: {
+          onConnect: async () => {
+            r.c.notifier(pOstrelStatus).initializing();
+            await delay(100);
+            r.ble.ostrelDevice.hasError = true;
+            throw new Error('Failed to communicate');
+          },
+          parseMsg: () => {},
+        },
+      },
+    });
+    const result = r.ble.scanAndConnectOstrel();
+    await advance(5000);
+    expect(await result).toBe(false);
+    expect(lines()).toContain('ostrel error = true');
+    expect(pushes().filter((p) => p === 'BluetoothErrorPopup')).toHaveLength(1);
+    expect(r.routes()).toEqual(['BluetoothErrorPopup']);
+  });
+
+  it('leaves a popup that the connect sequence pushed over its stage popup alone', async () => {
+    const r = await rig({
+      modules: [OSTREL],
+      hooks: {
+        ostrel: {
+          onConnect: async () => {
+            const s = r.c.notifier(pOstrelStatus);
+            s.pairing();
+            await delay(100);
+            void r.c.read(pNav).pushNoAnimation('PairingNotice');
+            s.signingIn();
+            await delay(100);
+            s.connected();
+          },
+          parseMsg: () => {},
+        },
+      },
+    });
+    const result = r.ble.scanAndConnectOstrel();
+    await advance(5000);
+    expect(await result).toBe(true);
+    expect(r.routes()).toEqual(['PairingNotice']);
+  });
 
   it('the Jolvik connect sequence throwing a non-Error ends the attempt with its Bluetooth error popup', async () => {
     const r = await rig({

@@ -38,6 +38,7 @@ import {
 } from '../views/popup/connection_popups';
 import { BlePermissions } from './ble_permissions';
 import { log } from './logger';
+import { navigatorKey, type View } from './navigator_service';
 import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
 
 /** What the link needs from a module's device object. */
@@ -136,6 +137,11 @@ class SerialDelivery {
   }
 }
 
+/** A popup shown by a scan-and-connect routine for one stage of the connection. */
+interface StagePopup {
+  close(): void;
+}
+
 async function cancelQuietly(sub: Subscription | null): Promise<void> {
   if (sub === null) return;
   try {
@@ -154,6 +160,8 @@ export class Ble implements OstrelLink {
   readonly writeCharUuid = NUS_WRITE;
   readonly notifyCharUuid = NUS_NOTIFY;
   #firstConnectionStarted = false;
+  /** The Ostrel's Bluetooth error popup is up. */
+  #ostrelErrorShown = false;
 
   constructor(ref: Container) {
     this.ref = ref;
@@ -232,12 +240,24 @@ export class Ble implements OstrelLink {
     const device = this.ostrelDevice;
     const status = this.ref.notifier(pOstrelStatus);
     const nav = this.#nav();
+    // Only the stage popup this attempt shows is ever closed by it: the connect sequence
+    // pushes popups of its own (pairing, sign-in, the Bluetooth error), and a blind pop
+    // at the next stage would take whichever of them is on top.
+    let stage: StagePopup | null = null;
+    const showStage = (view: View) => {
+      stage?.close();
+      stage = this.#showStage(view);
+    };
+    const closeStage = () => {
+      stage?.close();
+      stage = null;
+    };
     try {
       if (this.ref.read(pOstrelStatus).status !== ConStatus.disconnected) return false;
       status.scanning();
-      nav.pushNoAnimation(createElement(ConnectionPopupScanning, { name: device.name }));
+      showStage(createElement(ConnectionPopupScanning, { name: device.name }));
       await this.scanForDevice(device);
-      nav.pop();
+      closeStage();
       const chosen = device.discoveredDevice;
       if (chosen === null) {
         status.disconnected();
@@ -246,9 +266,7 @@ export class Ble implements OstrelLink {
         return false;
       }
       status.connecting();
-      nav.pushNoAnimation(
-        createElement(ConnectionPopupConnecting, { name: device.name, deviceName: chosen.name }),
-      );
+      showStage(createElement(ConnectionPopupConnecting, { name: device.name, deviceName: chosen.name }));
       const failed = this.#failureOf(this.connectToDevice(device));
       device.hasError = false;
       device.isUpdating = false;
@@ -261,29 +279,26 @@ export class Ble implements OstrelLink {
         log.info('ostrel status = ' + String(now) + ', lastStatus = ' + String(last));
         last = now;
         if (now === ConStatus.pairing) {
-          nav.pop();
-          nav.pushNoAnimation(createElement(ConnectionPopupPairing, { name: device.name }));
+          showStage(createElement(ConnectionPopupPairing, { name: device.name }));
         } else if (now === ConStatus.signingIn) {
-          nav.pop();
-          nav.pushNoAnimation(createElement(SigningInPopup));
+          showStage(createElement(SigningInPopup));
         } else if (now === ConStatus.initializing) {
-          nav.pop();
-          nav.pushNoAnimation(createElement(ConnectionPopupInitializing, { name: device.name }));
+          showStage(createElement(ConnectionPopupInitializing, { name: device.name }));
         } else if (now === ConStatus.connected) {
           break;
         } else if (now === ConStatus.disconnected) {
-          if (!device.isUpdating) nav.pop();
+          if (!device.isUpdating) closeStage();
           log.info('ostrel error = ' + String(device.hasError));
           if (device.hasError) this.#start(this.handleDisconnect(device, { showError: true }));
           return false;
         }
       }
-      nav.pop();
+      closeStage();
       sp().setString(LAST_DEVICE_KEY, 'Ostrel');
       return true;
     } catch (e) {
       await this.#abandon(device);
-      nav.pop();
+      closeStage();
       await nav.pushNoAnimation(createElement(ConnectToModulePopup, { name: device.name }));
       log.info('error connecting to Ostrel, ' + String(e));
       return false;
@@ -457,15 +472,34 @@ export class Ble implements OstrelLink {
     }
     this.ref.notifier(pOstrelStatus).disconnected();
     log.warning('show error = ' + String(showError) + ', ostrel updating = ' + String(device.isUpdating));
+    let errorPopup: Promise<unknown> | null = null;
     if (!device.isUpdating && showError) {
-      await this.#nav().pushNoAnimation(createElement(BluetoothErrorPopup, { name: device.name }));
-      this.#nav().popToHome();
+      // A failed connect sequence and the attempt that watched it both ask for the popup.
+      if (this.#ostrelErrorShown) {
+        log.info('Bluetooth error popup already shown');
+      } else {
+        try {
+          errorPopup = this.#nav().pushNoAnimation(createElement(BluetoothErrorPopup, { name: device.name }));
+          this.#ostrelErrorShown = true;
+        } catch (e) {
+          log.error('Bluetooth error popup not shown: ' + String(e));
+        }
+      }
     } else if (device.hasError) {
       log.error('BLE Error: ' + device.name);
       this.#start(this.ref.read(pBleHooks).uploadAppLog('ble error', false));
     }
+    // The link ends while the popup is up, not once the user has read it.
     log.warning('canceling connection streams');
     await this.#endLink(device);
+    if (errorPopup !== null) {
+      try {
+        await errorPopup;
+      } finally {
+        this.#ostrelErrorShown = false;
+      }
+      this.#nav().popToHome();
+    }
   }
 
   handleDisconnectOstrel({ showError = false }: { showError?: boolean } = {}): void {
@@ -480,6 +514,18 @@ export class Ble implements OstrelLink {
 
   #nav() {
     return this.ref.read(pNav);
+  }
+
+  /** Shows a stage popup; closing the handle removes that popup only, wherever it stands by then. */
+  #showStage(view: View): StagePopup {
+    this.#nav().pushNoAnimation(view);
+    const navigator = navigatorKey.current;
+    const route = navigator?.routes.at(-1);
+    return {
+      close: () => {
+        if (route !== undefined && navigator?.removeRoute(route) === true) log.info('pNav pop called');
+      },
+    };
   }
 
   #module(device: Device): ModuleLink {

@@ -9,6 +9,7 @@ import { ConStatus } from '../enums';
 import { pModuleInfoMap, pNav } from '../providers';
 import { Notifier, notifierCell, StateCell, type Container } from '../registry';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
+import { PageStatusEffects } from './ostrel_page';
 
 /** LED colours, ARGB. */
 export const LED_YELLOW = 0xffffeb3b;
@@ -59,8 +60,8 @@ export class ModuleStatusLed {
 
 /**
  * What a status change moves elsewhere: the home page's page selection and the
- * Jolvik's drive mode. The page selection's own notifier takes this place once
- * it exists; until then a stand-in keeps the page and its options.
+ * Jolvik's drive mode, handed out as the page selection (`PageStatusEffects`
+ * of ostrel_page). The stand-in below is no longer handed out.
  */
 export interface StatusEffects {
   /** The page shown: "-" none, "JV" the Jolvik, "" or "1".."16" the Ostrel. */
@@ -103,7 +104,8 @@ export class StandInStatusEffects implements StatusEffects {
   stockDriveMode(): void {}
 }
 
-export const pStatusEffects = new StateCell<StatusEffects>((ref) => new StandInStatusEffects(ref), {
+/** The home page's page selection (`pOstrelPage`). */
+export const pStatusEffects = new StateCell<StatusEffects>((ref) => new PageStatusEffects(ref), {
   valueType: 'StatusEffects',
 });
 

@@ -1,23 +1,100 @@
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
+/**
+ * The home page: the app bar, the replica of the Ostrel's screen as its
+ * body and the bottom bar, all following the page selection. A successful
+ * swipe on the replica puts a new home page in place of this one.
+ */
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { pOL } from '../../providers/ostrel/ostrel';
+import { pOstrelPage, pPageActions } from '../../providers/ostrel/ostrel_page';
+import type { Container } from '../../providers/registry';
+import { useContainer, useWatch } from '../../providers/react';
+import { log } from '../../services/logger';
+import { CannotConnectToModulesPopup } from '../popup/connection_popups';
+import { HomeAppBar } from './app_bar/home_app_bar';
+import { HomeBottomNavBar, scaffoldKey, type HomeFrame } from './bottom_bar/home_bottom_nav_bar';
+import { homeScreenViews } from './ostrel/home_screen_views';
+import { OstrelGauge, type OstrelGaugeActions } from './ostrel/ostrel_gauge';
+import { installSimHooks } from './sim_hooks';
 
-/** The home page frame; the module screens fill its body. */
-export function MyHomePage() {
+export { closeModalBottomSheet, sheetController } from './bottom_bar/sheet_state';
+export { scaffoldKey } from './bottom_bar/home_bottom_nav_bar';
+
+const PAGE_BACKGROUND = '#303030';
+/** The dark theme's own page colour, behind the frame and its safe-area insets. */
+const THEME_BACKGROUND = '#121212';
+
+homeScreenViews.cannotConnectToModulesPopup ??= () => <CannotConnectToModulesPopup />;
+
+function gaugeActions(ref: Container): OstrelGaugeActions {
+  return {
+    // The display's endpoint steps the levels of the modules behind it.
+    ostrelSteps: () => ref.read(pOL).zBusOl,
+    jolvikPowerUp: () => undefined,
+    jolvikPowerDown: () => undefined,
+    readPageSettings: () => ref.read(pPageActions).readPageSettings(),
+  };
+}
+
+/** The open persistent sheet of this frame, shown over the bottom of the body. */
+function useBottomSheetHost(): ReactNode {
+  const [sheet, setSheet] = useState<{ content: ReactNode } | null>(null);
+  useEffect(() => {
+    const frame: HomeFrame = {
+      showBottomSheet(content) {
+        const entry = { content };
+        setSheet(entry);
+        return { close: () => setSheet((s) => (s === entry ? null : s)) };
+      },
+    };
+    scaffoldKey.current = frame;
+    return () => {
+      if (scaffoldKey.current === frame) scaffoldKey.current = null;
+    };
+  }, []);
+  if (sheet === null) return null;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="home-page">
-      <AppBar position="static" color="default" enableColorOnDark>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Zarvo
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <main
-        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E' }}
-      >
-        No module connected
-      </main>
+    <div data-testid="home-bottom-sheet" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      {sheet.content}
     </div>
   );
 }
+
+export const MyHomePage = Object.assign(
+  function MyHomePage() {
+    const container = useContainer();
+    const page = useWatch(pOstrelPage);
+    const actions = useMemo(() => gaugeActions(container), [container]);
+    const sheet = useBottomSheetHost();
+    useEffect(() => installSimHooks(container), [container]);
+    log.info('rebuilding home page');
+
+    return (
+      <div data-testid="home-page" style={{ height: '100%', background: THEME_BACKGROUND }}>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            height: '100%',
+            boxSizing: 'border-box',
+            padding:
+              'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+            background: PAGE_BACKGROUND,
+          }}
+        >
+          <HomeAppBar />
+          <main style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+            <OstrelGauge
+              page={page}
+              pageSteps={container.notifier(pOstrelPage)}
+              newHomePage={() => <MyHomePage />}
+              actions={actions}
+            />
+            {sheet}
+          </main>
+          <HomeBottomNavBar />
+        </div>
+      </div>
+    );
+  },
+  { displayName: 'MyHomePage' },
+);

@@ -33,6 +33,7 @@ import {
 } from './ostrel_services';
 import { ZBusRxOl } from './zbus_rx_ol';
 import { ZBusTxOl } from './zbus_tx_ol';
+import { OstrelWrites, type OstrelWritesState, type ThemeTables } from './zbus_ostrel_writes';
 
 const TABLE_POLL_MS = 10;
 /** One second without a new character ends a character-by-character read. */
@@ -51,6 +52,24 @@ export interface ZBusOstrelDeps {
   pairingKeys?: PairingKeyStore;
   device?: DeviceInfoSource;
   app?: AppInfoSource;
+  /** What the writes read of the app; without it only the link's state is known. */
+  writesState?: OstrelWritesState;
+  themes?: ThemeTables;
+}
+
+/** The writes' view of the app when nobody gives one: nothing loaded, no module behind the display. */
+function linkOnlyWritesState(link: OstrelBleLink): OstrelWritesState {
+  return {
+    ostrelConnected: () => link.ostrelDevice.isConnected,
+    falchetOnBus: () => false,
+    vehicleOptions: () => null,
+    enabledPages: () => null,
+    falPwrLvl: () => 0,
+    jvPwrLvl: () => 0,
+    jvEnvLvl: () => 4,
+    jvFalSelection: () => 'none',
+    selectJvFal: () => {},
+  };
 }
 
 type Slot<T, D = string> = Param<T, D>;
@@ -111,6 +130,8 @@ export class ZBusOstrel {
   readonly services: OstrelServices;
   readonly ui: OstrelUi;
   readonly link: OstrelBleLink;
+  /** The settings, level and clock writes through the display. */
+  readonly writes: OstrelWrites;
   readonly #pairing: OstrelPairing;
   readonly #app: AppInfoSource;
   /** The character read running now: its fields in the transmitter are shared. */
@@ -174,6 +195,13 @@ export class ZBusOstrel {
     this.olWriteFalchetLevel = slot('olWriteFalchetLevel', (v) => tx.writeZid('0002', v ?? 0, 'A4'));
     this.olWriteJvLevel = slot('olWriteJvLevel', (v) => tx.writeZid('0311', v ?? 0, '96'));
     this.olWriteJvEnv = slot('olWriteJvEnv', (v) => tx.writeZid('032A', v ?? 0, '96'));
+
+    this.writes = new OstrelWrites({
+      ref,
+      endpoint: this,
+      state: deps.writesState ?? linkOnlyWritesState(deps.link),
+      ...(deps.themes !== undefined ? { themes: deps.themes } : {}),
+    });
 
     this.#pairing = new OstrelPairing(this, {
       keys: deps.pairingKeys ?? new PairingKeyStore(secureStorage()),
@@ -285,5 +313,71 @@ export class ZBusOstrel {
 
   readModuleErrorCodes(record: ModuleInfo): Promise<readonly [string | undefined, string | undefined]> {
     return readModuleErrorCodes(this, record);
+  }
+
+  // ---- writes through the display ----
+
+  writeGaugeLayout(code: number): Promise<boolean> {
+    return this.writes.writeGaugeLayout(code);
+  }
+
+  writeColor(hex: string, role: string): Promise<boolean> {
+    return this.writes.writeColor(hex, role);
+  }
+
+  writeColorTheme(theme: string): Promise<boolean> {
+    return this.writes.writeColorTheme(theme);
+  }
+
+  writeZid(gauge: number, zid: string): Promise<boolean> {
+    return this.writes.writeZid(gauge, zid);
+  }
+
+  writePageIndex(page: number): Promise<boolean> {
+    return this.writes.writePageIndex(page);
+  }
+
+  writePageEnableBits(index: number, enabled: boolean): Promise<boolean> {
+    return this.writes.writePageEnableBits(index, enabled);
+  }
+
+  writeVehicleSetting(name: string): Promise<boolean> {
+    return this.writes.writeVehicleSetting(name);
+  }
+
+  writeDateTime(): Promise<boolean> {
+    return this.writes.writeDateTime();
+  }
+
+  decrementButton(): void {
+    this.writes.decrementButton();
+  }
+
+  incrementButton(): void {
+    this.writes.incrementButton();
+  }
+
+  falDecrement(): Promise<void> {
+    return this.writes.falDecrement();
+  }
+
+  falIncrement(): Promise<void> {
+    return this.writes.falIncrement();
+  }
+
+  jvDecrement(): Promise<void> {
+    return this.writes.jvDecrement();
+  }
+
+  jvIncrement(): Promise<void> {
+    return this.writes.jvIncrement();
+  }
+
+  jvFalComboDecrement(): Promise<void> {
+    return this.writes.jvFalComboDecrement();
+  }
+
+  jvFalComboIncrement(): Promise<void> {
+    return this.writes.jvFalComboIncrement();
   }
 }

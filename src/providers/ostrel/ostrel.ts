@@ -1,0 +1,400 @@
+/**
+ * The gauge display's device object. It owns the display's bus endpoint and
+ * the reader of the cloud settings catalogue, runs the connect sequence the
+ * Bluetooth link waits for after every display connection, and reads the
+ * display's page and general settings whenever another part asks.
+ */
+import { createElement } from 'react';
+import type { AppInfoSource } from '../../platform/app_info';
+import { delay } from '../../platform/clock';
+import type { DeviceInfoSource } from '../../platform/device_info';
+import { sp, type SharedPrefs } from '../../platform/preferences';
+import { pBle } from '../../services/ble_services';
+import { FirebaseOstrelSettings } from '../../services/firebase/firebase_ostrel_settings';
+import { pFbUser } from '../../services/firebase/firebase_user';
+import { pFbZids } from '../../services/firebase/firebase_zids';
+import type { UserModel } from '../../services/firebase/user_model';
+import { internetStatus } from '../../services/internet_connection_status';
+import { log } from '../../services/logger';
+import {
+  FirmwareRepliesStandIn,
+  type OstrelFirmwareReplies,
+  type OstrelOwner,
+} from '../../services/zarvoBus/zbus_ostrel/ostrel_parts';
+import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
+import type {
+  OstrelBleLink,
+  OstrelServices,
+  OstrelUi,
+} from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
+import { ZBusOstrel } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
+import type { OstrelWritesState } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
+import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
+import { navigatorOstrelUi } from '../../views/popup/pairing_popups';
+import { ShowTutorialPopup } from '../../views/popup/sign_in_popups';
+import {
+  pAllowEepromRead,
+  pNav,
+  pOstrelSettingsUpdating,
+  pSecondaryOstrelCount,
+  pSelectedOstrel,
+  pVelmar,
+} from '../providers';
+import { provider, stateCell, type Container } from '../registry';
+import { pOstrelConfig } from './ostrel_config';
+import { pOstrelHooks, type OstrelHookOwner } from './ostrel_hooks';
+import {
+  confirmedLevelCells,
+  pLiveDataFalPwrLvl,
+  pLiveDataJvEnvLvl,
+  pLiveDataJvPwrLvl,
+  pOstrelLiveData,
+} from './ostrel_live_data';
+import { ENGINE_KEY, ENGINE_WORD, pOstrelSettings, tenthsWord } from './ostrel_settings';
+import { pOstrelStatus } from './ostrel_status';
+import { wireOstrel } from './ostrel_wiring';
+
+/** Progress of every firmware update and download, in percent. */
+export const pBootloaderPct = stateCell(0, { valueType: 'int' });
+
+export const TUTORIAL_SHOWN_PREF = 'tutorialShown';
+/** Followed by the display's serial number: the last VIN that display reported. */
+export const VIN_PREF_PREFIX = 'vin_';
+
+const PRIMARY_DISPLAY = 'A5';
+const JOLVIK_ADDRESS = '96';
+const FALCHET_ADDRESS = 'A4';
+const SECONDARY_DISPLAYS = ['A6', 'A7'] as const;
+const VELMAR_CAL_TYPE = '1';
+const SIGN_IN_PAUSE_MS = 500;
+const SETTLE_AFTER_CONNECTED_MS = 500;
+const PAGE_READ_TIMEOUT_MS = 10_000;
+
+/** The Bluetooth link as the device object needs it: the endpoint's way out, the error flag and the disconnect. */
+export interface OstrelDeviceLink extends OstrelBleLink {
+  readonly ostrelDevice: {
+    readonly isConnected: boolean;
+    readonly discoveredDevice?: { readonly id: string } | null;
+    hasError: boolean;
+  };
+  handleDisconnectOstrel(options?: { showError?: boolean }): void;
+}
+
+export interface OstrelDeps {
+  /** The Bluetooth link; `pBle` by default. */
+  link?: OstrelDeviceLink;
+  /** The pairing popups and the restart notice; the app's navigator by default. */
+  ui?: OstrelUi;
+  pairingKeys?: PairingKeyStore;
+  device?: DeviceInfoSource;
+  app?: AppInfoSource;
+  prefs?: () => SharedPrefs;
+  internet?: () => { checkConnection(): Promise<boolean> };
+  /** The cloud account; `pFbUser` by default. */
+  user?: () => { onConnect(): Promise<UserModel | null> };
+}
+
+/**
+ * Failures of the display, the cloud or their data (time-outs, refusals,
+ * malformed numbers), as opposed to faults in the app's own code (type and
+ * range errors) and values that are no error object at all.
+ */
+function isException(e: unknown): e is Error {
+  return (
+    e instanceof Error &&
+    !(e instanceof TypeError) &&
+    !(e instanceof RangeError) &&
+    !(e instanceof ReferenceError) &&
+    !(e instanceof SyntaxError)
+  );
+}
+
+function startAndLog(what: string, task: () => Promise<unknown>): void {
+  let running: Promise<unknown>;
+  try {
+    running = task();
+  } catch (e) {
+    running = Promise.reject(e);
+  }
+  running.catch((e: unknown) => log.error(`${what} failed: ${String(e)}`));
+}
+
+export class Ostrel implements OstrelOwner, OstrelHookOwner {
+  readonly ref: Container;
+  readonly zBusOl: ZBusOstrel;
+  readonly fbOlSet: FirebaseOstrelSettings;
+  readonly firmware: OstrelFirmwareReplies;
+  /** The display's bus has a Jolvik (address 96). */
+  jolvikOnBus = false;
+  /** The display's bus has a Falchet tuner (address A4). */
+  falchetOnBus = false;
+  /** The connected display is the primary one (its own address is A5). */
+  isPrimary = false;
+  /** Bus address of the connected display. */
+  ownDid = PRIMARY_DISPLAY;
+  /** Set by the display's own firmware update: the next connection loads images and restores settings. */
+  restorePending = false;
+  /** The last display update installed beta firmware. */
+  lastUpdateBeta = false;
+
+  readonly #link: OstrelDeviceLink;
+  readonly #prefs: () => SharedPrefs;
+  readonly #internet: () => { checkConnection(): Promise<boolean> };
+  readonly #user: () => { onConnect(): Promise<UserModel | null> };
+
+  constructor(ref: Container, deps: OstrelDeps = {}) {
+    this.ref = ref;
+    const link = deps.link ?? ref.read(pBle);
+    this.#link = link;
+    this.#prefs = deps.prefs ?? sp;
+    this.#internet = deps.internet ?? internetStatus;
+    this.#user = deps.user ?? (() => ref.read(pFbUser));
+    this.zBusOl = new ZBusOstrel(ref, this, () => this.ostrelOnConnect(), {
+      link,
+      ui: deps.ui ?? navigatorOstrelUi(ref.read(pNav)),
+      services: this.#services(),
+      writesState: this.#writesState(),
+      ...(deps.pairingKeys !== undefined ? { pairingKeys: deps.pairingKeys } : {}),
+      ...(deps.device !== undefined ? { device: deps.device } : {}),
+      ...(deps.app !== undefined ? { app: deps.app } : {}),
+    });
+    this.fbOlSet = new FirebaseOstrelSettings(ref, {
+      showFalchetInBootloader: () => ref.read(pOstrelHooks).showFalchetInBootloader(),
+      prefs: this.#prefs,
+    });
+    // The bus updater comes with its own part; until then its reply slots are kept here.
+    this.firmware = new FirmwareRepliesStandIn();
+  }
+
+  #services(): Partial<OstrelServices> {
+    const ref = this.ref;
+    return {
+      liveData: ref.notifier(pOstrelLiveData),
+      levels: confirmedLevelCells(ref),
+      settings: ref.notifier(pOstrelSettings),
+      config: ref.notifier(pOstrelConfig),
+      zids: ref.notifier(pFbZids),
+      setBootloaderPct: (value) => ref.set(pBootloaderPct, value),
+      errorMessages: {
+        getFbErrorMessage: async (module, mask) => {
+          const [text, codes] = await this.fbOlSet.getFbErrorMessage(module, mask);
+          return [text, codes === '' ? [] : codes.split(', ')];
+        },
+      },
+    };
+  }
+
+  #writesState(): OstrelWritesState {
+    const ref = this.ref;
+    const hooks = () => ref.read(pOstrelHooks);
+    return {
+      ostrelConnected: () => this.#link.ostrelDevice.isConnected,
+      falchetOnBus: () => this.falchetOnBus,
+      vehicleOptions: () => this.fbOlSet.vehicleOptions,
+      enabledPages: () => ref.read(pOstrelSettings)?.enabledPages ?? null,
+      falPwrLvl: () => ref.read(pLiveDataFalPwrLvl),
+      jvPwrLvl: () => ref.read(pLiveDataJvPwrLvl),
+      jvEnvLvl: () => ref.read(pLiveDataJvEnvLvl),
+      jvFalSelection: () => hooks().jvFalSelector.selection(),
+      selectJvFal: (selection) => hooks().jvFalSelector.update(selection),
+    };
+  }
+
+  /**
+   * The connect sequence, waited for by the link after every display
+   * connection. Any failure marks the link's error flag and ends in the
+   * exception "Failed to communicate", after which the link disconnects
+   * with its error popup.
+   */
+  async ostrelOnConnect(): Promise<void> {
+    try {
+      await this.#connectSequence();
+    } catch (e) {
+      log.error('Exception details:\n ' + String(e));
+      log.error('Stack trace:\n ' + (e instanceof Error ? (e.stack ?? 'none') : 'none'));
+      this.#link.ostrelDevice.hasError = true;
+      throw new Error('Failed to communicate');
+    }
+  }
+
+  async #connectSequence(): Promise<void> {
+    const ref = this.ref;
+    const ep = this.zBusOl;
+    const status = ref.notifier(pOstrelStatus);
+    const hooks = () => ref.read(pOstrelHooks);
+
+    log.info('Ostrel connected! (on connect)');
+    // The display's settings-changed notices must not start page reads in the middle of the sequence.
+    ref.set(pAllowEepromRead, false);
+    status.pairing();
+    if ((await ep.pair()) !== true) {
+      this.#link.handleDisconnectOstrel();
+      return;
+    }
+
+    status.signingIn();
+    await delay(SIGN_IN_PAUSE_MS);
+    const user = await this.#user().onConnect();
+
+    status.initializing();
+    await ep.getAppVersion();
+    this.#takeAddressList(await ep.availableDids.requestData());
+
+    const info = await ep.readModuleInfo(this.ownDid, { connectedOstrel: true });
+    ep.ostrelInfo = info;
+    if (info.calType === VELMAR_CAL_TYPE) ref.set(pVelmar, true);
+
+    if (await this.checkForFirmwareUpdates(info, true)) {
+      ref.read(pNav).pop();
+      return;
+    }
+
+    if (this.restorePending) {
+      const fw = await this.fbOlSet.getFbFwData(info);
+      if (fw === null) throw new Error(`no firmware record for the display (SysID ${info.sysId ?? 'null'})`);
+      await hooks().fwUpdateLoadImages(this, fw, info);
+      await hooks().restoreAllSettingsFromMemory(this);
+      ref.notifier(pOstrelConfig).startSettingsRead();
+      // Done once: a later connection would otherwise write the old backup over newer changes.
+      this.restorePending = false;
+    }
+
+    await ref.notifier(pFbZids).getData();
+    await this.fbOlSet.getFbVehicleOptions();
+    await ep.readZidList();
+    await this.readPageSettings();
+    ref.set(pAllowEepromRead, true);
+
+    // The page read swallows time-outs, so a link that went down meanwhile is caught here
+    // rather than shown as connected.
+    if (!this.#link.ostrelDevice.isConnected) throw new Error('Ostrel link lost while reading its settings');
+    status.connected();
+
+    await delay(SETTLE_AFTER_CONNECTED_MS);
+    if (!this.isPrimary) return;
+
+    await ep.writeDateTime();
+    await this.checkAndShowTutorial();
+    const modules = await ep.getModuleInfo();
+
+    if (await this.#internet().checkConnection()) {
+      await hooks().usageRecord.onConnect(this, user);
+      for (const [did, module] of modules) {
+        if (did === this.ownDid) continue;
+        // Started one after another, none waited for: their offers may come after the sequence.
+        startAndLog(`firmware check of ${did}`, () => this.checkForFirmwareUpdates(module, false));
+      }
+    }
+
+    await this.#keepDisplacementInStep(modules);
+  }
+
+  /** Step 7: which modules the display's bus has, and which display this is. */
+  #takeAddressList(list: string | undefined): void {
+    const text = list ?? '';
+    log.info('availDids = ' + (list ?? 'null'));
+    this.jolvikOnBus = text.includes(JOLVIK_ADDRESS);
+    this.falchetOnBus = text.includes(FALCHET_ADDRESS);
+    const first = text.slice(0, 2);
+    this.isPrimary = first === PRIMARY_DISPLAY;
+    this.ownDid = list === undefined || first === '' ? PRIMARY_DISPLAY : first;
+    const secondaries = SECONDARY_DISPLAYS.filter((did) => text.includes(did)).length;
+    this.ref.set(pSecondaryOstrelCount, secondaries);
+    this.ref.set(pSelectedOstrel, 1);
+    log.info('isPrimary = ' + String(this.isPrimary) + ', secondaryOstrelCount = ' + String(secondaries));
+  }
+
+  /** When the display reports a VIN it had not reported before, its engine displacement follows the vehicle. */
+  async #keepDisplacementInStep(modules: ReadonlyMap<string, ModuleInfo>): Promise<void> {
+    const vin = this.zBusOl.vin.value;
+    const sn = modules.get(PRIMARY_DISPLAY)?.sn;
+    const key = VIN_PREF_PREFIX + (sn ?? 'null');
+    const prefs = this.#prefs();
+    const saved = prefs.getString(key);
+    log.info(`saved_vin = ${saved ?? 'null'}, vin = ${vin ?? 'null'}, sn = ${sn ?? 'null'}`);
+    if (vin === undefined || vin === saved) return;
+
+    const litres = this.ref.read(pOstrelHooks).usageRecord.getDisplacement();
+    if (litres !== null) {
+      if (!Number.isFinite(litres) || litres <= 0) {
+        log.warning(`displacement ${litres} from the usage record is not usable, not written`);
+      } else {
+        log.warning('updating displacement = ' + String(litres));
+        const echo = await this.zBusOl.writeSetting.writeData(
+          ENGINE_KEY,
+          ENGINE_WORD.displacement,
+          tenthsWord(litres),
+        );
+        if (echo === undefined) {
+          // Kept unstored, so the next connection tries again.
+          log.warning('displacement write refused by the display');
+          return;
+        }
+      }
+    }
+    prefs.setString(key, vin);
+  }
+
+  /**
+   * Reads the display's page and then its general settings. A failure of the
+   * display or of its data leaves the page at its failed-read state and never
+   * reaches the caller; faults in the app's own code do.
+   */
+  async readPageSettings(): Promise<void> {
+    const ref = this.ref;
+    ref.set(pOstrelSettingsUpdating, true);
+    try {
+      log.info('reading page1Settings');
+      const tables = await this.zBusOl.page1Settings.requestData({ timeoutMs: PAGE_READ_TIMEOUT_MS });
+      if (tables === undefined) throw new Error('page settings refused by the display');
+      ref.notifier(pOstrelConfig).onPageSettingsRead(tables);
+      await this.readGeneralSettings();
+    } catch (e) {
+      if (!isException(e)) throw e;
+      log.info('exception = ' + String(e));
+      ref.set(pOstrelSettingsUpdating, false);
+      ref.notifier(pOstrelConfig).settingsReadFail();
+    } finally {
+      ref.set(pOstrelSettingsUpdating, false);
+    }
+  }
+
+  /** Reads the general settings table and publishes it; failures reach the caller. */
+  async readGeneralSettings(): Promise<void> {
+    log.info('reading general settings');
+    const tables = await this.zBusOl.generalSettings.requestData();
+    if (tables === undefined) throw new Error('general settings refused by the display');
+    this.ref.notifier(pOstrelSettings).onGeneralSettingsRead(tables);
+  }
+
+  /** The tutorial prompt, at most once per phone whatever the answer. */
+  async checkAndShowTutorial(): Promise<void> {
+    const prefs = this.#prefs();
+    if (prefs.getBool(TUTORIAL_SHOWN_PREF) === true) return;
+    prefs.setBool(TUTORIAL_SHOWN_PREF, true);
+    const answer = await this.ref.read(pNav).pushNoAnimation(createElement(ShowTutorialPopup));
+    if (answer === true) await this.ref.read(pOstrelHooks).showTutorial();
+  }
+
+  /** True when an update of `module` ran. */
+  checkForFirmwareUpdates(module: ModuleInfo, connectedOstrel: boolean): Promise<boolean> {
+    return this.ref.read(pOstrelHooks).checkForFirmwareUpdates(this, module, connectedOstrel);
+  }
+
+  restoreAllSettingsFromMemory(): Promise<void> {
+    return this.ref.read(pOstrelHooks).restoreAllSettingsFromMemory(this);
+  }
+}
+
+/** The display's device object, made once and kept for the run; it is also the one the link connects. */
+export const pOL = provider(
+  (ref) => {
+    const ostrel = new Ostrel(ref);
+    wireOstrel(ref, ostrel);
+    return ostrel;
+  },
+  { valueType: 'Ostrel' },
+);
+
+/** A second, separate device object; nothing connects it or hands it data. */
+export const pOL2 = provider((ref) => new Ostrel(ref), { valueType: 'Ostrel' });

@@ -1,0 +1,78 @@
+/**
+ * What the display's device object reaches of parts of the app that come
+ * later: the firmware checks and update offers, the settings restore, the
+ * tutorial page, the cloud usage record, the tuner's boot-loader notice, the
+ * layout error notice and the combined Jolvik/Falchet selector. Each has a
+ * default that changes nothing visible; the part that owns it puts its own
+ * in `pOstrelHooks`. The device object reads the cell at each use, so a
+ * replacement takes effect at the next connection step.
+ */
+import type { Fw } from '../../services/firebase/firebase_ostrel_settings';
+import type { UserModel } from '../../services/firebase/user_model';
+import { log } from '../../services/logger';
+import type { JvFalSelection } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
+import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
+import { StateCell } from '../registry';
+
+/** The device object as the later parts see it (its endpoint, flags and settings reader). */
+export interface OstrelHookOwner {
+  readonly ownDid: string;
+  readonly isPrimary: boolean;
+  readonly falchetOnBus: boolean;
+  readonly jolvikOnBus: boolean;
+}
+
+export interface OstrelHooks {
+  /**
+   * Offers an update of `module` when the cloud has newer firmware; true when
+   * an update ran (the connect sequence then ends). `connectedOstrel` is true
+   * for the display the phone is connected to.
+   */
+  checkForFirmwareUpdates(
+    owner: OstrelHookOwner,
+    module: ModuleInfo,
+    connectedOstrel: boolean,
+  ): Promise<boolean>;
+  /** Sends the display's images after its own update. */
+  fwUpdateLoadImages(owner: OstrelHookOwner, fw: Fw, module: ModuleInfo): Promise<void>;
+  /** Writes the settings saved before the display's own update back into it. */
+  restoreAllSettingsFromMemory(owner: OstrelHookOwner): Promise<void>;
+  /** Shows the tutorial page; resolves when it is closed. */
+  showTutorial(): Promise<void>;
+  /** The cloud usage record of the display. */
+  usageRecord: {
+    onConnect(owner: OstrelHookOwner, user: UserModel | null): Promise<unknown>;
+    /** Litres of the vehicle decoded from the VIN; none when not known in this run. */
+    getDisplacement(): number | null;
+  };
+  /** The notice that the tuner sits in its boot loader; resolves when it is closed. */
+  showFalchetInBootloader(): Promise<unknown>;
+  /** The notice that the display refused a layout; not waited for. */
+  showLayoutError(): void;
+  /** Which module the combined screen's side buttons step. */
+  jvFalSelector: { selection(): JvFalSelection; update(selection: 'jv' | 'fal'): void };
+}
+
+export function defaultOstrelHooks(): OstrelHooks {
+  return {
+    checkForFirmwareUpdates: async (_owner, module) => {
+      log.debug(`firmware check of ${module.did ?? 'null'}: not available in this build`);
+      return false;
+    },
+    fwUpdateLoadImages: async () => log.debug('image load: not available in this build'),
+    restoreAllSettingsFromMemory: async () => log.debug('settings restore: not available in this build'),
+    showTutorial: async () => log.debug('tutorial page: not available in this build'),
+    usageRecord: {
+      onConnect: async () => log.debug('usage record: not available in this build'),
+      getDisplacement: () => null,
+    },
+    showFalchetInBootloader: async () =>
+      log.warning('Falchet boot loader notice: not available in this build'),
+    showLayoutError: () => log.warning('Layout Error: The requested layout is not available.'),
+    jvFalSelector: { selection: () => 'none', update: () => {} },
+  };
+}
+
+export const pOstrelHooks = new StateCell<OstrelHooks>(() => defaultOstrelHooks(), {
+  valueType: 'OstrelHooks',
+});

@@ -1,0 +1,51 @@
+/**
+ * The home page's app bar: the app's name, the module buttons with their
+ * status LEDs and, while the Ostrel is connected, the page chip.
+ */
+import { ConStatus } from '../../../providers/enums';
+import { pOstrelStatus } from '../../../providers/ostrel/ostrel_status';
+import { useWatch } from '../../../providers/react';
+import { ModuleSelectButton } from './module_button';
+import { PageSelectionDropdown } from './PageSelectionDropdown';
+
+export const APP_BAR_HEIGHT = 56;
+
+export function HomeAppBar() {
+  const ostrelConnected = useWatch(pOstrelStatus).status === ConStatus.connected;
+  return (
+    <header
+      data-testid="home-app-bar"
+      style={{ position: 'relative', height: APP_BAR_HEIGHT, flex: 'none', background: 'transparent' }}
+    >
+      <h1
+        style={{
+          position: 'absolute',
+          left: 12,
+          top: '50%',
+          transform: 'translateY(-50%)',
+          margin: 0,
+          fontSize: 20,
+          fontWeight: 500,
+          color: '#FFFFFF',
+        }}
+      >
+        Zarvo
+      </h1>
+      <div
+        style={{
+          position: 'absolute',
+          left: 'calc(35% - 30px)',
+          top: '50%',
+          transform: 'translateY(-50%)',
+        }}
+      >
+        <ModuleSelectButton />
+      </div>
+      {ostrelConnected && (
+        <div style={{ position: 'absolute', right: 4, top: '50%', transform: 'translateY(-50%)' }}>
+          <PageSelectionDropdown />
+        </div>
+      )}
+    </header>
+  );
+}
