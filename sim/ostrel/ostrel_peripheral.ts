@@ -7,6 +7,7 @@ import type { SimLink, SimPeripheral } from '../ble/peripheral';
 import { registerSimModule, SIM_ADVERTISED_NAMES } from '../ble/sim_modules';
 import { defaultBusModules } from './sim_modules';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
+import { simAvailableZids, zidBitmap } from '../cloud/zid_catalogue';
 
 export const SIM_OSTREL_ID = 'C0:FF:EE:00:00:01';
 
@@ -56,6 +57,7 @@ export function registerSimOstrel(options: SimOstrelOptions = {}): void {
         modules: defaultBusModules(),
         autoPressMs: 1500,
         liveRateHz: 20,
+        zidBitmap: zidBitmap(simAvailableZids),
         ...options,
       }),
   );

@@ -5,6 +5,7 @@
  * wander slowly. Each value is a pure function of the time, so a run can be
  * replayed and two values read at the same moment agree with each other.
  */
+import { zidListDoc } from '../cloud/zid_catalogue';
 
 export interface Drive {
   /** 0..1. */
@@ -94,12 +95,20 @@ export const LIVE_MODELS: ReadonlyMap<string, LiveModel> = new Map([
   ['0109', model('AFR', 'AFR', 2, (d, t) => 14.7 - 3.2 * d.throttle(t))],
   ['0361', model('BOOST', 'psi', 1, boost)],
   ['0365', model('EGT', DEG_F, 0, (d, t) => 620 + 720 * d.throttle(t - 1.5))],
+  ['0023', model('FRP', 'psi', 0, (d, t) => 4800 + 21000 * d.throttle(t - 0.1) ** 1.2)],
+  ['0366', model('LIFT P', 'psi', 1, (d, t) => 14 - 4 * d.throttle(t - 0.3))],
 ]);
 
-/** A parameter without a model of its own: a slow wave between 0 and 100. */
+/**
+ * A parameter without a model of its own: a slow wave between 0 and 100, under
+ * the catalogue's short name and units as the display would send them.
+ */
 export function genericModel(zid: string): LiveModel {
   const phase = (Number.parseInt(zid, 16) % 17) / 2.7;
-  return model(zid, '', 0, (_d, t) => 50 + 45 * wave(t, 9 + (phase % 5), phase));
+  const entry = zidListDoc[zid.toUpperCase()] as { short_name?: unknown; units?: unknown } | undefined;
+  const name = typeof entry?.short_name === 'string' ? entry.short_name : zid;
+  const units = typeof entry?.units === 'string' ? entry.units : '';
+  return model(name, units, 0, (_d, t) => 50 + 45 * wave(t, 9 + (phase % 5), phase));
 }
 
 export function modelFor(zid: string): LiveModel {

@@ -50,6 +50,10 @@ export function OstrelRestartingPopup({ nav = defaultNav }: { nav?: NavigationSe
 }
 
 /** Shows the display's popups over the current page. */
+OstrelPairingModeConfirmPopup.displayName = 'OstrelPairingModeConfirmPopup';
+PairingModeFailedOstrelPopup.displayName = 'PairingModeFailedOstrelPopup';
+OstrelRestartingPopup.displayName = 'OstrelRestartingPopup';
+
 export function navigatorOstrelUi(nav: NavigationService = defaultNav): OstrelUi {
   return {
     showPairingConfirm(onDecline) {
