@@ -662,4 +662,20 @@ describe('the wiring of the display object', () => {
     // The live data decodes the older broadcast form with the catalogue's map.
     expect(r.c.notifier(pOstrelLiveData).zidMap).toBe(r.c.read(pFbZids));
   });
+
+  it('keeps the page as it was and shows the layout error when the display refuses a layout', async () => {
+    const showLayoutError = vi.fn();
+    const r = await rig({ cloud: await knownUserCloud(), hooks: { showLayoutError } });
+    r.prefs.setBool('tutorialShown', true);
+    expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
+    const before = r.c.read(pOstrelConfig)?.layout;
+
+    r.sim.when({ payload: '18110001' }, 'refuseF0', 1);
+    const layout = r.c.notifier(pOstrelConfig).updateLayout(GaugeLayouts.l2Gauge);
+    await advance(100);
+    await layout;
+    expect(r.sim.sent('18110001').at(-1)).toBe('18EFA59708181100010000' + '0000');
+    expect(r.c.read(pOstrelConfig)?.layout).toBe(before);
+    expect(showLayoutError).toHaveBeenCalledTimes(1);
+  });
 });
