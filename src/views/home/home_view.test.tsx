@@ -74,6 +74,17 @@ describe('the home page frame', () => {
     expect(logFile.some((l) => l.includes('rebuilding home page'))).toBe(true);
   });
 
+  it('keeps the safe-area insets in the theme colour and the frame colour inside them', () => {
+    renderHome();
+    const outer = screen.getByTestId('home-page');
+    const frame = screen.getByTestId('home-frame');
+    expect(outer.style.background).toBe('rgb(18, 18, 18)');
+    expect(frame.style.background).toBe('rgb(48, 48, 48)');
+    // The insets are the outer area's padding (jsdom drops env(), so only the nesting shows here).
+    expect(frame.parentElement).toBe(outer);
+    expect(within(frame).getByTestId('ostrel-gauge')).toBeInTheDocument();
+  });
+
   it('follows the page selection: Jolvik bar on "JV", Ostrel bar on the empty page and on page numbers', () => {
     renderHome();
     act(() => c.notifier(pOstrelPage).updateState('JV'));

@@ -22,6 +22,8 @@ export { scaffoldKey } from './bottom_bar/home_bottom_nav_bar';
 const PAGE_BACKGROUND = '#303030';
 /** The dark theme's own page colour, behind the frame and its safe-area insets. */
 const THEME_BACKGROUND = '#121212';
+const SAFE_AREA_PADDING =
+  'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
 
 homeScreenViews.cannotConnectToModulesPopup ??= () => <CannotConnectToModulesPopup />;
 
@@ -69,15 +71,22 @@ export const MyHomePage = Object.assign(
     log.info('rebuilding home page');
 
     return (
-      <div data-testid="home-page" style={{ height: '100%', background: THEME_BACKGROUND }}>
+      <div
+        data-testid="home-page"
+        style={{
+          height: '100%',
+          boxSizing: 'border-box',
+          // The insets are the theme's plain area; the frame's own colour stops at the safe area.
+          padding: SAFE_AREA_PADDING,
+          background: THEME_BACKGROUND,
+        }}
+      >
         <div
+          data-testid="home-frame"
           style={{
             display: 'flex',
             flexDirection: 'column',
             height: '100%',
-            boxSizing: 'border-box',
-            padding:
-              'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
             background: PAGE_BACKGROUND,
           }}
         >
