@@ -35,6 +35,18 @@ function readOrder(payloads: string[]): string[] {
   return order;
 }
 
+/** Log lines since `start`, colour codes taken off. */
+function linesSince(start: number): string[] {
+  return logFile.slice(start).map((line) => line.replaceAll('\u001b', '').replace(/^\[38;5;\d+m/, ''));
+}
+
+/** The expected lines appear in this order among the lines logged. */
+function expectInOrder(lines: string[], expected: readonly string[]): void {
+  const at = expected.map((line) => lines.indexOf(line));
+  expect(expected.filter((_, i) => at[i] === -1)).toEqual([]);
+  expect(at).toEqual([...at].sort((a, b) => a - b));
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   setLogConsole(() => {});
@@ -47,7 +59,13 @@ afterEach(() => {
 describe('readModuleInfo', () => {
   it('reads the connected display in the order given, with whole-table part and serial numbers', async () => {
     const { ep, sim } = connectToSimOstrel();
+    const start = logFile.length;
     const info = await settle(ep.readModuleInfo('A5', { connectedOstrel: true }));
+    expectInOrder(linesSince(start), [
+      'Reading Module info for did = A5, Ostrel Pro',
+      'Ostrel fwVer = 1.23.5',
+      'connected Ostrel Pro!',
+    ]);
     expect(payloadsTo(sim.received, 'A5')).toEqual([
       '010002',
       '010003',
@@ -81,7 +99,16 @@ describe('readModuleInfo', () => {
 
   it('reads a Falchet behind the display in the order given, its numbers a character at a time', async () => {
     const { ep, sim } = connectToSimOstrel({ sim: { modules: [simFalchet()] } });
+    const start = logFile.length;
     const info = await settle(ep.readModuleInfo('A4'));
+    expectInOrder(linesSince(start), [
+      'Reading Module info for did = A4, Falchet Tuner',
+      'DID =  A4',
+      'Table Read = FAL-2001',
+      'Table Read = FAL30423007',
+      'pn = FAL-2001',
+      'errorCodeRaw = 0000',
+    ]);
     expect(readOrder(payloadsTo(sim.received, 'A4'))).toEqual([
       '010002',
       '010003',
@@ -161,7 +188,9 @@ describe('readModuleInfo', () => {
     const { ep, sim, ref } = connectToSimOstrel();
     const known = new ModuleInfo({ did: 'A5', sysId: '53' });
     ref.set(pModuleInfoMap, new Map([['A5', known]]));
+    const start = logFile.length;
     await expect(settle(ep.readModuleInfo('A5'))).resolves.toBe(known);
+    expect(linesSince(start)).toContain('did = A5 already saved in module info map');
     expect(sim.received).toEqual([]);
   });
 
@@ -187,7 +216,9 @@ describe('display firmware version text', () => {
 describe('getModuleInfo', () => {
   it('reads every address of the list in order, then the VIN, and publishes the map', async () => {
     const { ep, sim, ref } = connectToSimOstrel({ sim: { modules: [simFalchet(), simJolvik()] } });
+    const start = logFile.length;
     const modules = await settle(ep.getModuleInfo());
+    expectInOrder(linesSince(start), ['clearing module info map', 'Avail Device IDs = A5A496']);
     expect([...modules.keys()]).toEqual(['A5', 'A4', '96']);
     expect(ref.read(pModuleInfoMap)).toBe(modules);
     const firstReads = ['A5', 'A4', '96'].map((a) => sim.received.findIndex((m) => m.slice(4, 6) === a));

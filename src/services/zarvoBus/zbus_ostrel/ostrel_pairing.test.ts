@@ -21,6 +21,18 @@ function keyWrites(sent: string[]): string[] {
   return sent.map((m) => m.slice(16, 24));
 }
 
+/** Log lines since `start`, colour codes taken off. */
+function linesSince(start: number): string[] {
+  return logFile.slice(start).map((line) => line.replaceAll('\u001b', '').replace(/^\[38;5;\d+m/, ''));
+}
+
+/** The expected lines appear in this order among the lines logged. */
+function expectInOrder(lines: string[], expected: readonly string[]): void {
+  const at = expected.map((line) => lines.indexOf(line));
+  expect(expected.filter((_, i) => at[i] === -1)).toEqual([]);
+  expect(at).toEqual([...at].sort((a, b) => a - b));
+}
+
 async function storeWith(...entries: [string, string][]): Promise<PairingKeyStore> {
   const keys = new PairingKeyStore(new MemorySecureStore());
   for (const [key, device] of entries) await keys.add(key, device);
@@ -78,7 +90,16 @@ describe('pairing through pairing mode', () => {
   it('after a rejected stored key: pairing mode, the button press, the key read and written, the key kept', async () => {
     const keys = await storeWith(['DEAD0001', DISPLAY]);
     const { ep, sim, ui } = connectToSimOstrel({ keys, sim: { autoPressMs: 800 } });
+    const start = logFile.length;
     await expect(settle(ep.pair())).resolves.toBe(true);
+    expectInOrder(linesSince(start), [
+      'Starting Ostrel Pairing',
+      'trying pairing code ',
+      'enter pairing mode = true',
+      'inPairingMode = true',
+      'pairing Response = true',
+      'Saving new Pairing key ',
+    ]);
     const issued = sim.issuedKeys[0]!;
     expect(sim.phoneName).toBe('Zarvo Simulated phone');
     expect(keyWrites(sim.sent('040356'))).toEqual(['DEAD0001', issued]);
@@ -93,8 +114,13 @@ describe('pairing through pairing mode', () => {
     const result = ep.pair();
     await vi.advanceTimersByTimeAsync(500);
     expect(ui.calls).toEqual(['confirm']);
+    const start = logFile.length;
     ui.dismissConfirm();
     await expect(settle(result)).resolves.toBe(false);
+    expectInOrder(linesSince(start), [
+      'pairing Response = false',
+      'user declined pairing popup, or something went wrong',
+    ]);
     expect(ui.calls).toEqual(['confirm', 'pop', 'pop']);
     expect(sim.sent('030356')).toEqual([]);
     expect(await keys.load()).toEqual([]);

@@ -454,6 +454,166 @@ describe('pairing replies and the secrecy of keys', () => {
   });
 });
 
+describe('log texts of every branch', () => {
+  /** The expected lines appear in this order among the lines the frames logged. */
+  function expectInOrder(lines: string[], expected: readonly string[]): void {
+    const at = expected.map((line) => lines.indexOf(line));
+    expect(
+      expected.filter((_, i) => at[i] === -1),
+      `missing from:\n${lines.join('\n')}`,
+    ).toEqual([]);
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+  }
+
+  const cases: [string, readonly string[], readonly string[]][] = [
+    [
+      'an unknown identity',
+      ['18EF97A5050100990001'],
+      ['Read ID: id = 0099, value 1', 'unknown read ID CMD 18EF97A5050100990001'],
+    ],
+    ['an unknown ZID read', ['18EF97A505030123ABCD'], ['unknown read ZID CMD 18EF97A505030123ABCD']],
+    ['the codes-cleared confirmation', ['18EF97A5050403440000'], ['zid = 0344, value = 0', 'codes cleared']],
+    ['the Jolvik drive mode', ['18EF97960504032A0005'], ['zid = 032A, value = 5', 'JV env Lvl Changed']],
+    ['the Jolvik power level', ['18EF9796050403110003'], ['zid = 0311, value = 3', 'JV pwr Lvl changed']],
+    ['the Falchet level', ['18EF97A4050400020002'], ['zid = 0002, value = 2', 'fal Lvl changed']],
+    [
+      'an unknown write confirmation',
+      ['18EF97A5050401230007'],
+      ['zid = 0123, value = 7', 'unknown write ZID Confirm for zid 0123, data = 18EF97A5050401230007'],
+    ],
+    ['the address list', ['18EF97A5060881FFA5A496'], ['Avail Device IDs = A5A496']],
+    ['an unknown table', ['18EF97A5050855FF4142'], ['unknown read table CMD 18EF97A5050855FF4142']],
+    ['an EEPROM byte', ['18EF97A4051000580007'], ['0058 , 07']],
+    ['an analog channel table', ['18EF97A50C172100FF0000000100000002'], ['custom table read category = 21']],
+    [
+      'a table element',
+      ['18EF97A5081711010200000003'],
+      [
+        'custom table read category = 11, id = 01, index = 02',
+        'custom table element read tableId = 1101, index = 02, data = 00000003',
+      ],
+    ],
+    [
+      'two tables of a category',
+      ['18EF97A508171100FF00000001', '18EF97A508171101FF00000003'],
+      [
+        'custom table read category = 11, id = 00, index = FF',
+        'custom table read index = FF, id = 00, category = 11',
+        'first entry in map',
+        'custom table read index = FF, id = 01, category = 11',
+        'add new entry 00000003',
+      ],
+    ],
+    [
+      'a gauge table echo',
+      ['18EF97A5081811090500000001'],
+      ['custom table write tableId = 1109, index = 05, data = 00000001', 'gaugeIndex = 7'],
+    ],
+    [
+      'a data-logging setting echo',
+      ['18EF97A50A1842000100000001AABB'],
+      [
+        'custom table write tableId = 4200, index = 01, data = 00000001',
+        'datalog setting index = 01, element = 00000001AABB',
+      ],
+    ],
+    [
+      'a logged file from start to end',
+      ['18EF97A509174203010100002EE0', '18EF97A50517420301FF'],
+      ['Starting download of file. Bytes = 00002EE0', 'Finished Downloading File'],
+    ],
+    ['a freeze frame acknowledgement', ['18EF97A503190201'], ['freezeFrameMessage', 'ACK']],
+    ['a failed clear', ['18EF97A503190300'], ['DTC clear failed!']],
+    ['an unknown trouble-code type', ['18EF97A5021955'], ['unknown read DTC type 55']],
+    ['the file stream begun', ['18EF97A503FB0210'], ['Bootloader begin File Stream confirmed']],
+    ['the update complete', ['18EF97A503FB0211'], ['firmware update complete!']],
+    ['the update request confirmed', ['18EF97A503FB0212'], ['Bootloader request update confirmed']],
+    ['an unknown bootloader reply', ['18EF97A503FB0299'], ['unknown Bootloader CMD 18EF97A503FB0299']],
+    ['pairing mode entered', ['18EF97A503FCFF01'], ['enter Pairing Mode']],
+    ['the pairing answer', ['18EF97A505FC00100001'], ['Pairing Mode Response = 0001']],
+    ['the bus connection', ['18EF97A503FC0004'], ['Zarvo Bus Connection Complete']],
+    ['an unknown manual control', ['18EF97A503FC0077'], ['unknown manualControl CMD 18EF97A503FC0077']],
+    ['the ZID list notice', ['18EFFFA503FC0002'], ['Zid list changed!']],
+    ['the restart notice', ['18EFFFA503FC0003'], ['Ostrel is restarting']],
+    ['the page settings notice', ['18EFFFA505FC00010001'], ['settings changed! 0001', 'eeprom changed!']],
+    [
+      'a refused key read',
+      ['18EF97A505FE7E030356'],
+      ['Error command: error = 7E, cmd = 03, data = 18EF97A505FE7E030356', 'not in pairing mode NACK'],
+    ],
+    ['a refused error-word read', ['18EF97A405FE7E0300FF'], ['Read Module Codes NACK response']],
+    [
+      'a refused unknown ZID read',
+      ['18EF97A405FE7E030123'],
+      ['unknown nack cmd read ZID response for 0123, 18EF97A405FE7E030123'],
+    ],
+    ['a refused key write', ['18EF97A505FE7E040356'], ['Invalid Pairing Code!']],
+    ['a refused Jolvik level', ['18EF979605FE7E040311'], ['jvLevel Failed!']],
+    ['a refused Jolvik drive mode', ['18EF979605FE7E04032A'], ['jvEnv Failed!']],
+    ['a refused Falchet level', ['18EF97A405FE7E040002'], ['falLevel Failed!']],
+    [
+      'a refused unknown ZID write',
+      ['18EF97A405FE7E040123'],
+      ['unknown nack cmd write response for 0123, 18EF97A405FE7E040123'],
+    ],
+    [
+      'a refused unknown table',
+      ['18EF97A405FE7E085500'],
+      ['unknown nack cmd read Table response for 55, 18EF97A405FE7E085500'],
+    ],
+    ['a refused update request', ['18EF97A505FE7EFB0212'], ['bootloader nack 18EF97A505FE7EFB0212']],
+    [
+      'a refused unknown identity',
+      ['18EF97A405FE7E010099'],
+      ['unknown nack cmd read ID response for ID = 0099, 18EF97A405FE7E010099'],
+    ],
+    [
+      'a refusal of another command',
+      ['18EF97A505FE7E190100'],
+      ['unknown nack cmd response 18EF97A505FE7E190100'],
+    ],
+    [
+      'an unsupported table write',
+      ['18EF97A507FEF0181101FF'],
+      ['NACK unsupported write custom table element ID = 1101'],
+    ],
+    ['an unsupported identity', ['18EF97A405FEF001010B'], ['unsupported id read = 010B']],
+    ['a bus time-out', ['18EF97A503FE8203'], ['timeout 18EF97A503FE8203']],
+    ['a boot init failure', ['18EF97A503FED1FB'], ['fw update failed. boot init, reason D1']],
+    ['a boot failure', ['18EF97A503FED5FB'], ['fw update failed. boot failed, reason D5']],
+    ['a boot time-out', ['18EF97A503FED6FB'], ['fw update failed. boot timeout, reason D6']],
+    ['a packet retry', ['18EF97A505FED2FB0005'], ['fw update index 5 failed, retrying 0...']],
+    [
+      'a packet index report',
+      ['18EF97A505FEFFFB0007'],
+      ['fw update index 7 failed, retrying... 18EF97A505FEFFFB0007'],
+    ],
+    ['an unsupported ZID read', ['18EF97A505FEFF030123'], ['Unsupported ZID Read', 'todo...']],
+    ['an unknown error code', ['18EF97A503FE3303'], ['unknown error CMD 18EF97A503FE3303']],
+  ];
+
+  it.each(cases)('%s', (_name, messages, expected) => {
+    const { rx } = setUp();
+    const start = logFile.length;
+    rx(...messages);
+    expectInOrder(linesSince(start), expected);
+  });
+
+  it('the file load reply answers with its value as text and prints it on the console', () => {
+    const { rx, owner } = setUp();
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => {});
+    try {
+      const start = logFile.length;
+      rx('18EF97A505FB02140001');
+      expect(linesSince(start)).toContain('Bootloader request update load File confirmed');
+      expect(console).toHaveBeenCalledWith('file load value = 0001');
+      expect(owner.firmware.requestFwLoadFile.value).toBe('0001');
+    } finally {
+      console.mockRestore();
+    }
+  });
+});
+
 describe('frames that cannot be trusted', () => {
   it('a CRC failure throws the codec error and touches no slot', () => {
     const { ep } = setUp();
