@@ -360,6 +360,38 @@ describe('connecting', () => {
     expect(pushes()).toEqual([]);
   });
 
+  it('hands a notification that arrives as the subscription is made to the receiver before the connect sequence runs', async () => {
+    const events: string[] = [];
+    const r = await rig({
+      modules: [OSTREL],
+      hooks: {
+        ostrel: {
+          onConnect: async () => {
+            events.push('connect sequence');
+            r.c.notifier(pOstrelStatus).connected();
+          },
+          parseMsg: (bytes) => void events.push('frame ' + [...bytes].join(' ')),
+        },
+      },
+    });
+    const subscribe = r.air.subscribeToCharacteristic.bind(r.air);
+    // A radio that hands over a queued notification at once, inside the subscribe call.
+    vi.spyOn(r.air, 'subscribeToCharacteristic').mockImplementation((q) => {
+      const stream = subscribe(q);
+      return {
+        listen: (onData, onError, onDone) => {
+          const sub = stream.listen(onData, onError, onDone);
+          onData(Uint8Array.of(0x05, 0x0d));
+          return sub;
+        },
+      } as typeof stream;
+    });
+    const result = r.ble.scanAndConnectOstrel();
+    await advance(5000);
+    expect(await result).toBe(true);
+    expect(events).toEqual(['frame 5 13', 'connect sequence']);
+  });
+
   it('hands notifications to the receiver one at a time in arrival order', async () => {
     const handled: string[] = [];
     const r = await rig({
@@ -522,6 +554,41 @@ describe('a dropped link', () => {
     expect(r.routes()).toEqual(['BluetoothErrorPopup']);
     expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.disconnected);
   });
+
+  it.each([
+    ['Ostrel', false, [], 1],
+    ['Ostrel', true, ['BluetoothErrorPopup'], 2],
+    ['Jolvik', false, ['BluetoothErrorPopup'], 1],
+  ] as const)(
+    '%s, failure %s, before the link is ready: no connect sequence, disconnect handling as for any drop',
+    async (module, failure, left, handled) => {
+      const connectHook = vi.fn(async () => {});
+      const upload = vi.fn(async () => {});
+      const r = await rig({
+        modules: [OSTREL, JOLVIK],
+        hooks: {
+          uploadAppLog: upload,
+          [module === 'Ostrel' ? 'ostrel' : 'jolvik']: { onConnect: connectHook, parseMsg: () => {} },
+        },
+      });
+      const result = module === 'Ostrel' ? r.ble.scanAndConnectOstrel() : r.ble.scanAndConnectJolvik();
+      // Connected at 3150 ms; the link is prepared 1 s later.
+      await advance(3200);
+      expect(r.routes()).toEqual(['ConnectionPopupConnecting']);
+      r.air.dropLink(module === 'Ostrel' ? OSTREL.id : JOLVIK.id, { failure });
+      await advance(2000);
+      expect(connectHook).not.toHaveBeenCalled();
+      expect(r.air.mtuRequests).toEqual([]);
+      expect(r.routes()).toEqual(left);
+      expect(pushes().filter((p) => p === 'BluetoothErrorPopup')).toHaveLength(left.length);
+      expect(lines().filter((l) => l === 'Auto disconnecting from ' + module)).toHaveLength(handled);
+      expect(lines()).toContain(module + ' link ended before it was ready');
+      expect(upload).toHaveBeenCalledTimes(module === 'Ostrel' && failure ? 1 : 0);
+      // The Jolvik's attempt ends once its error popup is closed.
+      r.c.read(pNav).popToHome();
+      expect(await result).toBe(false);
+    },
+  );
 
   it('while the Ostrel updates shows no Bluetooth error popup even when asked to, but uploads the log after an error', async () => {
     const { r, upload } = await connected('Ostrel');

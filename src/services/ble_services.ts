@@ -398,7 +398,12 @@ export class Ble implements OstrelLink {
     try {
       await delay(SETTLE_MS);
       const chosen = device.discoveredDevice;
-      if (chosen === null) throw new Error(device.name + ' link ended before it was ready');
+      if (chosen === null || !device.isConnected) {
+        // The link ended during the wait and its disconnect handling has run: there is
+        // nothing to prepare, and a clean end must not become a Bluetooth error.
+        log.info(device.name + ' link ended before it was ready');
+        return;
+      }
       await this.reactiveBle.requestMtu(chosen.id, REQUESTED_MTU);
       this.setCharacteristic(device);
       await this.#module(device).onConnect();
