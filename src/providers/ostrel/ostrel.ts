@@ -53,6 +53,8 @@ import {
 import { ENGINE_KEY, ENGINE_WORD, pOstrelSettings, tenthsWord } from './ostrel_settings';
 import { pOstrelStatus } from './ostrel_status';
 import { wireOstrel } from './ostrel_wiring';
+import { startAndLog } from '../../services/tasks';
+import { isOrdinaryException } from '../../services/zarvoBus/zarvo_bus';
 
 /** Progress of every firmware update and download, in percent. */
 export const pBootloaderPct = stateCell(0, { valueType: 'int' });
@@ -92,31 +94,6 @@ export interface OstrelDeps {
   internet?: () => { checkConnection(): Promise<boolean> };
   /** The cloud account; `pFbUser` by default. */
   user?: () => { onConnect(): Promise<UserModel | null> };
-}
-
-/**
- * Failures of the display, the cloud or their data (time-outs, refusals,
- * malformed numbers), as opposed to faults in the app's own code (type and
- * range errors) and values that are no error object at all.
- */
-function isException(e: unknown): e is Error {
-  return (
-    e instanceof Error &&
-    !(e instanceof TypeError) &&
-    !(e instanceof RangeError) &&
-    !(e instanceof ReferenceError) &&
-    !(e instanceof SyntaxError)
-  );
-}
-
-function startAndLog(what: string, task: () => Promise<unknown>): void {
-  let running: Promise<unknown>;
-  try {
-    running = task();
-  } catch (e) {
-    running = Promise.reject(e);
-  }
-  running.catch((e: unknown) => log.error(`${what} failed: ${String(e)}`));
 }
 
 export class Ostrel implements OstrelOwner, OstrelHookOwner {
@@ -350,7 +327,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       ref.notifier(pOstrelConfig).onPageSettingsRead(tables);
       await this.readGeneralSettings();
     } catch (e) {
-      if (!isException(e)) throw e;
+      if (!isOrdinaryException(e)) throw e;
       log.info('exception = ' + String(e));
       ref.set(pOstrelSettingsUpdating, false);
       ref.notifier(pOstrelConfig).settingsReadFail();

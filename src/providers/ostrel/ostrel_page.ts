@@ -13,6 +13,7 @@ import { pModuleSelected, pOstrelSettingsUpdating } from '../providers';
 import { Notifier, notifierCell, StateCell, stateCell, type Container } from '../registry';
 import { pOstrelSettings } from './ostrel_settings';
 import { pOstrelStatus, type StatusEffects } from './ostrel_status';
+import { startAndLog } from '../../services/tasks';
 
 export const NO_PAGE = '-';
 export const JOLVIK_PAGE = 'JV';
@@ -43,16 +44,6 @@ export const pPageActions = new StateCell<PageActions>(() => noPageActions, { va
 
 /** The pages the page menu and the swipes offer; replaced whole, never changed in place. */
 export const pOstrelPageOptions = stateCell<readonly string[]>([NO_PAGE], { valueType: 'List<String>' });
-
-function startAndLog(what: string, task: () => Promise<unknown>): void {
-  let running: Promise<unknown>;
-  try {
-    running = task();
-  } catch (e) {
-    running = Promise.reject(e);
-  }
-  running.catch((e: unknown) => log.error(`${what} failed: ${String(e)}`));
-}
 
 export class OstrelPageNotifier extends Notifier<string> {
   readonly ref: Container;

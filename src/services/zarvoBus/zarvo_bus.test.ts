@@ -1,5 +1,6 @@
-import { logFile, setLogConsole } from '../logger';
+import { logFile } from '../logger';
 import { OstrelSetting, Param } from './zarvo_bus';
+import { withFakeTimersQuietLog } from '../../test/fake_timers';
 
 /** Log lines written since `start`, without the colour codes that warning and error lines keep. */
 function linesSince(start: number): string[] {
@@ -11,15 +12,7 @@ async function after(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLogConsole(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setLogConsole(null);
-});
+withFakeTimersQuietLog();
 
 describe('Param.requestData', () => {
   it('sends the request with its data and returns the answer, logging it', async () => {

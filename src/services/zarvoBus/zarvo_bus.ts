@@ -34,7 +34,7 @@ export function describeValue(value: unknown): string {
  * faults (a TypeError from reading a field of undefined and the like) pass
  * unchanged so that they are not mistaken for a bus failure.
  */
-function isOrdinaryException(e: unknown): e is Error {
+export function isOrdinaryException(e: unknown): e is Error {
   return (
     e instanceof Error &&
     !(e instanceof TypeError) &&

@@ -2,8 +2,9 @@ import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
 import { simAnalogModule, simFalchet, simJolvik, SimBusModule } from '../../../../sim/ostrel/sim_modules';
 import { pModuleInfoMap } from '../../../providers/providers';
 import { ModuleInfo } from '../../../views/popup/module_info_ostrel';
-import { logFile, setLogConsole } from '../../logger';
+import { logFile } from '../../logger';
 import { displayFwVersion } from './module_reads';
+import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 
 async function settle<T>(task: Promise<T>, ms = 60_000): Promise<T> {
   let done = false;
@@ -47,14 +48,7 @@ function expectInOrder(lines: string[], expected: readonly string[]): void {
   expect(at).toEqual([...at].sort((a, b) => a - b));
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLogConsole(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLogConsole(null);
-});
+withFakeTimersQuietLog();
 
 describe('readModuleInfo', () => {
   it('reads the connected display in the order given, with whole-table part and serial numbers', async () => {

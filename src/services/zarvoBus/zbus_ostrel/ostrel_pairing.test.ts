@@ -1,7 +1,8 @@
 import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
 import { MemorySecureStore } from '../../../platform/secure_storage';
-import { logFile, setLogConsole } from '../../logger';
+import { logFile } from '../../logger';
 import { PairingKeyStore } from './ostrel_pairing_keys';
+import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 
 const DISPLAY = 'SIM:OSTREL-1';
 
@@ -39,14 +40,7 @@ async function storeWith(...entries: [string, string][]): Promise<PairingKeyStor
   return keys;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLogConsole(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLogConsole(null);
-});
+withFakeTimersQuietLog();
 
 describe('pairing with stored keys', () => {
   it('pairs with a stored key the display knows, without pairing mode and without storing anything', async () => {

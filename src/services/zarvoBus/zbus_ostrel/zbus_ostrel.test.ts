@@ -1,16 +1,10 @@
 import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
-import { logFile, setLogConsole } from '../../logger';
+import { logFile } from '../../logger';
 import type { Param } from '../zarvo_bus';
 import type { ZBusOstrel } from './zbus_ostrel';
+import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLogConsole(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLogConsole(null);
-});
+withFakeTimersQuietLog();
 
 describe('slot requests', () => {
   // Each slot's request, started with its data, and the message text the display receives.
