@@ -14,6 +14,7 @@ interface Hooks {
   logFile: string[];
   page(): string;
   pageOptions(): string[];
+  updating(): boolean;
   layout(): string | null;
   colors(): Record<string, number> | null;
   live(): { name: string; value: string; units: string }[] | null;
@@ -221,6 +222,33 @@ async function swipe(page: Page, dx: number) {
   await page.mouse.up();
 }
 
+/**
+ * Waits until the connect sequence has ended and no page or settings read has
+ * run for a while: a read still answering would select the display's active
+ * page again after a swipe.
+ */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await logLines(page)).some((l) => l.includes('saved_vin = ')), { timeout: CONNECT_MS })
+    .toBe(true);
+  let reads = -1;
+  let quietSince = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const now = (await logLines(page)).filter((l) => l.includes('reading ')).length;
+        const busy = await page.evaluate(() => window.zarvoSim!.updating());
+        if (now !== reads || busy) {
+          reads = now;
+          quietSince = Date.now();
+        }
+        return Date.now() - quietSince >= 1500;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
 describe('home page on the simulated Ostrel', () => {
   it('shows the replica of the display with live values that change', { timeout: 90_000 }, async () => {
     const page = await connectedHome();
@@ -271,6 +299,7 @@ describe('home page on the simulated Ostrel', () => {
     { timeout: 90_000 },
     async () => {
       const page = await connectedHome();
+      await settled(page);
       const options = await page.evaluate(() => window.zarvoSim!.pageOptions());
       expect(options.length).toBeGreaterThan(1);
       const start = await page.evaluate(() => window.zarvoSim!.page());

@@ -10,6 +10,7 @@ import { OstrelOwnerStandIn } from '../../src/services/zarvoBus/zbus_ostrel/ostr
 import { PairingKeyStore } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import type { OstrelServices, OstrelUi } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_services';
 import { ZBusOstrel } from '../../src/services/zarvoBus/zbus_ostrel/zbus_ostrel';
+import type { OstrelWritesState } from '../../src/services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
 import { DirectOstrelLink } from './direct_link';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
 
@@ -52,6 +53,8 @@ export interface HarnessOptions {
   services?: Partial<OstrelServices>;
   keys?: PairingKeyStore;
   deviceId?: string;
+  /** What the endpoint's writes read of the app; only the link's state by default. */
+  writesState?: OstrelWritesState;
 }
 
 export function connectToSimOstrel(options: HarnessOptions = {}) {
@@ -67,6 +70,7 @@ export function connectToSimOstrel(options: HarnessOptions = {}) {
     pairingKeys: keys,
     device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Simulated phone' }),
     app: new MemoryAppInfo(),
+    ...(options.writesState !== undefined ? { writesState: options.writesState } : {}),
   });
   link.receiver = (frame) => ep.zBusRx.parseMsg(frame);
   return { ref, sim, link, ui, keys, ep };

@@ -7,6 +7,7 @@ import { gaugeTapCells, label, layoutDividers, type UnitRect } from '../../const
 import { GaugeLayouts, pOstrelConfig } from '../../providers/ostrel/ostrel_config';
 import { pOstrelLiveData } from '../../providers/ostrel/ostrel_live_data';
 import { pOstrelPage, pOstrelPageOptions } from '../../providers/ostrel/ostrel_page';
+import { pOstrelSettingsUpdating } from '../../providers/providers';
 import type { Container } from '../../providers/registry';
 import { logFile } from '../../services/logger';
 
@@ -15,6 +16,8 @@ export interface SimHooks {
   readonly logFile: readonly string[];
   page(): string;
   pageOptions(): string[];
+  /** A page or settings read is running. */
+  updating(): boolean;
   /** Layout name of the published page; none before the first read. */
   layout(): string | null;
   /** The published page's colours (ARGB); none before the first read. */
@@ -47,6 +50,7 @@ function hooksFor(ref: Container): SimHooks {
     logFile,
     page: () => ref.read(pOstrelPage),
     pageOptions: () => [...ref.read(pOstrelPageOptions)],
+    updating: () => ref.read(pOstrelSettingsUpdating),
     layout: () => ref.read(pOstrelConfig)?.layout.name ?? null,
     colors: () => {
       const page = ref.read(pOstrelConfig);

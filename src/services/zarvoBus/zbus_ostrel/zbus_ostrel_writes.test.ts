@@ -1,16 +1,8 @@
-import { OstrelSettingsStore } from '../../../../sim/ostrel_settings/settings_store';
-import { TestSettingsBus, type SettingsReplySlots } from '../../../../sim/ostrel_settings/test_bus';
+import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
+import { simFalchet, simJolvik } from '../../../../sim/ostrel/sim_modules';
 import { pAllowEepromRead, pScaffold } from '../../../providers/providers';
-import { Container } from '../../../providers/registry';
-import { setLogConsole } from '../../logger';
-import { OstrelSetting, Param } from '../zarvo_bus';
-import {
-  dosDateTimeWord,
-  OstrelWrites,
-  type JvFalSelection,
-  type WholeTableWrite,
-} from './zbus_ostrel_writes';
-import { ZBusTxOl } from './zbus_tx_ol';
+import { withFakeTimersQuietLog } from '../../../test/fake_timers';
+import { dosDateTimeWord, type JvFalSelection, type OstrelWrites } from './zbus_ostrel_writes';
 
 interface State {
   connected: boolean;
@@ -24,26 +16,13 @@ interface State {
   selected: string[];
 }
 
-/** A Jolvik and a Falchet behind the display that confirm level writes, unless told otherwise. */
-function levelModules(answer: (zid: string) => 'confirm' | 'refuse' | 'silent' = () => 'confirm') {
-  return (message: string): string[] => {
-    if (message.slice(10, 12) !== '04') return [];
-    const zid = message.slice(12, 16);
-    const did = message.slice(4, 6);
-    switch (answer(zid)) {
-      case 'confirm':
-        return [`18EF97${did}05${message.slice(10, 20)}`];
-      case 'refuse':
-        return [`18EF97${did}06FE7E04${zid}`];
-      case 'silent':
-        return [];
-    }
-  };
-}
-
+/**
+ * A display endpoint on the simulated display, a Jolvik and a Falchet behind
+ * it; its writes read `state` as the rest of the app. The phone's clock
+ * stands at 2024-03-15 13:45:30 local time.
+ */
 function setUp(initial: Partial<State> = {}) {
-  const ref = new Container();
-  const store = new OstrelSettingsStore();
+  vi.setSystemTime(new Date(2024, 2, 15, 13, 45, 30));
   const state: State = {
     connected: true,
     falchetOnBus: true,
@@ -59,43 +38,9 @@ function setUp(initial: Partial<State> = {}) {
     selected: [],
     ...initial,
   };
-  const bus: TestSettingsBus = new TestSettingsBus(store, (): SettingsReplySlots => endpoint);
-  const tx: ZBusTxOl = new ZBusTxOl(bus, { zBusOl: { categoryMap: new Map() } });
-  const endpoint = {
-    writeSetting: new OstrelSetting({
-      name: 'Ostrel writeSetting',
-      write: (key, element, value) => tx.writeCustomTableElement(key, element, value),
-    }),
-    writeSettingTable: new Param<unknown, WholeTableWrite>({
-      name: 'Ostrel writeEntireTableSetting',
-      request: (data) => tx.writeCustomTableArray(data![0], data![1]),
-    }),
-    olWriteFalchetLevel: new Param<unknown, number>({
-      name: 'olWriteFalchetLevel',
-      request: (data) => tx.writeZid('0002', data!, 'A4'),
-    }),
-    olWriteJvLevel: new Param<unknown, number>({
-      name: 'olWriteJvLevel',
-      request: (data) => tx.writeZid('0311', data!, '96'),
-    }),
-    olWriteJvEnv: new Param<unknown, number>({
-      name: 'olWriteJvEnv',
-      request: (data) => tx.writeZid('032A', data!, '96'),
-    }),
-  };
-  bus.responder = levelModules();
-  const snackBars: string[] = [];
-  ref.read(pScaffold).attachMessenger({
-    show: (message) => {
-      snackBars.push(message.text);
-      return { close: () => {} };
-    },
-  });
-  const writes = new OstrelWrites({
-    ref,
-    endpoint,
-    now: () => new Date(2024, 2, 15, 13, 45, 30),
-    state: {
+  const { ref, sim, ep } = connectToSimOstrel({
+    sim: { modules: [simJolvik(), simFalchet()] },
+    writesState: {
       ostrelConnected: () => state.connected,
       falchetOnBus: () => state.falchetOnBus,
       vehicleOptions: () => state.vehicleOptions,
@@ -107,7 +52,14 @@ function setUp(initial: Partial<State> = {}) {
       selectJvFal: (s) => state.selected.push(s),
     },
   });
-  return { ref, store, bus, writes, state, snackBars };
+  const snackBars: string[] = [];
+  ref.read(pScaffold).attachMessenger({
+    show: (message) => {
+      snackBars.push(message.text);
+      return { close: () => {} };
+    },
+  });
+  return { ref, sim, writes: ep.writes, state, snackBars };
 }
 
 /** Runs a task to its end on the fake clock; gives its value or its failure. */
@@ -120,14 +72,7 @@ async function run<T>(task: Promise<T>): Promise<{ value?: T; error?: unknown }>
   return settled;
 }
 
-beforeEach(() => {
-  setLogConsole(() => {});
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  setLogConsole(null);
-  vi.useRealTimers();
-});
+withFakeTimersQuietLog();
 
 describe('settings writes, as the display receives them', () => {
   it.each<[string, (w: OstrelWrites) => Promise<boolean>, string]>([
@@ -162,9 +107,9 @@ describe('settings writes, as the display receives them', () => {
       '18EFA59724181101FF' + 'FF000000'.repeat(7) + '00000009',
     ],
   ])('%s', async (_what, write, message) => {
-    const { bus, writes } = setUp();
+    const { sim, writes } = setUp();
     expect(await run(write(writes))).toEqual({ value: true });
-    expect(bus.sent).toEqual([message]);
+    expect(sim.received).toEqual([message]);
   });
 
   it('the clock word is lower-case hex of the MS-DOS layout', () => {
@@ -173,19 +118,19 @@ describe('settings writes, as the display receives them', () => {
   });
 
   it('the display keeps what it confirmed', async () => {
-    const { store, writes } = setUp();
+    const { sim, writes } = setUp();
     await run(writes.writeGaugeLayout(7));
     await run(writes.writeColorTheme('Cyan Black'));
-    expect(store.word('1100', 1)).toBe('00000007');
-    expect(store.word('1101', 7)).toBe('00000009');
+    expect(sim.settings.word('1100', 1)).toBe('00000007');
+    expect(sim.settings.word('1101', 7)).toBe('00000009');
   });
 
   it('a refused write answers false, a silent display throws the slot time-out', async () => {
-    const { store, writes } = setUp();
-    store.fault = () => 'refuse';
+    const { sim, writes } = setUp();
+    sim.when({ payload: '18' }, 'refuseF0', 2);
     expect(await run(writes.writeGaugeLayout(5))).toEqual({ value: false });
     expect(await run(writes.writeColorTheme('Cyan Black'))).toEqual({ value: false });
-    store.fault = () => 'silent';
+    sim.when({ payload: '18' }, 'silent');
     const { error } = await run(writes.writeZid(2, '0003'));
     expect(String(error)).toContain('Ostrel writeSetting Ostrel Setting Write Timed out');
   });
@@ -204,9 +149,9 @@ describe('settings writes, as the display receives them', () => {
     ],
     ['an unknown colour theme', {}, (w) => w.writeColorTheme('Pink Polka')],
   ])('%s gives false without a write', async (_what, state, write) => {
-    const { bus, writes } = setUp(state);
+    const { sim, writes } = setUp(state);
     expect(await run(write(writes))).toEqual({ value: false });
-    expect(bus.sent).toEqual([]);
+    expect(sim.received).toEqual([]);
   });
 
   it.each<[string, (w: OstrelWrites) => Promise<boolean>]>([
@@ -216,9 +161,9 @@ describe('settings writes, as the display receives them', () => {
     ['page number 0', (w) => w.writePageIndex(0)],
     ['page index 16', (w) => w.writePageEnableBits(16, true)],
   ])('%s fails before anything is sent', async (_what, write) => {
-    const { bus, writes } = setUp();
+    const { sim, writes } = setUp();
     expect((await run(write(writes))).error).toBeDefined();
-    expect(bus.sent).toEqual([]);
+    expect(sim.received).toEqual([]);
   });
 
   it('the vehicle write holds off the page reads that its notice would start', async () => {
@@ -266,39 +211,39 @@ describe('level steps through the display', () => {
     ['Falchet down from 3', 'falDecrement', { falLevel: 3 }, [fal('0002')]],
     ['Falchet down at stock', 'falDecrement', { falLevel: 0 }, []],
   ])('%s', async (_what, step, state, messages) => {
-    const { bus, writes } = setUp(state);
+    const { sim, writes } = setUp(state);
     const result = await run((writes[step] as () => Promise<void>).call(writes));
     expect(result.error).toBeUndefined();
-    expect(bus.sent).toEqual(messages);
+    expect(sim.received).toEqual(messages);
   });
 
   it('a refused drive-mode change on the way down writes no level', async () => {
-    const { bus, writes } = setUp({ jvLevel: 0, jvMode: 6 });
-    bus.responder = levelModules((zid) => (zid === '032A' ? 'refuse' : 'confirm'));
+    const { sim, writes } = setUp({ jvLevel: 0, jvMode: 6 });
+    sim.when({ to: '96', payload: '04032A' }, 'refuse7E');
     expect(await run(writes.jvDecrement())).toEqual({ value: undefined });
-    expect(bus.sent).toEqual([jv('032A', '0005')]);
+    expect(sim.received).toEqual([jv('032A', '0005')]);
   });
 
   it('a drive-mode change that times out on the way down ends the step with the slot time-out', async () => {
-    const { bus, writes } = setUp({ jvLevel: 0, jvMode: 6 });
-    bus.responder = levelModules((zid) => (zid === '032A' ? 'silent' : 'confirm'));
+    const { sim, writes } = setUp({ jvLevel: 0, jvMode: 6 });
+    sim.when({ to: '96', payload: '04032A' }, 'silent');
     const { error } = await run(writes.jvDecrement());
     expect(String(error)).toContain('olWriteJvEnv ZID Request Timed out #2');
-    expect(bus.sent).toEqual([jv('032A', '0005'), jv('032A', '0005')]);
+    expect(sim.received).toEqual([jv('032A', '0005'), jv('032A', '0005')]);
   });
 
   it('a refused level on the way up writes no drive mode', async () => {
-    const { bus, writes } = setUp({ jvLevel: 9, jvMode: 5 });
-    bus.responder = levelModules((zid) => (zid === '0311' ? 'refuse' : 'confirm'));
+    const { sim, writes } = setUp({ jvLevel: 9, jvMode: 5 });
+    sim.when({ to: '96', payload: '040311' }, 'refuse7E');
     await run(writes.jvIncrement());
-    expect(bus.sent).toEqual([jv('0311', '0000')]);
+    expect(sim.received).toEqual([jv('0311', '0000')]);
   });
 
   it('the side buttons step the Falchet only when one is on the bus, with a snack bar', async () => {
     const absent = setUp({ falchetOnBus: false, falLevel: 2 });
     absent.writes.decrementButton();
     await vi.runAllTimersAsync();
-    expect(absent.bus.sent).toEqual([]);
+    expect(absent.sim.received).toEqual([]);
     expect(absent.snackBars).toEqual([]);
 
     const present = setUp({ falLevel: 2 });
@@ -306,7 +251,7 @@ describe('level steps through the display', () => {
     present.writes.incrementButton();
     await vi.runAllTimersAsync();
     expect(present.snackBars).toEqual(['Decreasing Falchet Power Level', 'Increasing Falchet Power Level']);
-    expect(present.bus.sent).toEqual([fal('0001'), fal('0003')]);
+    expect(present.sim.received).toEqual([fal('0001'), fal('0003')]);
   });
 
   it.each<[JvFalSelection, 'jv' | 'fal', string[]]>([
@@ -316,10 +261,10 @@ describe('level steps through the display', () => {
   ])(
     'the combined screen with %s selected steps %s and selects it again',
     async (selection, selected, messages) => {
-      const { bus, writes, state } = setUp({ selection, falLevel: 2, jvLevel: 2, jvMode: 6 });
+      const { sim, writes, state } = setUp({ selection, falLevel: 2, jvLevel: 2, jvMode: 6 });
       await run(writes.jvFalComboIncrement());
       expect(state.selected).toEqual([selected]);
-      expect(bus.sent).toEqual(messages);
+      expect(sim.received).toEqual(messages);
     },
   );
 });
