@@ -140,6 +140,8 @@ export class SimOstrel {
   onDrop: (() => void) | null = null;
   /** Every message the app sent, as text, oldest first. */
   readonly received: string[] = [];
+  /** Every message the display sent (replies, notices, broadcasts), as text, oldest first. */
+  readonly emitted: string[] = [];
   /** Frames that failed their CRC check. */
   badFrames = 0;
   /** Keys the display accepts. */
@@ -245,6 +247,7 @@ export class SimOstrel {
 
   /** Sends any message text as one frame, after the reply delay. */
   emit(message: string): void {
+    this.emitted.push(message);
     this.#emitFrame(encodeCobsAndCrc(message));
   }
 
@@ -511,6 +514,8 @@ export class SimOstrel {
   }
 
   #emitMessage(message: string, corrupt = false): void {
+    // The text as meant, even when the frame carrying it is corrupted.
+    this.emitted.push(message);
     const frame = encodeCobsAndCrc(message);
     if (corrupt) {
       // A byte inside the body, not the closing 0x0D: the CRC no longer matches.

@@ -1,12 +1,8 @@
-import { OstrelSettingsStore } from '../../../sim/ostrel_settings/settings_store';
-import { TestSettingsBus, type SettingsReplySlots } from '../../../sim/ostrel_settings/test_bus';
+import { connectToSimOstrel } from '../../../sim/ostrel/endpoint_harness';
 import { setCloud } from '../../platform/cloud/cloud';
 import { LocalCloud } from '../../platform/cloud/local_cloud';
 import { defaultZid, pFbZids } from '../../services/firebase/firebase_zids';
 import { setLogConsole } from '../../services/logger';
-import { OstrelSetting, Param } from '../../services/zarvoBus/zarvo_bus';
-import { OstrelWrites, type WholeTableWrite } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
-import { ZBusTxOl } from '../../services/zarvoBus/zbus_ostrel/zbus_tx_ol';
 import { pAllowEepromRead } from '../providers';
 import { Container } from '../registry';
 import {
@@ -370,59 +366,22 @@ describe('changes', () => {
 });
 
 describe('against the simulated display', () => {
+  /** The configuration bound to a display endpoint on the simulated display, in the endpoint's container. */
   function connected() {
-    const ref = new Container();
-    const store = new OstrelSettingsStore();
-    const bus: TestSettingsBus = new TestSettingsBus(store, (): SettingsReplySlots => endpoint);
-    const tx: ZBusTxOl = new ZBusTxOl(bus, { zBusOl: { categoryMap: new Map() } });
-    const endpoint = {
-      writeSetting: new OstrelSetting({
-        name: 'Ostrel writeSetting',
-        write: (k, e, v) => tx.writeCustomTableElement(k, e, v),
-      }),
-      writeSettingTable: new Param<unknown, WholeTableWrite>({
-        name: 'Ostrel writeEntireTableSetting',
-        request: (d) => tx.writeCustomTableArray(d![0], d![1]),
-      }),
-      page1Settings: new Param<Map<string, Map<string, string>>>({
-        name: 'category read: Page 1',
-        request: () => tx.readCustomEntireCategory('11'),
-      }),
-      olWriteFalchetLevel: new Param<unknown, number>({
-        name: 'olWriteFalchetLevel',
-        request: () => undefined,
-      }),
-      olWriteJvLevel: new Param<unknown, number>({ name: 'olWriteJvLevel', request: () => undefined }),
-      olWriteJvEnv: new Param<unknown, number>({ name: 'olWriteJvEnv', request: () => undefined }),
-    };
-    const writes = new OstrelWrites({
-      ref,
-      endpoint,
-      state: {
-        ostrelConnected: () => true,
-        falchetOnBus: () => false,
-        vehicleOptions: () => null,
-        enabledPages: () => null,
-        falPwrLvl: () => 0,
-        jvPwrLvl: () => 0,
-        jvEnvLvl: () => 4,
-        jvFalSelection: () => 'none',
-        selectJvFal: () => {},
-      },
-    });
+    const { ref, sim, ep } = connectToSimOstrel();
     const errors: string[] = [];
     const config = ref.notifier(pOstrelConfig);
     // The display object's page read: the category read, then the decode; a failure shows the failed page.
     const readPageSettings = async (): Promise<void> => {
       try {
-        const tables = await endpoint.page1Settings.requestData({ timeoutMs: 10000 });
+        const tables = await ep.page1Settings.requestData({ timeoutMs: 10000 });
         config.onPageSettingsRead(tables!);
       } catch {
         config.settingsReadFail();
       }
     };
-    config.bind({ writes, showLayoutError: () => errors.push('Layout Error'), readPageSettings });
-    return { ref, store, bus, config, errors, readPageSettings };
+    config.bind({ writes: ep.writes, showLayoutError: () => errors.push('Layout Error'), readPageSettings });
+    return { ref, sim, config, errors, readPageSettings };
   }
 
   async function run<T>(task: Promise<T>): Promise<T> {
@@ -445,7 +404,7 @@ describe('against the simulated display', () => {
   it('reads page 1 of the display: layout, theme and gauges', async () => {
     const c = connected();
     await readPage(c);
-    expect(c.bus.sent).toEqual(['18EFA597041711FFFF']);
+    expect(c.sim.received).toEqual(['18EFA597041711FFFF']);
     const shown = c.ref.read(pOstrelConfig)!;
     expect(shown.layout).toBe(GaugeLayouts.l4Gauge);
     expect(shown.colors.button).toBe(0xffff0000);
@@ -466,19 +425,19 @@ describe('against the simulated display', () => {
     const c = connected();
     await readPage(c);
     await run(c.config.updateLayout(GaugeLayouts.l6Square));
-    expect(c.bus.sent.at(-1)).toBe('18EFA597081811000100000005');
-    expect(c.bus.received).toContain('18EF97A508181100010000000' + '5');
-    expect(c.store.word('1100', 1)).toBe('00000005');
+    expect(c.sim.received.at(-1)).toBe('18EFA597081811000100000005');
+    expect(c.sim.emitted).toContain('18EF97A508181100010000000' + '5');
+    expect(c.sim.settings.word('1100', 1)).toBe('00000005');
     expect(c.ref.read(pOstrelConfig)!.layout).toBe(GaugeLayouts.l6Square);
-    expect(c.bus.notices).toEqual(['18EFFFA505FC00010001']);
+    expect(c.sim.emitted.filter((m) => m.slice(4, 6) === 'FF')).toEqual(['18EFFFA505FC00010001']);
   });
 
   it('a refused layout shows the layout error and keeps the page', async () => {
     const c = connected();
     await readPage(c);
-    c.store.fault = (r) => (r.kind === 'writeElement' ? 'refuse' : undefined);
+    c.sim.when({ payload: '18' }, 'refuseF0');
     await run(c.config.updateLayout(GaugeLayouts.l8Square));
-    expect(c.bus.received.at(-1)).toBe('18EF97A506FEF018110001');
+    expect(c.sim.emitted.at(-1)).toBe('18EF97A506FEF018110001');
     expect(c.errors).toEqual(['Layout Error']);
     expect(c.ref.read(pOstrelConfig)!.layout).toBe(GaugeLayouts.l4Gauge);
   });
@@ -494,7 +453,7 @@ describe('against the simulated display', () => {
   ])('%s sends exactly its message', async (_what, change, message) => {
     const c = connected();
     await run(change(c.config));
-    expect(c.bus.sent).toEqual([message]);
+    expect(c.sim.received).toEqual([message]);
   });
 
   it('the new theme comes back with the next page read', async () => {
@@ -509,9 +468,9 @@ describe('against the simulated display', () => {
     await readPage(c);
     const gauges = c.ref.read(pOstrelConfig)!.gauges;
     const moved: GaugeSettings[] = [gauges[1]!, gauges[0]!, ...gauges.slice(2)];
-    c.bus.sent.length = 0;
+    const from = c.sim.received.length;
     await run(c.config.updateGauges(moved));
-    expect(c.bus.sent).toEqual([
+    expect(c.sim.received.slice(from)).toEqual([
       '18EFA597081811020000000003',
       '18EFA597081811030000000361',
       '18EFA597041711FFFF',
@@ -527,7 +486,7 @@ describe('against the simulated display', () => {
 
   it('a silent display during the page read shows the failed-read page', async () => {
     const c = connected();
-    c.store.fault = () => 'silent';
+    c.sim.when(() => true, 'silent');
     await readPage(c);
     expect(c.ref.read(pOstrelConfig)!.layout).toBe(GaugeLayouts.init);
   });
