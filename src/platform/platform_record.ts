@@ -1,0 +1,35 @@
+/**
+ * Everything the app reaches of the phone and the outside world, chosen once at
+ * start-up (simulated in local runs and tests, the plugins and hosted services in
+ * the shell build) and handed to the composition root, which passes each piece to
+ * the objects that need it.
+ */
+import type { AppInfoSource } from './app_info';
+import type { BleCentral } from './ble/central';
+import type { Clock } from './clock';
+import type { CloudPlatform } from './cloud/cloud';
+import type { DeviceInfoSource } from './device_info';
+import type { HttpClient } from './http';
+import type { PermissionsPlatform } from './permissions';
+import type { PrefsBackend } from './preferences';
+import type { HostLookup } from './reachability';
+import type { PhoneScreen } from './screen';
+import type { SecureStore } from './secure_storage';
+
+export interface Platform {
+  /** Local run or test build against the simulated modules and the embedded cloud store. */
+  readonly simulated: boolean;
+  readonly clock: Clock;
+  readonly central: BleCentral;
+  readonly permissions: PermissionsPlatform;
+  /** The cloud platform; its SDK is loaded by `initialize`, so nothing else waits for it. */
+  readonly cloud: CloudPlatform;
+  /** Backend of the preferences store, opened at its own start-up step. */
+  readonly prefsBackend: PrefsBackend;
+  readonly secureStorage: SecureStore;
+  readonly http: HttpClient;
+  readonly device: DeviceInfoSource;
+  readonly app: AppInfoSource;
+  readonly screen: PhoneScreen;
+  readonly hostLookup: HostLookup;
+}
