@@ -231,11 +231,24 @@ describe('an existing user', () => {
     expect(plain()).toContain(`saved phone number = ${PHONE}`);
   });
 
-  it('already signed in to the account: no popup at all', async () => {
+  it.each([
+    ['already signed in to the account', false],
+    ['signed in on an earlier run, known only once the account has looked', true],
+  ])('%s: no popup at all', async (_name, restoredLate) => {
     cloud = local({
       user: { uid: UID, phoneNumber: PHONE },
       seed: { user: { [UID]: { uid: UID, phoneNumber: PHONE, email: 'a@b.co' } } },
     });
+    if (restoredLate) {
+      const auth = cloud.auth;
+      const known = auth.currentUser.bind(auth);
+      let restored = false;
+      vi.spyOn(auth, 'currentUser').mockImplementation(() => (restored ? known() : null));
+      vi.spyOn(auth, 'ready').mockImplementation(async () => {
+        await Promise.resolve();
+        restored = true;
+      });
+    }
     expect((await makeUser().onConnect())?.email).toBe('a@b.co');
     expect(ui.shown).toEqual([]);
   });

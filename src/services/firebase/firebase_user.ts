@@ -145,6 +145,8 @@ export class FirebaseUser {
   }
 
   async signInUser(): Promise<boolean> {
+    // A user signed in on an earlier run is known only once the account has looked.
+    await this.auth.ready();
     if (this.auth.currentUser() !== null) return true;
     const signedIn = await this.phoneSignIn();
     log.info('user = ' + String(this.auth.currentUser()?.uid ?? null));
