@@ -1,31 +1,23 @@
 /**
- * Which central the app talks through is configuration: simulated modules in
- * local runs, tests and the browser suite (`__SIMULATED__`), the Bluetooth LE
- * plugin in the shell build.
+ * The central the app talks through. Start-up installs the one its platform
+ * chose (simulated modules in local runs and the browser suite, the Bluetooth
+ * LE plugin in the shell build); the simulated one is never imported from
+ * here, so it cannot reach the shell build. Without an installed one the
+ * plugin serves.
  */
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import { buildSimulatedCentral, simModulesFromQuery } from '../../../sim/ble/sim_modules';
-import { registerSimOstrel } from '../../../sim/ostrel/ostrel_peripheral';
-import type { SimulatedCentral } from '../../../sim/ble/sim_central';
 import type { BleCentral } from './central';
 import { PluginCentral } from './plugin_central';
 
-let simulated: SimulatedCentral | null = null;
+let installed: BleCentral | null = null;
 
-function pageQuery(): string {
-  return typeof location === 'undefined' ? '' : location.search;
-}
-
-/** The page's one simulated radio, with the modules the query asks for. */
-export function simulatedCentral(): SimulatedCentral {
-  if (simulated === null) {
-    registerSimOstrel();
-    simulated = buildSimulatedCentral(simModulesFromQuery(pageQuery()));
-  }
-  return simulated;
+/** Makes start-up's central the one the Bluetooth link uses; returns the previous one. */
+export function setCentral(next: BleCentral | null): BleCentral | null {
+  const previous = installed;
+  installed = next;
+  return previous;
 }
 
 export function createCentral(): BleCentral {
-  if (__SIMULATED__) return simulatedCentral();
-  return new PluginCentral(BleClient);
+  return installed ?? new PluginCentral(BleClient);
 }
