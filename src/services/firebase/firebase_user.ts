@@ -19,7 +19,7 @@ import {
   PhoneSignInInputPopup,
   PhoneSignInSendingOTPCodePopup,
   RegistrationPopup,
-} from '../../views/popup/sign_in_popups';
+} from '../../views/popup/lazy_sign_in_popups';
 import { attentiveSmsAddAttribute, attentiveSmsEnroll } from '../http/sms_signup';
 import { internetStatus } from '../internet_connection_status';
 import { log } from '../logger';
