@@ -212,7 +212,7 @@ describe('frames', () => {
     });
   });
 
-  it('a codec error can leave the received frame out of its message', () => {
+  it('a codec error can be told without the CRC values and the frame', () => {
     let error: unknown;
     try {
       decodeCobsAndCrc('1A18EFA5970303035647300C9F0D');
@@ -222,9 +222,7 @@ describe('frames', () => {
     expect(error).toBeInstanceOf(CobsCrcError);
     const hidden = (error as CobsCrcError).withoutFrame('<withheld>');
     expect(hidden).toBeInstanceOf(CobsCrcError);
-    expect(hidden.message).toBe(
-      `ZBus Receive CRC does not Match! ${0x47300c9f} != ${0x47300c9e}, RX data = <withheld>`,
-    );
+    expect(hidden.message).toBe('ZBus Receive CRC does not Match!, RX data = <withheld>');
   });
 
   it('a frame of fewer than 4 bytes after unstuffing is dropped with the codec error', () => {

@@ -42,15 +42,18 @@ const RX_DATA = ', RX data = ';
  * CRC, or its CRC does not match. The message ends with the frame as received.
  */
 export class CobsCrcError extends Error {
-  constructor(message: string) {
+  /** What is wrong, without the CRC values and the frame: both are taken from what the frame carried. */
+  readonly #reason: string;
+
+  constructor(message: string, reason = message) {
     super(message);
     this.name = 'CobsCrcError';
+    this.#reason = reason;
   }
 
-  /** The same error with the received frame left out of its message. */
+  /** The same failure told without anything taken from the frame. */
   withoutFrame(replacement: string): CobsCrcError {
-    const at = this.message.indexOf(RX_DATA);
-    return new CobsCrcError(at < 0 ? this.message : this.message.slice(0, at + RX_DATA.length) + replacement);
+    return new CobsCrcError(`${this.#reason}${RX_DATA}${replacement}`, this.#reason);
   }
 }
 
@@ -186,10 +189,12 @@ function unstuffAndCheck(frame: ArrayLike<number>, frameText: () => string): num
   ensureScratch(frame.length);
   const { outLen, status } = decodeCOBS(body.subarray(0, frame.length), frame);
   if (status !== DecodeStatus.FRAME_END_REACHED) {
-    throw new CobsCrcError(`ZBus Receive frame not closed by 0x0D${RX_DATA}${frameText()}`);
+    const reason = 'ZBus Receive frame not closed by 0x0D';
+    throw new CobsCrcError(`${reason}${RX_DATA}${frameText()}`, reason);
   }
   if (outLen < CRC_BYTES) {
-    throw new CobsCrcError(`ZBus Receive frame too short for a CRC${RX_DATA}${frameText()}`);
+    const reason = 'ZBus Receive frame too short for a CRC';
+    throw new CobsCrcError(`${reason}${RX_DATA}${frameText()}`, reason);
   }
   const length = outLen - CRC_BYTES;
   const sent =
@@ -200,7 +205,8 @@ function unstuffAndCheck(frame: ArrayLike<number>, frameText: () => string): num
     0;
   const computed = crc32Mpeg2(body, 0, length);
   if (sent !== computed) {
-    throw new CobsCrcError(`ZBus Receive CRC does not Match! ${sent} != ${computed}${RX_DATA}${frameText()}`);
+    const reason = 'ZBus Receive CRC does not Match!';
+    throw new CobsCrcError(`${reason} ${sent} != ${computed}${RX_DATA}${frameText()}`, reason);
   }
   return length;
 }
