@@ -5,7 +5,6 @@
  * Message text positions: 0-1 priority, 2-3 kind, 4-5 destination, 6-7
  * source (never looked at), 8-9 payload length, 10-11 command, data from 12.
  */
-import type { Container } from '../../../providers/registry';
 import type { OstrelOwner } from './ostrel_parts';
 import type { ReplyAccumulators } from './reply_accumulators';
 import type { ZBusOstrel } from './zbus_ostrel';
@@ -48,7 +47,6 @@ export class RxMessage {
 
 /** Where replies go: the endpoint's slots and services, its reply accumulators, the device object. */
 export interface RxContext {
-  readonly ref: Container;
   readonly ostrel: OstrelOwner;
   readonly endpoint: ZBusOstrel;
   readonly replies: ReplyAccumulators;

@@ -4,7 +4,6 @@
  * writes. No key, and no part of one, ever reaches the log: neither from a
  * sound message nor from a damaged frame.
  */
-import { pZarvoBusConnected } from '../../../providers/providers';
 import { decodeCOBS } from '../../cobs_new';
 import { log } from '../../logger';
 import { listIntToHexString } from '../../utility';
@@ -122,7 +121,7 @@ export const keyWriteRefused: RxHandler = (_m, { endpoint }) => {
 };
 
 /** FC to the app: pairing mode entered, the user's answer on the display, the bus ready. */
-export const cmdManualControl: RxHandler = (m, { endpoint, ref }) => {
+export const cmdManualControl: RxHandler = (m, { endpoint }) => {
   const code = m.at(12, 15);
   switch (code) {
     case 'FF01':
@@ -137,7 +136,7 @@ export const cmdManualControl: RxHandler = (m, { endpoint, ref }) => {
     }
     case '0004':
       log.info('Zarvo Bus Connection Complete');
-      ref.set(pZarvoBusConnected, true);
+      endpoint.services.busState.busConnected();
       break;
     default:
       log.info(`unknown manualControl CMD ${m.shown}`);

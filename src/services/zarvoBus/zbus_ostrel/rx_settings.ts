@@ -3,7 +3,6 @@
  * echoes (18) with the min/max-log and data-logging tables among them, and the
  * display's notices to anyone (kind EF to FF, command FC).
  */
-import { pAllowEepromRead } from '../../../providers/providers';
 import { log } from '../../logger';
 import { startAndLog } from '../../tasks';
 import { hexStringToInt } from '../../utility';
@@ -198,10 +197,10 @@ export const processDirectAnyoneMsg: RxHandler = (m, rx) => {
   }
 };
 
-function processSettingsChanges(table: string, { endpoint: ep, ref, ostrel }: RxContext): void {
+function processSettingsChanges(table: string, { endpoint: ep, ostrel }: RxContext): void {
   log.info(`settings changed! ${table}`);
   if (table === '0001') {
-    if (ref.read(pAllowEepromRead)) {
+    if (ep.services.busState.eepromReadAllowed()) {
       log.info('eeprom changed!');
       startAndLog('readPageSettings', () => ostrel.readPageSettings());
     }

@@ -22,6 +22,7 @@ import {
   type ZBusDataLoggingPart,
   type ZBusMinMaxLogPart,
 } from './ostrel_parts';
+import { containerBusState } from './ostrel_bus_state';
 import { OstrelPairing } from './ostrel_pairing';
 import { PairingKeyStore } from './ostrel_pairing_keys';
 import {
@@ -143,7 +144,7 @@ export class ZBusOstrel {
     this.onConnect = onConnect;
     this.ostrel = ostrel;
     this.link = deps.link;
-    this.services = { ...loggingOstrelServices(), ...deps.services };
+    this.services = { ...loggingOstrelServices(), busState: containerBusState(ref), ...deps.services };
     this.ui = deps.ui ?? headlessOstrelUi();
     this.#app = deps.app ?? appInfo();
     this.zBusRx = new ZBusRxOl(ref, ostrel, this, this.replies);
