@@ -53,21 +53,22 @@ let shared: Promise<Browser> | undefined;
 
 /**
  * The one Chromium of the run when the global setup started it, else one
- * launched for this test file. Starting Chromium costs more than a whole
+ * launched for this test file. Starting Chromium costs as much as a short
  * test, so tests get fresh contexts in it instead of browsers of their own.
  */
 function sharedBrowser(): Promise<Browser> {
   if (shared === undefined) {
     const endpoint = inject('chromiumEndpoint');
-    const started = endpoint ? chromium.connect(endpoint) : chromium.launch(chromiumLaunchOptions());
-    shared = started.then((browser) => {
+    const current: Promise<Browser> = (
+      endpoint ? chromium.connect(endpoint) : chromium.launch(chromiumLaunchOptions())
+    ).then((browser) => {
       // A closed or crashed browser is started again for the next session rather than failing all of them.
       browser.on('disconnected', () => {
-        if (shared === started) shared = undefined;
+        if (shared === current) shared = undefined;
       });
       return browser;
     });
-    const current = shared;
+    shared = current;
     current.catch(() => {
       if (shared === current) shared = undefined;
     });
