@@ -27,7 +27,7 @@ afterEach(() => {
 });
 
 describe('JvStatusNotifier', () => {
-  it.each<[keyof JvStatusNotifier & string, ConStatus, boolean, string]>([
+  it.each<[keyof JvStatusNotifier, ConStatus, boolean, string]>([
     ['scanning', ConStatus.scanning, true, '#FFFFEB3B'],
     ['connecting', ConStatus.connecting, true, '#FFFFEB3B'],
     ['pairing', ConStatus.pairing, true, '#FFFFEB3B'],
@@ -40,7 +40,7 @@ describe('JvStatusNotifier', () => {
   ])('%s publishes %s, blinking %s, colour %s', (op, s, blinking, colour) => {
     (status[op] as () => void)();
     expect(String(c.read(pJolvikStatus))).toBe(
-      `ModuleStatusLed(status: ${s}, blinking: ${blinking}, color: ${colour})`,
+      `ModuleStatusLed(status: ${String(s)}, blinking: ${blinking}, color: ${colour})`,
     );
   });
 

@@ -48,7 +48,9 @@ describe('OstrelStatusNotifier', () => {
     status[op]();
     const led = c.read(pOstrelStatus);
     expect(led).not.toBe(before);
-    expect(String(led)).toBe(`ModuleStatusLed(status: ${s}, blinking: ${blinking}, color: ${colour})`);
+    expect(String(led)).toBe(
+      `ModuleStatusLed(status: ${String(s)}, blinking: ${blinking}, color: ${colour})`,
+    );
   });
 
   it('starts as the disconnected record, whose tap offers a connection to "Ostrel" as a popup', () => {

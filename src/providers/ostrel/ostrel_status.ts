@@ -10,6 +10,7 @@ import { pModuleInfoMap, pNav } from '../providers';
 import { Notifier, notifierCell, StateCell, type Container } from '../registry';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { PageStatusEffects } from './ostrel_page';
+import { startAndLog } from '../../services/tasks';
 
 /** LED colours, ARGB. */
 export const LED_YELLOW = 0xffffeb3b;
@@ -54,7 +55,7 @@ export class ModuleStatusLed {
   }
 
   toString(): string {
-    return `ModuleStatusLed(status: ${this.status}, blinking: ${this.blinking}, color: ${argbText(this.color)})`;
+    return `ModuleStatusLed(status: ${String(this.status)}, blinking: ${this.blinking}, color: ${argbText(this.color)})`;
   }
 }
 
@@ -124,14 +125,15 @@ export const ledTapViews: {
 export function tapToPopup(ref: Container, view: () => ReactNode | undefined): () => void {
   return () => {
     const v = view();
-    if (v !== undefined && v !== null) ref.read(pNav).pushNoAnimation(v);
+    if (v !== undefined && v !== null)
+      startAndLog('opening a popup', () => ref.read(pNav).pushNoAnimation(v));
   };
 }
 
 export function tapToPage(ref: Container, view: () => ReactNode | undefined): () => void {
   return () => {
     const v = view();
-    if (v !== undefined && v !== null) ref.read(pNav).push(v);
+    if (v !== undefined && v !== null) startAndLog('opening a page', () => ref.read(pNav).push(v));
   };
 }
 
