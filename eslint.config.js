@@ -35,6 +35,32 @@ export default tseslint.config(
     },
   },
   {
+    // Protocol code runs in plain node: a phone plugin reaches it only as a type, the
+    // object itself is handed in by the platform adapter or the composition root.
+    files: [
+      'src/services/cobs_new*.ts',
+      'src/services/utility*.ts',
+      'src/services/zarvoBus/**/*.ts',
+      'src/platform/ble/**/*.ts',
+      'sim/**/*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', 'capacitor-*'],
+              allowTypeImports: true,
+              message: 'Protocol code takes the plugin as a type; the composition root hands in the object.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Being reworked elsewhere; back to errors once that work has landed.
     files: [
       'src/services/ble_services.ts',
@@ -65,6 +91,7 @@ export default tseslint.config(
       '@typescript-eslint/only-throw-error': 'warn',
       '@typescript-eslint/unbound-method': 'warn',
       '@typescript-eslint/restrict-template-expressions': 'warn',
+      '@typescript-eslint/no-restricted-imports': 'warn',
     },
   },
   {
