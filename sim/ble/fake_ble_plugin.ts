@@ -1,5 +1,5 @@
 /**
- * A stand-in for the Bluetooth LE plugin's calls, played over the simulated
+ * A fake of the Bluetooth LE plugin's calls, played over the simulated
  * central, so that the plugin adapter can run the same contract suite as the
  * simulated central. It keeps the plugin's habits: one scan at a time, hex
  * text conversion left out, the disconnect callback without a reason, and a

@@ -17,7 +17,7 @@ import { startAndLog } from '../../src/services/tasks';
 import { asciiToHex, hexToAscii, listIntToHexString } from '../../src/services/utility';
 import { OstrelLiveFeed } from '../ostrel_live/live_feed';
 import { OstrelSettingsStore, SETTINGS_CATEGORIES } from '../ostrel_settings/settings_store';
-import { SimBusModule, simDisplay } from './sim_modules';
+import { SimBusModule, simDisplay } from './bus_modules';
 
 export const CONNECTED_DISPLAY = 'A5';
 const APP = '97';

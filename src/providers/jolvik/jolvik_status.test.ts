@@ -4,14 +4,15 @@ import { PageRoute } from '../../services/hero_popup_route';
 import { logFile, setLogConsole } from '../../services/logger';
 import { NavigatorState, navigatorKey } from '../../services/navigator_service';
 import { ConStatus } from '../enums';
-import { ledTapViews, pOstrelStatus, pStatusEffects, StandInStatusEffects } from '../ostrel/ostrel_status';
+import type { PageStatusEffects } from '../ostrel/ostrel_page';
+import { ledTapViews, pOstrelStatus, pStatusEffects } from '../ostrel/ostrel_status';
 import { Container } from '../registry';
 import { pJolvikStatus, type JvStatusNotifier } from './jolvik_status';
 
 let c: Container;
 let nav: NavigatorState;
 let status: JvStatusNotifier;
-const effects = () => c.read(pStatusEffects) as StandInStatusEffects;
+const effects = () => c.read(pStatusEffects) as PageStatusEffects;
 
 beforeEach(() => {
   setLogConsole(() => {});

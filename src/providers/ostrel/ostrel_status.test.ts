@@ -7,18 +7,13 @@ import { ConStatus } from '../enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleInfoMap } from '../providers';
 import { Container } from '../registry';
-import {
-  ledTapViews,
-  pOstrelStatus,
-  pStatusEffects,
-  StandInStatusEffects,
-  type OstrelStatusNotifier,
-} from './ostrel_status';
+import { ledTapViews, pOstrelStatus, pStatusEffects, type OstrelStatusNotifier } from './ostrel_status';
+import type { PageStatusEffects } from './ostrel_page';
 
 let c: Container;
 let nav: NavigatorState;
 let status: OstrelStatusNotifier;
-const effects = () => c.read(pStatusEffects) as StandInStatusEffects;
+const effects = () => c.read(pStatusEffects) as PageStatusEffects;
 
 beforeEach(() => {
   setLogConsole(() => {});

@@ -62,7 +62,7 @@ export class ModuleStatusLed {
 /**
  * What a status change moves elsewhere: the home page's page selection and the
  * Jolvik's drive mode, handed out as the page selection (`PageStatusEffects`
- * of ostrel_page). The stand-in below is no longer handed out.
+ * of ostrel_page).
  */
 export interface StatusEffects {
   /** The page shown: "-" none, "JV" the Jolvik, "" or "1".."16" the Ostrel. */
@@ -72,37 +72,6 @@ export interface StatusEffects {
   updateToActiveOstrelPage(): void;
   /** The Jolvik's drive mode back to Stock (4), set directly. */
   stockDriveMode(): void;
-}
-
-/** Keeps the page and the options as the status changes need them, nothing more. */
-export class StandInStatusEffects implements StatusEffects {
-  page = '-';
-  options: readonly string[] = ['-'];
-  readonly #ref: Container;
-
-  constructor(ref: Container) {
-    this.#ref = ref;
-  }
-
-  updateState(page: string): void {
-    this.page = page;
-  }
-
-  updateAvailablePages(): void {
-    const options: string[] = [];
-    // Without the display's settings every one of the eight usual pages counts as enabled.
-    if (this.#ref.read(pOstrelStatus).status === ConStatus.connected) {
-      for (let p = 1; p <= 8; p++) options.push(String(p));
-    }
-    if (this.#ref.read(pJolvikStatus).status === ConStatus.connected) options.push('JV');
-    this.options = options;
-  }
-
-  updateToActiveOstrelPage(): void {
-    this.updateState('1');
-  }
-
-  stockDriveMode(): void {}
 }
 
 /** The home page's page selection (`pOstrelPage`). */

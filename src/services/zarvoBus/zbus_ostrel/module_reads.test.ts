@@ -1,5 +1,5 @@
 import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
-import { simAnalogModule, simFalchet, simJolvik, SimBusModule } from '../../../../sim/ostrel/sim_modules';
+import { simAnalogModule, simFalchet, simJolvik, SimBusModule } from '../../../../sim/ostrel/bus_modules';
 import { pModuleInfoMap } from '../../../providers/providers';
 import { ModuleInfo } from '../../../views/popup/module_info_ostrel';
 import { logFile } from '../../logger';
