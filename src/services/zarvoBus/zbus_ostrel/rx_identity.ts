@@ -10,7 +10,9 @@ import type { RxHandler } from './rx_message';
 import { keyAccepted, keyReply, PAIRING_ZID } from './rx_pairing';
 import type { ZBusOstrel } from './zbus_ostrel';
 
-const ID_SLOTS: Readonly<Record<string, keyof ZBusOstrel>> = {
+type IdSlotName = 'sysId' | 'fwVer' | 'hwVer' | 'calType' | 'calRev' | 'bootVer' | 'cpu2FwVer' | 'cpu2BootVer';
+
+const ID_SLOTS: Readonly<Record<string, IdSlotName>> = {
   '0002': 'sysId',
   '0003': 'fwVer',
   '0005': 'hwVer',
@@ -22,9 +24,9 @@ const ID_SLOTS: Readonly<Record<string, keyof ZBusOstrel>> = {
 };
 
 /** The slot that waits for identity value `id`, if any does. */
-export function idSlot(endpoint: ZBusOstrel, id: string): Param<unknown, unknown> | undefined {
+export function idSlot(endpoint: ZBusOstrel, id: string): Param<number, string> | undefined {
   const field = ID_SLOTS[id];
-  return field === undefined ? undefined : (endpoint[field] as Param<unknown, unknown>);
+  return field === undefined ? undefined : endpoint[field];
 }
 
 /** 01: one identity value, as an integer. */
