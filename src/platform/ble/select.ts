@@ -1,13 +1,10 @@
 /**
  * The central the app talks through. Start-up installs the one its platform
  * chose (simulated modules in local runs and the browser suite, the Bluetooth
- * LE plugin in the shell build); the simulated one is never imported from
- * here, so it cannot reach the shell build. Without an installed one the
- * plugin serves.
+ * LE plugin in the shell build), so neither the simulated modules nor the
+ * plugin object are imported here.
  */
-import { BleClient } from '@capacitor-community/bluetooth-le';
 import type { BleCentral } from './central';
-import { PluginCentral } from './plugin_central';
 
 let installed: BleCentral | null = null;
 
@@ -18,6 +15,21 @@ export function setCentral(next: BleCentral | null): BleCentral | null {
   return previous;
 }
 
+function notInstalled(): never {
+  throw new Error('No Bluetooth central installed; start-up installs one with setCentral');
+}
+
+/** Stands in until start-up has installed a central; any use is a fault of the set-up. */
+const uninstalled: BleCentral = {
+  scanForDevices: notInstalled,
+  connectToAdvertisingDevice: notInstalled,
+  requestMtu: notInstalled,
+  subscribeToCharacteristic: notInstalled,
+  writeCharacteristicWithResponse: notInstalled,
+  writeCharacteristicWithoutResponse: notInstalled,
+};
+
+/** The installed central; a container may read it before a test or start-up sets its own. */
 export function createCentral(): BleCentral {
-  return installed ?? new PluginCentral(BleClient);
+  return installed ?? uninstalled;
 }

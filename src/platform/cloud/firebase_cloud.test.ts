@@ -86,15 +86,16 @@ describe('FirebaseCloud.initialize', () => {
 
   it('loads each part of the SDK only when it is first used, and once', async () => {
     const loaded: string[] = [];
-    const loaders = Object.fromEntries(
-      Object.entries(firebaseSdk).map(([part, load]) => [
-        part,
-        () => {
-          loaded.push(part);
-          return load();
-        },
-      ]),
-    ) as unknown as typeof firebaseSdk;
+    const track = (part: keyof typeof firebaseSdk) => () => {
+      loaded.push(part);
+      return firebaseSdk[part]() as Promise<never>;
+    };
+    const loaders = {
+      app: track('app'),
+      auth: track('auth'),
+      store: track('store'),
+      analytics: track('analytics'),
+    };
     const cloud = new FirebaseCloud(loaders);
     sdk.getDoc.mockResolvedValue({ exists: () => false, data: () => undefined });
     const steps: [string, () => unknown, string[]][] = [

@@ -175,7 +175,7 @@ class FirebaseAuthAdapter implements CloudAuth {
       holder.remove();
     }
     callSafely('code sent', () => request.codeSent(verificationId));
-    clock()
+    void clock()
       .delay(request.timeoutMs)
       .then(() => callSafely('time-out', () => request.codeAutoRetrievalTimeout(verificationId)));
   }
@@ -248,10 +248,10 @@ export class FirebaseCloud implements CloudPlatform {
 
   constructor(loaders: FirebaseSdkLoaders = firebaseSdk) {
     this.#sdk = {
-      app: once(loaders.app),
-      auth: once(loaders.auth),
-      store: once(loaders.store),
-      analytics: once(loaders.analytics),
+      app: once(() => loaders.app()),
+      auth: once(() => loaders.auth()),
+      store: once(() => loaders.store()),
+      analytics: once(() => loaders.analytics()),
     };
     this.auth = new FirebaseAuthAdapter(() => this.#openAuth());
     this.db = new FirestoreAdapter(

@@ -33,7 +33,7 @@ beforeEach(() => {
 describe('the sign-in popups fetched on first use', () => {
   it.each(NAMES)('%s is pushed and logged under its own name', (name) => {
     act(() => {
-      c.read(pNav).pushNoAnimation(createElement(Lazy[name] as ComponentType));
+      void c.read(pNav).pushNoAnimation(createElement(Lazy[name] as ComponentType));
     });
     expect(logFile).toContain(`\u001bpushing ${name}\u001b`);
   });
@@ -41,7 +41,8 @@ describe('the sign-in popups fetched on first use', () => {
   it('shows the real popup once its code has arrived, and closes with its answer', async () => {
     let answer: unknown;
     act(() => {
-      c.read(pNav)
+      void c
+        .read(pNav)
         .pushNoAnimation(createElement(Lazy.ShowTutorialPopup))
         .then((a) => (answer = a));
     });
