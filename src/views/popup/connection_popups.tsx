@@ -12,12 +12,14 @@ import { pBle } from '../../services/ble_services';
 import { log } from '../../services/logger';
 import { useCloseRoute } from '../route_context';
 import { useTextScale } from '../text_scale';
+import ostrelProLogo from '../../assets/ostrel/misc/ostrelProLogo.svg';
 import { ProgressBar } from '../widgets/progress_bar';
 import { Popup } from './popup';
 
 const HERO = 'JolvikStatus';
 
-export const OSTREL_LOGO = 'assets/ostrel/misc/ostrelProLogo.png';
+/** The logo an Ostrel Pro shows while it powers up; imported, so a build without it fails. */
+export const OSTREL_LOGO: string = ostrelProLogo;
 
 /** The name a popup shows for a module. */
 export function shownName(name: string): string {
