@@ -147,6 +147,7 @@ describe('the phone sign-in of a new user', () => {
     expect(withFlags).toHaveLength(1);
     expect(early).not.toContain(withFlags[0]);
 
+    expect(await tapsLandAt(phone, 23)).toEqual([]);
     await picker.click();
     const list = page.getByRole('list', { name: 'Countries' });
     await list.waitFor();
@@ -154,6 +155,8 @@ describe('the phone sign-in of a new user', () => {
       .locator('img[data-country]')
       .evaluateAll((imgs) => imgs.slice(0, 10).map((img) => (img as HTMLImageElement).naturalWidth));
     expect(drawn).toHaveLength(10);
+    const close = page.getByRole('button', { name: 'close' });
+    expect((await close.boundingBox())!.height).toBeGreaterThanOrEqual(48);
     for (const w of drawn) expect(w).toBeGreaterThan(0);
     expect(session.consoleErrors).toEqual([]);
   });

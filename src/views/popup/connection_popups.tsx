@@ -13,6 +13,7 @@ import { startAndLog } from '../../services/tasks';
 import { useCloseRoute } from '../route_context';
 import { useTextScale } from '../text_scale';
 import ostrelProLogo from '../../assets/ostrel/misc/ostrelProLogo.svg';
+import { MIN_TAP_TARGET } from '../widgets/button';
 import { ProgressBar } from '../widgets/progress_bar';
 import { Popup } from './popup';
 
@@ -208,6 +209,7 @@ export const BleDeviceSelectPopup = Object.assign(
                   sx={{
                     display: 'block',
                     width: '100%',
+                    minHeight: MIN_TAP_TARGET,
                     margin: '4px 0',
                     padding: '12px',
                     borderRadius: '8px',

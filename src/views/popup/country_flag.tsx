@@ -14,7 +14,7 @@ let loading: Promise<FlagTable> | undefined;
 /** The flag pictures (SVG texts by two-letter code), loaded once. */
 export function loadFlags(): Promise<FlagTable> {
   loading ??= import('country-flag-icons/string/3x2').then((m) => {
-    table = m as unknown as FlagTable;
+    table = m;
     return table;
   });
   return loading;

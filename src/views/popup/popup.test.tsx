@@ -84,7 +84,7 @@ describe('Popup for screen readers and the keyboard', () => {
 
   it('keeps the line breaks of its title and text', () => {
     act(() => {
-      nav.pushNoAnimation(<Popup title={'Ostrel Pro \nScanning'} text={'one\n\ntwo'} />);
+      void nav.pushNoAnimation(<Popup title={'Ostrel Pro \nScanning'} text={'one\n\ntwo'} />);
     });
     const dialog = screen.getByRole('dialog', { name: 'Ostrel Pro Scanning' });
     const title = document.getElementById(dialog.getAttribute('aria-labelledby')!)!;
@@ -95,7 +95,7 @@ describe('Popup for screen readers and the keyboard', () => {
 
   it('is a modal dialog named by its title', () => {
     act(() => {
-      nav.pushNoAnimation(<Popup title="Unable to Pair" text="x" />);
+      void nav.pushNoAnimation(<Popup title="Unable to Pair" text="x" />);
     });
     const dialog = screen.getByRole('dialog', { name: 'Unable to Pair' });
     expect(dialog).toHaveAttribute('aria-modal', 'true');
@@ -108,7 +108,7 @@ describe('Popup for screen readers and the keyboard', () => {
   ])('takes the focus on %s when shown', (_what, props, focused) => {
     screen.getByRole('button', { name: 'home button' }).focus();
     act(() => {
-      nav.pushNoAnimation(<Popup title="T" text="x" {...props} />);
+      void nav.pushNoAnimation(<Popup title="T" text="x" {...props} />);
     });
     const dialog = screen.getByRole('dialog', { name: 'T' });
     if (focused === null) expect(dialog).toHaveFocus();
@@ -117,10 +117,15 @@ describe('Popup for screen readers and the keyboard', () => {
 
   it('sits in the middle of the page when pushed as a page', () => {
     act(() => {
-      nav.push(<Popup title="Modules Not Connected" text="x" />);
+      void nav.push(<Popup title="Modules Not Connected" text="x" />);
     });
     const wrapper = screen.getByTestId('popup-page');
-    expect(wrapper).toHaveStyle({ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' });
+    expect(wrapper).toHaveStyle({
+      height: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
     expect(within(wrapper).getByRole('dialog')).toBeInTheDocument();
   });
 });
