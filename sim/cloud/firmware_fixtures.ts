@@ -104,3 +104,21 @@ export async function serveFirmware(http: FakeHttp): Promise<HostedFile[]> {
   for (const file of files) http.on('GET', file.url, { status: 200, body: file.bytes });
   return files;
 }
+
+/**
+ * The catalogue documents with a "sha256" beside every "url" the host
+ * serves, so that a local run passes the app's digest check.
+ */
+export function withFirmwareDigests<T>(docs: T, files: readonly HostedFile[]): T {
+  const byUrl = new Map(files.map((f) => [f.url, f.sha256]));
+  const visit = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(visit);
+    if (typeof value !== 'object' || value === null || value instanceof Date) return value;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = visit(v);
+    const url = out.url;
+    if (typeof url === 'string' && byUrl.has(url) && out.sha256 === undefined) out.sha256 = byUrl.get(url);
+    return out;
+  };
+  return visit(docs) as T;
+}

@@ -23,6 +23,7 @@ import { Param } from '../../services/zarvoBus/zarvo_bus';
 import type { OstrelFirmwareReplies } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts';
 import type { ZBusTxOl } from '../../services/zarvoBus/zbus_ostrel/zbus_tx_ol';
 import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
+import type { Container, StateCell } from '../registry';
 import {
   downloadBundle,
   imageFiles,
@@ -496,4 +497,26 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
       return result;
     });
   }
+}
+
+/** The progress cells of the app's state, as the updater writes and reads them. */
+export function cellFirmwareProgress(
+  ref: Container,
+  pct: StateCell<number>,
+  busConnected: StateCell<boolean>,
+): FirmwareProgress {
+  return {
+    get pct() {
+      return ref.read(pct);
+    },
+    set pct(value: number) {
+      ref.set(pct, value);
+    },
+    get busConnected() {
+      return ref.read(busConnected);
+    },
+    set busConnected(value: boolean) {
+      ref.set(busConnected, value);
+    },
+  };
 }
