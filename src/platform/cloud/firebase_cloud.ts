@@ -15,7 +15,7 @@ import {
   type AuthCredential,
   type User,
 } from 'firebase/auth';
-import { doc, getDoc, getFirestore, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
+import { doc, FieldPath, getDoc, getFirestore, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
 import { clock, withTimeout } from '../clock';
 import { log } from '../../services/logger';
 import {
@@ -30,6 +30,7 @@ import {
   type DocStore,
   type PhoneVerification,
   type SetOptions,
+  mergeFieldPaths,
 } from './cloud';
 import { MemoryCrashReporter } from './crash_log';
 import { checkDocPath } from './doc_paths';
@@ -159,7 +160,11 @@ class FirestoreAdapter implements DocStore {
   async set(collection: string, id: string, data: DocData, options: SetOptions = {}): Promise<void> {
     checkDocPath(collection, id);
     const ref = doc(this.db(), collection, id);
-    if (options.merge === true) {
+    if (options.merge === true && options.replaceFields !== undefined) {
+      // The SDK has no "replace this map" on a merge: name every path written, the replaced fields whole.
+      const paths = mergeFieldPaths(data, options.replaceFields).map((p) => new FieldPath(...p));
+      await setDoc(ref, data, { mergeFields: paths });
+    } else if (options.merge === true) {
       await setDoc(ref, data, { merge: true });
     } else {
       await setDoc(ref, data);
