@@ -143,7 +143,13 @@ describe('FirebaseOstrel usage record', () => {
       },
       zarvo_modules: {
         SysID_53: new ModuleInfo(displayInfo).toMap(),
-        SysID_51: new ModuleInfo({ did: 'A4', name: 'Falchet', sysId: '51', calApp: '54', fwVer: '22' }).toMap(),
+        SysID_51: new ModuleInfo({
+          did: 'A4',
+          name: 'Falchet',
+          sysId: '51',
+          calApp: '54',
+          fwVer: '22',
+        }).toMap(),
       },
     });
     expect(await stored(r, 'vehicle_zids', '1ZVBP8AM5E5123456')).toEqual({

@@ -19,6 +19,7 @@ import { decodeVin, type DecodedVehicle } from '../http/vin_decoder';
 import { internetStatus } from '../internet_connection_status';
 import { log } from '../logger';
 import { snDateDecode } from '../utility';
+import { localDate } from './date_texts';
 import type { UserModel } from './user_model';
 
 export const OSTREL_USER_DATA = 'ostrel_user_data';
@@ -92,15 +93,6 @@ function text(value: unknown): string | null {
 
 function slotText(slot: SlotValue): string | null {
   return slot.value ?? null;
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** "yyyy-MM-dd" in local time. */
-export function localDate(when: Date): string {
-  return `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}`;
 }
 
 export class FirebaseOstrel {
