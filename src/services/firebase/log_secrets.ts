@@ -4,6 +4,7 @@
  * token, the display pairing keys, and the sign-in codes and verification ids
  * of this run. Addresses keep their query values hidden.
  */
+import type { CloudAuth } from '../../platform/cloud/cloud';
 import { secureStorage } from '../../platform/secure_storage';
 import { redactAddress } from '../http/http_request';
 import { smsConfig } from '../http/sms_config';
@@ -63,4 +64,34 @@ export function appSecretSource(deps: AppSecretsDeps = {}): SecretSource {
     ...(await keys.load()).map((k) => k.key),
     ...(deps.held?.values() ?? []),
   ];
+}
+
+/**
+ * The account as the sign-in flow uses it, keeping each verification id and
+ * typed code in `held` on their way through, so the log upload can hide them.
+ */
+export function holdSignInSecrets(auth: CloudAuth, held: HeldSecrets): CloudAuth {
+  return {
+    currentUser: () => auth.currentUser(),
+    verifyPhoneNumber: (request) =>
+      auth.verifyPhoneNumber({
+        ...request,
+        codeSent: (verificationId) => {
+          held.add(verificationId);
+          request.codeSent(verificationId);
+        },
+        codeAutoRetrievalTimeout: (verificationId) => {
+          held.add(verificationId);
+          request.codeAutoRetrievalTimeout(verificationId);
+        },
+      }),
+    credentialFromCode: (verificationId, smsCode) => {
+      held.add(verificationId);
+      held.add(smsCode);
+      return auth.credentialFromCode(verificationId, smsCode);
+    },
+    signInWithCredential: (credential) => auth.signInWithCredential(credential),
+    signOut: () => auth.signOut(),
+    onAuthStateChanged: (listener) => auth.onAuthStateChanged(listener),
+  };
 }
