@@ -72,6 +72,7 @@ export function appSecretSource(deps: AppSecretsDeps = {}): SecretSource {
  */
 export function holdSignInSecrets(auth: CloudAuth, held: HeldSecrets): CloudAuth {
   return {
+    ready: () => auth.ready(),
     currentUser: () => auth.currentUser(),
     verifyPhoneNumber: (request) =>
       auth.verifyPhoneNumber({
