@@ -4,7 +4,7 @@
  * each other path through the decoders. Any other host is refused, so a
  * local run or a test never reaches the real services.
  */
-import type { FakeAnswer, FakeHttp, HttpRequest } from '../../src/platform/http';
+import { FakeHttp, type FakeAnswer, type HttpRequest } from '../../src/platform/http';
 import type { VinDecoderConfig } from '../../src/services/http/vin_config';
 
 /** The simulated display's VIN (its table 7F). */
@@ -171,4 +171,18 @@ export function installFakeVinDecoders(fake: FakeHttp, config: VinDecoderConfig 
     })
     .on('GET', config.commercialHost + '/', commercial(config))
     .on('GET', config.publicHost + '/', publicDecoder);
+}
+
+/**
+ * The decoder settings of a local run: the build's hosts, and the fakes' key
+ * when the build gives none, so the simulated display's VIN goes through the
+ * basic decoder as on a phone with the maker's key.
+ */
+export function simVinConfig(base: VinDecoderConfig): VinDecoderConfig {
+  return base.apiKey === '' ? { ...base, apiKey: FAKE_VIN_CONFIG.apiKey } : base;
+}
+
+/** The HTTP client of a local run: the fake decoders at the hosts of `config`, nothing else. */
+export function simulatedHttp(config: VinDecoderConfig): FakeHttp {
+  return installFakeVinDecoders(new FakeHttp(), config);
 }

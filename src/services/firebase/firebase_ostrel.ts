@@ -8,13 +8,14 @@
 import type { AppInfoSource, PackageInfo } from '../../platform/app_info';
 import { clock, type Clock } from '../../platform/clock';
 import { cloud, type CloudUser, type DocData, type DocStore } from '../../platform/cloud/cloud';
-import { http } from '../../platform/http';
+import { http, type HttpClient } from '../../platform/http';
 import { ConStatus } from '../../providers/enums';
 import { pOstrelSettings } from '../../providers/ostrel/ostrel_settings';
 import { pOstrelStatus } from '../../providers/ostrel/ostrel_status';
 import { pModuleInfoMap } from '../../providers/providers';
 import { provider, type Container } from '../../providers/registry';
 import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
+import type { VinDecoderConfig } from '../http/vin_config';
 import { decodeVin, type DecodedVehicle } from '../http/vin_decoder';
 import { internetStatus } from '../internet_connection_status';
 import { log } from '../logger';
@@ -292,14 +293,28 @@ export function ostrelUsageRecordHook(fbOl: FirebaseOstrel): {
   };
 }
 
+export interface AppFirebaseOstrelOptions {
+  /** The client the VIN decoders are asked through; the platform's by default. */
+  readonly http?: HttpClient;
+  /** The decoders' hosts and key; the build's by default. */
+  readonly vin?: VinDecoderConfig;
+}
+
 /** Dependencies from the app's platform pieces and state cells. */
-export function appFirebaseOstrelDeps(ref: Container): FirebaseOstrelDeps {
+export function appFirebaseOstrelDeps(
+  ref: Container,
+  options: AppFirebaseOstrelOptions = {},
+): FirebaseOstrelDeps {
+  const vinOptions = {
+    client: options.http ?? http(),
+    ...(options.vin !== undefined ? { config: options.vin } : {}),
+  };
   return {
     db: cloud().db,
     auth: { currentUser: () => cloud().auth.currentUser() },
     internet: { checkConnection: () => internetStatus().checkConnection() },
     clock: { now: () => clock().now() },
-    decodeVin: (vin) => decodeVin(vin, { client: http() }),
+    decodeVin: (vin) => decodeVin(vin, vinOptions),
     modules: () => ref.read(pModuleInfoMap),
     displayConnected: () => ref.read(pOstrelStatus).status !== ConStatus.disconnected,
     generalSettings: () => ref.read(pOstrelSettings),

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FAKE_VIN_CONFIG, FAKE_VINS, installFakeVinDecoders } from '../../../sim/cloud/fake_vin_decoders';
+import {
+  FAKE_VIN_CONFIG,
+  FAKE_VINS,
+  installFakeVinDecoders,
+  SIM_DISPLAY_VIN,
+  simulatedHttp,
+  simVinConfig,
+} from '../../../sim/cloud/fake_vin_decoders';
 import { FakeHttp } from '../../platform/http';
 import { logFile, setLogConsole } from '../logger';
 import { decodeVin, mapFuel } from './vin_decoder';
@@ -211,4 +218,25 @@ describe('vinConfigFromEnv', () => {
       expect(vinConfigFromEnv({ VITE_VIN_DECODER_KEY: key }).apiKey).toBe('');
     },
   );
+});
+
+describe('local runs', () => {
+  it("decode the simulated display's VIN through the basic decoder at the build's hosts, without a key of the build", async () => {
+    const config = simVinConfig(
+      vinConfigFromEnv({
+        VITE_VIN_COMMERCIAL_HOST: 'https://mc.test',
+        VITE_VIN_PUBLIC_HOST: 'https://pub.test',
+      }),
+    );
+    const fake = simulatedHttp(config);
+    expect((await decodeVin(SIM_DISPLAY_VIN, { client: fake, config }))?.vin_source).toBe(
+      'marketcheck - basic',
+    );
+    expect(hostsOf(fake)).toEqual(['mc.test']);
+  });
+
+  it('keep a key the build gives', () => {
+    const config = vinConfigFromEnv({ VITE_VIN_DECODER_KEY: 'abcdefghijklmnopqrstuvwxyz012345' });
+    expect(simVinConfig(config).apiKey).toBe('abcdefghijklmnopqrstuvwxyz012345');
+  });
 });
