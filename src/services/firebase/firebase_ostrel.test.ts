@@ -257,6 +257,14 @@ describe('FirebaseOstrel usage record', () => {
     expect((await stored(r))?.vehicle).not.toHaveProperty('make');
   });
 
+  it('a decoded vehicle whose year has no value leaves the vehicle fields as they were', async () => {
+    const r = rig({ u1: { vehicle: { vin: 'OLD', year: '2010' } } });
+    r.decode.mockResolvedValueOnce({ 'Model Year': null, Make: 'HARLAN', vin_source: 'nhtsa' });
+    await r.fbOl.onConnect(display(), userRecord());
+    expect((await stored(r))?.vehicle).toMatchObject({ vin: 'OLD', year: '2010' });
+    expect((await stored(r))?.vehicle).not.toHaveProperty('make');
+  });
+
   it('signed out at write time: the record is not written, the vehicle document is', async () => {
     const r = rig();
     await r.fbOl.getData(userRecord());

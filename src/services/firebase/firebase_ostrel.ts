@@ -220,7 +220,8 @@ export class FirebaseOstrel {
     if (make !== null && storedVin === vin) return record;
     const decoded = await this.#deps.decodeVin(vin);
     log.info('new vehicle ostrel = ' + JSON.stringify(decoded));
-    if (decoded === null || decoded['Model Year'] === undefined) return record;
+    const year = decoded?.['Model Year'];
+    if (decoded === null || year === undefined || year === null) return record;
     vehicle.vin = vin;
     return this.formatYmmData(record, decoded);
   }
