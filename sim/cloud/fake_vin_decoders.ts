@@ -31,9 +31,9 @@ export const FAKE_VIN_CONFIG: VinDecoderConfig = {
   apiKey: 'SimDecoderKey0123456789abcdefABC',
 };
 
-type Specs = Record<string, unknown>;
+type DecoderAnswer = Record<string, unknown>;
 
-const basicAnswers: Record<string, Specs> = {
+const basicAnswers: Record<string, DecoderAnswer> = {
   [FAKE_VINS.display]: {
     year: 2019,
     make: 'Harlan',
@@ -71,7 +71,7 @@ const basicAnswers: Record<string, Specs> = {
   },
 };
 
-const neovinAnswers: Record<string, Specs> = {
+const neovinAnswers: Record<string, DecoderAnswer> = {
   [FAKE_VINS.basicFails]: {
     generic: [
       {
@@ -101,7 +101,7 @@ const neovinAnswers: Record<string, Specs> = {
   [FAKE_VINS.publicNoYear]: { generic: [{ USA: [] }] },
 };
 
-function publicResults(values: Record<string, string | null>): Specs {
+function publicResults(values: Record<string, string | null>): DecoderAnswer {
   return {
     Count: 3,
     Message: 'Results returned successfully',
@@ -112,7 +112,7 @@ function publicResults(values: Record<string, string | null>): Specs {
   };
 }
 
-const publicAnswers: Record<string, Specs> = {
+const publicAnswers: Record<string, DecoderAnswer> = {
   [FAKE_VINS.publicOnly]: publicResults({
     'Model Year': '2016',
     Make: 'HARLAN',
