@@ -31,7 +31,9 @@ describe('NavigationService', () => {
     });
     expect(screen.getByText('settings page')).toBeInTheDocument();
     expect(nav.isHomePage()).toBe(false);
-    act(() => navigatorKey.current!.pop('saved'));
+    act(() => {
+      navigatorKey.current!.pop('saved');
+    });
     await expect(result!).resolves.toBe('saved');
     expect(nav.isHomePage()).toBe(true);
     expect(infoLines()).toEqual(['pushing page Settings']);
@@ -49,7 +51,8 @@ describe('NavigationService', () => {
     act(() => {
       for (const t of ['one', 'two', 'three']) results.push(nav.pushNoAnimation(<Popup title={t} />));
     });
-    expect(screen.getAllByRole('dialog')).toHaveLength(3);
+    // The two beneath are hidden from screen readers, not gone.
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(3);
     act(() => nav.popToHome());
     expect(await Promise.all(results)).toEqual([undefined, undefined, undefined]);
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
@@ -74,7 +77,7 @@ describe('NavigationService', () => {
       first = nav.pushPage(<Settings />);
     });
     act(() => {
-      nav.pushPageLeftSwipe(<Home />);
+      void nav.pushPageLeftSwipe(<Home />);
     });
     await expect(first!).resolves.toBeUndefined();
     expect(navigatorKey.current!.routes).toHaveLength(2);
@@ -93,7 +96,7 @@ describe('NavigationService', () => {
     act(() => nav.pop());
     await expect(kept!).resolves.toBeUndefined();
     act(() => {
-      nav.pushNoAnimation(<Popup title="Info" />);
+      void nav.pushNoAnimation(<Popup title="Info" />);
     });
     act(() => {
       fireEvent.keyDown(window, { key: 'Escape' });

@@ -54,7 +54,7 @@ class ScriptedUi implements SignInUi {
     return this.#show(`phone(${timedOut},${errorText})`, this.phones.shift());
   }
   showSending() {
-    this.#show('sending', 'wait');
+    void this.#show('sending', 'wait');
   }
   askCode(phoneNumber: string) {
     return this.#show(`code(${phoneNumber})`, this.codes.shift());
@@ -435,7 +435,7 @@ describe('through the real popups', () => {
     });
     let result: UserModel | null | undefined;
     act(() => {
-      user.onConnect().then((r) => (result = r));
+      void user.onConnect().then((r) => (result = r));
     });
     await flush();
     expect(dialog()).toHaveAccessibleName('Sign In Required');

@@ -9,15 +9,18 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { pConnectTimeoutPercent, pNav } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/react';
 import { pBle } from '../../services/ble_services';
-import { log } from '../../services/logger';
+import { startAndLog } from '../../services/tasks';
 import { useCloseRoute } from '../route_context';
 import { useTextScale } from '../text_scale';
+import ostrelProLogo from '../../assets/ostrel/misc/ostrelProLogo.svg';
+import { MIN_TAP_TARGET } from '../widgets/button';
 import { ProgressBar } from '../widgets/progress_bar';
 import { Popup } from './popup';
 
 const HERO = 'JolvikStatus';
 
-export const OSTREL_LOGO = 'assets/ostrel/misc/ostrelProLogo.png';
+/** The logo an Ostrel Pro shows while it powers up; imported, so a build without it fails. */
+export const OSTREL_LOGO: string = ostrelProLogo;
 
 /** The name a popup shows for a module. */
 export function shownName(name: string): string {
@@ -206,6 +209,7 @@ export const BleDeviceSelectPopup = Object.assign(
                   sx={{
                     display: 'block',
                     width: '100%',
+                    minHeight: MIN_TAP_TARGET,
                     margin: '4px 0',
                     padding: '12px',
                     borderRadius: '8px',
@@ -259,8 +263,9 @@ export const ConnectToModulePopup = Object.assign(
     const connect = () => {
       close(true);
       const ble = container.read(pBle);
-      const attempt = name === 'Ostrel' ? ble.scanAndConnectOstrel() : ble.scanAndConnectJolvik();
-      attempt.catch((e: unknown) => log.error('connection attempt failed: ' + String(e)));
+      startAndLog('connection attempt', () =>
+        name === 'Ostrel' ? ble.scanAndConnectOstrel() : ble.scanAndConnectJolvik(),
+      );
     };
     return (
       <Popup

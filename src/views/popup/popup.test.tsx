@@ -35,7 +35,7 @@ describe('Popup', () => {
   it('runs the first button action instead of closing', () => {
     let pressed = 0;
     act(() => {
-      nav.pushNoAnimation(<Popup title="T" text="x" buttonText="Go" onPressed={() => pressed++} />);
+      void nav.pushNoAnimation(<Popup title="T" text="x" buttonText="Go" onPressed={() => pressed++} />);
     });
     fireEvent.click(screen.getByText('Go'));
     expect(pressed).toBe(1);
@@ -44,7 +44,7 @@ describe('Popup', () => {
 
   it('shows no divider and no buttons without showButtons, and a spinner while loading', () => {
     act(() => {
-      nav.pushNoAnimation(
+      void nav.pushNoAnimation(
         <Popup title="Connecting" text="Connecting to Ostrel Pro" loading showButtons={false} />,
       );
     });
@@ -57,7 +57,9 @@ describe('Popup', () => {
 
   it('shows only the image when both image and icon are given', () => {
     act(() => {
-      nav.pushNoAnimation(<Popup title="T" text="x" image={<img alt="module" />} icon={<span>ICON</span>} />);
+      void nav.pushNoAnimation(
+        <Popup title="T" text="x" image={<img alt="module" />} icon={<span>ICON</span>} />,
+      );
     });
     expect(screen.getByAltText('module')).toBeInTheDocument();
     expect(screen.queryByText('ICON')).toBeNull();
@@ -65,11 +67,66 @@ describe('Popup', () => {
 
   it('puts the title inside the scrolling area', () => {
     act(() => {
-      nav.pushNoAnimation(<Popup title="Long" content={<div style={{ height: 5000 }}>tall</div>} />);
+      void nav.pushNoAnimation(<Popup title="Long" content={<div style={{ height: 5000 }}>tall</div>} />);
     });
     const scroller = screen.getByTestId('popup-scroll');
     expect(scroller).toHaveStyle({ overflowY: 'auto' });
     expect(within(scroller).getByText('Long')).toBeInTheDocument();
+  });
+});
+
+describe('Popup for screen readers and the keyboard', () => {
+  const nav = new NavigationService();
+  beforeEach(() => {
+    setLogConsole(() => {});
+    render(<AppNavigator home={<button>home button</button>} />);
+  });
+
+  it('keeps the line breaks of its title and text', () => {
+    act(() => {
+      void nav.pushNoAnimation(<Popup title={'Ostrel Pro \nScanning'} text={'one\n\ntwo'} />);
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Ostrel Pro Scanning' });
+    const title = document.getElementById(dialog.getAttribute('aria-labelledby')!)!;
+    expect(title.textContent).toBe('Ostrel Pro \nScanning');
+    expect(title).toHaveStyle({ whiteSpace: 'pre-line' });
+    expect(within(dialog).getByText(/^one\s+two$/)).toHaveStyle({ whiteSpace: 'pre-line' });
+  });
+
+  it('is a modal dialog named by its title', () => {
+    act(() => {
+      void nav.pushNoAnimation(<Popup title="Unable to Pair" text="x" />);
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Unable to Pair' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(dialog).not.toHaveAttribute('aria-label');
+  });
+
+  it.each([
+    ['its first button', { buttonText: 'Continue', twoButtons: true }, 'Continue'],
+    ['itself when it has no button', { showButtons: false, loading: true }, null],
+  ])('takes the focus on %s when shown', (_what, props, focused) => {
+    screen.getByRole('button', { name: 'home button' }).focus();
+    act(() => {
+      void nav.pushNoAnimation(<Popup title="T" text="x" {...props} />);
+    });
+    const dialog = screen.getByRole('dialog', { name: 'T' });
+    if (focused === null) expect(dialog).toHaveFocus();
+    else expect(within(dialog).getByRole('button', { name: focused })).toHaveFocus();
+  });
+
+  it('sits in the middle of the page when pushed as a page', () => {
+    act(() => {
+      void nav.push(<Popup title="Modules Not Connected" text="x" />);
+    });
+    const wrapper = screen.getByTestId('popup-page');
+    expect(wrapper).toHaveStyle({
+      height: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    expect(within(wrapper).getByRole('dialog')).toBeInTheDocument();
   });
 });
 
