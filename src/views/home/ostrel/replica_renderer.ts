@@ -47,7 +47,7 @@ export type LayerSurface = ReplicaSurface & CanvasImageSource;
 export type LayerFactory = () => LayerSurface | null;
 
 export const offscreenLayer: LayerFactory = () =>
-  typeof document === 'undefined' ? null : (document.createElement('canvas') as LayerSurface);
+  typeof document === 'undefined' ? null : document.createElement('canvas');
 
 /** A rectangle in device pixels: left, top, right, bottom, all whole numbers. */
 type DeviceRect = readonly [number, number, number, number];

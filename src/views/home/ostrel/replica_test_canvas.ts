@@ -169,7 +169,7 @@ export class PixelContext {
     this.#count('drawImage');
     if (this.#scale !== 1) throw new Error('copies are modelled at device pixels only');
     const [sx, sy, sw, sh, dx, dy] =
-      args.length === 2 ? [0, 0, image.width, image.height, args[0]!, args[1]!] : (args as number[]);
+      args.length === 2 ? [0, 0, image.width, image.height, args[0]!, args[1]!] : args;
     for (let y = 0; y < sh!; y++) {
       for (let x = 0; x < sw!; x++) {
         const px = sx! + x;
