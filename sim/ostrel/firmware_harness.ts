@@ -20,7 +20,7 @@ import { MemoryAppInfo } from '../../src/platform/app_info';
 import { MemoryDeviceInfo } from '../../src/platform/device_info';
 import { simFalchet } from './bus_modules';
 import { DirectOstrelLink } from './direct_link';
-import { SimBootloader } from './sim_bootloader';
+import { restoreFactorySettings, SimBootloader } from './sim_bootloader';
 import { SimOstrel } from './sim_ostrel';
 import { delay } from '../../src/platform/clock';
 
@@ -80,6 +80,7 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
     modules: () => sim.modules,
     send: (source, payload) => sim.sendFrom(source, payload),
     drop: () => link.drop(),
+    onDisplayReboot: () => restoreFactorySettings(sim.settings),
     ...(options.images !== undefined ? { images: options.images } : {}),
   });
   sim.bootloader = boot;

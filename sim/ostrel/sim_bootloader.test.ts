@@ -71,7 +71,10 @@ describe('simulated bootloader', () => {
     write('1DEFA59707FB0210' + file.length.toString(16).toUpperCase().padStart(8, '0'));
     const n = Math.floor(file.length / 128);
     for (let i = 0; i <= n; i++) packet(i, file.subarray(i * 128, Math.min(file.length, (i + 1) * 128)));
+    // In its bootloader the module runs no calibration application.
+    expect((falchet.identity.get('0009') as number) >> 8).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
+    expect(falchet.identity.get('0009')).toBe(0x3602);
     expect(sim.emitted.slice(2)).toEqual([
       '18EF97A503FB0211',
       '18EF97A505FB02130019',
@@ -92,5 +95,7 @@ describe('simulated bootloader', () => {
     packet(0, file);
     expect(sim.emitted.at(-1)).toBe('18EF97A503FED5FB');
     expect(falchet.identity.get('0003')).toBe(210);
+    // Cut off, it stays in its bootloader.
+    expect(falchet.identity.get('0009')).toBe(0x02);
   });
 });

@@ -13,6 +13,8 @@
 import { delay } from '../../src/platform/clock';
 import { startAndLog } from '../../src/services/tasks';
 import { hexToAscii } from '../../src/services/utility';
+import { startTables } from '../ostrel_settings/start_tables';
+import type { OstrelSettingsStore } from '../ostrel_settings/settings_store';
 import type { SimBusModule } from './bus_modules';
 import type { SimRequest } from './sim_ostrel';
 
@@ -87,6 +89,13 @@ export function bdbTarget(bytes: ArrayLike<number>): { sysId: number; version: n
   return { sysId: bytes[n + 2] as number, version: bytes[n + 3] as number };
 }
 
+/** Puts every settings table of the store back to the display's factory words. */
+export function restoreFactorySettings(store: OstrelSettingsStore): void {
+  for (const [category, tables] of startTables()) {
+    for (const [id, words] of tables) store.setTable(category + id, words);
+  }
+}
+
 export class SimBootloader {
   /** Image files the display holds. */
   readonly images: Set<string>;
@@ -106,6 +115,8 @@ export class SimBootloader {
   #transfer: Transfer | null = null;
   #fault: { at: number; fault: PacketFault } | null = null;
   #silent = false;
+  /** Calibration revisions of the modules sitting in their bootloader, to restore once flashed. */
+  readonly #calRevs = new Map<string, number>();
 
   constructor(options: SimBootloaderOptions) {
     this.#o = options;
@@ -168,7 +179,16 @@ export class SimBootloader {
       return reply('FE' + '7E' + 'FB' + '0212');
     }
     this.#pending = { kind: 'module', module, self };
+    if (!self) this.#enterBootloader(module);
     reply('FB' + '0212');
+  }
+
+  /** A module in its bootloader runs no calibration application until a whole file is flashed. */
+  #enterBootloader(module: SimBusModule): void {
+    const calRev = module.identity.get(CAL_REV_ID);
+    if (calRev === undefined) return;
+    if (!this.#calRevs.has(module.address)) this.#calRevs.set(module.address, calRev);
+    module.identity.set(CAL_REV_ID, calRev & 0xff);
   }
 
   #packet(index: number, data: number[], reply: (p: string) => void): void {
@@ -250,9 +270,6 @@ export class SimBootloader {
 
   async #flashModule(module: SimBusModule, version: number): Promise<void> {
     const display = this.#o.display.address;
-    // Cut off mid-flash, the module would stay in its bootloader: no calibration application.
-    const calRev = module.identity.get(CAL_REV_ID);
-    if (calRev !== undefined) module.identity.set(CAL_REV_ID, calRev & 0xff);
     for (const pct of [25, 50, 75, 100]) {
       await delay(this.stepMs);
       this.#o.send(display, 'FB' + '0213' + hex4(pct));
@@ -260,6 +277,8 @@ export class SimBootloader {
     await delay(this.stepMs);
     this.#o.send(display, 'FB' + '0213' + 'FFFF');
     module.identity.set(FW_VER_ID, this.wrongVersion ?? version);
+    const calRev = this.#calRevs.get(module.address);
+    this.#calRevs.delete(module.address);
     if (calRev !== undefined) module.identity.set(CAL_REV_ID, calRev);
     await delay(this.rebootMs);
     if (!this.noBusReady) this.#o.send(display, 'FC' + '0004');

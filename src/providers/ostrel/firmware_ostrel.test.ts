@@ -357,6 +357,8 @@ describe('display update', () => {
     const files = await serveFirmware(h.http);
     const fw = files.find((x) => x.url.endsWith('1.24.3.zip'))!;
     h.sim.self.identity.set('0003', 123);
+    const factoryWord = h.sim.settings.word('0100', 6);
+    h.sim.settings.setWord('0100', 6, '00000003');
     const outcome = await settle(h.fw.updateModuleBdb(record(fw.url, fw.sha256, '1.24.3'), display(), true));
     expect(outcome.ok).toBe(false);
     // Beta was asked with a production-only record: no address.
@@ -371,6 +373,7 @@ describe('display update', () => {
     expect(h.link.ostrelDevice.isConnected).toBe(false);
     expect(h.sim.self.identity.get('0003')).toBe(124);
     expect(h.boot.images.size).toBe(0);
+    expect(h.sim.settings.word('0100', 6)).toBe(factoryWord);
   });
 
   it('stops when the settings backup is incomplete', async () => {
