@@ -175,6 +175,14 @@ describe('streaming a file', () => {
     expect(sentTexts(h.sim)).toEqual([]);
     expect(h.ui.open.size).toBe(0);
   });
+
+  it('fails the next file at once when the link dropped during the one before', async () => {
+    const h = firmwareHarness();
+    h.link.drop();
+    const outcome = await settle(h.fw.updateFile(display(), null, 'img1.bmp', bytesOf(300), 'c'), 1000);
+    expect(errorText(outcome)).toBe('Firmware update failed.');
+    expect(sentTexts(h.sim)).toEqual([]);
+  });
 });
 
 describe('module file check', () => {

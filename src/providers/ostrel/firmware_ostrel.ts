@@ -322,6 +322,8 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
     caption: string,
   ): Promise<void> {
     const name = module.name ?? '';
+    // Requests into a dropped link would only wait out their time-outs.
+    if (!this.#linkUp()) throw new Error(FAILED);
     // The progress needs a whole packet to count from; a shorter file cannot be a real one.
     if (bytes.length < PACKET_BYTES) throw new Error(`${name} firmware file "${fileName}" is too short`);
     let initializing: PopupHandle;
