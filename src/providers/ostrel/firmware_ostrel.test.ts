@@ -5,6 +5,7 @@ import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { ModuleInfo } from '../../views/popup/module_info_ostrel';
 import { firmwareHarness, sentTexts } from '../../../sim/ostrel/firmware_harness';
 import { makeBdb, makeImage, serveFirmware, FIRMWARE_HOST } from '../../../sim/cloud/firmware_fixtures';
+import { Fw } from '../../services/firebase/firebase_ostrel_settings';
 import type { FirmwareRecord } from './firmware_ostrel';
 
 withFakeTimersQuietLog();
@@ -312,6 +313,16 @@ describe('module update to the end', () => {
     expect(kinds.at(-1)).toBe('FwUpdateSuccess');
     expect(h.ui.shown.at(-1)).toEqual({ kind: 'FwUpdateSuccess', name: 'Falchet', version: '22' });
     expect(sentTexts(h.sim, '010003').length > 0).toBe(readBack);
+  });
+
+  it('takes a record of one version and address, as the firmware page makes them', async () => {
+    const h = firmwareHarness();
+    const [file] = (await serveFirmware(h.http)).filter((x) => x.url.endsWith('v21.bdb'));
+    const outcome = await settle(
+      h.fw.updateModuleBdb(Fw.only('21', file!.url, file!.sha256), falchet(), false),
+    );
+    expect(outcome).toEqual({ ok: true, value: true });
+    expect(h.falchet.identity.get('0003')).toBe(21);
   });
 
   it('takes a bus-ready report that comes before the reboot wait begins', async () => {
