@@ -1,8 +1,10 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { withFakeTimersQuietLog } from '../test/fake_timers';
 import { firmwareHarness } from '../../sim/ostrel/firmware_harness';
 import { SimDfu } from '../../sim/ostrel/sim_dfu';
-import { DFU_PACKAGE_PREFIX, dfuPackagePath, UnavailableDfu } from './dfu';
+import { DFU_PACKAGE_PREFIX, dfuPackagePath, SHIPPED_DFU_VERSIONS, UnavailableDfu } from './dfu';
 
 withFakeTimersQuietLog();
 
@@ -11,6 +13,10 @@ describe('radio package path', () => {
     expect(dfuPackagePath('2.3.1', ['2.3.1'])).toBe(
       `assets/ostrel/ble_firmware/${DFU_PACKAGE_PREFIX}2.3.1.zip`,
     );
+  });
+
+  it.each(SHIPPED_DFU_VERSIONS.map((v) => [v]))('ships the package of %s among the app assets', (version) => {
+    expect(existsSync(join(resolve(__dirname, '../../public'), dfuPackagePath(version)))).toBe(true);
   });
 
   it.each(['../2.3.1', '2.3.1/x', '2 3', '', '..', '2.3.1\n', '2.3.2'])('refuses %j', (version) => {
