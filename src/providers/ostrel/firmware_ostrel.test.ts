@@ -113,7 +113,10 @@ describe('streaming a file', () => {
     expect(sentTexts(h.sim, 'FB0211').at(-1)).toBe('1DEFA59705FB02110002');
   });
 
-  it('goes on from the packet a retry report names while a later one is being written', async () => {
+  it.each([
+    ['a retry report', '18EF97A505FED2FB0005'],
+    ['an index report', '18EF97A505FEFFFB0005'],
+  ])('goes on from the packet %s names while a later one is being written', async (_, report) => {
     const h = firmwareHarness();
     const indexes: number[] = [];
     const tx = h.ep.zBusTx;
@@ -124,7 +127,7 @@ describe('streaming a file', () => {
       const write = original(index, packet);
       if (index === 9 && !reported) {
         reported = true;
-        fromDisplay(h, '18EF97A505FED2FB0005');
+        fromDisplay(h, report);
       }
       return write;
     });
@@ -352,6 +355,24 @@ describe('module update to the end', () => {
     const outcome = await settle(h.fw.updateModuleBdb(record(file!.url, file!.sha256), falchet(), false));
     expect(outcome).toEqual({ ok: true, value: false });
     expect(h.ui.shown.at(-1)).toEqual(last);
+  });
+
+  it.each([
+    ['never reports its update finished', false],
+    ['loses the link while flashing', true],
+  ])('gives up waiting when the module %s', async (_, drop) => {
+    const h = firmwareHarness({ limits: { moduleUpdateWaitMs: 20_000 } });
+    h.boot.stepMs = 3_600_000;
+    const [file] = (await serveFirmware(h.http)).filter((x) => x.url.endsWith('v22.bdb'));
+    const task = h.fw.updateModuleBdb(record(file!.url, file!.sha256), falchet(), false);
+    if (drop) setTimeout(() => h.link.drop(), 5000);
+    const outcome = await settle(task, 60_000);
+    if (drop) expect(errorText(outcome)).toBe('Firmware update failed.');
+    else {
+      expect(outcome).toEqual({ ok: true, value: false });
+      expect(h.ui.shown.at(-1)).toEqual({ kind: 'FwUpdateFailedNoReconnect', name: 'Falchet' });
+    }
+    expect(h.ui.open.size).toBe(0);
   });
 
   it('runs two updates one after the other', async () => {
