@@ -124,6 +124,10 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
   /** Set when the receiver names a packet, so that the stream goes on from that one. */
   #indexReported = false;
   #queue: Promise<unknown> = Promise.resolve();
+  /** What the three request slots send: the module, the file name, the stream length. */
+  #target: ModuleInfo | undefined;
+  #fileName = '';
+  #streamLength = '';
 
   constructor(deps: FirmwareOstrelDeps) {
     this.#deps = deps;
@@ -144,10 +148,6 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
       request: () => tx.fwBeginFileStream(this.#streamLength),
     });
   }
-
-  #target: ModuleInfo | undefined;
-  #fileName = '';
-  #streamLength = '';
 
   /** Index of the next packet; the receiver sets it to the packet the display wants next. */
   get packetIndex(): number {
