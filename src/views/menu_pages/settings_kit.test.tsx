@@ -12,17 +12,17 @@ import { SettingsGroupWidget } from './settings_group_widget';
 import { SettingsListSingleWidget } from './settings_list_single_widget';
 import { SettingsSingleTextInputWidget } from './settings_single_text_input_widget';
 
-const row = (title: string, extra: Partial<Settings> = {}): Settings => ({ title, onTap: () => {}, ...extra });
+const row = (title: string, extra: Partial<Settings> = {}): Settings => ({
+  title,
+  onTap: () => {},
+  ...extra,
+});
 
 describe('settings group', () => {
   it.each<[string, number, string[]]>([
     ['one row is rounded on all four corners', 1, ['12px 12px 12px 12px']],
     ['two rows: top corners on the first, bottom on the last', 2, ['12px 12px 0px 0px', '0px 0px 12px 12px']],
-    [
-      'three rows: the middle one square',
-      3,
-      ['12px 12px 0px 0px', '0px 0px 0px 0px', '0px 0px 12px 12px'],
-    ],
+    ['three rows: the middle one square', 3, ['12px 12px 0px 0px', '0px 0px 0px 0px', '0px 0px 12px 12px']],
   ])('%s', (_what, count, radii) => {
     render(
       <SettingsGroupWidget
@@ -57,7 +57,10 @@ describe('settings group', () => {
   it('a loading row shows the spinner, no value or chevron, and still takes a tap', () => {
     const onTap = vi.fn();
     render(
-      <SettingsGroupWidget groupTitle="SAVE" rows={[row('Save Settings', { value: '12-26-2026', loading: true, onTap })]} />,
+      <SettingsGroupWidget
+        groupTitle="SAVE"
+        rows={[row('Save Settings', { value: '12-26-2026', loading: true, onTap })]}
+      />,
     );
     expect(screen.getByLabelText('loading')).toBeInTheDocument();
     expect(screen.queryByText('12-26-2026')).toBeNull();
@@ -152,7 +155,13 @@ describe('single entry', () => {
     const user = userEvent.setup();
     const onSubmit = vi.fn();
     const { rerender } = render(
-      <SettingsSingleTextInputWidget initialText="6.6" hint="h" keyboard="decimal" decimalRange={1} onSubmit={onSubmit} />,
+      <SettingsSingleTextInputWidget
+        initialText="6.6"
+        hint="h"
+        keyboard="decimal"
+        decimalRange={1}
+        onSubmit={onSubmit}
+      />,
     );
     const field = screen.getByRole('textbox');
     expect(field).toHaveValue('6.6');
@@ -161,7 +170,13 @@ describe('single entry', () => {
     await user.clear(field);
     await user.type(field, '7.1');
     rerender(
-      <SettingsSingleTextInputWidget initialText="9.9" hint="h" keyboard="decimal" decimalRange={1} onSubmit={onSubmit} />,
+      <SettingsSingleTextInputWidget
+        initialText="9.9"
+        hint="h"
+        keyboard="decimal"
+        decimalRange={1}
+        onSubmit={onSubmit}
+      />,
     );
     expect(field).toHaveValue('7.1');
     await user.type(field, '{Enter}');
