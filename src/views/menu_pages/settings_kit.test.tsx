@@ -151,6 +151,24 @@ describe('single entry', () => {
     expect(onSubmit).toHaveBeenCalledWith(shown);
   });
 
+  it('a refused digit leaves the text and the caret where they were', async () => {
+    const user = userEvent.setup();
+    render(
+      <SettingsSingleTextInputWidget
+        initialText="1.2"
+        hint="h"
+        keyboard="decimal"
+        decimalRange={1}
+        onSubmit={() => {}}
+      />,
+    );
+    const field = screen.getByRole<HTMLInputElement>('textbox');
+    field.setSelectionRange(2, 2);
+    await user.type(field, '5', { initialSelectionStart: 2, initialSelectionEnd: 2 });
+    expect(field).toHaveValue('1.2');
+    expect([field.selectionStart, field.selectionEnd]).toEqual([2, 2]);
+  });
+
   it('holds the initial text once, keeps what was typed across rebuilds, and submits on done', async () => {
     const user = userEvent.setup();
     const onSubmit = vi.fn();

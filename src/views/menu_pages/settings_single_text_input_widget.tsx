@@ -33,6 +33,8 @@ export function SettingsSingleTextInputWidget({
     selectionEnd: initialText.length,
   }));
   const input = useRef<HTMLInputElement>(null);
+  /** The selection before the edit under way. */
+  const caret = useRef({ selectionStart: initialText.length, selectionEnd: initialText.length });
   const formatter = useMemo(
     () => (keyboard === 'decimal' ? new DecimalTextInputFormatter(decimalRange) : null),
     [keyboard, decimalRange],
@@ -53,7 +55,10 @@ export function SettingsSingleTextInputWidget({
       selectionStart: el.selectionStart ?? el.value.length,
       selectionEnd: el.selectionEnd ?? el.value.length,
     };
-    setValue(formatter === null ? next : formatter.formatEditUpdate(value, next));
+    const old = { ...value, ...caret.current };
+    const out = formatter === null ? next : formatter.formatEditUpdate(old, next);
+    // A refused edit is a new value all the same, so the old caret is put back.
+    setValue(out === old ? { ...old } : out);
   };
 
   return (
@@ -76,6 +81,13 @@ export function SettingsSingleTextInputWidget({
           enterKeyHint="done"
           value={value.text}
           onChange={onChange}
+          onSelect={(e) => {
+            const el = e.currentTarget;
+            caret.current = {
+              selectionStart: el.selectionStart ?? el.value.length,
+              selectionEnd: el.selectionEnd ?? el.value.length,
+            };
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.currentTarget.blur();
