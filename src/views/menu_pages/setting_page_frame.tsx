@@ -19,7 +19,7 @@ export function SettingPageFrame({ title, children }: { title: string; children:
         color: '#FFFFFF',
       }}
     >
-      <AppBar position="static" enableColorOnDark sx={{ background: '#212121' }}>
+      <AppBar position="static" enableColorOnDark sx={{ background: '#212121', color: '#FFFFFF' }}>
         <Toolbar>
           <IconButton edge="start" aria-label="back" color="inherit" onClick={() => close()}>
             <ArrowBackIcon />
