@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { act } from 'react';
 import { pOstrelSettings } from '../../providers/ostrel/ostrel_settings';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
+import { LazyOstrelSettingsPage } from './lazy_ostrel_settings_page';
 import { OstrelSettingsPage } from './ostrel_settings_page';
 import { ENGINE_TEXT, renderSettingsPages, UNITS_TEXT } from './settings_pages_harness';
 
@@ -93,4 +94,13 @@ describe('Ostrel settings page', () => {
     h.publish({ engine: ENGINE_TEXT, units: '00000001' + UNITS_TEXT.slice(8) });
     expect(rowsOf('UNITS')[0]).toEqual(['English/Metric', 'Metric']);
   });
+});
+
+it('loads its code on the first visit, with a spinner meanwhile', async () => {
+  vi.useRealTimers();
+  const h = renderSettingsPages();
+  h.open(<LazyOstrelSettingsPage />);
+  expect(h.routes()).toEqual(['MyHomePage', 'OstrelSettingsPage']);
+  expect(await screen.findByRole('heading', { name: 'Ostrel Settings' })).toBeInTheDocument();
+  expect(rowsOf('UNITS')[0]).toEqual(['English/Metric', 'English']);
 });
