@@ -84,6 +84,17 @@ describe('a number is scaled exactly, cut towards zero, written and the page clo
     expect(h.writes()).toEqual([frame]);
   });
 
+  it('6.65 cannot be typed into the displacement; 6.6 is what Submit then writes', async () => {
+    const h = renderSettingsPages();
+    h.open(<EngineDisplacementPage />);
+    const field = screen.getByRole('textbox');
+    for (const text of ['', '6', '6.', '6.6', '6.65']) fireEvent.change(field, { target: { value: text } });
+    expect(field).toHaveValue('6.6');
+    fireEvent.click(screen.getByText('Submit'));
+    await h.settle();
+    expect(h.writes()).toEqual(['18EFA597081801000200000042']);
+  });
+
   it.each([['abc'], [''], ['-1'], ['-0.5'], ['Infinity'], ['1e3'], ['42949672.96']])(
     '%j writes nothing and the page stays',
     async (typed) => {
