@@ -57,7 +57,7 @@ export interface HarnessOptions {
   /** What the endpoint's writes read of the app; only the link's state by default. */
   writesState?: OstrelWritesState;
   /** The state the sensor-input, data-logging and min/max parts publish; in memory by default. */
-  partsState?: Partial<OstrelPartsState>;
+  partsState?: Partial<OstrelPartsState> | ((ref: Container) => Partial<OstrelPartsState>);
 }
 
 export function connectToSimOstrel(options: HarnessOptions = {}) {
@@ -74,7 +74,11 @@ export function connectToSimOstrel(options: HarnessOptions = {}) {
     device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Simulated phone' }),
     app: new MemoryAppInfo(),
     ...(options.writesState !== undefined ? { writesState: options.writesState } : {}),
-    ...(options.partsState !== undefined ? { partsState: options.partsState } : {}),
+    ...(options.partsState !== undefined
+      ? {
+          partsState: typeof options.partsState === 'function' ? options.partsState(ref) : options.partsState,
+        }
+      : {}),
   });
   link.receiver = (frame) => ep.zBusRx.parseMsg(frame);
   return { ref, sim, link, ui, keys, ep };
