@@ -21,6 +21,7 @@ import { MemoryDeviceInfo } from '../../src/platform/device_info';
 import { simFalchet } from './bus_modules';
 import { DirectOstrelLink } from './direct_link';
 import { restoreFactorySettings, SimBootloader } from './sim_bootloader';
+import { simDfuFor } from './sim_dfu';
 import { SimOstrel } from './sim_ostrel';
 import { delay } from '../../src/platform/clock';
 
@@ -66,6 +67,7 @@ export interface FirmwareHarnessOptions {
   displayFwVer?: string;
   backupOk?: boolean;
   limits?: Partial<FirmwareLimits>;
+  /** The radio update service; a simulated target of this display by default. */
   dfu?: DfuService;
   images?: string[];
 }
@@ -106,6 +108,7 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
   ep.ostrelInfo = { fwVer: options.displayFwVer ?? '1.24.3' } as ZBusOstrel['ostrelInfo'];
   link.receiver = (frame) => ep.zBusRx.parseMsg(frame);
   const http = new FakeHttp();
+  const dfu = options.dfu ?? simDfuFor(sim, () => link.drop());
   const fw = new FirmwareOstrel({
     endpoint: ep,
     owner: {
@@ -132,10 +135,10 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
     progress,
     ui,
     ...(options.limits !== undefined ? { limits: options.limits } : {}),
-    ...(options.dfu !== undefined ? { dfu: options.dfu } : {}),
+    dfu,
   });
   holder.firmware = fw;
-  return { ref, sim, link, boot, falchet, progress, ui, owner, ep, http, fw };
+  return { ref, sim, link, boot, falchet, progress, ui, owner, ep, http, fw, dfu };
 }
 
 /** Messages the app sent, as text, whose payload starts with `prefix`. */

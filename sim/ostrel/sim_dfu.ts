@@ -12,6 +12,9 @@ import {
   type DfuResult,
   type DfuService,
 } from '../../src/platform/dfu';
+import type { SimOstrel } from './sim_ostrel';
+
+const CPU2_FW_VER_ID = '0107';
 
 export interface SimDfuOptions {
   /** The display's radio version goes to the package's. */
@@ -50,4 +53,13 @@ export class SimDfu implements DfuService {
     this.#o.drop();
     return { ok: true, message: 'DFU done' };
   }
+}
+
+/** The DFU target of a simulated display: its radio reports the package version as a number ("2.1.2" or "212": 212). */
+export function simDfuFor(sim: SimOstrel, drop: () => void, stepMs?: number): SimDfu {
+  return new SimDfu({
+    setVersion: (version) => sim.self.identity.set(CPU2_FW_VER_ID, Number(version.replace(/\D/g, ''))),
+    drop,
+    ...(stepMs !== undefined ? { stepMs } : {}),
+  });
 }

@@ -26,14 +26,8 @@ describe('radio package path', () => {
 
 describe('radio processor update', () => {
   function withSimDfu() {
-    const late: { h?: ReturnType<typeof firmwareHarness> } = {};
-    const dfu = new SimDfu({
-      setVersion: (v) => late.h?.sim.self.identity.set('0107', Number(v.replace(/\./g, ''))),
-      drop: () => late.h?.link.drop(),
-    });
-    const h = firmwareHarness({ dfu });
-    late.h = h;
-    return { h, dfu };
+    const h = firmwareHarness();
+    return { h, dfu: h.dfu as SimDfu };
   }
 
   it('gives the service the device, the package, 400 ms and 10 retries, and relays progress', async () => {
