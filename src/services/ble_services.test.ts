@@ -53,7 +53,12 @@ async function rig(
       : MemoryPrefsBackend.seeded({ lastDevice: options.lastDevice });
   setSp(await SharedPrefs.open(backend));
   const c = new Container();
-  const hooks = { ...standInBleHooks(c), ...options.hooks };
+  const hooks = {
+    ...standInBleHooks(c),
+    // A Jolvik connect sequence that reaches connected at once.
+    jolvik: { onConnect: async () => c.notifier(pJolvikStatus).connected(), parseMsg: () => {} },
+    ...options.hooks,
+  };
   c.set(pBleCentral, air);
   c.set(pPermissionsPlatform, new FakePermissions());
   c.set(pBleHooks, hooks);
@@ -105,7 +110,8 @@ describe('start-up attempt', () => {
       'ConnectionPopupOstrelJolvikNotFound',
     ]);
     expect(r.routes()).toEqual(['ConnectionPopupOstrelJolvikNotFound']);
-    expect(lines().filter((l) => l === 'not able to pop screen')).toHaveLength(2);
+    // Nothing is popped blindly when nothing was found: the scanning popup went by its own handle.
+    expect(lines().filter((l) => l === 'not able to pop screen')).toHaveLength(0);
     expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.disconnected);
     expect(r.c.read(pJolvikStatus).status).toBe(ConStatus.disconnected);
   });

@@ -93,7 +93,25 @@ function navigator(): NavigatorState {
   return nav;
 }
 
+/** A popup shown by a task: its answer, and the way to remove this popup only. */
+export interface ShownView<T = unknown> {
+  /** The value the popup was closed with; none when closed without one. */
+  readonly result: Promise<T | undefined>;
+  /** Removes the popup wherever it stands by now; false when it was already gone. */
+  close(value?: T): boolean;
+}
+
 export class NavigationService {
+  /** Shows a popup over the dimmed page, as `pushNoAnimation`, with a handle that closes this popup only. */
+  show<T = unknown>(view: View): ShownView<T> {
+    const name = viewName(view);
+    log.info('pushing ' + name);
+    const nav = navigator();
+    const route = new HeroDialogRoute<T>(() => view, name);
+    const result = nav.push(route);
+    return { result, close: (value) => nav.removeRoute(route as AppRoute, value) };
+  }
+
   push<T = unknown>(view: View): Promise<T | undefined> {
     const name = viewName(view);
     log.info('pushing ' + name);

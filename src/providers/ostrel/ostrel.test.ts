@@ -464,7 +464,9 @@ describe('a failed connection', () => {
     const trail = statusTrail(r);
     expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(false);
     await advance(25_000);
-    expect(logged('Exception details:')).toBe(' Error: Ostrel link lost while reading its settings');
+    // The read ends with the link at once: no time-out and no second failure follow.
+    expect(lines()).toContain('Ostrel connect sequence stopped with its link');
+    expect(logged('Exception details:')).toBeUndefined();
     expect(trail).not.toContain(ConStatus.connected);
     expect(r.routes()).toEqual(['BluetoothErrorPopup']);
     expect(pushes().filter((p) => p === 'BluetoothErrorPopup')).toHaveLength(1);

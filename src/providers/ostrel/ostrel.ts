@@ -6,10 +6,11 @@
  */
 import { createElement } from 'react';
 import type { AppInfoSource } from '../../platform/app_info';
-import { delay } from '../../platform/clock';
+import { abortable, delay } from '../../platform/clock';
 import type { DeviceInfoSource } from '../../platform/device_info';
 import { sp, type SharedPrefs } from '../../platform/preferences';
 import { pBle } from '../../services/ble_services';
+import { closeOnAbort, type ConnectionSession } from '../../services/connection_session';
 import { FirebaseOstrelSettings } from '../../services/firebase/firebase_ostrel_settings';
 import { pFbUser } from '../../services/firebase/firebase_user';
 import { pFbZids } from '../../services/firebase/firebase_zids';
@@ -93,7 +94,7 @@ export interface OstrelDeps {
   prefs?: () => SharedPrefs;
   internet?: () => { checkConnection(): Promise<boolean> };
   /** The cloud account; `pFbUser` by default. */
-  user?: () => { onConnect(): Promise<UserModel | null> };
+  user?: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
 }
 
 export class Ostrel implements OstrelOwner, OstrelHookOwner {
@@ -117,7 +118,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   readonly #link: OstrelDeviceLink;
   readonly #prefs: () => SharedPrefs;
   readonly #internet: () => { checkConnection(): Promise<boolean> };
-  readonly #user: () => { onConnect(): Promise<UserModel | null> };
+  readonly #user: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
 
   constructor(ref: Container, deps: OstrelDeps = {}) {
     this.ref = ref;
@@ -126,7 +127,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     this.#prefs = deps.prefs ?? sp;
     this.#internet = deps.internet ?? internetStatus;
     this.#user = deps.user ?? (() => ref.read(pFbUser));
-    this.zBusOl = new ZBusOstrel(ref, this, () => this.ostrelOnConnect(), {
+    this.zBusOl = new ZBusOstrel(ref, this, (session) => this.ostrelOnConnect(session), {
       link,
       ui: deps.ui ?? navigatorOstrelUi(ref.read(pNav)),
       services: this.#services(),
@@ -183,10 +184,13 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
    * exception "Failed to communicate", after which the link disconnects
    * with its error popup.
    */
-  async ostrelOnConnect(): Promise<void> {
+  async ostrelOnConnect(session?: ConnectionSession): Promise<void> {
+    const signal = session?.signal;
     try {
-      await this.#connectSequence();
+      await this.#connectSequence(signal);
     } catch (e) {
+      // The link went first: its end has been handled, and its error flag is no longer this link's.
+      if (signal?.aborted === true) throw e;
       log.error('Exception details:\n ' + String(e));
       log.error('Stack trace:\n ' + (e instanceof Error ? (e.stack ?? 'none') : 'none'));
       this.#link.ostrelDevice.hasError = true;
@@ -194,7 +198,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     }
   }
 
-  async #connectSequence(): Promise<void> {
+  async #connectSequence(signal: AbortSignal | undefined): Promise<void> {
     const ref = this.ref;
     const ep = this.zBusOl;
     const status = ref.notifier(pOstrelStatus);
@@ -204,14 +208,14 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     // The display's settings-changed notices must not start page reads in the middle of the sequence.
     ref.set(pAllowEepromRead, false);
     status.pairing();
-    if ((await ep.pair()) !== true) {
+    if ((await ep.pair(signal)) !== true) {
       this.#link.handleDisconnectOstrel();
       return;
     }
 
     status.signingIn();
-    await delay(SIGN_IN_PAUSE_MS);
-    const user = await this.#user().onConnect();
+    await delay(SIGN_IN_PAUSE_MS, signal);
+    const user = await this.#user().onConnect(signal);
 
     status.initializing();
     await ep.getAppVersion();
@@ -247,11 +251,11 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     if (!this.#link.ostrelDevice.isConnected) throw new Error('Ostrel link lost while reading its settings');
     status.connected();
 
-    await delay(SETTLE_AFTER_CONNECTED_MS);
+    await delay(SETTLE_AFTER_CONNECTED_MS, signal);
     if (!this.isPrimary) return;
 
     await ep.writeDateTime();
-    await this.checkAndShowTutorial();
+    await this.checkAndShowTutorial(signal);
     const modules = await ep.getModuleInfo();
 
     if (await this.#internet().checkConnection()) {
@@ -345,11 +349,18 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   }
 
   /** The tutorial prompt, at most once per phone whatever the answer. */
-  async checkAndShowTutorial(): Promise<void> {
+  async checkAndShowTutorial(signal?: AbortSignal): Promise<void> {
     const prefs = this.#prefs();
     if (prefs.getBool(TUTORIAL_SHOWN_PREF) === true) return;
     prefs.setBool(TUTORIAL_SHOWN_PREF, true);
-    const answer = await this.ref.read(pNav).pushNoAnimation(createElement(ShowTutorialPopup));
+    const shown = this.ref.read(pNav).show(createElement(ShowTutorialPopup));
+    const forget = closeOnAbort(signal, () => shown.close());
+    let answer: unknown;
+    try {
+      answer = await abortable(shown.result, signal);
+    } finally {
+      forget();
+    }
     if (answer === true) await this.ref.read(pOstrelHooks).showTutorial();
   }
 

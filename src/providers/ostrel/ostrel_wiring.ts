@@ -28,6 +28,6 @@ export function wireOstrel(ref: Container, ostrel: Ostrel): void {
   });
   ref.set(pBleHooks, {
     ...ref.read(pBleHooks),
-    ostrel: { onConnect: () => ep.onConnect(), parseMsg: (bytes) => ep.zBusRx.parseMsg(bytes) },
+    ostrel: { onConnect: (session) => ep.onConnect(session), parseMsg: (bytes) => ep.zBusRx.parseMsg(bytes) },
   });
 }

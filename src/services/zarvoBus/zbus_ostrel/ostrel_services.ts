@@ -35,12 +35,15 @@ export interface OstrelServices {
   readFalchetEeprom(key: string): unknown;
 }
 
-/** The popups and navigation steps that pairing and the restart notice need. */
+/**
+ * The popups and navigation steps that pairing and the restart notice need.
+ * A popup shown with a link's signal closes itself when that link ends.
+ */
 export interface OstrelUi {
   /** Shows the "press the button on the display" popup; its Dismiss calls `onDecline`. */
-  showPairingConfirm(onDecline: () => void): { close(): void };
+  showPairingConfirm(onDecline: () => void, signal?: AbortSignal): { close(): void };
   /** Shows the pairing failure popup; resolves when it is closed. */
-  showPairingFailed(): Promise<unknown>;
+  showPairingFailed(signal?: AbortSignal): Promise<unknown>;
   /** Shows the display's restart notice. */
   showRestarting(): void;
   pop(): void;

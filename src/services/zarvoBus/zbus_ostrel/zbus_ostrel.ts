@@ -10,6 +10,7 @@ import { deviceInfo, type DeviceInfoSource } from '../../../platform/device_info
 import { secureStorage } from '../../../platform/secure_storage';
 import type { Container } from '../../../providers/registry';
 import type { ModuleInfo } from '../../../views/popup/module_info_ostrel';
+import type { ConnectionSession } from '../../connection_session';
 import { log } from '../../logger';
 import { OstrelSetting, Param } from '../zarvo_bus';
 import { getModuleInfo, readModuleErrorCodes, readModuleInfo } from './module_reads';
@@ -76,8 +77,10 @@ type Slot<T, D = string> = Param<T, D>;
 
 export class ZBusOstrel {
   readonly ref: Container;
-  /** The display's connect sequence; the link runs it once the link is up. */
-  readonly onConnect: () => Promise<void>;
+  /** The display's connect sequence; the link runs it once the link is up, for that link. */
+  readonly onConnect: (session?: ConnectionSession) => Promise<void>;
+  /** The link the display is reached over now: its end ends every slot wait. */
+  session: ConnectionSession | null = null;
   readonly zBusRx: ZBusRxOl;
   zBusAnalog: ZBusAnalogPart;
   zBusMinMaxLog: ZBusMinMaxLogPart;
@@ -137,9 +140,17 @@ export class ZBusOstrel {
   /** The character read running now: its fields in the transmitter are shared. */
   #tableRead: { table: string; address: string; task: Promise<string> } | null = null;
 
-  constructor(ref: Container, ostrel: OstrelOwner, onConnect: () => Promise<void>, deps: ZBusOstrelDeps) {
+  constructor(
+    ref: Container,
+    ostrel: OstrelOwner,
+    onConnect: (session?: ConnectionSession) => Promise<void>,
+    deps: ZBusOstrelDeps,
+  ) {
     this.ref = ref;
-    this.onConnect = onConnect;
+    this.onConnect = (session) => {
+      if (session !== undefined) this.session = session;
+      return onConnect(session);
+    };
     this.ostrel = ostrel;
     this.link = deps.link;
     this.services = { ...loggingOstrelServices(), ...deps.services };
@@ -152,13 +163,15 @@ export class ZBusOstrel {
     this.zBusMinMaxLog = new MinMaxLogStandIn(tx);
     this.zBusDataLogging = new DataLoggingStandIn(tx);
 
+    const linkSignal = () => this.session?.signal;
     const slot = <T, D = string>(name: string, request: (data?: D) => unknown, secret = false) =>
-      new Param<T, D>({ name, request, secret, pollCount: 0 });
+      new Param<T, D>({ name, request, secret, pollCount: 0, signal: linkSignal });
     const target = (did?: string) => did ?? 'A5';
 
     this.writeSetting = new OstrelSetting({
       name: 'Ostrel writeSetting',
       write: (tableKey, element, value) => tx.writeCustomTableElement(tableKey, element, value),
+      signal: linkSignal,
     });
     this.writeSettingTable = slot('Ostrel writeEntireTableSetting', (data) =>
       tx.writeCustomTableArray(data?.[0] ?? '', data?.[1] ?? ''),
@@ -263,7 +276,7 @@ export class ZBusOstrel {
           tx.tableDone = true;
           break;
         }
-        await delay(TABLE_POLL_MS);
+        await delay(TABLE_POLL_MS, this.session?.signal);
         waits++;
       }
       tx.tableIndex += 1;
@@ -287,8 +300,8 @@ export class ZBusOstrel {
     this.packageInfo = await this.#app.read();
   }
 
-  pair(): Promise<boolean> {
-    return this.#pairing.pair();
+  pair(signal?: AbortSignal): Promise<boolean> {
+    return this.#pairing.pair(signal);
   }
 
   savePairingCode(key: string, store?: PairingKeyStore): Promise<void> {
