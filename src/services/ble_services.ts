@@ -476,11 +476,13 @@ export class Ble implements OstrelLink {
         return;
       }
       if (session.ended) {
-        // The end of the link was handled when it ended; what its tasks throw
-        // afterwards is no second failure.
+        // What the tasks of an ended link throw is no second failure. A link that
+        // failed under its connect sequence is a failed connection all the same:
+        // its error popup comes once, here or from the watching attempt.
         log.info(
           device.name + ' connect sequence stopped with its link' + (isLinkEnded(e) ? '' : ': ' + String(e)),
         );
+        if (device === this.ostrelDevice && device.hasError) this.handleDisconnectOstrel({ showError: true });
         return;
       }
       log.error(e instanceof Error ? String(e) : e);
