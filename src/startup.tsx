@@ -10,6 +10,7 @@ import { providerLogger } from './providers/provider_logger';
 import { Container } from './providers/registry';
 import { ProviderScope } from './providers/react';
 import { MyApp } from './my_app';
+import { installViewPorts } from './views/popup/ui_ports';
 
 export interface StartupDeps {
   /** Makes the platform binding ready (the native bridge in the shell). */
@@ -42,6 +43,8 @@ export async function main(deps: StartupDeps): Promise<Container> {
   deps.lockPortrait().catch((e: unknown) => log.warning('orientation lock failed: ' + String(e)));
   deps.keepAwake().catch((e: unknown) => log.warning('wake lock failed: ' + String(e)));
   const c = new Container({ observers: [providerLogger] });
+  // The link, the permission check, the account and the display reach the user through these.
+  installViewPorts(c);
   appContainer = c;
   deps.render(
     <StrictMode>

@@ -15,6 +15,7 @@ import { pPermissionsPlatform } from './ble_permissions';
 import { Ble, pBle, pBleCentral, pBleHooks, standInBleHooks, type BleHooks } from './ble_services';
 import { logFile, setLogConsole } from './logger';
 import { NavigatorState, navigatorKey } from './navigator_service';
+import { installViewPorts } from '../views/popup/ui_ports';
 
 const OSTREL = new RecordingPeripheral('Ostrel 1001', 'AA:00:01');
 const OSTREL_2 = new RecordingPeripheral('Ostrel 2002', 'AA:00:02');
@@ -53,6 +54,7 @@ async function rig(
       : MemoryPrefsBackend.seeded({ lastDevice: options.lastDevice });
   setSp(await SharedPrefs.open(backend));
   const c = new Container();
+  installViewPorts(c);
   const hooks = {
     ...standInBleHooks(c),
     // A Jolvik connect sequence that reaches connected at once.

@@ -5,7 +5,6 @@
  * notification to the module's receiver and writes the module's frames.
  * There is no automatic reconnection.
  */
-import { createElement } from 'react';
 import {
   NUS_NOTIFY,
   NUS_SERVICE,
@@ -22,24 +21,12 @@ import { sp } from '../platform/preferences';
 import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
-import { pConnectTimeoutPercent, pNav } from '../providers/providers';
+import { pConnectTimeoutPercent } from '../providers/providers';
 import { provider, StateCell, type Container } from '../providers/registry';
-import {
-  BleDeviceSelectPopup,
-  BluetoothErrorPopup,
-  ConnectionPopupConnecting,
-  ConnectionPopupInitializing,
-  ConnectionPopupNotFound,
-  ConnectionPopupOstrelJolvikNotFound,
-  ConnectionPopupPairing,
-  ConnectionPopupScanning,
-  ConnectToModulePopup,
-  SigningInPopup,
-} from '../views/popup/connection_popups';
 import { BlePermissions } from './ble_permissions';
 import { log } from './logger';
 import { ConnectionSession, isLinkEnded } from './connection_session';
-import type { ShownView, View } from './navigator_service';
+import { pConnectionUi, type ConnectionStage, type ConnectionUi, type ShownPopup } from './ui_ports';
 import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
 
 /** What the link needs from a module's device object. */
@@ -163,9 +150,9 @@ interface ModulePolicy {
   /** The Jolvik waits for the connect request; the Ostrel's runs beside the status loop. */
   awaitConnect: boolean;
   logStatus: boolean;
-  connecting(chosen: DiscoveredDevice): View;
+  connecting(chosen: DiscoveredDevice): ConnectionStage;
   /** The popup of a connect-sequence stage, over or in place of the one up; 'keep' leaves the one up. */
-  stage(status: ConStatus, previous: ConStatus): { view: View; keepPrevious: boolean } | 'keep';
+  stage(status: ConStatus, previous: ConStatus): { view: ConnectionStage; keepPrevious: boolean } | 'keep';
   /** The routine saw the link end before connected. */
   onDisconnected(): Promise<void>;
 }
@@ -232,7 +219,7 @@ export class Ble implements OstrelLink {
         (await this.scanAndConnectJolvik({ firstScan: true })) ||
         (await this.scanAndConnectOstrel({ firstScan: true }));
     }
-    if (!connected) this.#nav().show(createElement(ConnectionPopupOstrelJolvikNotFound));
+    if (!connected) this.#ui().showNoneFound();
   }
 
   async scanForDevice(device: Device): Promise<void> {
@@ -267,7 +254,7 @@ export class Ble implements OstrelLink {
     }
     log.info('More than one device found, showing user popup');
     const names = [...found.keys()].sort();
-    const answer = await this.#nav().show<unknown>(createElement(BleDeviceSelectPopup, { names })).result;
+    const answer = await this.#ui().chooseDevice(names);
     log.info('selected device = ' + (answer === undefined ? 'null' : String(answer)));
     device.discoveredDevice = typeof answer === 'string' ? (found.get(answer) ?? null) : null;
   }
@@ -290,14 +277,14 @@ export class Ble implements OstrelLink {
       clearErrorBeforeScan: false,
       awaitConnect: false,
       logStatus: true,
-      connecting: (chosen) => createElement(ConnectionPopupConnecting, { name: device.name, deviceName: chosen.name }),
+      connecting: (chosen) => ({ kind: 'connecting', name: device.name, deviceName: chosen.name }),
       stage: (now) => {
-        const view =
+        const view: ConnectionStage =
           now === ConStatus.pairing
-            ? createElement(ConnectionPopupPairing, { name: device.name })
+            ? { kind: 'pairing', name: device.name }
             : now === ConStatus.signingIn
-              ? createElement(SigningInPopup)
-              : createElement(ConnectionPopupInitializing, { name: device.name });
+              ? { kind: 'signingIn' }
+              : { kind: 'initializing', name: device.name };
         return { view, keepPrevious: false };
       },
       onDisconnected: async () => {
@@ -317,19 +304,18 @@ export class Ble implements OstrelLink {
       clearErrorBeforeScan: true,
       awaitConnect: true,
       logStatus: false,
-      connecting: () => createElement(ConnectionPopupConnecting, { name: device.name }),
+      connecting: () => ({ kind: 'connecting', name: device.name }),
       stage: (now, previous) => {
-        if (now === ConStatus.pairing)
-          return { view: createElement(ConnectionPopupPairing, { name: device.name }), keepPrevious: false };
+        if (now === ConStatus.pairing) return { view: { kind: 'pairing', name: device.name }, keepPrevious: false };
         // Signing in shows no popup of its own; the initializing popup then comes over the pairing one.
         if (now === ConStatus.signingIn) return 'keep';
         return {
-          view: createElement(ConnectionPopupInitializing, { name: device.name }),
+          view: { kind: 'initializing', name: device.name },
           keepPrevious: previous === ConStatus.signingIn,
         };
       },
       onDisconnected: async () => {
-        if (device.hasError) await this.#nav().show(createElement(BluetoothErrorPopup, { name: device.name })).result;
+        if (device.hasError) await this.#ui().showBluetoothError(device.name);
       },
     };
   }
@@ -342,22 +328,22 @@ export class Ble implements OstrelLink {
    */
   async #scanAndConnect(policy: ModulePolicy, firstScan: boolean): Promise<boolean> {
     const { device } = policy;
-    const nav = this.#nav();
+    const ui = this.#ui();
     // The stage popups this attempt shows, oldest first; only these are ever closed here.
-    let stages: ShownView[] = [];
+    let stages: ShownPopup[] = [];
     const closeStage = () => {
       for (const shown of stages.reverse()) if (shown.close()) log.info('pNav pop called');
       stages = [];
     };
-    const showStage = (view: View, keepPrevious = false) => {
+    const showStage = (stage: ConnectionStage, keepPrevious = false) => {
       if (!keepPrevious) closeStage();
-      stages.push(nav.show(view));
+      stages.push(ui.showStage(stage));
     };
     if (policy.clearErrorBeforeScan) device.hasError = false;
     try {
       if (policy.status() !== ConStatus.disconnected) return false;
       policy.notifier().scanning();
-      showStage(createElement(ConnectionPopupScanning, { name: device.name }));
+      showStage({ kind: 'scanning', name: device.name });
       await this.scanForDevice(device);
       closeStage();
       if (policy.clearErrorBeforeScan) {
@@ -367,7 +353,7 @@ export class Ble implements OstrelLink {
       const chosen = device.discoveredDevice;
       if (chosen === null) {
         policy.notifier().disconnected();
-        if (!firstScan) await nav.show(createElement(ConnectionPopupNotFound, { name: device.name })).result;
+        if (!firstScan) await ui.showNotFound(device.name);
         return false;
       }
       policy.notifier().connecting();
@@ -405,7 +391,7 @@ export class Ble implements OstrelLink {
     } catch (e) {
       await this.#abandon(device);
       closeStage();
-      await nav.show(createElement(ConnectToModulePopup, { name: device.name })).result;
+      await ui.offerConnect(device.name);
       log.info('error connecting to ' + device.name + ', ' + String(e));
       return false;
     }
@@ -563,7 +549,7 @@ export class Ble implements OstrelLink {
         log.info('Bluetooth error popup already shown');
       } else {
         try {
-          errorPopup = this.#nav().show(createElement(BluetoothErrorPopup, { name: device.name })).result;
+          errorPopup = this.#ui().showBluetoothError(device.name);
           this.#ostrelErrorShown = true;
         } catch (e) {
           log.error('Bluetooth error popup not shown: ' + String(e));
@@ -582,7 +568,7 @@ export class Ble implements OstrelLink {
       } finally {
         this.#ostrelErrorShown = false;
       }
-      this.#nav().popToHome();
+      this.#ui().popToHome();
     }
   }
 
@@ -596,8 +582,8 @@ export class Ble implements OstrelLink {
 
   // ---- inside ----
 
-  #nav() {
-    return this.ref.read(pNav);
+  #ui(): ConnectionUi {
+    return this.ref.read(pConnectionUi);
   }
 
   #module(device: Device): ModuleLink {

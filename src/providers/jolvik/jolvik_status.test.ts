@@ -7,6 +7,7 @@ import { ConStatus } from '../enums';
 import { ledTapViews, pOstrelStatus, pStatusEffects, StandInStatusEffects } from '../ostrel/ostrel_status';
 import { Container } from '../registry';
 import { pJolvikStatus, type JvStatusNotifier } from './jolvik_status';
+import { installViewPorts } from '../../views/popup/ui_ports';
 
 let c: Container;
 let nav: NavigatorState;
@@ -17,6 +18,7 @@ beforeEach(() => {
   setLogConsole(() => {});
   logFile.length = 0;
   c = new Container();
+  installViewPorts(c);
   nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   navigatorKey.current = nav;
   status = c.notifier(pJolvikStatus);

@@ -33,6 +33,7 @@ import { pNav } from '../providers';
 import { Container } from '../registry';
 import { pOL } from './ostrel';
 import { pOstrelStatus } from './ostrel_status';
+import { installViewPorts } from '../../views/popup/ui_ports';
 
 const PHONE = '+15551234567';
 const CODE = '123456';
@@ -78,6 +79,7 @@ async function rig(user: User): Promise<Rig> {
     ...(user === 'paired' ? { pairingKeys: [KEY] } : {}),
   });
   const c = new Container();
+  installViewPorts(c);
   c.set(pBleCentral, new SimulatedCentral().add(peripheral));
   c.set(pPermissionsPlatform, new FakePermissions());
   const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));

@@ -53,6 +53,7 @@ import { pOstrelLiveData } from './ostrel_live_data';
 import { pPageActions } from './ostrel_page';
 import { pOstrelSettings } from './ostrel_settings';
 import { pOstrelStatus } from './ostrel_status';
+import { installViewPorts } from '../../views/popup/ui_ports';
 
 const PHONE = '+15551234567';
 const CODE = '123456';
@@ -102,6 +103,7 @@ async function rig(
     ...options.sim,
   });
   const c = new Container();
+  installViewPorts(c);
   c.set(pBleCentral, new SimulatedCentral().add(peripheral));
   c.set(pPermissionsPlatform, new FakePermissions());
   c.set(pOstrelHooks, { ...defaultOstrelHooks(), ...options.hooks });

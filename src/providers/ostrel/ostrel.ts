@@ -4,13 +4,12 @@
  * Bluetooth link waits for after every display connection, and reads the
  * display's page and general settings whenever another part asks.
  */
-import { createElement } from 'react';
 import type { AppInfoSource } from '../../platform/app_info';
-import { abortable, delay } from '../../platform/clock';
+import { delay } from '../../platform/clock';
 import type { DeviceInfoSource } from '../../platform/device_info';
 import { sp, type SharedPrefs } from '../../platform/preferences';
 import { pBle } from '../../services/ble_services';
-import { closeOnAbort, type ConnectionSession } from '../../services/connection_session';
+import type { ConnectionSession } from '../../services/connection_session';
 import { FirebaseOstrelSettings } from '../../services/firebase/firebase_ostrel_settings';
 import { pFbUser } from '../../services/firebase/firebase_user';
 import { pFbZids } from '../../services/firebase/firebase_zids';
@@ -23,16 +22,10 @@ import {
   type OstrelOwner,
 } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts';
 import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
-import type {
-  OstrelBleLink,
-  OstrelServices,
-  OstrelUi,
-} from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
+import type { OstrelBleLink, OstrelServices } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
 import { ZBusOstrel } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
 import type { OstrelWritesState } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
-import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
-import { navigatorOstrelUi } from '../../views/popup/pairing_popups';
-import { ShowTutorialPopup } from '../../views/popup/sign_in_popups';
+import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import {
   pAllowEepromRead,
   pNav,
@@ -44,6 +37,7 @@ import {
 import { provider, stateCell, type Container } from '../registry';
 import { pOstrelConfig } from './ostrel_config';
 import { pOstrelHooks, type OstrelHookOwner } from './ostrel_hooks';
+import { pOstrelUi, type OstrelDeviceUi } from './ostrel_ui';
 import {
   confirmedLevelCells,
   pLiveDataFalPwrLvl,
@@ -86,8 +80,8 @@ export interface OstrelDeviceLink extends OstrelBleLink {
 export interface OstrelDeps {
   /** The Bluetooth link; `pBle` by default. */
   link?: OstrelDeviceLink;
-  /** The pairing popups and the restart notice; the app's navigator by default. */
-  ui?: OstrelUi;
+  /** The pairing popups, the restart notice and the tutorial prompt; `pOstrelUi` by default. */
+  ui?: OstrelDeviceUi;
   pairingKeys?: PairingKeyStore;
   device?: DeviceInfoSource;
   app?: AppInfoSource;
@@ -116,6 +110,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   lastUpdateBeta = false;
 
   readonly #link: OstrelDeviceLink;
+  readonly #ui: OstrelDeviceUi;
   readonly #prefs: () => SharedPrefs;
   readonly #internet: () => { checkConnection(): Promise<boolean> };
   readonly #user: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
@@ -127,9 +122,10 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     this.#prefs = deps.prefs ?? sp;
     this.#internet = deps.internet ?? internetStatus;
     this.#user = deps.user ?? (() => ref.read(pFbUser));
+    this.#ui = deps.ui ?? ref.read(pOstrelUi);
     this.zBusOl = new ZBusOstrel(ref, this, (session) => this.ostrelOnConnect(session), {
       link,
-      ui: deps.ui ?? navigatorOstrelUi(ref.read(pNav)),
+      ui: this.#ui,
       services: this.#services(),
       writesState: this.#writesState(),
       ...(deps.pairingKeys !== undefined ? { pairingKeys: deps.pairingKeys } : {}),
@@ -353,15 +349,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     const prefs = this.#prefs();
     if (prefs.getBool(TUTORIAL_SHOWN_PREF) === true) return;
     prefs.setBool(TUTORIAL_SHOWN_PREF, true);
-    const shown = this.ref.read(pNav).show(createElement(ShowTutorialPopup));
-    const forget = closeOnAbort(signal, () => shown.close());
-    let answer: unknown;
-    try {
-      answer = await abortable(shown.result, signal);
-    } finally {
-      forget();
-    }
-    if (answer === true) await this.ref.read(pOstrelHooks).showTutorial();
+    if (await this.#ui.askTutorial(signal)) await this.ref.read(pOstrelHooks).showTutorial();
   }
 
   /** True when an update of `module` ran. */

@@ -11,7 +11,7 @@ import type { Fw } from '../../services/firebase/firebase_ostrel_settings';
 import type { UserModel } from '../../services/firebase/user_model';
 import { log } from '../../services/logger';
 import type { JvFalSelection } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
-import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
+import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { StateCell } from '../registry';
 
 /** The device object as the later parts see it (its endpoint, flags and settings reader). */

@@ -14,6 +14,7 @@ import {
   StandInStatusEffects,
   type OstrelStatusNotifier,
 } from './ostrel_status';
+import { installViewPorts } from '../../views/popup/ui_ports';
 
 let c: Container;
 let nav: NavigatorState;
@@ -23,6 +24,7 @@ const effects = () => c.read(pStatusEffects) as StandInStatusEffects;
 beforeEach(() => {
   setLogConsole(() => {});
   c = new Container();
+  installViewPorts(c);
   nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   navigatorKey.current = nav;
   status = c.notifier(pOstrelStatus);

@@ -3,8 +3,9 @@
  * the home screen, and the Ostrel's notifier of that record. The Jolvik's
  * notifier (jolvik_status) uses the same record.
  */
-import { createElement, type ReactNode } from 'react';
-import { ConnectToModulePopup } from '../../views/popup/connection_popups';
+import type { ReactNode } from 'react';
+import { startAndLog } from '../../services/tasks';
+import { pConnectionUi } from '../../services/ui_ports';
 import { ConStatus } from '../enums';
 import { pModuleInfoMap, pNav } from '../providers';
 import { Notifier, notifierCell, StateCell, type Container } from '../registry';
@@ -140,7 +141,7 @@ export function disconnectedRecord(ref: Container, name: 'Ostrel' | 'Jolvik'): M
     ConStatus.disconnected,
     false,
     LED_TRANSPARENT,
-    tapToPopup(ref, () => createElement(ConnectToModulePopup, { name })),
+    () => startAndLog('the offer to connect', () => ref.read(pConnectionUi).offerConnect(name)),
   );
 }
 

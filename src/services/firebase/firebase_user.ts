@@ -8,24 +8,13 @@
  *
  * Sign-in codes never reach the log: the app log is uploaded.
  */
-import { createElement } from 'react';
 import { cloud, type CloudAuth, type CloudCredential, type CloudPlatform } from '../../platform/cloud/cloud';
 import { sp, type SharedPrefs } from '../../platform/preferences';
-import { pNav } from '../../providers/providers';
-import { provider, type Container } from '../../providers/registry';
-import {
-  PhoneAndroidAutoVerifyPopup,
-  PhoneOTPPopup,
-  PhoneSignInInputPopup,
-  PhoneSignInSendingOTPCodePopup,
-  RegistrationPopup,
-} from '../../views/popup/sign_in_popups';
+import { provider, StateCell, type Container } from '../../providers/registry';
 import { attentiveSmsAddAttribute, attentiveSmsEnroll } from '../http/sms_signup';
 import { internetStatus } from '../internet_connection_status';
 import { log } from '../logger';
 import { abortable } from '../../platform/clock';
-import { closeOnAbort } from '../connection_session';
-import type { NavigationService, ShownView, View } from '../navigator_service';
 import { UserModel } from './user_model';
 
 export const USER_COLLECTION = 'user';
@@ -54,53 +43,6 @@ export interface SignInUi {
   pop(): void;
 }
 
-/**
- * The sign-in popups over the navigator. `pop` removes the newest popup this
- * UI showed that is still up, never another task's. With a link's signal,
- * every popup it showed closes when that link ends and every question ends
- * with `LinkEndedError`.
- */
-export function navigatorSignInUi(nav: () => NavigationService, signal?: AbortSignal): SignInUi {
-  const open: ShownView[] = [];
-  const show = (view: View): Promise<unknown> => {
-    const shown = nav().show(view);
-    open.push(shown);
-    const forget = closeOnAbort(signal, () => shown.close());
-    const result = shown.result.finally(() => {
-      forget();
-      const at = open.indexOf(shown);
-      if (at >= 0) open.splice(at, 1);
-    });
-    return abortable(result, signal);
-  };
-  const quietly = (task: Promise<unknown>) => {
-    task.catch(() => {});
-  };
-  return {
-    async askPhoneNumber(formKey, timedOut, errorText) {
-      const answer = await show(createElement(PhoneSignInInputPopup, { formKey, timedOut, errorText }));
-      return typeof answer === 'string' ? answer : undefined;
-    },
-    showSending() {
-      quietly(show(createElement(PhoneSignInSendingOTPCodePopup)));
-    },
-    async askCode(phoneNumber, formKey) {
-      const answer = await show(createElement(PhoneOTPPopup, { phoneNumber, formKey }));
-      return typeof answer === 'string' ? answer : undefined;
-    },
-    showAutoVerified: () => show(createElement(PhoneAndroidAutoVerifyPopup)),
-    async askRegistration() {
-      const answer = await show(createElement(RegistrationPopup));
-      return answer instanceof UserModel ? answer : undefined;
-    },
-    pop: () => {
-      const top = open.pop();
-      if (top?.close() === true) log.info('pNav pop called');
-      else log.info('not able to pop screen');
-    },
-  };
-}
-
 /** A given sign-in UI whose questions end with `LinkEndedError` when the link ends. */
 function abortableSignInUi(ui: SignInUi, signal: AbortSignal | undefined): SignInUi {
   if (signal === undefined) return ui;
@@ -116,6 +58,26 @@ function abortableSignInUi(ui: SignInUi, signal: AbortSignal | undefined): SignI
     },
   };
 }
+
+/** Makes the sign-in popups for one link (its signal) or for no link. */
+export type SignInUiFactory = (signal?: AbortSignal) => SignInUi;
+
+/** Questions nobody answers: a run without a screen signs nobody in. */
+export function headlessSignInUi(): SignInUi {
+  return {
+    askPhoneNumber: async () => undefined,
+    showSending: () => log.info('sending the code (no screen)'),
+    askCode: async () => undefined,
+    showAutoVerified: async () => undefined,
+    askRegistration: async () => undefined,
+    pop: () => {},
+  };
+}
+
+/** The root puts the navigator's in. */
+export const pSignInUi = new StateCell<SignInUiFactory>(() => () => headlessSignInUi(), {
+  valueType: 'SignInUiFactory',
+});
 
 export interface SmsSignUp {
   enroll(phone: string, email: string): Promise<void>;
@@ -162,7 +124,7 @@ export class FirebaseUser {
     this.#uiFor =
       given !== undefined
         ? (signal) => abortableSignInUi(given, signal)
-        : (signal) => navigatorSignInUi(() => ref.read(pNav), signal);
+        : (signal) => ref.read(pSignInUi)(signal);
     this.#sms = options.sms ?? {
       enroll: (phone, email) => attentiveSmsEnroll(phone, email),
       addAttribute: (phone, email) => attentiveSmsAddAttribute(phone, email),

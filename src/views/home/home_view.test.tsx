@@ -12,6 +12,7 @@ import { ostrelBottomBarTap } from './bottom_bar/home_bottom_nav_bar';
 import { bottomSheetViews } from './bottom_bar/bottom_sheet_views';
 import { closeModalBottomSheet, pOstrelBottomNavSelected } from './bottom_bar/sheet_state';
 import { MyHomePage } from './home_view';
+import { installViewPorts } from '../popup/ui_ports';
 
 let c: Container;
 let reads: number;
@@ -44,6 +45,7 @@ beforeEach(() => {
   logFile.length = 0;
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   c = new Container();
+  installViewPorts(c);
   reads = 0;
   c.set(pPageActions, {
     readPageSettings: async () => {

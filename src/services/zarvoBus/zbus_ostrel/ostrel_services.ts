@@ -6,7 +6,7 @@
  * and the cloud; the defaults only log, and the device object fills them.
  */
 import { log } from '../../logger';
-import type { ModuleInfo } from '../../../views/popup/module_info_ostrel';
+import type { ModuleInfo } from './module_info_ostrel';
 import type { OstrelLink } from './ostrel_link';
 
 export interface OstrelServices {

@@ -9,7 +9,7 @@ import { delay } from '../../../platform/clock';
 import { deviceInfo, type DeviceInfoSource } from '../../../platform/device_info';
 import { secureStorage } from '../../../platform/secure_storage';
 import type { Container } from '../../../providers/registry';
-import type { ModuleInfo } from '../../../views/popup/module_info_ostrel';
+import type { ModuleInfo } from './module_info_ostrel';
 import type { ConnectionSession } from '../../connection_session';
 import { log } from '../../logger';
 import { OstrelSetting, Param } from '../zarvo_bus';
