@@ -5,7 +5,7 @@
 import { closeOnAbort } from '../../services/connection_session';
 import { NavigationService } from '../../services/navigator_service';
 import type { OstrelUi } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
-import { log } from '../../services/logger';
+import { startAndLog } from '../../services/tasks';
 import { Popup } from './popup';
 
 const defaultNav = new NavigationService();
@@ -77,7 +77,7 @@ export function navigatorOstrelUi(nav: NavigationService = defaultNav): OstrelUi
       }
     },
     showRestarting() {
-      nav.pushNoAnimation(<OstrelRestartingPopup nav={nav} />).catch((e: unknown) => log.error(String(e)));
+      startAndLog('restart notice', () => nav.pushNoAnimation(<OstrelRestartingPopup nav={nav} />));
     },
     pop: () => nav.pop(),
     popToHome: () => nav.popToHome(),
