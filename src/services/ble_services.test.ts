@@ -9,11 +9,11 @@ import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
 import { pConnectTimeoutPercent, pNav } from '../providers/providers';
-import { Container } from '../providers/registry';
+import { Container, override } from '../providers/registry';
 import { PageRoute } from './hero_popup_route';
 import { pPermissionsPlatform } from './ble_permissions';
-import { Ble, pBle, pBleCentral, pBleHooks, standInBleHooks, type BleHooks } from './ble_services';
-import { logFile, setLogConsole } from './logger';
+import { Ble, pBle, pBleCentral, type BleHooks } from './ble_services';
+import { log, logFile, setLogConsole } from './logger';
 import { NavigatorState, navigatorKey } from './navigator_service';
 import { installViewPorts } from '../views/popup/ui_ports';
 
@@ -52,18 +52,21 @@ async function rig(
     options.lastDevice === undefined
       ? new MemoryPrefsBackend()
       : MemoryPrefsBackend.seeded({ lastDevice: options.lastDevice });
-  setSp(await SharedPrefs.open(backend));
-  const c = new Container();
-  installViewPorts(c);
-  const hooks = {
-    ...standInBleHooks(c),
-    // A Jolvik connect sequence that reaches connected at once.
+  const prefs = await SharedPrefs.open(backend);
+  setSp(prefs);
+  // Connect sequences that reach connected at once.
+  const hooks: BleHooks = {
+    ostrel: { onConnect: async () => c.notifier(pOstrelStatus).connected(), parseMsg: () => {} },
     jolvik: { onConnect: async () => c.notifier(pJolvikStatus).connected(), parseMsg: () => {} },
+    uploadAppLog: async (notes) => log.info('app log upload: ' + notes),
     ...options.hooks,
   };
+  const c: Container = new Container({
+    overrides: [override(pBle, (ref) => new Ble(ref, { central: air, hooks, prefs: () => prefs }))],
+  });
+  installViewPorts(c);
   c.set(pBleCentral, air);
   c.set(pPermissionsPlatform, new FakePermissions());
-  c.set(pBleHooks, hooks);
   const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   navigatorKey.current = nav;
   const ble = c.read(pBle);

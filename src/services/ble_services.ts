@@ -17,7 +17,7 @@ import {
 import { createCentral } from '../platform/ble/select';
 import type { Subscription } from '../platform/ble/stream';
 import { delay } from '../platform/clock';
-import { sp } from '../platform/preferences';
+import { sp, type SharedPrefs } from '../platform/preferences';
 import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
@@ -60,19 +60,24 @@ export function notConnectableModule(name: string): ModuleLink {
   };
 }
 
-/** Hooks of a link that has no device objects behind it. */
-export function standInBleHooks(ref: Container): BleHooks {
-  const logOnly = (name: string) => (bytes: Uint8Array) =>
-    log.debug(`${name} notification, ${bytes.length} bytes`);
+/** A link with no device objects behind it: no module reaches connected, and the log upload only logs. */
+export function noDeviceBleHooks(): BleHooks {
   return {
-    ostrel: { onConnect: async () => ref.notifier(pOstrelStatus).connected(), parseMsg: logOnly('Ostrel') },
+    ostrel: notConnectableModule('Ostrel'),
     jolvik: notConnectableModule('Jolvik'),
-    uploadAppLog: async (notes) => log.info('app log upload is not available yet: ' + notes),
+    uploadAppLog: async (notes) => log.info('app log upload is not available: ' + notes),
   };
 }
 
 export const pBleCentral = new StateCell<BleCentral>(() => createCentral(), { valueType: 'BleCentral' });
-export const pBleHooks = new StateCell<BleHooks>((ref) => standInBleHooks(ref), { valueType: 'BleHooks' });
+
+export interface BleDeps {
+  /** The Bluetooth client; `pBleCentral` by default. */
+  central?: BleCentral;
+  /** The device objects and the log upload; the composition root gives the app's. */
+  hooks?: BleHooks;
+  prefs?: () => SharedPrefs;
+}
 
 export const LAST_DEVICE_KEY = 'lastDevice';
 export const SCAN_POLLS = 41;
@@ -186,9 +191,14 @@ export class Ble implements OstrelLink {
     return session === undefined || session.ended ? null : session;
   }
 
-  constructor(ref: Container) {
+  readonly #hooks: BleHooks;
+  readonly #prefs: () => SharedPrefs;
+
+  constructor(ref: Container, deps: BleDeps = {}) {
     this.ref = ref;
-    this.reactiveBle = ref.read(pBleCentral);
+    this.reactiveBle = deps.central ?? ref.read(pBleCentral);
+    this.#hooks = deps.hooks ?? noDeviceBleHooks();
+    this.#prefs = deps.prefs ?? sp;
     this.init().catch((e: unknown) => log.error('Bluetooth permission check ended: ' + String(e)));
   }
 
@@ -208,7 +218,7 @@ export class Ble implements OstrelLink {
 
   async tryToConnectLastDevice(): Promise<void> {
     if (this.ostrelDevice.isConnected || this.jolvikDevice.isConnected) return;
-    const last = sp().getString(LAST_DEVICE_KEY) ?? 'Ostrel';
+    const last = this.#prefs().getString(LAST_DEVICE_KEY) ?? 'Ostrel';
     let connected: boolean;
     if (last === 'Ostrel') {
       connected =
@@ -386,7 +396,7 @@ export class Ble implements OstrelLink {
         }
       }
       closeStage();
-      sp().setString(LAST_DEVICE_KEY, policy.lastDevice);
+      this.#prefs().setString(LAST_DEVICE_KEY, policy.lastDevice);
       return true;
     } catch (e) {
       await this.#abandon(device);
@@ -557,7 +567,7 @@ export class Ble implements OstrelLink {
       }
     } else if (device.hasError) {
       log.error('BLE Error: ' + device.name);
-      this.#start(this.ref.read(pBleHooks).uploadAppLog('ble error', false));
+      this.#start(this.#hooks.uploadAppLog('ble error', false));
     }
     // The link ends while the popup is up, not once the user has read it.
     log.warning('canceling connection streams');
@@ -587,8 +597,7 @@ export class Ble implements OstrelLink {
   }
 
   #module(device: Device): ModuleLink {
-    const hooks = this.ref.read(pBleHooks);
-    return device === this.ostrelDevice ? hooks.ostrel : hooks.jolvik;
+    return device === this.ostrelDevice ? this.#hooks.ostrel : this.#hooks.jolvik;
   }
 
   /** A task not waited for: its failure is logged, never left unhandled. */

@@ -12,28 +12,25 @@ import { cloudSeed } from '../../../sim/cloud/seed';
 import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
 import { defaultBusModules } from '../../../sim/ostrel/bus_modules';
 import type { SimAction, SimOstrel } from '../../../sim/ostrel/sim_ostrel';
-import { MemoryAppInfo, setAppInfo } from '../../platform/app_info';
-import { setCloud } from '../../platform/cloud/cloud';
+import { MemoryAppInfo } from '../../platform/app_info';
 import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
-import { MemoryDeviceInfo, setDeviceInfo } from '../../platform/device_info';
+import { MemoryDeviceInfo } from '../../platform/device_info';
 import { FakePermissions } from '../../platform/permissions';
-import { MemoryPrefsBackend, setSp, SharedPrefs } from '../../platform/preferences';
+import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { FakeHostLookup } from '../../platform/reachability';
-import { MemorySecureStore, secureStorage, setSecureStorage } from '../../platform/secure_storage';
-import { pPermissionsPlatform } from '../../services/ble_permissions';
-import { pBle, pBleCentral, type Ble } from '../../services/ble_services';
+import { MemorySecureStore } from '../../platform/secure_storage';
+import { pBle, type Ble } from '../../services/ble_services';
+import { composeApp } from '../../app_root';
 import { UserModel } from '../../services/firebase/user_model';
 import { PageRoute } from '../../services/hero_popup_route';
-import { InternetStatus, setInternetStatus } from '../../services/internet_connection_status';
 import { logFile, setLogConsole } from '../../services/logger';
 import { NavigatorState, navigatorKey } from '../../services/navigator_service';
 import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { ConStatus } from '../enums';
 import { pNav } from '../providers';
-import { Container } from '../registry';
+import type { Container } from '../registry';
 import { pOL } from './ostrel';
 import { pOstrelStatus } from './ostrel_status';
-import { installViewPorts } from '../../views/popup/ui_ports';
 
 const PHONE = '+15551234567';
 const CODE = '123456';
@@ -56,32 +53,35 @@ let rigs: Rig[] = [];
 /** A phone nobody signed in on yet, or one whose user and display key are known. */
 async function rig(user: User): Promise<Rig> {
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
-  setSp(prefs);
   const uid = localUidFor(PHONE);
   const cloud =
     user === 'new'
       ? new LocalCloud({ seed: cloudSeed, testCode: CODE })
       : new LocalCloud({ seed: cloudSeed, testCode: CODE, user: { uid, phoneNumber: PHONE } });
+  const secureStorage = new MemorySecureStore();
   if (user === 'paired') {
     await cloud.db.set('user', uid, { uid, firstName: 'Grace', email: 'grace@example.com', phoneNumber: PHONE });
     prefs.setBool('tutorialShown', true);
+    await new PairingKeyStore(secureStorage).add(KEY, SIM_OSTREL_ID);
   }
-  setCloud(cloud);
-  setSecureStorage(new MemorySecureStore());
-  if (user === 'paired') await new PairingKeyStore(secureStorage()).add(KEY, SIM_OSTREL_ID);
-  setDeviceInfo(new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }));
-  setAppInfo(new MemoryAppInfo());
-  setInternetStatus(new InternetStatus(new FakeHostLookup()));
   const peripheral = new SimOstrelPeripheral({
     modules: defaultBusModules(),
     autoPressMs: 1500,
     liveRateHz: 20,
     ...(user === 'paired' ? { pairingKeys: [KEY] } : {}),
   });
-  const c = new Container();
-  installViewPorts(c);
-  c.set(pBleCentral, new SimulatedCentral().add(peripheral));
-  c.set(pPermissionsPlatform, new FakePermissions());
+  const c = composeApp(
+    {
+      central: new SimulatedCentral().add(peripheral),
+      permissions: new FakePermissions(),
+      cloud,
+      secureStorage,
+      device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
+      app: new MemoryAppInfo(),
+      hostLookup: new FakeHostLookup(),
+    },
+    prefs,
+  );
   const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   navigatorKey.current = nav;
   c.read(pOL);
@@ -243,8 +243,6 @@ afterEach(() => {
   for (const r of rigs) r.sim.linkEnded();
   vi.useRealTimers();
   navigatorKey.current = null;
-  setInternetStatus(null);
-  setCloud(null);
 });
 
 describe.each(['new', 'paired'] as const)('a connection of a %s user', (user) => {

@@ -5,6 +5,7 @@
  * display's page and general settings whenever another part asks.
  */
 import type { AppInfoSource } from '../../platform/app_info';
+import type { CloudPlatform } from '../../platform/cloud/cloud';
 import { delay } from '../../platform/clock';
 import type { DeviceInfoSource } from '../../platform/device_info';
 import { sp, type SharedPrefs } from '../../platform/preferences';
@@ -36,7 +37,7 @@ import {
 } from '../providers';
 import { provider, stateCell, type Container } from '../registry';
 import { pOstrelConfig } from './ostrel_config';
-import { pOstrelHooks, type OstrelHookOwner } from './ostrel_hooks';
+import { defaultOstrelHooks, type OstrelHookOwner, type OstrelHooks } from './ostrel_hooks';
 import { pOstrelUi, type OstrelDeviceUi } from './ostrel_ui';
 import {
   confirmedLevelCells,
@@ -47,7 +48,6 @@ import {
 } from './ostrel_live_data';
 import { ENGINE_KEY, ENGINE_WORD, pOstrelSettings, tenthsWord } from './ostrel_settings';
 import { pOstrelStatus } from './ostrel_status';
-import { wireOstrel } from './ostrel_wiring';
 import { startAndLog } from '../../services/tasks';
 import { isOrdinaryException } from '../../services/zarvoBus/zarvo_bus';
 
@@ -87,6 +87,10 @@ export interface OstrelDeps {
   app?: AppInfoSource;
   prefs?: () => SharedPrefs;
   internet?: () => { checkConnection(): Promise<boolean> };
+  /** What later parts of the app plug in (firmware checks, restore, tutorial, usage record...); changes nothing visible by default. */
+  hooks?: OstrelHooks;
+  /** The cloud; the one set at start-up by default. */
+  cloud?: () => CloudPlatform;
   /** The cloud account; `pFbUser` by default. */
   user?: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
 }
@@ -111,6 +115,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
 
   readonly #link: OstrelDeviceLink;
   readonly #ui: OstrelDeviceUi;
+  readonly #hooks: OstrelHooks;
   readonly #prefs: () => SharedPrefs;
   readonly #internet: () => { checkConnection(): Promise<boolean> };
   readonly #user: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
@@ -123,6 +128,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     this.#internet = deps.internet ?? internetStatus;
     this.#user = deps.user ?? (() => ref.read(pFbUser));
     this.#ui = deps.ui ?? ref.read(pOstrelUi);
+    this.#hooks = deps.hooks ?? defaultOstrelHooks();
     this.zBusOl = new ZBusOstrel(ref, this, (session) => this.ostrelOnConnect(session), {
       link,
       ui: this.#ui,
@@ -133,8 +139,9 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       ...(deps.app !== undefined ? { app: deps.app } : {}),
     });
     this.fbOlSet = new FirebaseOstrelSettings(ref, {
-      showFalchetInBootloader: () => ref.read(pOstrelHooks).showFalchetInBootloader(),
+      showFalchetInBootloader: () => this.#hooks.showFalchetInBootloader(),
       prefs: this.#prefs,
+      ...(deps.cloud !== undefined ? { cloud: deps.cloud } : {}),
     });
     // The bus updater comes with its own part; until then its reply slots are kept here.
     this.firmware = new FirmwareRepliesStandIn();
@@ -160,7 +167,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
 
   #writesState(): OstrelWritesState {
     const ref = this.ref;
-    const hooks = () => ref.read(pOstrelHooks);
+    const hooks = () => this.#hooks;
     return {
       ostrelConnected: () => this.#link.ostrelDevice.isConnected,
       falchetOnBus: () => this.falchetOnBus,
@@ -198,7 +205,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     const ref = this.ref;
     const ep = this.zBusOl;
     const status = ref.notifier(pOstrelStatus);
-    const hooks = () => ref.read(pOstrelHooks);
+    const hooks = () => this.#hooks;
 
     log.info('Ostrel connected! (on connect)');
     // The display's settings-changed notices must not start page reads in the middle of the sequence.
@@ -291,7 +298,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     log.info(`saved_vin = ${saved ?? 'null'}, vin = ${vin ?? 'null'}, sn = ${sn ?? 'null'}`);
     if (vin === undefined || vin === saved) return;
 
-    const litres = this.ref.read(pOstrelHooks).usageRecord.getDisplacement();
+    const litres = this.#hooks.usageRecord.getDisplacement();
     if (litres !== null) {
       if (!Number.isFinite(litres) || litres <= 0) {
         log.warning(`displacement ${litres} from the usage record is not usable, not written`);
@@ -349,28 +356,25 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     const prefs = this.#prefs();
     if (prefs.getBool(TUTORIAL_SHOWN_PREF) === true) return;
     prefs.setBool(TUTORIAL_SHOWN_PREF, true);
-    if (await this.#ui.askTutorial(signal)) await this.ref.read(pOstrelHooks).showTutorial();
+    if (await this.#ui.askTutorial(signal)) await this.#hooks.showTutorial();
   }
 
   /** True when an update of `module` ran. */
   checkForFirmwareUpdates(module: ModuleInfo, connectedOstrel: boolean): Promise<boolean> {
-    return this.ref.read(pOstrelHooks).checkForFirmwareUpdates(this, module, connectedOstrel);
+    return this.#hooks.checkForFirmwareUpdates(this, module, connectedOstrel);
   }
 
   restoreAllSettingsFromMemory(): Promise<void> {
-    return this.ref.read(pOstrelHooks).restoreAllSettingsFromMemory(this);
+    return this.#hooks.restoreAllSettingsFromMemory(this);
   }
 }
 
-/** The display's device object, made once and kept for the run; it is also the one the link connects. */
-export const pOL = provider(
-  (ref) => {
-    const ostrel = new Ostrel(ref);
-    wireOstrel(ref, ostrel);
-    return ostrel;
-  },
-  { valueType: 'Ostrel' },
-);
+/**
+ * The display's device object, made once and kept for the run; it is also
+ * the one the link connects. The composition root builds the app's, with
+ * its hooks and the parts it is wired to.
+ */
+export const pOL = provider((ref) => new Ostrel(ref), { valueType: 'Ostrel' });
 
 /** A second, separate device object; nothing connects it or hands it data. */
 export const pOL2 = provider((ref) => new Ostrel(ref), { valueType: 'Ostrel' });

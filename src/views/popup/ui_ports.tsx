@@ -7,7 +7,7 @@
 import { createElement, type ReactNode } from 'react';
 import { abortable } from '../../platform/clock';
 import { pNav } from '../../providers/providers';
-import type { Container } from '../../providers/registry';
+import { override, type Container, type Override } from '../../providers/registry';
 import { pOstrelUi, type OstrelDeviceUi } from '../../providers/ostrel/ostrel_ui';
 import { closeOnAbort } from '../../services/connection_session';
 import { pSignInUi, type SignInUi } from '../../services/firebase/firebase_user';
@@ -151,7 +151,17 @@ export function navigatorOstrelDeviceUi(nav: () => NavigationService): OstrelDev
   };
 }
 
-/** Puts the navigator's implementation of every port into `c`, before anything reads them. */
+/** The navigator's implementation of every port, for the composition root. */
+export function viewPortOverrides(): Override[] {
+  return [
+    override(pConnectionUi, (ref) => navigatorConnectionUi(() => ref.read(pNav))),
+    override(pPermissionUi, (ref) => navigatorPermissionUi(() => ref.read(pNav))),
+    override(pSignInUi, (ref) => (signal?: AbortSignal) => navigatorSignInUi(() => ref.read(pNav), signal)),
+    override(pOstrelUi, (ref) => navigatorOstrelDeviceUi(() => ref.read(pNav))),
+  ];
+}
+
+/** Puts the navigator's implementation of every port into a container built without the root. */
 export function installViewPorts(c: Container): void {
   const nav = () => c.read(pNav);
   c.set(pConnectionUi, navigatorConnectionUi(nav));
