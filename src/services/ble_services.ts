@@ -25,6 +25,7 @@ import { pConnectTimeoutPercent } from '../providers/providers';
 import { provider, StateCell, type Container } from '../providers/registry';
 import { BlePermissions } from './ble_permissions';
 import { log } from './logger';
+import { startAndLog } from './tasks';
 import { ConnectionSession, isLinkEnded } from './connection_session';
 import { pConnectionUi, type ConnectionStage, type ConnectionUi, type ShownPopup } from './ui_ports';
 import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
@@ -199,7 +200,7 @@ export class Ble implements OstrelLink {
     this.reactiveBle = deps.central ?? ref.read(pBleCentral);
     this.#hooks = deps.hooks ?? noDeviceBleHooks();
     this.#prefs = deps.prefs ?? sp;
-    this.init().catch((e: unknown) => log.error('Bluetooth permission check ended: ' + String(e)));
+    startAndLog('Bluetooth permission check', () => this.init());
   }
 
   async init(): Promise<void> {
@@ -211,9 +212,7 @@ export class Ble implements OstrelLink {
   startFirstConnection(): void {
     if (this.#firstConnectionStarted) return;
     this.#firstConnectionStarted = true;
-    this.tryToConnectLastDevice().catch((e: unknown) =>
-      log.error('first connection attempt failed: ' + String(e)),
-    );
+    startAndLog('first connection attempt', () => this.tryToConnectLastDevice());
   }
 
   async tryToConnectLastDevice(): Promise<void> {
@@ -299,7 +298,7 @@ export class Ble implements OstrelLink {
       },
       onDisconnected: async () => {
         log.info('ostrel error = ' + String(device.hasError));
-        if (device.hasError) this.#start(this.handleDisconnect(device, { showError: true }));
+        if (device.hasError) startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device, { showError: true }));
       },
     };
   }
@@ -429,13 +428,13 @@ export class Ble implements OstrelLink {
     switch (update.state) {
       case 'connected':
         device.isConnected = true;
-        this.#start(this.handleConnected(device, session));
+        startAndLog('Bluetooth connect', () => this.handleConnected(device, session));
         break;
       case 'disconnected':
         device.isConnected = false;
         session.end(update.failure !== undefined ? 'the link failed' : 'the link closed');
         if (update.failure !== undefined && device === this.ostrelDevice) this.ostrelDevice.hasError = true;
-        this.#start(this.handleDisconnect(device));
+        startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device));
         break;
       default:
         break;
@@ -482,7 +481,7 @@ export class Ble implements OstrelLink {
         return;
       }
       log.error(e instanceof Error ? String(e) : e);
-      if (device === this.jolvikDevice) this.#start(this.handleDisconnect(device));
+      if (device === this.jolvikDevice) startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device));
       else this.handleDisconnectOstrel({ showError: true });
     }
   }
@@ -567,7 +566,7 @@ export class Ble implements OstrelLink {
       }
     } else if (device.hasError) {
       log.error('BLE Error: ' + device.name);
-      this.#start(this.#hooks.uploadAppLog('ble error', false));
+      startAndLog('app log upload', () => this.#hooks.uploadAppLog('ble error', false));
     }
     // The link ends while the popup is up, not once the user has read it.
     log.warning('canceling connection streams');
@@ -583,11 +582,11 @@ export class Ble implements OstrelLink {
   }
 
   handleDisconnectOstrel({ showError = false }: { showError?: boolean } = {}): void {
-    this.#start(this.handleDisconnect(this.ostrelDevice, { showError }));
+    startAndLog('Bluetooth disconnect', () => this.handleDisconnect(this.ostrelDevice, { showError }));
   }
 
   handleDisconnectJV(): void {
-    this.#start(this.handleDisconnect(this.jolvikDevice));
+    startAndLog('Bluetooth disconnect', () => this.handleDisconnect(this.jolvikDevice));
   }
 
   // ---- inside ----
@@ -598,11 +597,6 @@ export class Ble implements OstrelLink {
 
   #module(device: Device): ModuleLink {
     return device === this.ostrelDevice ? this.#hooks.ostrel : this.#hooks.jolvik;
-  }
-
-  /** A task not waited for: its failure is logged, never left unhandled. */
-  #start(task: Promise<unknown>): void {
-    task.catch((e: unknown) => log.error('Bluetooth task failed: ' + String(e)));
   }
 
   /** Watches a task that runs beside the caller; the caller looks at `error` when it polls. */

@@ -9,6 +9,7 @@ import { delay } from '../../../platform/clock';
 import type { DeviceInfoSource } from '../../../platform/device_info';
 import { isLinkEnded } from '../../connection_session';
 import { log } from '../../logger';
+import { startAndLog } from '../../tasks';
 import type { Param } from '../zarvo_bus';
 import type { PairingKeyStore } from './ostrel_pairing_keys';
 import type { OstrelBleLink, OstrelUi } from './ostrel_services';
@@ -70,7 +71,7 @@ export class OstrelPairing {
       } catch (e) {
         if (isLinkEnded(e)) throw e;
         log.info(stackOf(e));
-        ui.showPairingFailed().catch(() => {});
+        startAndLog('pairing failure notice', () => ui.showPairingFailed());
         throw new Error('ostrel notResponding');
       }
       if (answer === PAIRED) return true;
