@@ -12,7 +12,7 @@ import { pConnectTimeoutPercent, pNav } from '../providers/providers';
 import { Container, override } from '../providers/registry';
 import { PageRoute } from './hero_popup_route';
 import { pPermissionsPlatform } from './ble_permissions';
-import { Ble, pBle, pBleCentral, type BleHooks } from './ble_services';
+import { Ble, notConnectableModule, pBle, pBleCentral, type BleHooks } from './ble_services';
 import { log, logFile, setLogConsole } from './logger';
 import { NavigatorState, navigatorKey } from './navigator_service';
 import { installViewPorts } from '../views/popup/ui_ports';
@@ -748,5 +748,21 @@ describe('failures inside an attempt', () => {
     expect(await result).toBe(false);
     expect(r.c.read(pJolvikStatus).status).toBe(ConStatus.disconnected);
     expect(r.air.isConnected(JOLVIK.id)).toBe(false);
+  });
+
+  it('an advertising Jolvik without a connect sequence never shows connected: its link ends with the error popup', async () => {
+    const r = await rig({ modules: [JOLVIK], hooks: { jolvik: notConnectableModule('Jolvik') } });
+    const seen: ConStatus[] = [];
+    r.c.listen(pJolvikStatus, () => seen.push(r.c.read(pJolvikStatus).status));
+    const result = r.ble.scanAndConnectJolvik();
+    await advance(4500);
+    expect(r.routes()).toEqual(['BluetoothErrorPopup']);
+    expect(r.top().props.name).toBe('Jolvik');
+    r.nav.pop();
+    expect(await result).toBe(false);
+    expect(seen).not.toContain(ConStatus.connected);
+    expect(r.c.read(pJolvikStatus).status).toBe(ConStatus.disconnected);
+    expect(r.air.isConnected(JOLVIK.id)).toBe(false);
+    expect(sp().getString('lastDevice')).toBeNull();
   });
 });

@@ -53,17 +53,6 @@ export class ConnectionSession {
     this.#errorHandled = true;
     return true;
   }
-
-  /** Runs `close` when the session ends; the returned function forgets it again. */
-  onEnd(close: () => void): () => void {
-    const signal = this.#controller.signal;
-    if (signal.aborted) {
-      close();
-      return () => {};
-    }
-    signal.addEventListener('abort', close, { once: true });
-    return () => signal.removeEventListener('abort', close);
-  }
 }
 
 /** Calls `close` when `signal` fires; gives the function that forgets it. */
