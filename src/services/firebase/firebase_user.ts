@@ -153,6 +153,8 @@ export class FirebaseUser {
   }
 
   async signInUser(ui: SignInUi = this.#uiFor(), signal?: AbortSignal): Promise<boolean> {
+    // A user signed in on an earlier run is known only once the account has looked.
+    await abortable(this.auth.ready(), signal);
     if (this.auth.currentUser() !== null) return true;
     const signedIn = await this.phoneSignIn(ui, signal);
     log.info('user = ' + String(this.auth.currentUser()?.uid ?? null));

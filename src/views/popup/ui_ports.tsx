@@ -46,7 +46,7 @@ import {
   PhoneSignInSendingOTPCodePopup,
   RegistrationPopup,
   ShowTutorialPopup,
-} from './sign_in_popups';
+} from './lazy_sign_in_popups';
 
 function stageView(stage: ConnectionStage): ReactNode {
   switch (stage.kind) {
