@@ -27,6 +27,10 @@ import { Ble, noDeviceBleHooks, notConnectableModule, pBle, pBleCentral, type Mo
 import { FirebaseUser, pFbUser } from './services/firebase/firebase_user';
 import { InternetStatus } from './services/internet_connection_status';
 import { PairingKeyStore } from './services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
+import { pLedTapViews, type LedTapViews } from './providers/ostrel/ostrel_status';
+import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_views';
+import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
+import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
 
 /** The pieces of the platform record the root hands on. */
@@ -39,6 +43,24 @@ export interface AppRootOptions {
   observers?: UpdateObserver[];
   /** What later parts plug into the display's device object; the rest keep their defaults. */
   ostrelHooks?: Partial<OstrelHooks>;
+  /** Views that pages open but do not own, by the page that opens them. */
+  views?: {
+    ledTap?: LedTapViews;
+    homeScreen?: HomeScreenViews;
+    appBar?: AppBarViews;
+    bottomSheets?: BottomSheetViews;
+  };
+}
+
+function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Override[] {
+  const given: Override[] = [];
+  const { ledTap, homeScreen, appBar, bottomSheets } = views;
+  if (ledTap !== undefined) given.push(override(pLedTapViews, () => ledTap));
+  if (homeScreen !== undefined)
+    given.push(override(pHomeScreenViews, (ref) => ({ ...pHomeScreenViews.initial(ref), ...homeScreen })));
+  if (appBar !== undefined) given.push(override(pAppBarViews, () => appBar));
+  if (bottomSheets !== undefined) given.push(override(pBottomSheetViews, () => bottomSheets));
+  return given;
 }
 
 /** How the app builds each of the parts below; the container makes each on its first read. */
@@ -113,6 +135,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
       return zids;
     }),
     ...viewPortOverrides(),
+    ...viewRegistryOverrides(options.views ?? {}),
   ];
 }
 
