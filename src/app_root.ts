@@ -26,6 +26,8 @@ import { pPermissionsPlatform } from './services/ble_permissions';
 import { Ble, noDeviceBleHooks, notConnectableModule, pBle, pBleCentral, type ModuleLink } from './services/ble_services';
 import { FirebaseUser, pFbUser } from './services/firebase/firebase_user';
 import { InternetStatus } from './services/internet_connection_status';
+import { NavigationService, type NavigatorState } from './services/navigator_service';
+import { pNav } from './providers/providers';
 import { PairingKeyStore } from './services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { pLedTapViews, type LedTapViews } from './providers/ostrel/ostrel_status';
 import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_views';
@@ -43,6 +45,8 @@ export interface AppRootOptions {
   observers?: UpdateObserver[];
   /** What later parts plug into the display's device object; the rest keep their defaults. */
   ostrelHooks?: Partial<OstrelHooks>;
+  /** The stack pages and popups go on; the one the root view mounts by default. */
+  navigator?: NavigatorState;
   /** Views that pages open but do not own, by the page that opens them. */
   views?: {
     ledTap?: LedTapViews;
@@ -134,6 +138,9 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
       zids.liveData = ref.notifier(pOstrelLiveData);
       return zids;
     }),
+    ...(options.navigator !== undefined
+      ? [override(pNav, () => new NavigationService(() => options.navigator ?? null))]
+      : []),
     ...viewPortOverrides(),
     ...viewRegistryOverrides(options.views ?? {}),
   ];

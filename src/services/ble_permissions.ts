@@ -13,7 +13,7 @@ import {
 } from '../platform/permissions';
 import { StateCell, type Container } from '../providers/registry';
 import { log } from './logger';
-import { navigatorKey } from './navigator_service';
+import { pNav } from '../providers/providers';
 import { pPermissionUi, type PermissionNotice } from './ui_ports';
 
 export const pPermissionsPlatform = new StateCell<PermissionsPlatform>(() => createPermissionsPlatform(), {
@@ -106,7 +106,7 @@ export class BlePermissions {
 
   async #showPage(notice: PermissionNotice): Promise<unknown> {
     // The check starts while the root view is still being built.
-    while (navigatorKey.current === null) await delay(NAVIGATOR_POLL_MS);
+    while (!this.ref.read(pNav).isMounted()) await delay(NAVIGATOR_POLL_MS);
     return this.ref.read(pPermissionUi).showNotice(notice);
   }
 }

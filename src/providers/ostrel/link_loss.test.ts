@@ -24,7 +24,7 @@ import { composeApp } from '../../app_root';
 import { UserModel } from '../../services/firebase/user_model';
 import { PageRoute } from '../../services/hero_popup_route';
 import { logFile, setLogConsole } from '../../services/logger';
-import { NavigatorState, navigatorKey } from '../../services/navigator_service';
+import { NavigatorState } from '../../services/navigator_service';
 import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { ConStatus } from '../enums';
 import { pNav } from '../providers';
@@ -70,6 +70,7 @@ async function rig(user: User): Promise<Rig> {
     liveRateHz: 20,
     ...(user === 'paired' ? { pairingKeys: [KEY] } : {}),
   });
+  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   const c = composeApp(
     {
       central: new SimulatedCentral().add(peripheral),
@@ -81,9 +82,8 @@ async function rig(user: User): Promise<Rig> {
       hostLookup: new FakeHostLookup(),
     },
     prefs,
+    { navigator: nav },
   );
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  navigatorKey.current = nav;
   c.read(pOL);
   const r: Rig = {
     c,
@@ -242,7 +242,6 @@ vi.setConfig({ testTimeout: 60_000 });
 afterEach(() => {
   for (const r of rigs) r.sim.linkEnded();
   vi.useRealTimers();
-  navigatorKey.current = null;
 });
 
 describe.each(['new', 'paired'] as const)('a connection of a %s user', (user) => {

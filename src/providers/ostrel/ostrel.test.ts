@@ -31,7 +31,7 @@ import { UserModel } from '../../services/firebase/user_model';
 import type { AppRoute } from '../../services/hero_popup_route';
 import { PageRoute } from '../../services/hero_popup_route';
 import { logFile, setLogConsole } from '../../services/logger';
-import { NavigatorState, navigatorKey } from '../../services/navigator_service';
+import { NavigatorState } from '../../services/navigator_service';
 import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { ConStatus } from '../enums';
 import {
@@ -95,6 +95,7 @@ async function rig(
     ...options.sim,
   });
   const secure = new MemorySecureStore();
+  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   const c = composeApp(
     {
       central: new SimulatedCentral().add(peripheral),
@@ -106,10 +107,8 @@ async function rig(
       hostLookup: new FakeHostLookup(),
     },
     prefs,
-    { ostrelHooks: options.hooks ?? {} },
+    { ostrelHooks: options.hooks ?? {}, navigator: nav },
   );
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  navigatorKey.current = nav;
   const r: Rig = {
     c,
     ostrel: c.read(pOL),
@@ -203,7 +202,6 @@ beforeEach(() => {
 afterEach(() => {
   for (const r of rigs) r.sim.linkEnded();
   vi.useRealTimers();
-  navigatorKey.current = null;
 });
 
 describe('a whole connection', () => {
