@@ -11,6 +11,7 @@
 import { createElement } from 'react';
 import { cloud, type CloudAuth, type CloudCredential, type CloudPlatform } from '../../platform/cloud/cloud';
 import { sp, type SharedPrefs } from '../../platform/preferences';
+import { secureStorage, type SecureStore } from '../../platform/secure_storage';
 import { pNav } from '../../providers/providers';
 import { provider, type Container } from '../../providers/registry';
 import {
@@ -85,6 +86,8 @@ export interface FirebaseUserOptions {
   cloud?: () => CloudPlatform;
   internet?: () => { checkConnection(): Promise<boolean> };
   prefs?: () => SharedPrefs;
+  /** Where the pairing keys live; sign-out empties it. */
+  secrets?: () => SecureStore;
   ui?: SignInUi;
   sms?: SmsSignUp;
 }
@@ -108,6 +111,7 @@ export class FirebaseUser {
   readonly #cloud: () => CloudPlatform;
   readonly #internet: () => { checkConnection(): Promise<boolean> };
   readonly #prefs: () => SharedPrefs;
+  readonly #secrets: () => SecureStore;
   readonly #ui: SignInUi;
   readonly #sms: SmsSignUp;
   #formKey = 0;
@@ -117,6 +121,7 @@ export class FirebaseUser {
     this.#cloud = options.cloud ?? cloud;
     this.#internet = options.internet ?? internetStatus;
     this.#prefs = options.prefs ?? sp;
+    this.#secrets = options.secrets ?? secureStorage;
     this.#ui = options.ui ?? navigatorSignInUi(() => ref.read(pNav));
     this.#sms = options.sms ?? {
       enroll: (phone, email) => attentiveSmsEnroll(phone, email),
@@ -318,13 +323,19 @@ export class FirebaseUser {
   }
 
   /**
-   * Clears every preference and signs out. The cached record goes too, so the
-   * next connection signs a user in again, possibly another one.
+   * Clears every preference and the stored pairing keys, and signs out. The
+   * cached record goes too, so the next connection signs a user in again,
+   * possibly another one. The account is signed out even when the secure
+   * storage fails; that failure is then passed on, since keys are left behind.
    */
   async signOut(): Promise<boolean> {
     this.#prefs().clear();
     this.userModel = null;
-    await this.auth.signOut();
+    try {
+      await this.#secrets().clear();
+    } finally {
+      await this.auth.signOut();
+    }
     return true;
   }
 
