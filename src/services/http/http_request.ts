@@ -50,7 +50,8 @@ function hasTrace(text: string, secrets: readonly string[]): boolean {
 }
 
 /** Names of answer fields that hold credentials, whatever they contain. */
-const CREDENTIAL_FIELD = /auth|token|secret|password|passwd|bearer|credential|api[-_]?key|cookie|signature|header/i;
+const CREDENTIAL_FIELD =
+  /auth|token|secret|password|passwd|bearer|credential|api[-_]?key|cookie|signature|header/i;
 
 function withoutCredentials(value: unknown, secrets: readonly string[]): unknown {
   if (typeof value === 'string') return hasTrace(value, secrets) ? HIDDEN : value;
