@@ -68,24 +68,25 @@ function withoutCredentials(value: unknown, secrets: readonly string[]): unknown
 }
 
 /**
- * The SMS service's answer as it may be logged. The service can echo the
- * request, its authorisation header included: fields named for credentials,
- * and any text holding a piece of the token, are hidden; an answer that is
- * not JSON is logged only when it holds no trace of the token.
+ * The SMS service's decoded answer as it may be logged. The service can echo
+ * the request, its authorisation header included: fields named for
+ * credentials, and any text holding a piece of the token, are hidden.
  */
 export function loggableAnswer(answer: unknown, token: string): string {
   const secrets = [token];
-  if (typeof answer === 'string') {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(answer);
-    } catch {
-      return hasTrace(answer, secrets) ? HIDDEN : answer;
-    }
-    return loggableAnswer(parsed, token);
-  }
   const text = JSON.stringify(withoutCredentials(answer, secrets)) ?? String(answer);
   return hasTrace(text, secrets) ? HIDDEN : text;
+}
+
+/** The answer's body text as it may be logged; a body that is not JSON only when it holds no trace of the token. */
+function loggableBody(body: string, token: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return hasTrace(body, [token]) ? HIDDEN : body;
+  }
+  return loggableAnswer(parsed, token);
 }
 
 /** A failure's text for the log: query values hidden, and the given secrets wherever they appear. */
@@ -148,7 +149,7 @@ export async function httpPost(
       responseType: 'text',
     });
     log.warning(response.status);
-    log.warning(loggableAnswer(response.text(), token));
+    log.warning(loggableBody(response.text(), token));
     if (response.status !== 200 && response.status !== 202) throw new Error(POST_STATUS_FAILED);
     return response.json();
   } catch (e) {
