@@ -6,14 +6,92 @@ import tseslint from 'typescript-eslint';
 export default tseslint.config(
   { ignores: ['dist', 'dist-sim', 'android', 'node_modules', 'e2e/artifacts'] },
   {
-    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { ecmaVersion: 2023, globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      ecmaVersion: 2023,
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      // A caught value is passed on as it is: the app handles every thrown value, not only Errors.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+      // Log lines and descriptions show whatever value arrived, whatever its shape.
+      '@typescript-eslint/no-base-to-string': 'off',
+      // Fakes and adapters are `async` so that whatever they throw arrives as a rejection.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}'],
+    rules: {
+      // Mocks are asserted through the method reference: expect(store.get).toHaveBeenCalled().
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // Protocol code runs in plain node: a phone plugin reaches it only as a type, the
+    // object itself is handed in by the platform adapter or the composition root.
+    files: [
+      'src/services/cobs_new*.ts',
+      'src/services/utility*.ts',
+      'src/services/zarvoBus/**/*.ts',
+      'src/platform/ble/**/*.ts',
+      'sim/**/*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', 'capacitor-*'],
+              allowTypeImports: true,
+              message: 'Protocol code takes the plugin as a type; the composition root hands in the object.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Being reworked elsewhere; back to errors once that work has landed.
+    files: [
+      'src/services/ble_services.ts',
+      'src/services/ble_permissions.ts',
+      'src/services/navigator_service.ts',
+      'src/providers/ostrel/ostrel.ts',
+      'src/providers/ostrel/ostrel_wiring.ts',
+      'src/providers/ostrel/ostrel_hooks.ts',
+      'src/services/zarvoBus/zbus_ostrel/zbus_rx_ol.ts',
+      'src/services/zarvoBus/zbus_ostrel/zbus_tx_ol.ts',
+      'src/services/zarvoBus/zbus_ostrel/zbus_ostrel.ts',
+      'src/services/zarvoBus/zbus_ostrel/ostrel_pairing.ts',
+      'src/services/cobs_new.ts',
+      'src/services/firebase/firebase_user.ts',
+      'src/main.tsx',
+      'src/startup.tsx',
+      'src/my_app.tsx',
+      'src/platform/platform.ts',
+      'src/platform/ble/select.ts',
+      'src/platform/cloud/firebase_cloud.ts',
+      'src/services/logger.ts',
+      'src/views/home/ostrel/replica_*.{ts,tsx}',
+      'src/views/popup/popup.tsx',
+      'e2e/*',
+    ],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'warn',
+      '@typescript-eslint/only-throw-error': 'warn',
+      '@typescript-eslint/unbound-method': 'warn',
+      '@typescript-eslint/restrict-template-expressions': 'warn',
+      '@typescript-eslint/no-restricted-imports': 'warn',
     },
   },
   {

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 
 /** Chromium from the CHROMIUM_PATH setting, or the first one found on PATH. */
 export function findChromium(): string {
@@ -20,19 +21,9 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export const PHONE_VIEWPORT = { width: 412, height: 915 };
-
-export interface AppSession {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  consoleErrors: string[];
-  close(): Promise<void>;
-}
-
-/** Opens the app at a portrait phone viewport and collects console errors. */
-export async function openApp(baseUrl: string, query = ''): Promise<AppSession> {
-  const browser = await chromium.launch({
+/** How the suite starts Chromium, whether in the global setup or in a test file run on its own. */
+export function chromiumLaunchOptions(): LaunchOptions {
+  return {
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -43,7 +34,61 @@ export async function openApp(baseUrl: string, query = ''): Promise<AppSession> 
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  };
+}
+
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+export interface AppSession {
+  /** Shared by every session of this test file; closing a session leaves it running. */
+  browser: Browser;
+  /** This session's own: cookies and storage start empty, as on a fresh phone. */
+  context: BrowserContext;
+  page: Page;
+  consoleErrors: string[];
+  close(): Promise<void>;
+}
+
+let shared: Promise<Browser> | undefined;
+
+/**
+ * The one Chromium of the run when the global setup started it, else one
+ * launched for this test file. Starting Chromium costs as much as a short
+ * test, so tests get fresh contexts in it instead of browsers of their own.
+ */
+function sharedBrowser(): Promise<Browser> {
+  if (shared === undefined) {
+    const endpoint = inject('chromiumEndpoint');
+    const current: Promise<Browser> = (
+      endpoint ? chromium.connect(endpoint) : chromium.launch(chromiumLaunchOptions())
+    ).then((browser) => {
+      // A closed or crashed browser is started again for the next session rather than failing all of them.
+      browser.on('disconnected', () => {
+        if (shared === current) shared = undefined;
+      });
+      return browser;
+    });
+    shared = current;
+    current.catch(() => {
+      if (shared === current) shared = undefined;
+    });
+  }
+  return shared;
+}
+
+/** Lets go of this test file's hold on Chromium (run after its last test). */
+export async function releaseSharedBrowser(): Promise<void> {
+  const current = shared;
+  shared = undefined;
+  if (current === undefined) return;
+  const browser = await current.catch(() => undefined);
+  // For the run's shared Chromium this only disconnects; one of this file's own is ended.
+  await browser?.close();
+}
+
+/** Opens the app at a portrait phone viewport and collects console errors. */
+export async function openApp(baseUrl: string, query = ''): Promise<AppSession> {
+  const browser = await sharedBrowser();
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -65,6 +110,6 @@ export async function openApp(baseUrl: string, query = ''): Promise<AppSession> 
     context,
     page,
     consoleErrors,
-    close: () => browser.close(),
+    close: () => context.close(),
   };
 }

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, inject, it, type TestContext } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './browser';
 
@@ -59,25 +59,24 @@ const GAUGES: Record<(typeof LAYOUTS)[number], number> = {
 };
 
 const CONNECT_MS = 45_000;
-const QUIET_MS = 2_000;
-
-let session: AppSession | undefined;
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
 
 /**
  * Answers the popups of a first connection on a fresh phone, whichever comes:
  * phone sign-in (any number gets the code 123456 from the embedded cloud),
  * the registration of a new user and the tutorial offer.
  */
-async function answerFirstConnectionPopups(page: Page, done: () => Promise<boolean>, timeoutMs: number) {
+async function answerFirstConnectionPopups(
+  page: Page,
+  done: (tourAnswered: boolean) => Promise<boolean>,
+  timeoutMs: number,
+  name: string,
+) {
   const end = Date.now() + timeoutMs;
   const dialog = (text: string) => page.getByRole('dialog').filter({ hasText: text });
-  while (!(await done())) {
+  let tourAnswered = false;
+  while (!(await done(tourAnswered))) {
     if (Date.now() > end) {
-      await page.screenshot({ path: ARTIFACTS + 'failed-connection.png' });
+      await page.screenshot({ path: `${ARTIFACTS}failed-connection-${name}.png` });
       const tail = (await logLines(page)).filter((l) => !l.includes(' RX: ')).slice(-30);
       throw new Error('the simulated Ostrel did not connect; last log lines:\n' + tail.join('\n'));
     }
@@ -98,31 +97,53 @@ async function answerFirstConnectionPopups(page: Page, done: () => Promise<boole
       await registration.getByRole('button', { name: 'Submit' }).click();
     } else if (await tour.isVisible()) {
       await tour.getByRole('button', { name: 'Skip' }).click();
+      tourAnswered = true;
     } else {
-      await page.waitForTimeout(200);
+      await page.waitForTimeout(100);
     }
   }
 }
 
-/** Opens the app on the simulated Ostrel and waits for its gauges, with no popup left for a while. */
-async function connectedHome(): Promise<Page> {
-  session = await openApp(inject('baseUrl'), '?sim=ostrel');
+/**
+ * Opens the app on the simulated Ostrel and waits for its gauges with no popup
+ * left. The tutorial offer comes a moment after the gauges show, so the gauges
+ * alone do not tell: the offer must have been answered, or the connect
+ * sequence, which asks before it ends, have ended.
+ */
+async function connectedHome(name: string): Promise<AppSession> {
+  const session = await openApp(inject('baseUrl'), '?sim=ostrel');
   const { page } = session;
   const gauges = page.locator('[data-testid="ostrel-gauge"][data-screen="gauges"]');
-  // The tutorial offer comes a moment after the gauges show, so one quiet look is not enough.
-  let quietSince: number | null = null;
-  await answerFirstConnectionPopups(
-    page,
-    async () => {
-      const quiet = (await gauges.isVisible()) && (await page.getByRole('dialog').count()) === 0;
-      if (!quiet) quietSince = null;
-      else quietSince ??= Date.now();
-      return quietSince !== null && Date.now() - quietSince >= QUIET_MS;
-    },
-    CONNECT_MS,
-  );
-  return page;
+  try {
+    await answerFirstConnectionPopups(
+      page,
+      async (tourAnswered) =>
+        (tourAnswered || (await connectSequenceEnded(page))) &&
+        (await gauges.isVisible()) &&
+        (await page.getByRole('dialog').count()) === 0,
+      CONNECT_MS,
+      name,
+    );
+  } catch (e) {
+    await session.close();
+    throw e;
+  }
+  return session;
 }
+
+/** The last line of the display's connect sequence has been logged. */
+const connectSequenceEnded = (page: Page) =>
+  page.evaluate(() => (window.zarvoSim?.logFile ?? []).some((l) => l.includes('saved_vin = ')));
+
+/**
+ * One connected home page for the tests that only look at it: a first
+ * connection takes most of a test's time.
+ */
+let shared: Promise<AppSession> | undefined;
+const sharedHome = () => (shared ??= connectedHome('shared'));
+afterAll(async () => {
+  await (await shared?.catch(() => undefined))?.close();
+});
 
 const liveValues = (page: Page) =>
   page.evaluate(() => window.zarvoSim?.live()?.map((d) => `${d.name}=${d.value} ${d.units}`) ?? []);
@@ -223,53 +244,59 @@ async function swipe(page: Page, dx: number) {
 }
 
 /**
- * Waits until the connect sequence has ended and no page or settings read has
- * run for a while: a read still answering would select the display's active
- * page again after a swipe.
+ * Waits until the connect sequence has ended and no page or settings read is
+ * running: a read still answering would select the display's active page
+ * again after a swipe. Nothing reads again after the sequence unless the page
+ * changes, and `updating` is set before any read starts.
  */
 async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(async () => (await logLines(page)).some((l) => l.includes('saved_vin = ')), { timeout: CONNECT_MS })
-    .toBe(true);
-  let reads = -1;
-  let quietSince = Date.now();
-  await expect
-    .poll(
-      async () => {
-        const now = (await logLines(page)).filter((l) => l.includes('reading ')).length;
-        const busy = await page.evaluate(() => window.zarvoSim!.updating());
-        if (now !== reads || busy) {
-          reads = now;
-          quietSince = Date.now();
-        }
-        return Date.now() - quietSince >= 1500;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await page.waitForFunction(
+    () => {
+      const hooks = window.zarvoSim;
+      return (
+        hooks !== undefined && hooks.logFile.some((l) => l.includes('saved_vin = ')) && !hooks.updating()
+      );
+    },
+    undefined,
+    { timeout: CONNECT_MS, polling: 100 },
+  );
 }
 
-describe('home page on the simulated Ostrel', () => {
-  it('shows the replica of the display with live values that change', { timeout: 90_000 }, async () => {
-    const page = await connectedHome();
-    expect(await page.getByTestId('page-chip').getAttribute('data-page')).toMatch(/^\d+$/);
-    await expect
-      .poll(async () => (await liveValues(page)).filter((v) => /=\S/.test(v)).length, { timeout: 10_000 })
-      .toBeGreaterThan(0);
-    const first = await liveValues(page);
-    const firstPicture = await canvasPicture(page);
-    await expect.poll(() => liveValues(page), { timeout: 5_000 }).not.toEqual(first);
-    // The canvas follows: its picture changes with the values.
-    await expect.poll(() => canvasPicture(page), { timeout: 5_000 }).not.toBe(firstPicture);
-    await page.screenshot({ path: ARTIFACTS + 'home-live.png' });
-    expect(session!.consoleErrors).toEqual([]);
-  });
+/** Opens a session for one test and closes it when the test ends, passed or not. */
+async function ownConnectedHome(name: string, onTestFinished: TestContext['onTestFinished']) {
+  const session = await connectedHome(name);
+  onTestFinished(() => session.close());
+  return session;
+}
+
+// Each test has a page of its own or only looks at the shared one, so they run side by side.
+describe.concurrent('home page on the simulated Ostrel', () => {
+  it(
+    'shows the replica of the display with live values that change',
+    { timeout: 90_000 },
+    async ({ expect }) => {
+      const session = await sharedHome();
+      const { page } = session;
+      expect(await page.getByTestId('page-chip').getAttribute('data-page')).toMatch(/^\d+$/);
+      await expect
+        .poll(async () => (await liveValues(page)).filter((v) => /=\S/.test(v)).length, { timeout: 10_000 })
+        .toBeGreaterThan(0);
+      const first = await liveValues(page);
+      const firstPicture = await canvasPicture(page);
+      await expect.poll(() => liveValues(page), { timeout: 5_000 }).not.toEqual(first);
+      // The canvas follows: its picture changes with the values.
+      await expect.poll(() => canvasPicture(page), { timeout: 5_000 }).not.toBe(firstPicture);
+      await page.screenshot({ path: ARTIFACTS + 'home-live.png' });
+      expect(session.consoleErrors).toEqual([]);
+    },
+  );
 
   it(
     'draws every layout with its gauges, label boxes and dividers in their places',
     { timeout: 120_000 },
-    async () => {
-      const page = await connectedHome();
+    async ({ expect, onTestFinished }) => {
+      const session = await ownConnectedHome('layouts', onTestFinished);
+      const { page } = session;
       for (const layout of LAYOUTS) {
         await page.evaluate((name) => window.zarvoSim!.setLayout(name), layout);
         await page.locator(`[data-testid="ostrel-screen"][data-layout="${layout}"]`).waitFor();
@@ -290,15 +317,16 @@ describe('home page on the simulated Ostrel', () => {
         [0, 80, 120, 160],
         [120, 80, 240, 160],
       ].forEach((want, k) => cells[2 + k]!.forEach((v, i) => expect(v).toBeCloseTo(want[i]!, 0)));
-      expect(session!.consoleErrors).toEqual([]);
+      expect(session.consoleErrors).toEqual([]);
     },
   );
 
   it(
     'changes the page on a swipe and writes the page index to the display',
     { timeout: 90_000 },
-    async () => {
-      const page = await connectedHome();
+    async ({ expect, onTestFinished }) => {
+      const session = await ownConnectedHome('swipe', onTestFinished);
+      const { page } = session;
       await settled(page);
       const options = await page.evaluate(() => window.zarvoSim!.pageOptions());
       expect(options.length).toBeGreaterThan(1);
@@ -338,7 +366,7 @@ describe('home page on the simulated Ostrel', () => {
       await expect
         .poll(async () => (await logLines(page)).slice(back).some((l) => l.includes(backWrite)))
         .toBe(true);
-      expect(session!.consoleErrors).toEqual([]);
+      expect(session.consoleErrors).toEqual([]);
     },
   );
 });

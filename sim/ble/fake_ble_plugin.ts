@@ -1,5 +1,5 @@
 /**
- * A stand-in for the Bluetooth LE plugin's calls, played over the simulated
+ * A fake of the Bluetooth LE plugin's calls, played over the simulated
  * central, so that the plugin adapter can run the same contract suite as the
  * simulated central. It keeps the plugin's habits: one scan at a time, hex
  * text conversion left out, the disconnect callback without a reason, and a
@@ -140,16 +140,16 @@ export class FakeBlePlugin implements BlePluginClient {
     this.#record('startNotifications', deviceId, service, characteristic);
     const key = `${deviceId}|${service}|${characteristic}`;
     await this.#notifications.get(key)?.cancel();
-    let failure: unknown = null;
+    const failed: { error?: unknown } = {};
     const sub = this.#air
       .subscribeToCharacteristic({ deviceId, serviceId: service, characteristicId: characteristic })
       .listen(
         (bytes) => callback(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)),
         (e) => {
-          failure = e;
+          failed.error = e;
         },
       );
-    if (failure !== null) throw failure;
+    if ('error' in failed) throw failed.error;
     this.#notifications.set(key, sub);
   }
 

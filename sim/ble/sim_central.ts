@@ -5,6 +5,7 @@
  * writes or connects, raise scan errors and stop a module advertising.
  */
 import { delay } from '../../src/platform/clock';
+import { startAndLog } from '../../src/services/tasks';
 import {
   NUS_NOTIFY,
   NUS_SERVICE,
@@ -122,7 +123,7 @@ export class SimulatedCentral implements BleCentral {
   scanForDevices(_options: ScanOptions): Stream<DiscoveredDevice> {
     return new Stream<DiscoveredDevice>((sink) => {
       this.#scans.add(sink);
-      (async () => {
+      startAndLog('simulated scan', async () => {
         while (sink.active) {
           await delay(this.advertiseIntervalMs);
           if (!sink.active) break;
@@ -132,7 +133,7 @@ export class SimulatedCentral implements BleCentral {
             }
           }
         }
-      })();
+      });
       return () => {
         this.#scans.delete(sink);
       };
@@ -143,7 +144,7 @@ export class SimulatedCentral implements BleCentral {
     const id = options.deviceId;
     return new Stream<ConnectionUpdate>((sink) => {
       let link: LinkState | null = null;
-      (async () => {
+      startAndLog('simulated connection', async () => {
         // Never inside `listen`: the listener has not got its subscription yet.
         await Promise.resolve();
         if (!sink.active) return;
@@ -175,7 +176,7 @@ export class SimulatedCentral implements BleCentral {
         slot.link = link;
         slot.peripheral.connected(this.#linkFor(id, link));
         sink.data({ deviceId: id, state: 'connected' });
-      })();
+      });
       return () => {
         if (link !== null && link.up) this.#endLink(id, link);
       };

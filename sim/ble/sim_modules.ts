@@ -1,7 +1,7 @@
 /**
  * The simulated modules a local run advertises. Each kind has a factory; the
- * simulated Ostrel and Jolvik plug in here with `registerSimModule`, until
- * then a module only advertises its name and accepts a connection.
+ * simulated Ostrel and Jolvik plug in here with `registerSimModule`. A kind
+ * with nothing registered only advertises its name and accepts a connection.
  */
 import { RecordingPeripheral, type SimPeripheral } from './peripheral';
 import { SimulatedCentral } from './sim_central';

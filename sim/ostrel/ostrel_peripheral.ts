@@ -5,7 +5,7 @@
  */
 import type { SimLink, SimPeripheral } from '../ble/peripheral';
 import { registerSimModule, SIM_ADVERTISED_NAMES } from '../ble/sim_modules';
-import { defaultBusModules } from './sim_modules';
+import { defaultBusModules } from './bus_modules';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
 import { simAvailableZids, zidBitmap } from '../cloud/zid_catalogue';
 

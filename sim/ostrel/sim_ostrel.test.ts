@@ -3,7 +3,7 @@ import { CobsCrcError, decodeCobsAndCrc, encodeCobsAndCrc } from '../../src/serv
 import { listIntToHexString } from '../../src/services/utility';
 import { SimulatedCentral } from '../ble/sim_central';
 import { SimOstrelPeripheral } from './ostrel_peripheral';
-import { simDisplay, simFalchet } from './sim_modules';
+import { simDisplay, simFalchet } from './bus_modules';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
 
 function setUp(options: SimOstrelOptions = {}) {

@@ -13,10 +13,11 @@
  */
 import { decodeCobsAndCrc, encodeCobsAndCrc } from '../../src/services/cobs_new';
 import { delay } from '../../src/platform/clock';
+import { startAndLog } from '../../src/services/tasks';
 import { asciiToHex, hexToAscii, listIntToHexString } from '../../src/services/utility';
 import { OstrelLiveFeed } from '../ostrel_live/live_feed';
 import { OstrelSettingsStore, SETTINGS_CATEGORIES } from '../ostrel_settings/settings_store';
-import { SimBusModule, simDisplay } from './sim_modules';
+import { SimBusModule, simDisplay } from './bus_modules';
 
 export const CONNECTED_DISPLAY = 'A5';
 const APP = '97';
@@ -500,7 +501,13 @@ export class SimOstrel {
     this.pairingState = 'waiting';
     this.#pendingKey = null;
     reply('FC' + 'FF01');
-    if (this.autoPressMs !== null) delay(this.autoPressMs).then(() => this.pressButton());
+    const pressAfter = this.autoPressMs;
+    if (pressAfter !== null) {
+      startAndLog('simulated button press', async () => {
+        await delay(pressAfter);
+        this.pressButton();
+      });
+    }
   }
 
   #refuse(request: SimRequest, code: '7E' | 'F0' | 'FF', corrupt = false): void {
@@ -527,7 +534,10 @@ export class SimOstrel {
   }
 
   #emitFrame(frame: Uint8Array): void {
-    delay(this.replyDelayMs).then(() => this.onFrame?.(frame));
+    startAndLog('simulated reply', async () => {
+      await delay(this.replyDelayMs);
+      this.onFrame?.(frame);
+    });
   }
 
   #issueKey(): string {

@@ -53,7 +53,7 @@ export function withTimeout<T>(task: Promise<T>, ms: number, message?: string): 
         settled = true;
         reject(new TimeoutError(message));
       }
-    });
+    }, reject);
     task.then(
       (v) => {
         if (!settled) {

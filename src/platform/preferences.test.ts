@@ -203,7 +203,8 @@ describe('SharedPrefs saving', () => {
     const set = vi
       .spyOn(backend, 'set')
       .mockImplementationOnce(
-        (key, value) => new Promise<void>((resolve) => (finishSet = () => realSet(key, value).then(resolve))),
+        (key, value) =>
+          new Promise<void>((resolve) => (finishSet = () => void realSet(key, value).then(resolve))),
       );
     prefs.setString('phone', '+15550100');
     prefs.remove('phone');

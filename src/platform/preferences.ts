@@ -47,7 +47,7 @@ function decode(text: string): Stored | null {
     case 'str':
       return typeof v === 'string' ? { t, v } : null;
     case 'list':
-      return Array.isArray(v) && v.every((x) => typeof x === 'string') ? { t, v: v as string[] } : null;
+      return Array.isArray(v) && v.every((x) => typeof x === 'string') ? { t, v } : null;
     case 'bool':
       return typeof v === 'boolean' ? { t, v } : null;
     case 'int':

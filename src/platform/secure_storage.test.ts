@@ -3,13 +3,15 @@ import { CapacitorSecureStore, MemorySecureStore } from './secure_storage';
 
 vi.mock('capacitor-secure-storage-plugin', () => {
   const items = new Map<string, string>();
+  // The plugin rejects with a plain text, not an Error.
+  const NOT_FOUND: unknown = 'Item with given key does not exist';
   return {
     SecureStoragePlugin: {
       items,
       keys: vi.fn(async () => ({ value: [...items.keys()] })),
       get: vi.fn(async ({ key }: { key: string }) => {
         const value = items.get(key);
-        if (value === undefined) throw 'Item with given key does not exist';
+        if (value === undefined) throw NOT_FOUND;
         return { value };
       }),
       set: vi.fn(async ({ key, value }: { key: string; value: string }) => {
@@ -17,7 +19,7 @@ vi.mock('capacitor-secure-storage-plugin', () => {
         return { value: true };
       }),
       remove: vi.fn(async ({ key }: { key: string }) => {
-        if (!items.delete(key)) throw 'Item with given key does not exist';
+        if (!items.delete(key)) throw NOT_FOUND;
         return { value: true };
       }),
       clear: vi.fn(async () => {

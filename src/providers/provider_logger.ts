@@ -18,7 +18,9 @@ function describe(value: unknown): string {
     return ownToString.call(value);
   }
   try {
-    return JSON.stringify(value, (_k, v: unknown) => (v instanceof Map ? Object.fromEntries(v) : v));
+    return JSON.stringify(value, (_k, v: unknown) =>
+      v instanceof Map ? Object.fromEntries(v as Map<string, unknown>) : v,
+    );
   } catch {
     return String(value);
   }

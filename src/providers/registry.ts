@@ -5,6 +5,7 @@
  * readers keyed by an argument's identity.
  */
 import { clock } from '../platform/clock';
+import { startAndLog } from '../services/tasks';
 
 export type ProviderKind = 'Provider' | 'StateProvider' | 'NotifierProvider' | 'FutureProvider';
 
@@ -183,9 +184,9 @@ export class Container {
   }
 
   set<T>(p: StateCell<T>, value: T): void {
-    const entry = this.#entry(p as AnyProvider);
+    const entry = this.#entry(p);
     if (Object.is(entry.value, value)) return;
-    this.#update(p as AnyProvider, entry, value);
+    this.#update(p, entry, value);
   }
 
   update<T>(p: StateCell<T>, fn: (current: T) => T): void {
@@ -246,10 +247,10 @@ export class Container {
     } else if (p instanceof StateCell) {
       created.value = p.initial(this);
     } else if (p instanceof NotifierCell) {
-      const n = p.create(this);
+      const n = (p as NotifierCell<Notifier<unknown>, unknown>).create(this);
       created.notifier = n;
       created.value = n.state;
-      (n as Notifier<unknown>).attach((_previous, next) => this.#update(p, created, next));
+      n.attach((_previous, next) => this.#update(p, created, next));
     } else if (p instanceof AsyncReader) {
       this.#run(p, created);
     }
@@ -284,15 +285,14 @@ export class Container {
   #scheduleDispose(p: AnyProvider, entry: Entry): void {
     if (entry.disposeScheduled || entry.listeners.size > 0) return;
     entry.disposeScheduled = true;
-    clock()
-      .delay(0)
-      .then(() => {
-        entry.disposeScheduled = false;
-        if (entry.listeners.size === 0 && this.#entries.get(p) === entry) {
-          entry.generation++;
-          this.#entries.delete(p);
-        }
-      });
+    startAndLog('disposing an unwatched reader', async () => {
+      await clock().delay(0);
+      entry.disposeScheduled = false;
+      if (entry.listeners.size === 0 && this.#entries.get(p) === entry) {
+        entry.generation++;
+        this.#entries.delete(p);
+      }
+    });
   }
 
   #update(p: AnyProvider, entry: Entry, next: unknown): void {

@@ -124,7 +124,7 @@ describe('BlePermissions', () => {
     const r = rig();
     navigatorKey.current = null;
     r.fake.bluetoothAnswers.push('false');
-    r.permissions.checkBluetoothIsOn();
+    void r.permissions.checkBluetoothIsOn();
     await vi.advanceTimersByTimeAsync(200);
     navigatorKey.current = r.nav;
     await vi.advanceTimersByTimeAsync(100);

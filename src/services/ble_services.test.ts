@@ -137,7 +137,7 @@ describe('scanForDevice', () => {
     r.c.set(pConnectTimeoutPercent, -1);
     const seen: number[] = [];
     r.c.listen(pConnectTimeoutPercent, () => seen.push(r.c.read(pConnectTimeoutPercent)));
-    r.ble.scanForDevice(r.ble.ostrelDevice);
+    void r.ble.scanForDevice(r.ble.ostrelDevice);
     await advance(2040);
     expect(r.air.scanning).toBe(true);
     await advance(20);
@@ -407,7 +407,7 @@ describe('connecting', () => {
         },
       },
     });
-    r.ble.scanAndConnectOstrel();
+    void r.ble.scanAndConnectOstrel();
     await advance(5000);
     const module = peripheral(r, OSTREL.id);
     module.notify([1]);
@@ -421,9 +421,9 @@ describe('connecting', () => {
 describe('writes', () => {
   async function connectedOstrelAndJolvik() {
     const r = await rig({ modules: [OSTREL, JOLVIK] });
-    r.ble.scanAndConnectOstrel();
+    void r.ble.scanAndConnectOstrel();
     await advance(5000);
-    r.ble.scanAndConnectJolvik();
+    void r.ble.scanAndConnectJolvik();
     await advance(5000);
     return r;
   }
@@ -636,7 +636,7 @@ describe('failures inside an attempt', () => {
     ['an Error', new Error('Failed to communicate')],
   ])(
     'the Ostrel connect sequence throwing %s ends the link with the error popup and no stage popup left',
-    async (_kind, thrown) => {
+    async (_kind, thrown: unknown) => {
       const r = await rig({
         modules: [OSTREL],
         hooks: {
@@ -715,6 +715,7 @@ describe('failures inside an attempt', () => {
   });
 
   it('the Jolvik connect sequence throwing a non-Error ends the attempt with its Bluetooth error popup', async () => {
+    const NOT_AN_ERROR: unknown = 42;
     const r = await rig({
       modules: [JOLVIK],
       hooks: {
@@ -722,7 +723,7 @@ describe('failures inside an attempt', () => {
           onConnect: async () => {
             r.c.notifier(pJolvikStatus).pairing();
             await delay(100);
-            throw 42;
+            throw NOT_AN_ERROR;
           },
           parseMsg: () => {},
         },

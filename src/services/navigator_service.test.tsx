@@ -31,7 +31,9 @@ describe('NavigationService', () => {
     });
     expect(screen.getByText('settings page')).toBeInTheDocument();
     expect(nav.isHomePage()).toBe(false);
-    act(() => navigatorKey.current!.pop('saved'));
+    act(() => {
+      navigatorKey.current!.pop('saved');
+    });
     await expect(result!).resolves.toBe('saved');
     expect(nav.isHomePage()).toBe(true);
     expect(infoLines()).toEqual(['pushing page Settings']);
@@ -74,7 +76,7 @@ describe('NavigationService', () => {
       first = nav.pushPage(<Settings />);
     });
     act(() => {
-      nav.pushPageLeftSwipe(<Home />);
+      void nav.pushPageLeftSwipe(<Home />);
     });
     await expect(first!).resolves.toBeUndefined();
     expect(navigatorKey.current!.routes).toHaveLength(2);
@@ -93,7 +95,7 @@ describe('NavigationService', () => {
     act(() => nav.pop());
     await expect(kept!).resolves.toBeUndefined();
     act(() => {
-      nav.pushNoAnimation(<Popup title="Info" />);
+      void nav.pushNoAnimation(<Popup title="Info" />);
     });
     act(() => {
       fireEvent.keyDown(window, { key: 'Escape' });

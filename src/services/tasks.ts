@@ -3,11 +3,12 @@ import { log } from './logger';
 /**
  * Starts a task nobody waits for; its failure, thrown at once or later, is
  * logged as "`what` failed: ..." instead of becoming an unhandled rejection.
+ * A task that returns no promise has nothing left to watch once it returns.
  */
-export function startAndLog(what: string, task: () => Promise<unknown>): void {
+export function startAndLog(what: string, task: () => unknown): void {
   let running: Promise<unknown>;
   try {
-    running = task();
+    running = Promise.resolve(task());
   } catch (e) {
     running = Promise.reject(e);
   }

@@ -174,8 +174,10 @@ export function getKeyFromValue<V>(
 const SN_DATE_DIGITS = /^\d{5}$/;
 
 /**
- * Production date of a module serial number: characters 3 (day of the week),
- * 4-5 (week) and 6-7 (year after 2000) give 1 January plus d + 7w days.
+ * Production date of a module serial number: the characters at zero-based
+ * positions 3 (d, day of the week), 4-5 (w, week) and 6-7 (year after 2000)
+ * give day d + 7w of January, that is 1 January plus d + 7w - 1 days; a day
+ * past 31 rolls into the following months (d = 2, w = 01: 9 January).
  */
 export function snDateDecode(sn: string): Date | undefined {
   if (sn.length < 8) return undefined;

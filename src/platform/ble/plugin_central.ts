@@ -4,6 +4,7 @@
  * become streams, its disconnect callback a connection update.
  */
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
+import { startAndLog } from '../../services/tasks';
 import { delay } from '../clock';
 import type {
   BleCentral,
@@ -89,7 +90,7 @@ export class PluginCentral implements BleCentral {
   scanForDevices(options: ScanOptions): Stream<DiscoveredDevice> {
     return new Stream<DiscoveredDevice>((sink) => {
       let started = false;
-      (async () => {
+      startAndLog('scan', async () => {
         try {
           await initializeOnce(this.#client);
           if (!sink.active) return;
@@ -107,7 +108,7 @@ export class PluginCentral implements BleCentral {
         } catch (e) {
           sink.error(e);
         }
-      })();
+      });
       return async () => {
         if (started) await this.#client.stopLEScan();
       };
@@ -118,7 +119,7 @@ export class PluginCentral implements BleCentral {
     const deviceId = options.deviceId;
     return new Stream<ConnectionUpdate>((sink) => {
       let linkRequested = false;
-      (async () => {
+      startAndLog('connection', async () => {
         // Never inside `listen`: the listener has not got its subscription yet.
         await Promise.resolve();
         if (!sink.active) return;
@@ -161,7 +162,7 @@ export class PluginCentral implements BleCentral {
             });
           }
         }
-      })();
+      });
       return async () => {
         if (linkRequested) {
           try {

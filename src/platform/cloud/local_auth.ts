@@ -1,5 +1,6 @@
 import { clock } from '../clock';
 import { log } from '../../services/logger';
+import { startAndLog } from '../../services/tasks';
 import {
   CloudError,
   type CloudAuth,
@@ -121,9 +122,10 @@ export class LocalAuth implements CloudAuth {
       callSafely('verification completed', () => request.verificationCompleted(credential));
       return;
     }
-    clock()
-      .delay(request.timeoutMs)
-      .then(() => callSafely('time-out', () => request.codeAutoRetrievalTimeout(verificationId)));
+    startAndLog('code time-out', async () => {
+      await clock().delay(request.timeoutMs);
+      callSafely('time-out', () => request.codeAutoRetrievalTimeout(verificationId));
+    });
   }
 
   credentialFromCode(verificationId: string, smsCode: string): CloudCredential {

@@ -168,7 +168,7 @@ export type DocSeed = Record<string, Record<string, DocData>>;
 /** JSON form of the documents written so far. */
 export type DocSnapshot = Record<string, Record<string, Json>>;
 
-export type StoreFault = (op: 'get' | 'set', collection: string, id: string) => unknown;
+export type StoreFault = (op: 'get' | 'set', collection: string, id: string) => Error | undefined;
 
 export interface LocalDocStoreOptions {
   seed?: DocSeed;

@@ -87,7 +87,7 @@ describe('native phone verification', () => {
 
   it('a code read by the phone becomes a credential of the web account; no time-out follows', async () => {
     const { req, calls } = request();
-    verifyPhoneNumberNatively(req, credential, plugin);
+    void verifyPhoneNumberNatively(req, credential, plugin);
     await vi.advanceTimersByTimeAsync(0);
     plugin.emit('phoneCodeSent', { verificationId: 'v1' });
     plugin.emit('phoneVerificationCompleted', { user: null, credential: null, verificationCode: '928374' });
@@ -98,7 +98,7 @@ describe('native phone verification', () => {
 
   it('verified without a code: a failure, since the web account cannot sign in', async () => {
     const { req, calls } = request();
-    verifyPhoneNumberNatively(req, credential, plugin);
+    void verifyPhoneNumberNatively(req, credential, plugin);
     await vi.advanceTimersByTimeAsync(0);
     plugin.emit('phoneVerificationCompleted', { user: null, credential: null });
     await vi.advanceTimersByTimeAsync(0);
@@ -130,10 +130,10 @@ describe('native phone verification', () => {
 
   it('a new attempt ends the listeners of the one before', async () => {
     const first = request();
-    verifyPhoneNumberNatively(first.req, credential, plugin);
+    void verifyPhoneNumberNatively(first.req, credential, plugin);
     await vi.advanceTimersByTimeAsync(0);
     const second = request();
-    verifyPhoneNumberNatively(second.req, credential, plugin);
+    void verifyPhoneNumberNatively(second.req, credential, plugin);
     await vi.advanceTimersByTimeAsync(0);
     plugin.emit('phoneCodeSent', { verificationId: 'v2' });
     expect(first.calls).toEqual([]);

@@ -14,6 +14,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { clock } from '../clock';
 import { log } from '../../services/logger';
+import { startAndLog } from '../../services/tasks';
 import type { CloudAuthFailure, CloudCredential, PhoneVerification } from './cloud';
 
 /** The part of the plugin used here. */
@@ -91,7 +92,7 @@ export async function verifyPhoneNumberNatively(
     over = true;
     if (endActive === end) endActive = null;
     for (const handle of handles) {
-      handle.then((h) => h.remove()).catch((e: unknown) => log.warning(`phone verification: ${String(e)}`));
+      startAndLog('removing a phone verification listener', async () => (await handle).remove());
     }
     settle();
   };
@@ -109,13 +110,12 @@ export async function verifyPhoneNumberNatively(
       verificationId = id;
       callSafely('code sent', () => request.codeSent(id));
       settle();
-      clock()
-        .delay(request.timeoutMs)
-        .then(() => {
-          if (over) return;
-          end();
-          callSafely('time-out', () => request.codeAutoRetrievalTimeout(id));
-        });
+      startAndLog('code time-out', async () => {
+        await clock().delay(request.timeoutMs);
+        if (over) return;
+        end();
+        callSafely('time-out', () => request.codeAutoRetrievalTimeout(id));
+      });
     }),
     plugin.addListener('phoneVerificationCompleted', (event) => {
       if (over) return;

@@ -4,14 +4,15 @@ import { PageRoute } from '../../services/hero_popup_route';
 import { logFile, setLogConsole } from '../../services/logger';
 import { NavigatorState, navigatorKey } from '../../services/navigator_service';
 import { ConStatus } from '../enums';
-import { ledTapViews, pOstrelStatus, pStatusEffects, StandInStatusEffects } from '../ostrel/ostrel_status';
+import type { PageStatusEffects } from '../ostrel/ostrel_page';
+import { ledTapViews, pOstrelStatus, pStatusEffects } from '../ostrel/ostrel_status';
 import { Container } from '../registry';
 import { pJolvikStatus, type JvStatusNotifier } from './jolvik_status';
 
 let c: Container;
 let nav: NavigatorState;
 let status: JvStatusNotifier;
-const effects = () => c.read(pStatusEffects) as StandInStatusEffects;
+const effects = () => c.read(pStatusEffects) as PageStatusEffects;
 
 beforeEach(() => {
   setLogConsole(() => {});
@@ -27,7 +28,7 @@ afterEach(() => {
 });
 
 describe('JvStatusNotifier', () => {
-  it.each<[keyof JvStatusNotifier & string, ConStatus, boolean, string]>([
+  it.each<[keyof JvStatusNotifier, ConStatus, boolean, string]>([
     ['scanning', ConStatus.scanning, true, '#FFFFEB3B'],
     ['connecting', ConStatus.connecting, true, '#FFFFEB3B'],
     ['pairing', ConStatus.pairing, true, '#FFFFEB3B'],
@@ -40,7 +41,7 @@ describe('JvStatusNotifier', () => {
   ])('%s publishes %s, blinking %s, colour %s', (op, s, blinking, colour) => {
     (status[op] as () => void)();
     expect(String(c.read(pJolvikStatus))).toBe(
-      `ModuleStatusLed(status: ${s}, blinking: ${blinking}, color: ${colour})`,
+      `ModuleStatusLed(status: ${String(s)}, blinking: ${blinking}, color: ${colour})`,
     );
   });
 

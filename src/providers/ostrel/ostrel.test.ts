@@ -14,7 +14,7 @@ import {
   simFalchet,
   simJolvik,
   simSecondDisplay,
-} from '../../../sim/ostrel/sim_modules';
+} from '../../../sim/ostrel/bus_modules';
 import type { SimOstrel, SimOstrelOptions } from '../../../sim/ostrel/sim_ostrel';
 import { MemoryAppInfo, setAppInfo } from '../../platform/app_info';
 import { setCloud } from '../../platform/cloud/cloud';

@@ -266,7 +266,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     await this.#keepDisplacementInStep(modules);
   }
 
-  /** Step 7: which modules the display's bus has, and which display this is. */
+  /** Reads from the address list which modules the display's bus has, and which display this is. */
   #takeAddressList(list: string | undefined): void {
     const text = list ?? '';
     log.info('availDids = ' + (list ?? 'null'));

@@ -221,7 +221,7 @@ export class PageSettings {
   }
 
   toString(): string {
-    return `PageSettings(${this.layout}, [${this.gauges.map((g) => g.zid).join(', ')}])`;
+    return `PageSettings(${String(this.layout)}, [${this.gauges.map((g) => g.zid).join(', ')}])`;
   }
 }
 
@@ -385,7 +385,7 @@ export class OstrelConfig extends Notifier<PageSettings | null> {
 
   async updateLayout(layout: GaugeLayouts): Promise<void> {
     const code = layoutCode.get(layout);
-    if (code === undefined) throw new Error(`layout ${layout} has no display code`);
+    if (code === undefined) throw new Error(`layout ${String(layout)} has no display code`);
     if (await this.#bound.writes.writeGaugeLayout(code)) {
       const page = this.state;
       if (page !== null) this.setState(page.copyWith({ layout }));

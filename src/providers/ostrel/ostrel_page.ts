@@ -164,6 +164,6 @@ export class PageStatusEffects implements StatusEffects {
     this.#ref.notifier(pOstrelPage).updateToActiveOstrelPage();
   }
 
-  /** The Jolvik's drive-mode cell comes with its levels; until then there is nothing to reset. */
+  /** No drive mode of the Jolvik is kept on this side, so there is nothing to set back to Stock. */
   stockDriveMode(): void {}
 }

@@ -7,18 +7,13 @@ import { ConStatus } from '../enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleInfoMap } from '../providers';
 import { Container } from '../registry';
-import {
-  ledTapViews,
-  pOstrelStatus,
-  pStatusEffects,
-  StandInStatusEffects,
-  type OstrelStatusNotifier,
-} from './ostrel_status';
+import { ledTapViews, pOstrelStatus, pStatusEffects, type OstrelStatusNotifier } from './ostrel_status';
+import type { PageStatusEffects } from './ostrel_page';
 
 let c: Container;
 let nav: NavigatorState;
 let status: OstrelStatusNotifier;
-const effects = () => c.read(pStatusEffects) as StandInStatusEffects;
+const effects = () => c.read(pStatusEffects) as PageStatusEffects;
 
 beforeEach(() => {
   setLogConsole(() => {});
@@ -48,7 +43,9 @@ describe('OstrelStatusNotifier', () => {
     status[op]();
     const led = c.read(pOstrelStatus);
     expect(led).not.toBe(before);
-    expect(String(led)).toBe(`ModuleStatusLed(status: ${s}, blinking: ${blinking}, color: ${colour})`);
+    expect(String(led)).toBe(
+      `ModuleStatusLed(status: ${String(s)}, blinking: ${blinking}, color: ${colour})`,
+    );
   });
 
   it('starts as the disconnected record, whose tap offers a connection to "Ostrel" as a popup', () => {

@@ -10,6 +10,7 @@ import { pModuleInfoMap, pNav } from '../providers';
 import { Notifier, notifierCell, StateCell, type Container } from '../registry';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { PageStatusEffects } from './ostrel_page';
+import { startAndLog } from '../../services/tasks';
 
 /** LED colours, ARGB. */
 export const LED_YELLOW = 0xffffeb3b;
@@ -54,14 +55,14 @@ export class ModuleStatusLed {
   }
 
   toString(): string {
-    return `ModuleStatusLed(status: ${this.status}, blinking: ${this.blinking}, color: ${argbText(this.color)})`;
+    return `ModuleStatusLed(status: ${String(this.status)}, blinking: ${this.blinking}, color: ${argbText(this.color)})`;
   }
 }
 
 /**
  * What a status change moves elsewhere: the home page's page selection and the
  * Jolvik's drive mode, handed out as the page selection (`PageStatusEffects`
- * of ostrel_page). The stand-in below is no longer handed out.
+ * of ostrel_page).
  */
 export interface StatusEffects {
   /** The page shown: "-" none, "JV" the Jolvik, "" or "1".."16" the Ostrel. */
@@ -71,37 +72,6 @@ export interface StatusEffects {
   updateToActiveOstrelPage(): void;
   /** The Jolvik's drive mode back to Stock (4), set directly. */
   stockDriveMode(): void;
-}
-
-/** Keeps the page and the options as the status changes need them, nothing more. */
-export class StandInStatusEffects implements StatusEffects {
-  page = '-';
-  options: readonly string[] = ['-'];
-  readonly #ref: Container;
-
-  constructor(ref: Container) {
-    this.#ref = ref;
-  }
-
-  updateState(page: string): void {
-    this.page = page;
-  }
-
-  updateAvailablePages(): void {
-    const options: string[] = [];
-    // Without the display's settings every one of the eight usual pages counts as enabled.
-    if (this.#ref.read(pOstrelStatus).status === ConStatus.connected) {
-      for (let p = 1; p <= 8; p++) options.push(String(p));
-    }
-    if (this.#ref.read(pJolvikStatus).status === ConStatus.connected) options.push('JV');
-    this.options = options;
-  }
-
-  updateToActiveOstrelPage(): void {
-    this.updateState('1');
-  }
-
-  stockDriveMode(): void {}
 }
 
 /** The home page's page selection (`pOstrelPage`). */
@@ -124,14 +94,15 @@ export const ledTapViews: {
 export function tapToPopup(ref: Container, view: () => ReactNode | undefined): () => void {
   return () => {
     const v = view();
-    if (v !== undefined && v !== null) ref.read(pNav).pushNoAnimation(v);
+    if (v !== undefined && v !== null)
+      startAndLog('opening a popup', () => ref.read(pNav).pushNoAnimation(v));
   };
 }
 
 export function tapToPage(ref: Container, view: () => ReactNode | undefined): () => void {
   return () => {
     const v = view();
-    if (v !== undefined && v !== null) ref.read(pNav).push(v);
+    if (v !== undefined && v !== null) startAndLog('opening a page', () => ref.read(pNav).push(v));
   };
 }
 

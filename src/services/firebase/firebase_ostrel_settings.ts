@@ -207,7 +207,7 @@ export class FirebaseOstrelSettings {
         throw new SettingsDocError('"vehicle_selection_order" must be a list of texts');
       }
       this.vehicleOptions = copy;
-      this.vehicleSelectionOrder = [...(order as string[])];
+      this.vehicleSelectionOrder = [...order];
       log.warning(this.vehicleSelectionOrder);
     }
     log.info(this.vehicleOptions);

@@ -55,7 +55,7 @@ class ScriptedUi implements SignInUi {
     return this.#show(`phone(${timedOut},${errorText})`, this.phones.shift());
   }
   showSending() {
-    this.#show('sending', 'wait');
+    void this.#show('sending', 'wait');
   }
   askCode(phoneNumber: string) {
     return this.#show(`code(${phoneNumber})`, this.codes.shift());
@@ -483,7 +483,7 @@ describe('through the real popups', () => {
     });
     let result: UserModel | null | undefined;
     act(() => {
-      user.onConnect().then((r) => (result = r));
+      void user.onConnect().then((r) => (result = r));
     });
     await flush();
     expect(dialog()).toHaveAccessibleName('Sign In Required');

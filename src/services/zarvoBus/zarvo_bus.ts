@@ -9,6 +9,7 @@
  */
 import { delay } from '../../platform/clock';
 import { log } from '../logger';
+import { startAndLog } from '../tasks';
 
 /** What a receiver puts into a slot when the module refused the request. */
 export const REFUSED = 'null';
@@ -42,14 +43,6 @@ export function isOrdinaryException(e: unknown): e is Error {
     !(e instanceof ReferenceError) &&
     !(e instanceof SyntaxError)
   );
-}
-
-/** Starts a send that nobody waits for, so that its failure is logged rather than lost. */
-function startUnawaited(name: string, send: () => unknown): void {
-  const task = send();
-  if (task instanceof Promise) {
-    task.catch((e: unknown) => log.error(`${name} request failed: ${String(e)}`));
-  }
 }
 
 export interface ParamInit<T, D> {
@@ -91,7 +84,9 @@ export class Param<T = unknown, D = unknown> {
     try {
       this.value = undefined;
       for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-        startUnawaited(this.name, () => (data === undefined ? this.request() : this.request(data)));
+        // Thrown while sending: handled below. Failing later: logged, and the wait goes on.
+        const sent = data === undefined ? this.request() : this.request(data);
+        startAndLog(`${this.name} request`, () => sent);
         this.pollCount = 0;
         while (this.value === undefined && this.pollCount < maxPolls) {
           await delay(POLL_MS);
@@ -101,7 +96,7 @@ export class Param<T = unknown, D = unknown> {
         if (answer !== undefined) {
           if (answer === REFUSED) return undefined;
           log.info(`Param: ${this.name} = ${this.secret ? HIDDEN : describeValue(answer)}`);
-          return answer as T;
+          return answer;
         }
         log.error(`${this.name} ZID Request Timed out #${attempt}, trying again`);
       }
@@ -109,7 +104,8 @@ export class Param<T = unknown, D = unknown> {
       if (!isOrdinaryException(e)) throw e;
       log.info(`zid read error ${String(e)}`);
       // A plain text, as the callers expect it: handlers for exception objects let it pass.
-      throw `zid read error ${String(e)}`;
+      const failure: unknown = `zid read error ${String(e)}`;
+      throw failure;
     }
     throw new Error(`${this.name} ZID Request Timed out #${ATTEMPTS}`);
   }
@@ -140,11 +136,13 @@ export class OstrelSetting {
   async writeData(tableKey: string, element: number, value: string): Promise<string | undefined> {
     const word = value.padStart(8, '0');
     this.value = undefined;
-    startUnawaited(this.name, () => this.write(tableKey, element, word));
+    const sent = this.write(tableKey, element, word);
+    startAndLog(`${this.name} request`, () => sent);
     for (let poll = 0; poll < WRITE_POLLS && this.value === undefined; poll++) {
       await delay(POLL_MS);
     }
-    const echo = this.value;
+    // The receiver set it while this waited.
+    const echo = this.value as string | undefined;
     if (echo === undefined) {
       const message = `${this.name} Ostrel Setting Write Timed out`;
       log.error(message);

@@ -104,7 +104,9 @@ describe('the home page frame', () => {
     const target = screen.getByTestId('swipe-detector');
     fireEvent.pointerDown(target, { clientX: 200, clientY: 100, isPrimary: true });
     for (let i = 1; i <= 5; i++) {
-      act(() => vi.advanceTimersByTime(10));
+      act(() => {
+        vi.advanceTimersByTime(10);
+      });
       fireEvent.pointerMove(target, { clientX: 200 - i * 30, clientY: 101, isPrimary: true });
     }
     fireEvent.pointerUp(target, { clientX: 50, clientY: 101, isPrimary: true });

@@ -160,7 +160,7 @@ describe('connection popups', () => {
       ['Continue', 'Dismiss'],
     ],
   ])('%s', (_case, view, heading, body, labels) => {
-    show(view);
+    void show(view);
     expect(title()).toBe(heading);
     expect(
       within(dialog()).getByText((_t, el) => el?.textContent === body && el.children.length === 0),
@@ -169,7 +169,7 @@ describe('connection popups', () => {
   });
 
   it('the scanning bar follows the scan progress', () => {
-    show(<ConnectionPopupScanning name="Ostrel" />);
+    void show(<ConnectionPopupScanning name="Ostrel" />);
     expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
     act(() => c.set(pConnectTimeoutPercent, 52.5));
     expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '53');
@@ -180,7 +180,7 @@ describe('connection popups', () => {
     [<ConnectionPopupConnecting name="Ostrel" />, false],
     [<BluetoothErrorPopup name="Ostrel" />, false],
   ])('the back action closes only the dismissable ones (%#)', async (view, closes) => {
-    show(view);
+    void show(view);
     act(() => {
       fireEvent.keyDown(window, { key: 'Escape' });
     });
@@ -205,7 +205,7 @@ describe('connection popups', () => {
   });
 
   it('"Okay" of the Bluetooth error goes back to the home page', async () => {
-    show(<ConnectionPopupPairing name="Ostrel" />);
+    void show(<ConnectionPopupPairing name="Ostrel" />);
     const result = show(<BluetoothErrorPopup name="Ostrel" />);
     fireEvent.click(screen.getByText('Okay'));
     await expect(result).resolves.toBeUndefined();
@@ -232,9 +232,9 @@ describe('permission notices', () => {
     ['Bluetooth Scan', false],
     ['Location', true],
   ])('"%s Required" carries the location note: %s', (name, hasNote) => {
-    show(<BluetoothPermissionRequired name={name} />, true);
+    void show(<BluetoothPermissionRequired name={name} />, true);
     expect(title()).toBe(name + ' Required');
-    const text = within(dialog()).getByText(/The Zarvo App requires/).textContent!;
+    const text = within(dialog()).getByText(/The Zarvo App requires/).textContent;
     expect(text.startsWith('The Zarvo App requires ' + name + ' to connect to the module')).toBe(true);
     expect(text.includes(note)).toBe(hasNote);
     expect(buttons()).toEqual(['Okay']);

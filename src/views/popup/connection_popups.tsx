@@ -9,7 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { pConnectTimeoutPercent, pNav } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/react';
 import { pBle } from '../../services/ble_services';
-import { log } from '../../services/logger';
+import { startAndLog } from '../../services/tasks';
 import { useCloseRoute } from '../route_context';
 import { useTextScale } from '../text_scale';
 import { ProgressBar } from '../widgets/progress_bar';
@@ -259,8 +259,9 @@ export const ConnectToModulePopup = Object.assign(
     const connect = () => {
       close(true);
       const ble = container.read(pBle);
-      const attempt = name === 'Ostrel' ? ble.scanAndConnectOstrel() : ble.scanAndConnectJolvik();
-      attempt.catch((e: unknown) => log.error('connection attempt failed: ' + String(e)));
+      startAndLog('connection attempt', () =>
+        name === 'Ostrel' ? ble.scanAndConnectOstrel() : ble.scanAndConnectJolvik(),
+      );
     };
     return (
       <Popup

@@ -56,7 +56,9 @@ describe('display pairing popups', () => {
         'Unable to connect with Ostrel. Restart the App and power cycle the Ostrel and try again',
       ),
     ).toBeInTheDocument();
-    act(() => fireEvent.click(within(dialog).getByText('Dismiss')));
+    act(() => {
+      fireEvent.click(within(dialog).getByText('Dismiss'));
+    });
     await closed;
     expect(routeCount()).toBe(1);
   });
@@ -73,7 +75,9 @@ describe('display pairing popups', () => {
         'The Ostrel needs to restart. Please reconnect to the Ostrel after it reboots.',
       ),
     ).toBeInTheDocument();
-    act(() => fireEvent.click(within(dialog).getByText('Dismiss')));
+    act(() => {
+      fireEvent.click(within(dialog).getByText('Dismiss'));
+    });
     expect(routeCount()).toBe(1);
   });
 });

@@ -4,7 +4,7 @@
  */
 import { NavigationService, navigatorKey } from '../../services/navigator_service';
 import type { OstrelUi } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
-import { log } from '../../services/logger';
+import { startAndLog } from '../../services/tasks';
 import { Popup } from './popup';
 
 const defaultNav = new NavigationService();
@@ -57,7 +57,9 @@ OstrelRestartingPopup.displayName = 'OstrelRestartingPopup';
 export function navigatorOstrelUi(nav: NavigationService = defaultNav): OstrelUi {
   return {
     showPairingConfirm(onDecline) {
-      nav.pushNoAnimation(<OstrelPairingModeConfirmPopup onDecline={onDecline} />);
+      startAndLog('pairing confirmation', () =>
+        nav.pushNoAnimation(<OstrelPairingModeConfirmPopup onDecline={onDecline} />),
+      );
       const navigator = navigatorKey.current;
       const route = navigator?.routes.at(-1);
       // Closes this popup only, wherever it stands by then.
@@ -67,7 +69,7 @@ export function navigatorOstrelUi(nav: NavigationService = defaultNav): OstrelUi
       return nav.pushNoAnimation(<PairingModeFailedOstrelPopup nav={nav} />);
     },
     showRestarting() {
-      nav.pushNoAnimation(<OstrelRestartingPopup nav={nav} />).catch((e: unknown) => log.error(String(e)));
+      startAndLog('restart notice', () => nav.pushNoAnimation(<OstrelRestartingPopup nav={nav} />));
     },
     pop: () => nav.pop(),
     popToHome: () => nav.popToHome(),

@@ -5,6 +5,7 @@
 import { useContainer } from '../../providers/react';
 import { pPermissionsPlatform } from '../../services/ble_permissions';
 import { log } from '../../services/logger';
+import { startAndLog } from '../../services/tasks';
 import { useCloseRoute } from '../route_context';
 import { BodyText } from './connection_popups';
 import { Popup } from './popup';
@@ -46,10 +47,7 @@ export const BluetoothPermissionPermanentlyDenied = Object.assign(
     }
     const openSettings = () => {
       log.info('opening settings');
-      container
-        .read(pPermissionsPlatform)
-        .openAppSettings()
-        .catch((e: unknown) => log.error('opening settings failed: ' + String(e)));
+      startAndLog('opening settings', () => container.read(pPermissionsPlatform).openAppSettings());
     };
     return (
       <Popup

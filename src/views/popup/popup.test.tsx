@@ -35,7 +35,7 @@ describe('Popup', () => {
   it('runs the first button action instead of closing', () => {
     let pressed = 0;
     act(() => {
-      nav.pushNoAnimation(<Popup title="T" text="x" buttonText="Go" onPressed={() => pressed++} />);
+      void nav.pushNoAnimation(<Popup title="T" text="x" buttonText="Go" onPressed={() => pressed++} />);
     });
     fireEvent.click(screen.getByText('Go'));
     expect(pressed).toBe(1);
@@ -44,7 +44,7 @@ describe('Popup', () => {
 
   it('shows no divider and no buttons without showButtons, and a spinner while loading', () => {
     act(() => {
-      nav.pushNoAnimation(
+      void nav.pushNoAnimation(
         <Popup title="Connecting" text="Connecting to Ostrel Pro" loading showButtons={false} />,
       );
     });
@@ -57,7 +57,9 @@ describe('Popup', () => {
 
   it('shows only the image when both image and icon are given', () => {
     act(() => {
-      nav.pushNoAnimation(<Popup title="T" text="x" image={<img alt="module" />} icon={<span>ICON</span>} />);
+      void nav.pushNoAnimation(
+        <Popup title="T" text="x" image={<img alt="module" />} icon={<span>ICON</span>} />,
+      );
     });
     expect(screen.getByAltText('module')).toBeInTheDocument();
     expect(screen.queryByText('ICON')).toBeNull();
@@ -65,7 +67,7 @@ describe('Popup', () => {
 
   it('puts the title inside the scrolling area', () => {
     act(() => {
-      nav.pushNoAnimation(<Popup title="Long" content={<div style={{ height: 5000 }}>tall</div>} />);
+      void nav.pushNoAnimation(<Popup title="Long" content={<div style={{ height: 5000 }}>tall</div>} />);
     });
     const scroller = screen.getByTestId('popup-scroll');
     expect(scroller).toHaveStyle({ overflowY: 'auto' });

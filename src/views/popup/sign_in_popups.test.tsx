@@ -44,7 +44,7 @@ function show(view: ReactElement): { result: Promise<unknown>; closed: () => boo
   act(() => {
     result = c.read(pNav).pushNoAnimation(view);
   });
-  result.then(() => (done = true));
+  void result.then(() => (done = true));
   return { result, closed: () => done };
 }
 

@@ -19,7 +19,7 @@ import { clock } from '../../platform/clock';
 import { useContainer, useWatch } from '../../providers/react';
 import { stateCell } from '../../providers/registry';
 import { UserModel } from '../../services/firebase/user_model';
-import { log } from '../../services/logger';
+import { startAndLog } from '../../services/tasks';
 import { otpValidation, requiredValidation, validateEmail } from '../../services/utility';
 import { useCloseRoute } from '../route_context';
 import { BodyText } from './connection_popups';
@@ -447,7 +447,7 @@ export const SMS_CONSENT =
   'rates may apply. View ';
 
 function openLink(address: string) {
-  launchWebLink(address).catch((e: unknown) => log.error(String(e)));
+  startAndLog('opening a web link', () => launchWebLink(address));
 }
 
 function Link({ text, address }: { text: string; address: string }) {

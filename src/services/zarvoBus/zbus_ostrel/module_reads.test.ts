@@ -1,5 +1,5 @@
 import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
-import { simAnalogModule, simFalchet, simJolvik, SimBusModule } from '../../../../sim/ostrel/sim_modules';
+import { simAnalogModule, simFalchet, simJolvik, SimBusModule } from '../../../../sim/ostrel/bus_modules';
 import { pModuleInfoMap } from '../../../providers/providers';
 import { ModuleInfo } from '../../../views/popup/module_info_ostrel';
 import { logFile } from '../../logger';
@@ -246,7 +246,7 @@ describe('character-by-character table reads', () => {
     const { ep, sim } = connectToSimOstrel({ sim: { modules: [module] } });
     const read = ep.snModule.requestData({ data: '8A' });
     let answered: number | undefined;
-    read.then(() => (answered = Date.now()));
+    void read.then(() => (answered = Date.now()));
     const startedAt = Date.now();
     await settle(read, 5_000);
     await expect(read).resolves.toBe('ABCDEF');
@@ -271,7 +271,7 @@ describe('character-by-character table reads', () => {
     const read = ep.pnModule.requestData({ data: 'A4' });
     await vi.advanceTimersByTimeAsync(990);
     let settled = false;
-    read.then(() => (settled = true));
+    void read.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(30);

@@ -8,6 +8,7 @@ import { pModuleInfoMap } from '../../../providers/providers';
 import type { Container } from '../../../providers/registry';
 import { ModuleInfo } from '../../../views/popup/module_info_ostrel';
 import { log } from '../../logger';
+import { startAndLog } from '../../tasks';
 import { hexStringToInt, intToHex } from '../../utility';
 import type { Param } from '../zarvo_bus';
 import type { OstrelServices } from './ostrel_services';
@@ -149,13 +150,7 @@ export async function readModuleErrorCodes(
   const mask = hexStringToInt(raw);
   const [message, codes] = await ep.services.errorMessages.getFbErrorMessage(record, mask);
   if (record.sysId !== undefined && LOGGED_ERRORS.has(record.sysId)) {
-    try {
-      Promise.resolve(ep.services.moduleLogs.addData(codes, record)).catch((e: unknown) =>
-        log.error(`module error log failed: ${String(e)}`),
-      );
-    } catch (e) {
-      log.error(`module error log failed: ${String(e)}`);
-    }
+    startAndLog('module error log', () => ep.services.moduleLogs.addData(codes, record));
   }
   return [message, raw];
 }

@@ -1,9 +1,10 @@
 /**
  * What the display endpoint and its receiver reach of their owners and of the
  * endpoint's sub-parts, as narrow interfaces. The device object, the firmware
- * updater and the analog, data-logging and min/max parts fill these; until
- * they exist the stand-ins below hold the slots the receiver answers into, so
- * a reply for them is kept rather than lost, and log what they cannot do yet.
+ * updater and the analog, data-logging and min/max parts fill these. Where no
+ * such part is wired, the small classes below hold the slots the receiver
+ * answers into, so a reply for them is kept rather than lost; a call they have
+ * nobody to pass to is logged and does nothing.
  */
 import { log } from '../../logger';
 import { Param } from '../zarvo_bus';
@@ -49,8 +50,8 @@ export interface ZBusMinMaxLogPart {
   readonly paramClearMinMaxAll: Param<boolean, never>;
 }
 
-function notYet(what: string): Promise<void> {
-  log.debug(`${what}: not available in this build`);
+function unhandled(what: string): Promise<void> {
+  log.debug(`${what}: skipped, no part handles it`);
   return Promise.resolve();
 }
 
@@ -62,29 +63,29 @@ export class FirmwareRepliesStandIn implements OstrelFirmwareReplies {
   resendPending = false;
   readonly requestFwUpdate = new Param<boolean, never>({
     name: 'Ostrel requestFwUpdate',
-    request: () => notYet('requestFwUpdate'),
+    request: () => unhandled('requestFwUpdate'),
   });
   readonly requestFwLoadFile = new Param<string, never>({
     name: 'Ostrel requestFwLoadFile',
-    request: () => notYet('requestFwLoadFile'),
+    request: () => unhandled('requestFwLoadFile'),
   });
   readonly beginFileStream = new Param<boolean, never>({
     name: 'Ostrel beginFileStream',
-    request: () => notYet('beginFileStream'),
+    request: () => unhandled('beginFileStream'),
   });
 }
 
-/** A device object with no page reads and no updater yet. */
+/** A device object that reads no pages and has no updater. */
 export class OstrelOwnerStandIn implements OstrelOwner {
   readonly firmware: OstrelFirmwareReplies = new FirmwareRepliesStandIn();
   readPageSettings(): Promise<void> {
-    return notYet('readPageSettings');
+    return unhandled('readPageSettings');
   }
 }
 
 export class AnalogStandIn implements ZBusAnalogPart {
   readChannel(tableKey: string): Promise<void> {
-    return notYet(`readChannel ${tableKey}`);
+    return unhandled(`readChannel ${tableKey}`);
   }
 }
 
@@ -109,11 +110,11 @@ export class DataLoggingStandIn implements ZBusDataLoggingPart {
   }
 
   readLoggedZids(): Promise<void> {
-    return notYet('readLoggedZids');
+    return unhandled('readLoggedZids');
   }
 
   readOtherSettings(): Promise<void> {
-    return notYet('readOtherSettings');
+    return unhandled('readOtherSettings');
   }
 }
 

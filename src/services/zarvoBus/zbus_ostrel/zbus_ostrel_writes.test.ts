@@ -1,5 +1,5 @@
 import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
-import { simFalchet, simJolvik } from '../../../../sim/ostrel/sim_modules';
+import { simFalchet, simJolvik } from '../../../../sim/ostrel/bus_modules';
 import { pAllowEepromRead, pScaffold } from '../../../providers/providers';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 import { dosDateTimeWord, type JvFalSelection, type OstrelWrites } from './zbus_ostrel_writes';

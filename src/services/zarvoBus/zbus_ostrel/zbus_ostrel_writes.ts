@@ -15,6 +15,7 @@ import {
 import { pAllowEepromRead, pScaffold } from '../../../providers/providers';
 import type { Container } from '../../../providers/registry';
 import { log } from '../../logger';
+import { startAndLog } from '../../tasks';
 import { FormatError, getKeyFromValue, intToHex, intToListBools, isHex, listBoolToInt } from '../../utility';
 
 /** The display's setting-write slot (`OstrelSetting`). */
@@ -239,13 +240,13 @@ export class OstrelWrites {
   decrementButton(): void {
     if (!this.#state.falchetOnBus()) return;
     this.#ref.read(pScaffold).showSnackBar('Decreasing Falchet Power Level');
-    this.falDecrement().catch((e: unknown) => log.error(`falchet level write failed: ${String(e)}`));
+    startAndLog('falchet level write', () => this.falDecrement());
   }
 
   incrementButton(): void {
     if (!this.#state.falchetOnBus()) return;
     this.#ref.read(pScaffold).showSnackBar('Increasing Falchet Power Level');
-    this.falIncrement().catch((e: unknown) => log.error(`falchet level write failed: ${String(e)}`));
+    startAndLog('falchet level write', () => this.falIncrement());
   }
 
   async falDecrement(): Promise<void> {

@@ -12,6 +12,7 @@ import { NO_PAGE, pOstrelPage, pOstrelPageOptions } from '../../../providers/ost
 import { pNav } from '../../../providers/providers';
 import { useContainer, useWatch } from '../../../providers/react';
 import { log } from '../../../services/logger';
+import { startAndLog } from '../../../services/tasks';
 import { appBarViews } from './app_bar_views';
 
 const GREY_700 = '#616161';
@@ -106,7 +107,8 @@ export function PageSelectionDropdown() {
               data-testid="page-option-set"
               onClick={choose(() => {
                 const view = settingsPage();
-                if (view !== undefined && view !== null) container.read(pNav).push(view);
+                if (view !== undefined && view !== null)
+                  startAndLog('opening the page settings', () => container.read(pNav).push(view));
               })}
               sx={{ py: 0.5 }}
             >

@@ -1,6 +1,6 @@
 /**
  * Views the app bar opens but does not own. Their owners register them at
- * start; until then the app bar leaves out what would open them.
+ * start; the app bar leaves out an entry whose view nobody registered.
  */
 import type { ReactNode } from 'react';
 

@@ -8,6 +8,7 @@ import { SCREEN_UNITS_HIGH, SCREEN_UNITS_WIDE, type UnitRect } from '../../../co
 import type { NavigationService } from '../../../services/navigator_service';
 import type { ZidRecordMap } from '../../../services/firebase/firebase_zids';
 import { log } from '../../../services/logger';
+import { startAndLog } from '../../../services/tasks';
 
 /** A tap cell's box in fractions of the screen body. */
 export function tapCellBox([l, t, r, b]: UnitRect) {
@@ -75,6 +76,6 @@ export function openGaugeParameterChoice(gaugeNumber: number, ctx: GaugeTapConte
   log.info(`${gaugeNumber} pressed, zid = ${zid}, category = ${entry.category}`);
   const page = ctx.selectionPage?.(gaugeNumber);
   if (page === undefined || page === null) return false;
-  ctx.nav.push(page);
+  startAndLog('opening the gauge selection', () => ctx.nav.push(page));
   return true;
 }

@@ -14,7 +14,7 @@ import { pModuleInfoMap, pNav, pOstrelSettingsUpdating, pPedalCalInt } from '../
 import { useContainer, useWatch } from '../../../providers/react';
 import { pBle } from '../../../services/ble_services';
 import { pFbZids } from '../../../services/firebase/firebase_zids';
-import { log } from '../../../services/logger';
+import { startAndLog } from '../../../services/tasks';
 import { OstrelContainer } from './containers';
 import { frameGeometry, frameLayers, type Layer } from './frame_geometry';
 import {
@@ -81,16 +81,6 @@ export interface OstrelGaugeProps {
   driveModeColor?: number;
   /** Data logging and playback of the display. */
   dataLogging?: DataLoggingStatus | null;
-}
-
-/** Starts a task nobody waits for; its failure is logged, not lost. */
-function fireAndLog(what: string, run: () => unknown): void {
-  try {
-    const result = run();
-    if (result instanceof Promise) result.catch((e: unknown) => log.error(`${what} failed: ${String(e)}`));
-  } catch (e) {
-    log.error(`${what} failed: ${String(e)}`);
-  }
 }
 
 function useBoxSize() {
@@ -176,25 +166,25 @@ export function OstrelGauge({
         return;
       case 'cannotConnectPopup': {
         const view = homeScreenViews.cannotConnectToModulesPopup?.();
-        if (view !== undefined && view !== null) nav().push(view);
+        if (view !== undefined && view !== null) startAndLog('opening a page', () => nav().push(view));
         return;
       }
       case 'jolvikPowerUp':
-        return fireAndLog('power level step', () => actions.jolvikPowerUp());
+        return startAndLog('power level step', () => actions.jolvikPowerUp());
       case 'jolvikPowerDown':
-        return fireAndLog('power level step', () => actions.jolvikPowerDown());
+        return startAndLog('power level step', () => actions.jolvikPowerDown());
       default: {
         const steps = actions.ostrelSteps();
-        if (steps !== null) fireAndLog(action, () => steps[action]());
+        if (steps !== null) startAndLog(action, () => steps[action]());
       }
     }
   };
 
   const onDragEnd = (velocity: number) => {
     if (velocity > 0) {
-      if (pageSteps.decrement()) nav().pushPageLeftSwipe(newHomePage());
+      if (pageSteps.decrement()) startAndLog('page swipe', () => nav().pushPageLeftSwipe(newHomePage()));
     } else if (velocity < 0) {
-      if (pageSteps.increment()) nav().pushPageRightSwipe(newHomePage());
+      if (pageSteps.increment()) startAndLog('page swipe', () => nav().pushPageRightSwipe(newHomePage()));
     }
   };
 
@@ -204,10 +194,10 @@ export function OstrelGauge({
         return (
           <UnableToConnectScreen
             onConnectOstrel={() =>
-              fireAndLog('Ostrel connection', () => container.read(pBle).scanAndConnectOstrel())
+              startAndLog('Ostrel connection', () => container.read(pBle).scanAndConnectOstrel())
             }
             onConnectJolvik={() =>
-              fireAndLog('Jolvik connection', () => container.read(pBle).scanAndConnectJolvik())
+              startAndLog('Jolvik connection', () => container.read(pBle).scanAndConnectJolvik())
             }
           />
         );
@@ -226,7 +216,7 @@ export function OstrelGauge({
       case 'failedToReadSettings':
         return (
           <FailedToReadSettings
-            onTryAgain={() => fireAndLog('page read', () => actions.readPageSettings())}
+            onTryAgain={() => startAndLog('page read', () => actions.readPageSettings())}
           />
         );
       case 'zidsNotAvailable':
@@ -299,7 +289,8 @@ export function OstrelGauge({
             modules={modules}
             onOpen={(address, info) => {
               const view = homeScreenViews.errorCodesPopupUniversal?.(address, info);
-              if (view !== undefined && view !== null) nav().pushNoAnimation(view);
+              if (view !== undefined && view !== null)
+                startAndLog('opening a popup', () => nav().pushNoAnimation(view));
             }}
           />
         </OstrelContainer>
@@ -308,7 +299,7 @@ export function OstrelGauge({
             status={dataLogging}
             onOpen={() => {
               const view = homeScreenViews.dataLoggingPage?.();
-              if (view !== undefined && view !== null) nav().push(view);
+              if (view !== undefined && view !== null) startAndLog('opening a page', () => nav().push(view));
             }}
           />
         </OstrelContainer>

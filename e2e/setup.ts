@@ -1,0 +1,4 @@
+import { afterAll } from 'vitest';
+import { releaseSharedBrowser } from './browser';
+
+afterAll(releaseSharedBrowser);
