@@ -41,8 +41,9 @@ const PHONE = '+15557654321';
 const CODE = '928374';
 const TOKEN = 'Zq8Xw2Lk9Pm4Rt7Yv1Bn6Hc3Jd5Fg0SaQe2Wr4Ty6Ui8Op1As';
 const AUTHORIZATION = 'Bearer ' + TOKEN;
-/** The key the simulated display gives out first in pairing mode. */
+/** Seed of the keys the simulated display gives out in pairing mode, and the first of them. */
 const NEW_KEY_SEED = 0x2468;
+const NEW_KEY = '3E548176';
 /** A key an earlier pairing with this display left on the phone. */
 const STORED_KEY = '5C1E7A93';
 /** Pieces this long of a secret are enough to tell it. */
@@ -230,9 +231,8 @@ describe('no secret reaches the log or the console', () => {
   it('through pairing, sign-in, registration with the SMS sign-up, reconnection and sign-out', async () => {
     const r = await rig();
     expect(await connectAsNewUser(r)).toBe(true);
-    const newKey = r.sim.issuedKeys[0];
-    expect(r.sim.issuedKeys).toHaveLength(1);
-    expect(await r.secure.get('pairingKeysOstrel')).toContain(newKey);
+    expect(r.sim.issuedKeys).toEqual([NEW_KEY]);
+    expect(await r.secure.get('pairingKeysOstrel')).toContain(NEW_KEY);
     // The SMS service got the header, and answered with it.
     expect(r.sms.requests.map((q) => [q.url, q.headers?.Authorization])).toEqual([
       ['https://sms.test/v1/subscriptions', AUTHORIZATION],
@@ -245,8 +245,8 @@ describe('no secret reaches the log or the console', () => {
     const again = r.ble.scanAndConnectOstrel();
     await untilSequenceEnd();
     expect(await outcome(again)).toBe(true);
-    expect(r.sim.sent('040356').map((m) => m.slice(16))).toEqual([newKey, newKey]);
-    expect(r.sim.issuedKeys).toHaveLength(1);
+    expect(r.sim.sent('040356').map((m) => m.slice(16))).toEqual([NEW_KEY, NEW_KEY]);
+    expect(r.sim.issuedKeys).toEqual([NEW_KEY]);
 
     expect(await r.c.read(pFbUser).signOut()).toBe(true);
     await r.prefs.flush();
@@ -254,7 +254,7 @@ describe('no secret reaches the log or the console', () => {
     expect(await r.secure.keys()).toEqual([]);
     expect(r.cloud.auth.currentUser()).toBeNull();
 
-    const secrets = [newKey!, CODE, TOKEN, AUTHORIZATION];
+    const secrets = [NEW_KEY, CODE, TOKEN, AUTHORIZATION];
     const { log, console } = outputs(r);
     expect(log).toContain('Attentive signup response: ');
     expect(log).toContain('Saving new Pairing key ');
@@ -310,8 +310,8 @@ describe('damaged frames that carry a key leave no trace of it', () => {
     const r = await rig({ signedIn: true });
     expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
     await untilSequenceEnd();
-    const key = r.sim.issuedKeys[0]!;
-    const message = pick(r.sim, key);
+    expect(r.sim.issuedKeys).toEqual([NEW_KEY]);
+    const message = pick(r.sim, NEW_KEY);
     expect(message).toBeDefined();
     const frame = encodeCobsAndCrc(message);
     logFile.length = 0;
@@ -324,8 +324,8 @@ describe('damaged frames that carry a key leave no trace of it', () => {
       r.sim.onFrame?.(bytes);
       await advance(10);
       const found = [
-        ...traces(logFile.slice(before.log).join('\n'), [key]),
-        ...traces(r.printed.slice(before.console).join('\n'), [key]),
+        ...traces(logFile.slice(before.log).join('\n'), [NEW_KEY]),
+        ...traces(r.printed.slice(before.console).join('\n'), [NEW_KEY]),
       ];
       if (found.length > 0) leaks.push(`${damage}: ${found[0]}`);
     }
