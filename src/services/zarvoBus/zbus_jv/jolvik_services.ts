@@ -55,7 +55,7 @@ function memoryCell<T>(name: string, start: T): JvCell<T> {
     read: () => value,
     write: (next) => {
       value = next;
-      log.debug(`${name} = ${String(next)}`);
+      log.debug(`${name} := ${String(next)}`);
     },
   };
 }
