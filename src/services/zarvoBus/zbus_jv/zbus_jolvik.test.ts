@@ -195,7 +195,7 @@ describe('fault log', () => {
   });
 
   it('a reply after the read ended still changes the list the slot holds', async () => {
-    const { ep, sim } = connectToSimJolvik({ sim: { faultLogSpacingMs: 80 } });
+    const { ep } = connectToSimJolvik({ sim: { faultLogSpacingMs: 80 } });
     const log = ep.faultLog.requestData();
     await vi.advanceTimersByTimeAsync(1_010);
     const entries = await log;
