@@ -123,15 +123,15 @@ export class ZBusRxJV {
     try {
       const f = new Fields(frame);
       const kind = f.at(2, 3);
-      if (kind === 'EF') this.processDirectMsg(f, shown);
-      else if (kind === 'FF') this.processBroadcastMsg(f);
+      if (kind === 'EF') this.#processDirectMsg(f, shown);
+      else if (kind === 'FF') this.#processBroadcastMsg(f);
     } catch (e) {
       if (!(e instanceof ShortFrameError)) throw e;
       log.warning(`Jolvik RX dropped: ${frame.length} characters, ${e.message}`);
     }
   }
 
-  processDirectMsg(f: Fields, shown: string): void {
+  #processDirectMsg(f: Fields, shown: string): void {
     if (f.at(4, 5) !== APP) return;
     const source = f.at(6, 7);
     if (source !== JOLVIK && source !== PRIMARY_OSTREL) return;
@@ -154,7 +154,7 @@ export class ZBusRxJV {
     }
   }
 
-  processBroadcastMsg(f: Fields): void {
+  #processBroadcastMsg(f: Fields): void {
     // Both pairs are cut before either is applied: a short frame changes nothing.
     const first = f.at(10, 13);
     const firstValue = f.word(14);
