@@ -19,7 +19,8 @@ it('connects at start-up to the one simulated Ostrel, through the scanning and c
   await connecting.waitFor({ state: 'detached' });
   // The display's connect sequence takes over with its pairing stage (the whole sequence:
   // ostrel_connect.e2e.ts).
-  await page.getByRole('dialog').filter({ hasText: 'Ostrel Pro Found.' }).waitFor();
+  // The pairing routine's own popup soon covers this stage (hidden from screen readers then).
+  await page.getByRole('dialog', { includeHidden: true }).filter({ hasText: 'Ostrel Pro Found.' }).waitFor();
   expect(await scanning.count()).toBe(0);
   expect(session.consoleErrors).toEqual([]);
 });

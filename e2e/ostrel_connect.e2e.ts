@@ -20,8 +20,9 @@ interface SimWindow {
   };
 }
 
+/** A popup on screen, also one that a later popup already covers (and hides from screen readers). */
 function dialog(page: Page, text: string): Locator {
-  return page.getByRole('dialog').filter({ hasText: text });
+  return page.getByRole('dialog', { includeHidden: true }).filter({ hasText: text });
 }
 
 /** The live value of gauge 1 as the home page holds it. */

@@ -6,6 +6,7 @@ import {
   decodeCOBS,
   decodeCobsAndCrc,
   decodeFrame,
+  decodeFrameText,
   DecodeStatus,
   encodeCOBS,
   encodeCobsAndCrc,
@@ -126,7 +127,7 @@ describe('decodeCOBS status', () => {
     const out = new Uint8Array(8);
     expect(decodeCOBS(out, bytesOf('1001020D0F03'))).toEqual({
       outLen: 2,
-      status: DecodeStatus.ZERO_BYTE_IN_INPUT,
+      status: DecodeStatus.FRAME_END_REACHED,
     });
     expect(Array.from(out.subarray(0, 2))).toEqual([1, 2]);
   });
@@ -170,6 +171,7 @@ describe('frames', () => {
     expect(decodeCobsAndCrc(frame)).toBe(message);
     expect(hex(encodeFrame(bytesOf(message)))).toBe(frame);
     expect(hex(decodeFrame(bytesOf(frame)))).toBe(message);
+    expect(decodeFrameText(bytesOf(frame))).toBe(message);
   });
 
   it('decodes lower-case frame text to upper-case message text', () => {
@@ -183,6 +185,44 @@ describe('frames', () => {
         `ZBus Receive CRC does not Match! ${0x47300c9f} != ${0x47300c9e}, RX data = 1A18EFA5970303035647300C9F0D`,
       ),
     );
+  });
+
+  describe('a frame must end with its closing 0x0D', () => {
+    // The address-list reply: its CRC ends in 00, so without its last two bytes
+    // the rest unstuffs to a shorter message followed by that message's own CRC.
+    const whole = '1E18EF97A5060881FFA5A49618A614FB000D';
+    const cut = whole.slice(0, -4);
+
+    it('the whole frame decodes; cut, its CRC would match a shorter message', () => {
+      expect(decodeCobsAndCrc(whole)).toBe('18EF97A5060881FFA5A49618');
+      const body = unstuff(bytesOf(cut));
+      expect(hex(body)).toBe('18EF97A5060881FFA5A496' + '18A614FB');
+      expect(oracleCrc(body.subarray(0, 11))).toBe(0x18a614fb);
+    });
+
+    it.each([
+      ['cut by its last two bytes, as text', cut, (f: string) => decodeCobsAndCrc(f)],
+      ['cut by its last two bytes, as bytes', cut, (f: string) => decodeFrame(bytesOf(f))],
+      ['cut by its last two bytes, bytes to text', cut, (f: string) => decodeFrameText(bytesOf(f))],
+      ['without its closing byte', whole.slice(0, -2), (f: string) => decodeCobsAndCrc(f)],
+    ])('%s raises the codec error', (_name, frame, decode) => {
+      expect(() => decode(frame)).toThrow(
+        new CobsCrcError(`ZBus Receive frame not closed by 0x0D, RX data = ${frame}`),
+      );
+    });
+  });
+
+  it('a codec error can be told without the CRC values and the frame', () => {
+    let error: unknown;
+    try {
+      decodeCobsAndCrc('1A18EFA5970303035647300C9F0D');
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(CobsCrcError);
+    const hidden = (error as CobsCrcError).withoutFrame('<withheld>');
+    expect(hidden).toBeInstanceOf(CobsCrcError);
+    expect(hidden.message).toBe('ZBus Receive CRC does not Match!, RX data = <withheld>');
   });
 
   it('a frame of fewer than 4 bytes after unstuffing is dropped with the codec error', () => {

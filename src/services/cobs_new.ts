@@ -16,9 +16,11 @@ const MAX_BLOCK = 254;
 const CRC_BYTES = 4;
 
 export const DecodeStatus = {
+  /** The input ran out before a closing 0x0D: the frame is cut or was never closed. */
   OK: 0,
   OUT_BUFFER_OVERFLOW: 1,
-  ZERO_BYTE_IN_INPUT: 2,
+  /** Decoding stopped at the 0x0D that closes the frame. */
+  FRAME_END_REACHED: 2,
 } as const;
 export type DecodeStatus = (typeof DecodeStatus)[keyof typeof DecodeStatus];
 
@@ -33,11 +35,25 @@ export interface EncodeResult {
   readonly outLen: number;
 }
 
-/** A frame that cannot be trusted: its CRC does not match, or it is too short to hold one. */
+const RX_DATA = ', RX data = ';
+
+/**
+ * A frame that cannot be trusted: not closed by its 0x0D, too short to hold a
+ * CRC, or its CRC does not match. The message ends with the frame as received.
+ */
 export class CobsCrcError extends Error {
-  constructor(message: string) {
+  /** What is wrong, without the CRC values and the frame: both are taken from what the frame carried. */
+  readonly #reason: string;
+
+  constructor(message: string, reason = message) {
     super(message);
     this.name = 'CobsCrcError';
+    this.#reason = reason;
+  }
+
+  /** The same failure told without anything taken from the frame. */
+  withoutFrame(replacement: string): CobsCrcError {
+    return new CobsCrcError(`${this.#reason}${RX_DATA}${replacement}`, this.#reason);
   }
 }
 
@@ -99,13 +115,13 @@ export function encodeCOBS(out: Uint8Array, input: Uint8Array, inLen = input.len
  * Unstuffs `input[0, inLen)` into `out` up to the closing 0x0D. A cut or
  * corrupted frame is copied as far as it goes; the CRC judges it afterwards.
  */
-export function decodeCOBS(out: Uint8Array, input: Uint8Array, inLen = input.length): DecodeResult {
+export function decodeCOBS(out: Uint8Array, input: ArrayLike<number>, inLen = input.length): DecodeResult {
   const outCap = out.length;
   let i = 0;
   let o = 0;
   while (i < inLen) {
     const code = input[i] as number;
-    if (code === FRAME_END) return { outLen: o, status: DecodeStatus.ZERO_BYTE_IN_INPUT };
+    if (code === FRAME_END) return { outLen: o, status: DecodeStatus.FRAME_END_REACHED };
     if (o >= outCap) return { outLen: o, status: DecodeStatus.OUT_BUFFER_OVERFLOW };
     i++;
     const n = ((code - CODE_OFFSET) & 0xff) - 1;
@@ -163,12 +179,22 @@ export function encodeCobsAndCrc(messageHex: string): Uint8Array {
   return stuffed.slice(0, outLen);
 }
 
-/** Unstuffs a frame into the scratch body; gives the message length (CRC excluded). */
-function unstuffAndCheck(frame: Uint8Array, frameText: () => string): number {
+/**
+ * Unstuffs a frame into the scratch body; gives the message length (CRC
+ * excluded). A frame must end with its closing 0x0D: without that check a
+ * frame cut by its last bytes passes whenever the shorter body happens to end
+ * in the CRC of what precedes it, as CRC-32/MPEG-2 has no final XOR.
+ */
+function unstuffAndCheck(frame: ArrayLike<number>, frameText: () => string): number {
   ensureScratch(frame.length);
-  const { outLen } = decodeCOBS(body.subarray(0, frame.length), frame);
+  const { outLen, status } = decodeCOBS(body.subarray(0, frame.length), frame);
+  if (status !== DecodeStatus.FRAME_END_REACHED) {
+    const reason = 'ZBus Receive frame not closed by 0x0D';
+    throw new CobsCrcError(`${reason}${RX_DATA}${frameText()}`, reason);
+  }
   if (outLen < CRC_BYTES) {
-    throw new CobsCrcError(`ZBus Receive frame too short for a CRC, RX data = ${frameText()}`);
+    const reason = 'ZBus Receive frame too short for a CRC';
+    throw new CobsCrcError(`${reason}${RX_DATA}${frameText()}`, reason);
   }
   const length = outLen - CRC_BYTES;
   const sent =
@@ -179,17 +205,25 @@ function unstuffAndCheck(frame: Uint8Array, frameText: () => string): number {
     0;
   const computed = crc32Mpeg2(body, 0, length);
   if (sent !== computed) {
-    throw new CobsCrcError(
-      `ZBus Receive CRC does not Match! ${sent} != ${computed}, RX data = ${frameText()}`,
-    );
+    const reason = 'ZBus Receive CRC does not Match!';
+    throw new CobsCrcError(`${reason} ${sent} != ${computed}${RX_DATA}${frameText()}`, reason);
   }
   return length;
 }
 
 /** The message bytes of one frame, or a CobsCrcError. */
-export function decodeFrame(frame: Uint8Array): Uint8Array {
+export function decodeFrame(frame: ArrayLike<number>): Uint8Array {
   const length = unstuffAndCheck(frame, () => listIntToHexString(frame));
   return body.slice(0, length);
+}
+
+/**
+ * The message of one frame of bytes as upper-case hex text, or a CobsCrcError:
+ * the bytes are unstuffed once and turned into text once.
+ */
+export function decodeFrameText(frame: ArrayLike<number>): string {
+  const length = unstuffAndCheck(frame, () => listIntToHexString(frame));
+  return listIntToHexString(body.subarray(0, length));
 }
 
 /** The message of one frame given as hex text, as upper-case hex without the CRC, or a CobsCrcError. */

@@ -51,7 +51,8 @@ describe('NavigationService', () => {
     act(() => {
       for (const t of ['one', 'two', 'three']) results.push(nav.pushNoAnimation(<Popup title={t} />));
     });
-    expect(screen.getAllByRole('dialog')).toHaveLength(3);
+    // The two beneath are hidden from screen readers, not gone.
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(3);
     act(() => nav.popToHome());
     expect(await Promise.all(results)).toEqual([undefined, undefined, undefined]);
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { phoneBackButton, type BackButton } from '../platform/back_button';
 import { HeroDialogRoute, PageRoute, type AppRoute } from '../services/hero_popup_route';
 import { NavigatorState, navigatorKey } from '../services/navigator_service';
 import { RouteContext } from './route_context';
@@ -18,10 +19,13 @@ function RouteView({
   route,
   navigator,
   index,
+  covered,
 }: {
   route: AppRoute;
   navigator: NavigatorState;
   index: number;
+  /** Another route lies above: screen readers and the keyboard leave this one alone. */
+  covered: boolean;
 }) {
   const handle = useMemo(() => ({ route, navigator }), [route, navigator]);
   const body = (
@@ -31,7 +35,13 @@ function RouteView({
   );
   if (route instanceof HeroDialogRoute) {
     return (
-      <div className="nav-route nav-dialog" style={{ zIndex: index + 1 }} data-route={route.viewName}>
+      <div
+        className="nav-route nav-dialog"
+        style={{ zIndex: index + 1 }}
+        data-route={route.viewName}
+        aria-hidden={covered || undefined}
+        inert={covered}
+      >
         <div
           className="nav-barrier"
           aria-label={route.barrierLabel}
@@ -47,6 +57,8 @@ function RouteView({
       className={`nav-route nav-page nav-${route.transition}`}
       style={{ zIndex: index + 1 }}
       data-route={route.viewName}
+      aria-hidden={covered || undefined}
+      inert={covered}
     >
       {body}
     </div>
@@ -54,7 +66,14 @@ function RouteView({
 }
 
 /** The app's navigator: a stack of pages and popups, the first one the home page. */
-export function AppNavigator({ home }: { home: ReactNode }) {
+export function AppNavigator({
+  home,
+  backButton = phoneBackButton(),
+}: {
+  home: ReactNode;
+  /** The phone's back button; a press closes what may be closed, and leaves the home page. */
+  backButton?: BackButton;
+}) {
   // The first route is fixed for the navigator's life, whatever the parent renders later.
   const [navigator] = useState(() => new NavigatorState(new PageRoute(() => home, 'MyHomePage', 'none')));
   const routes = useSyncExternalStore(
@@ -68,16 +87,29 @@ export function AppNavigator({ home }: { home: ReactNode }) {
       if (e.key === 'Escape') navigator.maybePop();
     };
     window.addEventListener('keydown', onKey);
+    // On the home page back sends the app to the background; above it, a popup or page that
+    // refuses the back action keeps the app where it is.
+    const stopBack = backButton.listen(() => {
+      if (navigator.canPop()) navigator.maybePop();
+      else void backButton.minimize();
+    });
     return () => {
+      stopBack();
       window.removeEventListener('keydown', onKey);
       if (navigatorKey.current === navigator) navigatorKey.current = null;
     };
-  }, [navigator]);
+  }, [navigator, backButton]);
 
   return (
     <div className="nav-root">
       {routes.map((route, i) => (
-        <RouteView key={route.id} route={route} navigator={navigator} index={i} />
+        <RouteView
+          key={route.id}
+          route={route}
+          navigator={navigator}
+          index={i}
+          covered={i < routes.length - 1}
+        />
       ))}
     </div>
   );

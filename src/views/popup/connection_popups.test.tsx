@@ -58,7 +58,8 @@ function show(view: ReactElement, page = false): Promise<unknown> {
 }
 
 const dialog = () => screen.getAllByRole('dialog').at(-1)!;
-const title = () => dialog().getAttribute('aria-label');
+/** The heading as drawn: the element the dialog is labelled by. */
+const title = () => document.getElementById(dialog().getAttribute('aria-labelledby') ?? '')?.textContent ?? null;
 const buttons = () =>
   within(dialog())
     .queryAllByRole('button')

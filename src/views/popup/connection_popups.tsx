@@ -12,12 +12,15 @@ import { pBle } from '../../services/ble_services';
 import { startAndLog } from '../../services/tasks';
 import { useCloseRoute } from '../route_context';
 import { useTextScale } from '../text_scale';
+import ostrelProLogo from '../../assets/ostrel/misc/ostrelProLogo.svg';
+import { MIN_TAP_TARGET } from '../widgets/button';
 import { ProgressBar } from '../widgets/progress_bar';
 import { Popup } from './popup';
 
 const HERO = 'JolvikStatus';
 
-export const OSTREL_LOGO = 'assets/ostrel/misc/ostrelProLogo.png';
+/** The logo an Ostrel Pro shows while it powers up; imported, so a build without it fails. */
+export const OSTREL_LOGO: string = ostrelProLogo;
 
 /** The name a popup shows for a module. */
 export function shownName(name: string): string {
@@ -206,6 +209,7 @@ export const BleDeviceSelectPopup = Object.assign(
                   sx={{
                     display: 'block',
                     width: '100%',
+                    minHeight: MIN_TAP_TARGET,
                     margin: '4px 0',
                     padding: '12px',
                     borderRadius: '8px',

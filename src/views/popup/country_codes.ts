@@ -56,8 +56,3 @@ function build(): readonly Country[] {
 export const COUNTRIES: readonly Country[] = build();
 
 export const UNITED_STATES: Country = COUNTRIES[0]!;
-
-/** The flag of a country as its pair of regional-indicator symbols. */
-export function flagOf(code: string): string {
-  return String.fromCodePoint(...[...code.toUpperCase()].map((ch) => 0x1f1e6 + ch.charCodeAt(0) - 65));
-}

@@ -75,6 +75,61 @@ describe('Popup', () => {
   });
 });
 
+describe('Popup for screen readers and the keyboard', () => {
+  const nav = new NavigationService();
+  beforeEach(() => {
+    setLogConsole(() => {});
+    render(<AppNavigator home={<button>home button</button>} />);
+  });
+
+  it('keeps the line breaks of its title and text', () => {
+    act(() => {
+      void nav.pushNoAnimation(<Popup title={'Ostrel Pro \nScanning'} text={'one\n\ntwo'} />);
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Ostrel Pro Scanning' });
+    const title = document.getElementById(dialog.getAttribute('aria-labelledby')!)!;
+    expect(title.textContent).toBe('Ostrel Pro \nScanning');
+    expect(title).toHaveStyle({ whiteSpace: 'pre-line' });
+    expect(within(dialog).getByText(/^one\s+two$/)).toHaveStyle({ whiteSpace: 'pre-line' });
+  });
+
+  it('is a modal dialog named by its title', () => {
+    act(() => {
+      void nav.pushNoAnimation(<Popup title="Unable to Pair" text="x" />);
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Unable to Pair' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(dialog).not.toHaveAttribute('aria-label');
+  });
+
+  it.each([
+    ['its first button', { buttonText: 'Continue', twoButtons: true }, 'Continue'],
+    ['itself when it has no button', { showButtons: false, loading: true }, null],
+  ])('takes the focus on %s when shown', (_what, props, focused) => {
+    screen.getByRole('button', { name: 'home button' }).focus();
+    act(() => {
+      void nav.pushNoAnimation(<Popup title="T" text="x" {...props} />);
+    });
+    const dialog = screen.getByRole('dialog', { name: 'T' });
+    if (focused === null) expect(dialog).toHaveFocus();
+    else expect(within(dialog).getByRole('button', { name: focused })).toHaveFocus();
+  });
+
+  it('sits in the middle of the page when pushed as a page', () => {
+    act(() => {
+      void nav.push(<Popup title="Modules Not Connected" text="x" />);
+    });
+    const wrapper = screen.getByTestId('popup-page');
+    expect(wrapper).toHaveStyle({
+      height: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    expect(within(wrapper).getByRole('dialog')).toBeInTheDocument();
+  });
+});
+
 describe('ProgressBar', () => {
   it.each([
     [-5, 0],

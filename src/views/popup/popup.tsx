@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -26,7 +26,8 @@ export interface PopupProps {
   dismissable?: boolean;
 }
 
-const GREY_800 = '#424242';
+/** Grey 800, the card every popup is drawn on. */
+export const GREY_800 = '#424242';
 
 /** The one frame every popup is drawn in. */
 export function Popup(props: PopupProps) {
@@ -55,10 +56,20 @@ function PopupBody({
   const route = useRoute();
   const close = useCloseRoute();
   const scale = useTextScale();
+  const titleId = useId();
+  const card = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     route?.route.setBackAllowed(dismissable);
   }, [route, dismissable]);
+
+  // A screen reader or keyboard user lands in the popup, not on the page behind it.
+  useEffect(() => {
+    const el = card.current;
+    if (el === null) return;
+    const target = el.querySelector<HTMLElement>('button:not([disabled])') ?? el;
+    target.focus({ preventScroll: true });
+  }, []);
 
   const header = image ?? icon;
   const bodyText = (t: string | undefined) => (
@@ -67,10 +78,13 @@ function PopupBody({
     </div>
   );
 
-  return (
+  const frame = (
     <Card
+      ref={card}
       role="dialog"
-      aria-label={title}
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
       elevation={5}
       sx={{
         backgroundColor: GREY_800,
@@ -82,6 +96,8 @@ function PopupBody({
         flexDirection: 'column',
         width: 'calc(100% - 60px)',
         boxSizing: 'border-box',
+        flexShrink: 0,
+        outline: 'none',
       }}
     >
       <div
@@ -109,7 +125,16 @@ function PopupBody({
             )}
           </div>
         )}
-        <div style={{ color: '#FFFFFF', fontSize: 24 * scale, fontWeight: 'bold', textAlign: 'center' }}>
+        <div
+          id={titleId}
+          style={{
+            color: '#FFFFFF',
+            fontSize: 24 * scale,
+            fontWeight: 'bold',
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+          }}
+        >
           {title}
         </div>
         <Divider sx={{ marginTop: '10px', borderColor: 'rgba(255,255,255,0.6)', borderBottomWidth: 0.2 }} />
@@ -143,4 +168,22 @@ function PopupBody({
       </div>
     </Card>
   );
+  // Pushed as a page, the popup has the whole page to itself and sits in its middle,
+  // as it does over the dimmed page in the popup route.
+  if (route?.route.opaque === true) {
+    return (
+      <div
+        data-testid="popup-page"
+        style={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {frame}
+      </div>
+    );
+  }
+  return frame;
 }

@@ -7,6 +7,7 @@ import { Container } from '../../providers/registry';
 import { UserModel } from '../../services/firebase/user_model';
 import { logFile, setLogConsole } from '../../services/logger';
 import { AppNavigator } from '../app_navigator';
+import { loadFlags } from './country_flag';
 import {
   launchWebLink,
   pCountryCode,
@@ -106,7 +107,12 @@ describe('PhoneSignInInputPopup', () => {
     fireEvent.click(within(dialog()).getByRole('button', { name: /^Country United States \+1/ }));
     const picker = countryList();
     const names = [...picker.querySelectorAll('button')].map((b) => b.textContent ?? '');
-    expect(names.slice(0, 4).map((t) => t.replace(/^\S+\s+/, ''))).toEqual([
+    // The flags are pictures, not text: every row gets one, so no row shows an empty box.
+    await act(() => loadFlags());
+    await settle();
+    expect(picker.querySelectorAll('img[data-country]')).toHaveLength(names.length);
+    expect(picker.querySelector('img[data-country="MX"]')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+    expect(names.slice(0, 4)).toEqual([
       '+1  United States',
       '+1  Canada',
       '+61  Australia',

@@ -22,8 +22,10 @@ import { UserModel } from '../../services/firebase/user_model';
 import { startAndLog } from '../../services/tasks';
 import { otpValidation, requiredValidation, validateEmail } from '../../services/utility';
 import { useCloseRoute } from '../route_context';
+import { MIN_TAP_TARGET } from '../widgets/button';
 import { BodyText } from './connection_popups';
-import { COUNTRIES, flagOf, UNITED_STATES, type Country } from './country_codes';
+import { COUNTRIES, UNITED_STATES, type Country } from './country_codes';
+import { CountryFlag } from './country_flag';
 import { Popup } from './popup';
 
 const SIGN_IN_HERO = 'moduleInfo';
@@ -130,14 +132,27 @@ function CountryPicker() {
       <ButtonBase
         aria-label={'Country ' + country.name + ' ' + country.dialCode}
         onClick={() => setOpen(true)}
-        sx={{ color: '#FFFFFF', fontSize: 16, padding: '8px', borderRadius: '4px', flexShrink: 0 }}
+        sx={{
+          color: '#FFFFFF',
+          fontSize: 16,
+          padding: '8px',
+          borderRadius: '4px',
+          flexShrink: 0,
+          minHeight: MIN_TAP_TARGET,
+          gap: '6px',
+        }}
       >
-        {flagOf(country.code) + ' ' + country.dialCode}
+        <CountryFlag code={country.code} />
+        {country.dialCode}
       </ButtonBase>
       <Dialog open={open} onClose={() => setOpen(false)} transitionDuration={0} fullWidth>
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           Select Country
-          <IconButton aria-label="close" onClick={() => setOpen(false)}>
+          <IconButton
+            aria-label="close"
+            onClick={() => setOpen(false)}
+            sx={{ minWidth: MIN_TAP_TARGET, minHeight: MIN_TAP_TARGET }}
+          >
             <CloseIcon />
           </IconButton>
         </DialogTitle>
@@ -152,6 +167,7 @@ function CountryPicker() {
               style={{
                 display: 'block',
                 width: '100%',
+                minHeight: MIN_TAP_TARGET,
                 padding: '8px 24px',
                 border: 'none',
                 textAlign: 'left',
@@ -161,7 +177,10 @@ function CountryPicker() {
                 cursor: 'pointer',
               }}
             >
-              {`${flagOf(c.code)}  ${c.dialCode}  ${c.name}`}
+              <span style={{ marginRight: 12 }}>
+                <CountryFlag code={c.code} />
+              </span>
+              {`${c.dialCode}  ${c.name}`}
             </button>
           ))}
         </div>

@@ -12,6 +12,25 @@ export interface ButtonProps {
   onPressed?: () => void;
 }
 
+/** Smallest touch area of a button, in CSS pixels, whatever its drawn size. */
+export const MIN_TAP_TARGET = 48;
+
+/**
+ * An invisible box centred on the button, at least `MIN_TAP_TARGET` square,
+ * that takes its taps. For a `position: relative` element.
+ */
+export const TAP_AREA = {
+  content: '""',
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: '100%',
+  height: '100%',
+  minWidth: MIN_TAP_TARGET,
+  minHeight: MIN_TAP_TARGET,
+  transform: 'translate(-50%, -50%)',
+} as const;
+
 /** The app's standard button: a white label on a rounded blue box. */
 export function Button({
   color = '#2196F3',
@@ -34,6 +53,8 @@ export function Button({
         fontSize: textSize * scale,
         textAlign: 'center',
         fontFamily: 'Roboto, sans-serif',
+        // The drawn button is smaller than a finger; the touch area around it is not.
+        '&::after': TAP_AREA,
       }}
     >
       {text}

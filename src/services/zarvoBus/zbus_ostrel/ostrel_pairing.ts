@@ -11,7 +11,13 @@ import { log } from '../../logger';
 import type { Param } from '../zarvo_bus';
 import type { PairingKeyStore } from './ostrel_pairing_keys';
 import type { OstrelBleLink, OstrelUi } from './ostrel_services';
-import { NOT_IN_PAIRING_MODE, PAIRED } from './zbus_rx_ol';
+
+/** The key-read slot's answer when the display refuses to give out a key. */
+export const NOT_IN_PAIRING_MODE = 'Not In Pairing Mode';
+/** The key-write slot's answer when the display refuses the key presented. */
+export const INVALID_PAIRING_KEY = 'Invalid Pairing Key';
+/** The key-write slot's answer when the display accepts the key presented. */
+export const PAIRED = 'Connected';
 
 const CONFIRM_POLL_MS = 100;
 

@@ -33,6 +33,8 @@ export interface OstrelServices {
   moduleLogs: { addData(codes: readonly string[], module: ModuleInfo): unknown };
   /** The tuner's EEPROM log read: the request of slot `falchetEeprom`. */
   readFalchetEeprom(key: string): unknown;
+  /** The app state that display notices follow: page re-reads allowed, the bus ready again. */
+  busState: { eepromReadAllowed(): boolean; busConnected(): void };
 }
 
 /** The popups and navigation steps that pairing and the restart notice need. */
@@ -86,6 +88,7 @@ export function loggingOstrelServices(): OstrelServices {
     },
     moduleLogs: { addData: () => skipped('module error log') },
     readFalchetEeprom: () => skipped('Falchet EEPROM log read'),
+    busState: { eepromReadAllowed: () => true, busConnected: () => skipped('bus connected') },
   };
 }
 

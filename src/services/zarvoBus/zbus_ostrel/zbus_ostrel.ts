@@ -22,6 +22,7 @@ import {
   type ZBusDataLoggingPart,
   type ZBusMinMaxLogPart,
 } from './ostrel_parts';
+import { containerBusState } from './ostrel_bus_state';
 import { OstrelPairing } from './ostrel_pairing';
 import { PairingKeyStore } from './ostrel_pairing_keys';
 import {
@@ -31,6 +32,7 @@ import {
   type OstrelServices,
   type OstrelUi,
 } from './ostrel_services';
+import { ReplyAccumulators, type CategoryMap } from './reply_accumulators';
 import { ZBusRxOl } from './zbus_rx_ol';
 import { ZBusTxOl } from './zbus_tx_ol';
 import { OstrelWrites, type OstrelWritesState, type ThemeTables } from './zbus_ostrel_writes';
@@ -40,7 +42,7 @@ const TABLE_POLL_MS = 10;
 const TABLE_IDLE_POLLS = 100;
 const PAIRING_KEY = /^[0-9A-Fa-f]{8}$/;
 
-export type CategoryMap = Map<string, Map<string, string>>;
+export type { CategoryMap } from './reply_accumulators';
 
 export interface ZBusOstrelDeps {
   /** The Bluetooth link (`pBle`): the way out for frames and the display's connection record. */
@@ -86,8 +88,8 @@ export class ZBusOstrel {
   readonly ostrel: OstrelOwner;
   /** The app's package information, once `getAppVersion` has run. */
   packageInfo: PackageInfo | undefined;
-  /** Category to table identifier to the table's words; replaced by every category request. */
-  categoryMap: CategoryMap = new Map();
+  /** What the receiver collects of multi-part answers; shared by the transmitter and the receiver. */
+  readonly replies = new ReplyAccumulators();
   readonly writeSetting: OstrelSetting;
   readonly writeSettingTable: Slot<string, readonly [string, string]>;
   readonly readCustomTable: Slot<string>;
@@ -134,7 +136,7 @@ export class ZBusOstrel {
   readonly writes: OstrelWrites;
   readonly #pairing: OstrelPairing;
   readonly #app: AppInfoSource;
-  /** The character read running now: its fields in the transmitter are shared. */
+  /** The character read running now: its fields in the reply accumulators are shared. */
   #tableRead: { table: string; address: string; task: Promise<string> } | null = null;
 
   constructor(ref: Container, ostrel: OstrelOwner, onConnect: () => Promise<void>, deps: ZBusOstrelDeps) {
@@ -142,11 +144,11 @@ export class ZBusOstrel {
     this.onConnect = onConnect;
     this.ostrel = ostrel;
     this.link = deps.link;
-    this.services = { ...loggingOstrelServices(), ...deps.services };
+    this.services = { ...loggingOstrelServices(), busState: containerBusState(ref), ...deps.services };
     this.ui = deps.ui ?? headlessOstrelUi();
     this.#app = deps.app ?? appInfo();
-    this.zBusRx = new ZBusRxOl(ref, ostrel, this);
-    this.zBusTx = new ZBusTxOl(deps.link, { zBusOl: this });
+    this.zBusRx = new ZBusRxOl(ref, ostrel, this, this.replies);
+    this.zBusTx = new ZBusTxOl(deps.link, this.replies);
     const tx = this.zBusTx;
     this.zBusAnalog = new AnalogStandIn();
     this.zBusMinMaxLog = new MinMaxLogStandIn(tx);
@@ -249,27 +251,28 @@ export class ZBusOstrel {
 
   async #runTableRead(table: string, address: string): Promise<string> {
     const tx = this.zBusTx;
-    tx.tableDone = false;
-    tx.tableText = '';
-    tx.tableIndex = 0;
+    const read = this.replies;
+    read.tableDone = false;
+    read.tableText = '';
+    read.tableIndex = 0;
     let next = 0;
-    while (!tx.tableDone) {
+    while (!read.tableDone) {
       tx.readTableZid(table, next, address).catch((e: unknown) =>
         log.error(`table ${table} read failed: ${String(e)}`),
       );
       let waits = 0;
-      while (tx.tableText.length === tx.tableIndex) {
+      while (read.tableText.length === read.tableIndex) {
         if (waits >= TABLE_IDLE_POLLS) {
-          tx.tableDone = true;
+          read.tableDone = true;
           break;
         }
         await delay(TABLE_POLL_MS);
         waits++;
       }
-      tx.tableIndex += 1;
-      next = tx.tableIndex;
+      read.tableIndex += 1;
+      next = read.tableIndex;
     }
-    const text = tx.tableText;
+    const text = read.tableText;
     log.info(`Table Read = ${text}`);
     if (table === '03') this.snModule.value = text;
     else if (table === '04') this.pnModule.value = text;

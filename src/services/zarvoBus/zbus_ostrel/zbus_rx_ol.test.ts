@@ -159,7 +159,7 @@ describe('replies into their slots', () => {
     [
       'characters of a table read add to the table text',
       ['18EF97A40508030001 46', '18EF97A40508030101 41'].map((m) => m.replace(' ', '')),
-      ({ ep }) => expect(ep.zBusTx.tableText).toBe('FA'),
+      ({ ep }) => expect(ep.replies.tableText).toBe('FA'),
     ],
     [
       'a refused part-number read gives "null" in the whole-table slot',
@@ -185,7 +185,7 @@ describe('replies into their slots', () => {
     [
       'an EEPROM byte',
       ['18EF97A4051000580007'],
-      ({ ep }) => expect(ep.zBusTx.eepromMap.get('0058')).toBe('07'),
+      ({ ep }) => expect(ep.replies.eepromMap.get('0058')).toBe('07'),
     ],
     [
       'an analog channel table',
@@ -291,9 +291,9 @@ describe('settings-table echoes and category reads', () => {
 
   it('an F0 refusal of a table read ends the character read', () => {
     const { rx, ep } = setUp();
-    ep.zBusTx.tableDone = false;
+    ep.replies.tableDone = false;
     rx('18EF97A505FEF0172100');
-    expect(ep.zBusTx.tableDone).toBe(true);
+    expect(ep.replies.tableDone).toBe(true);
   });
 });
 

@@ -1,7 +1,8 @@
 import crcTable from 'crc/calculators/crc32mpeg2';
 import { logFile, setLogConsole } from '../../logger';
 import type { OstrelLink } from './ostrel_link';
-import { ZBusTxOl, type ZBusTxOwner } from './zbus_tx_ol';
+import { ReplyAccumulators } from './reply_accumulators';
+import { ZBusTxOl } from './zbus_tx_ol';
 
 const hex = (bytes: ArrayLike<number>): string =>
   Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
@@ -34,9 +35,10 @@ class RecordingLink implements OstrelLink {
 
 function setUp() {
   const link = new RecordingLink();
-  const owner: ZBusTxOwner = { zBusOl: { categoryMap: new Map([['11', new Map([['00', 'AA']])]]) } };
-  const tx = new ZBusTxOl(link, owner);
-  return { link, owner, tx, start: logFile.length };
+  const replies = new ReplyAccumulators();
+  replies.categoryMap = new Map([['11', new Map([['00', 'AA']])]]);
+  const tx = new ZBusTxOl(link, replies);
+  return { link, replies, tx, start: logFile.length };
 }
 
 function linesSince(start: number): string[] {
@@ -200,11 +202,11 @@ describe('command routines', () => {
   });
 
   it('a category read replaces the endpoint category map before it goes out', async () => {
-    const { owner, tx } = setUp();
-    const before = owner.zBusOl.categoryMap;
+    const { replies, tx } = setUp();
+    const before = replies.categoryMap;
     await tx.readCustomEntireCategory('01');
-    expect(owner.zBusOl.categoryMap).not.toBe(before);
-    expect(owner.zBusOl.categoryMap.size).toBe(0);
+    expect(replies.categoryMap).not.toBe(before);
+    expect(replies.categoryMap.size).toBe(0);
     expect(before.size).toBe(1);
   });
 
@@ -213,11 +215,11 @@ describe('command routines', () => {
     ['readCustomTableFile', (tx) => tx.readCustomTableFile('4203', 1, '41')],
     ['readMinMaxLog', (tx) => tx.readMinMaxLog()],
   ])('%s starts a new line list, leaving the old one to whoever holds it', async (_name, send) => {
-    const { tx } = setUp();
+    const { replies, tx } = setUp();
     const held = ['line'];
-    tx.lineList = held;
+    replies.lineList = held;
     await send(tx);
-    expect(tx.lineList).toEqual([]);
+    expect(replies.lineList).toEqual([]);
     expect(held).toEqual(['line']);
   });
 
@@ -242,16 +244,5 @@ describe('command routines', () => {
     const { link, tx } = setUp();
     await Promise.all([tx.readDTC(), tx.clearDTC(), tx.readZid('0356')]);
     expect(link.messages.map((m) => m.slice(10))).toEqual(['1901', '1903', '030356']);
-  });
-
-  it('starts with the table-read state of an idle transmitter', () => {
-    const { tx } = setUp();
-    expect([tx.tableDone, tx.tableText, tx.tableIndex, tx.lineList, tx.eepromMap.size]).toEqual([
-      true,
-      '',
-      0,
-      [],
-      0,
-    ]);
   });
 });

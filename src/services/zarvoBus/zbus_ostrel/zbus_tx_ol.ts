@@ -6,11 +6,15 @@
  *
  * Message: priority, kind "EF", destination, source "97", payload length (two
  * lower-case hex digits), then the payload (command byte and its data).
+ *
+ * A request whose answer comes in parts starts its collection in the
+ * endpoint's reply accumulators as it goes out.
  */
 import { encodeCobsAndCrc } from '../../cobs_new';
 import { log } from '../../logger';
 import { asciiToHex, FormatError, intToHex, isHex, listIntToHexString } from '../../utility';
 import type { OstrelLink } from './ostrel_link';
+import type { ReplyAccumulators } from './reply_accumulators';
 
 export const APP_ADDRESS = '97';
 export const OSTREL_ADDRESS = 'A5';
@@ -25,11 +29,6 @@ const HEADER_CHARS = 10;
 const PAIRING_KEY_WRITE = '040356';
 /** A longer payload would need a three-digit length field, which the header has no room for. */
 const MAX_PAYLOAD_BYTES = 255;
-
-/** What the transmitter reaches of its owning display object: the endpoint's category map. */
-export interface ZBusTxOwner {
-  readonly zBusOl: { categoryMap: Map<string, Map<string, string>> };
-}
 
 /** The two fields of a module record that a firmware update request needs. */
 export interface FwUpdateTarget {
@@ -76,22 +75,13 @@ function carriesPairingKey(message: string): boolean {
 }
 
 export class ZBusTxOl {
-  ble: OstrelLink;
-  ostrel: ZBusTxOwner;
-  /** The running character-by-character table read has ended. */
-  tableDone = true;
-  /** Characters of that read received so far. */
-  tableText = '';
-  /** Index of the character asked for; the tuner EEPROM read counts received bytes in it. */
-  tableIndex = 0;
-  /** Lines collected by element, category, min/max and log reads; replaced, never cleared in place. */
-  lineList: string[] = [];
-  /** Tuner EEPROM bytes: four-digit address to value text. */
-  eepromMap = new Map<string, string>();
+  readonly ble: OstrelLink;
+  /** The endpoint's; shared with its receiver. */
+  readonly replies: ReplyAccumulators;
 
-  constructor(ble: OstrelLink, ostrel: ZBusTxOwner) {
+  constructor(ble: OstrelLink, replies: ReplyAccumulators) {
     this.ble = ble;
-    this.ostrel = ostrel;
+    this.replies = replies;
   }
 
   /** Puts the header before the payload and writes the message. */
@@ -173,7 +163,7 @@ export class ZBusTxOl {
   readCustomEntireCategory(category: string): Promise<void> {
     return this.send(() => {
       const payload = '17' + hexText(category, 2, 'Category') + 'FFFF';
-      this.ostrel.zBusOl.categoryMap = new Map();
+      this.replies.categoryMap = new Map();
       return payload;
     });
   }
@@ -182,7 +172,7 @@ export class ZBusTxOl {
   readCustomTableElement(tableKey: string, element: number): Promise<void> {
     return this.send(() => {
       const payload = '17' + hexText(tableKey, 4, 'Table key') + hexField(element, 2, 'Element');
-      this.lineList = [];
+      this.replies.lineList = [];
       return payload;
     });
   }
@@ -195,7 +185,7 @@ export class ZBusTxOl {
         hexText(tableKey, 4, 'Table key') +
         hexField(element, 2, 'Element') +
         hexBytes(fileNameHex, 'File name');
-      this.lineList = [];
+      this.replies.lineList = [];
       return payload;
     });
   }
@@ -203,7 +193,7 @@ export class ZBusTxOl {
   /** 17: the min/max log. */
   readMinMaxLog(): Promise<void> {
     return this.send(() => {
-      this.lineList = [];
+      this.replies.lineList = [];
       return '17' + '410000';
     });
   }

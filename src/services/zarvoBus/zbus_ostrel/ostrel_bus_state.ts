@@ -1,0 +1,14 @@
+/**
+ * The display endpoint's bus state kept in the app's state cells, so that the
+ * receiver itself needs no provider.
+ */
+import { pAllowEepromRead, pZarvoBusConnected } from '../../../providers/providers';
+import type { Container } from '../../../providers/registry';
+import type { OstrelServices } from './ostrel_services';
+
+export function containerBusState(ref: Container): OstrelServices['busState'] {
+  return {
+    eepromReadAllowed: () => ref.read(pAllowEepromRead),
+    busConnected: () => ref.set(pZarvoBusConnected, true),
+  };
+}
