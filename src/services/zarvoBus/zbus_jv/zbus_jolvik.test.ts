@@ -245,3 +245,32 @@ describe('a failed write', () => {
     expect(lines).toContain('fwVer ZID Request Timed out #0, trying again');
   });
 });
+
+describe('write first, state follows', () => {
+  it('a power level write changes the level only with the broadcast that follows its confirmation', async () => {
+    const { ep, sim } = connectToSimJolvik({ sim: { pairingKeys: ['1A2B3C4D'] } });
+    ep.pairingKey.value = '1A2B3C4D';
+    const paired = ep.sendPairingKey.requestData();
+    await vi.advanceTimersByTimeAsync(20);
+    await paired;
+    ep.zBusTx.writePowerLevel(4);
+    expect(ep.services.powerLevel.read()).toBe(1);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(sim.emitted.slice(-2)).toEqual([
+      '18EF979608' + '0403110004' + '000000',
+      '18FFFF9608' + '03110004' + '032A0004',
+    ]);
+    expect(ep.services.powerLevel.read()).toBe(5);
+  });
+
+  it('a refused write leaves the level and asks for the setting-error popup', async () => {
+    const showErrorChangingSetting = vi.fn();
+    const { ep } = connectToSimJolvik({
+      services: { ui: { showErrorChangingSetting, showPedalCalConfirm: vi.fn() } },
+    });
+    ep.zBusTx.writePowerLevel(4);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(ep.services.powerLevel.read()).toBe(1);
+    expect(showErrorChangingSetting).toHaveBeenCalledTimes(1);
+  });
+});
