@@ -94,6 +94,14 @@ describe('pairing', () => {
     expect(sim.pairingMode).toBe(true);
   });
 
+  it('leaves pairing mode when its window closes', async () => {
+    const { sim, send, take } = setUp({ pairingWindowMs: 1000 });
+    sim.pressButton();
+    await vi.advanceTimersByTimeAsync(1000);
+    await send('18EF969708030356FFFE000000');
+    expect(take()).toEqual(['18EF979608' + 'FE7E030356' + '000000']);
+  });
+
   it('refuses a key it never gave', async () => {
     const { send, take } = setUp();
     await send('18EF9697080403560BADBEEF00');

@@ -220,6 +220,33 @@ describe('fault log', () => {
 });
 
 describe('identity in the bootloader', () => {
+  it('a paired Jolvik takes the jump and then reads firmware version 0', async () => {
+    const { ep, sim } = connectToSimJolvik({ sim: { pairingKeys: ['1A2B3C4D'] } });
+    ep.pairingKey.value = '1A2B3C4D';
+    const paired = ep.sendPairingKey.requestData();
+    await vi.advanceTimersByTimeAsync(20);
+    await paired;
+    const jump = ep.jumpToBootloader.requestData();
+    await vi.advanceTimersByTimeAsync(20);
+    await expect(jump).resolves.toBe(true);
+    const fw = ep.fwVer.requestData();
+    await vi.advanceTimersByTimeAsync(20);
+    await expect(fw).resolves.toBe(0);
+    const init = ep.initBootloader.requestData();
+    await vi.advanceTimersByTimeAsync(20);
+    await expect(init).resolves.toBe(true);
+    expect(sim.inBootloader).toBe(true);
+  });
+
+  it('a refused jump answers false at once', async () => {
+    const { ep, sim } = connectToSimJolvik();
+    sim.when({ payload: 'FBEB03' }, 'refuse7E');
+    const jump = ep.jumpToBootloader.requestData();
+    await vi.advanceTimersByTimeAsync(20);
+    await expect(jump).resolves.toBe(false);
+    expect(sim.sent('FBEB03')).toHaveLength(1);
+  });
+
   it('reads firmware version 0 and takes a key offer as an unsupported command', async () => {
     const { ep } = connectToSimJolvik({ sim: { bootloader: true } });
     const fw = ep.fwVer.requestData();
