@@ -1,4 +1,5 @@
 import { logLinesSince as linesSince } from '../../../../sim/jolvik/harness';
+import type { Ble } from '../../ble_services';
 import { logFile, setLogConsole } from '../../logger';
 import { Param } from '../zarvo_bus';
 import type { JolvikLink } from './jolvik_link';
@@ -34,6 +35,10 @@ function setUp() {
 
 beforeEach(() => setLogConsole(() => {}));
 afterEach(() => setLogConsole(null));
+
+it('the Bluetooth link is a way out for the transmitter', () => {
+  expectTypeOf<Ble>().toExtend<JolvikLink>();
+});
 
 describe('commands as the Jolvik reads them', () => {
   const cases: [string, (tx: ZBusTx) => void, string][] = [
