@@ -15,6 +15,19 @@ export default defineConfig(({ mode }) => ({
     __SIMULATED__: JSON.stringify(mode === 'sim' || mode === 'development' || mode === 'test'),
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
   },
-  build: { outDir: mode === 'sim' ? 'dist-sim' : 'dist', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: mode === 'sim' ? 'dist-sim' : 'dist',
+    rolldownOptions: {
+      output: {
+        // React changes far less often than the app, so it gets a chunk of its own
+        // that a new app version leaves cached. The UI library stays with the
+        // app: a group of its own would also pull in the parts only the
+        // on-demand chunks use.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
   server: { strictPort: true },
 }));

@@ -143,7 +143,17 @@ export class FakePermissions implements PermissionsPlatform {
   }
 }
 
+let installed: PermissionsPlatform | null = null;
+
+/** Makes start-up's permissions adapter the one the app asks through; returns the previous one. */
+export function setPermissionsPlatform(next: PermissionsPlatform | null): PermissionsPlatform | null {
+  const previous = installed;
+  installed = next;
+  return previous;
+}
+
 export function createPermissionsPlatform(): PermissionsPlatform {
+  if (installed !== null) return installed;
   if (__SIMULATED__) return new FakePermissions();
   return new CapacitorPermissions();
 }

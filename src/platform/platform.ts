@@ -1,20 +1,94 @@
 /**
  * Which implementation serves each platform interface. Local runs and the
- * browser suite (`__SIMULATED__`) use the in-process ones; the shell build uses
- * the Capacitor plugins and the hosted cloud.
+ * browser suite (`__SIMULATED__`) use the in-process ones and the simulated
+ * modules; the shell build uses the Capacitor plugins and the hosted cloud.
+ * What only one side needs is imported dynamically under the build constant,
+ * so the other side's code never reaches a bundle: the simulated modules and
+ * the embedded cloud store stay out of the shell build, and the cloud SDK
+ * stays out of the first load.
  */
-import { cloudSeed } from '../../sim/cloud/seed';
-import { setCloud, type CloudPlatform } from './cloud/cloud';
-import { FirebaseCloud } from './cloud/firebase_cloud';
-import { LocalCloud } from './cloud/local_cloud';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
+import { CapacitorAppInfo } from './app_info';
+import type { BleCentral } from './ble/central';
+import { PluginCentral } from './ble/plugin_central';
+import { systemClock } from './clock';
+import type { CloudPlatform } from './cloud/cloud';
+import { CapacitorDeviceInfo } from './device_info';
+import { FakeHttp, FetchHttp, NativeHttp, type HttpClient } from './http';
+import { CapacitorPermissions, FakePermissions } from './permissions';
+import type { Platform } from './platform_record';
+import { CapacitorPrefsBackend } from './preferences';
+import { selectHostLookup } from './reachability';
+import { CapacitorScreen } from './screen';
+import { CapacitorSecureStore, MemorySecureStore } from './secure_storage';
 
 export const simulated: boolean = __SIMULATED__;
 
-/** Makes the cloud platform of this build the current one. */
-export function installCloud(): CloudPlatform {
-  const platform: CloudPlatform = simulated
-    ? new LocalCloud({ seed: cloudSeed, persistKey: 'zarvo.localCloud' })
-    : new FirebaseCloud();
-  setCloud(platform);
-  return platform;
+function pageQuery(): string {
+  return typeof location === 'undefined' ? '' : location.search;
+}
+
+/** The page's simulated radio, with the modules the page query asks for (?sim=). */
+async function simulatedCentral(): Promise<BleCentral> {
+  const [{ buildSimulatedCentral, simModulesFromQuery }, { registerSimOstrel }] = await Promise.all([
+    import('../../sim/ble/sim_modules'),
+    import('../../sim/ostrel/ostrel_peripheral'),
+  ]);
+  registerSimOstrel();
+  return buildSimulatedCentral(simModulesFromQuery(pageQuery()));
+}
+
+/** The embedded cloud store with the catalogue rows, kept across reloads of the page. */
+async function localCloud(): Promise<CloudPlatform> {
+  const [{ LocalCloud }, { cloudSeed }] = await Promise.all([
+    import('./cloud/local_cloud'),
+    import('../../sim/cloud/seed'),
+  ]);
+  return new LocalCloud({ seed: cloudSeed, persistKey: 'zarvo.localCloud' });
+}
+
+/** The hosted cloud; its SDK is loaded piece by piece once the app uses it. */
+async function hostedCloud(): Promise<CloudPlatform> {
+  const { FirebaseCloud } = await import('./cloud/firebase_cloud');
+  return new FirebaseCloud();
+}
+
+function pluginHttp(): HttpClient {
+  return Capacitor.isNativePlatform() ? new NativeHttp() : new FetchHttp();
+}
+
+/** Builds the platform of this build; the parts are loaded side by side. */
+export async function loadPlatform(): Promise<Platform> {
+  const shared = {
+    clock: systemClock,
+    prefsBackend: new CapacitorPrefsBackend(),
+    device: new CapacitorDeviceInfo(),
+    app: new CapacitorAppInfo(),
+    screen: new CapacitorScreen(),
+  };
+  if (__SIMULATED__) {
+    const [central, cloud] = await Promise.all([simulatedCentral(), localCloud()]);
+    return {
+      ...shared,
+      simulated: true,
+      central,
+      cloud,
+      permissions: new FakePermissions(),
+      secureStorage: new MemorySecureStore(),
+      http: new FakeHttp(),
+      hostLookup: selectHostLookup(),
+    };
+  }
+  const device = shared.device;
+  return {
+    ...shared,
+    simulated: false,
+    central: new PluginCentral(BleClient),
+    cloud: await hostedCloud(),
+    permissions: new CapacitorPermissions({ device }),
+    secureStorage: new CapacitorSecureStore(),
+    http: pluginHttp(),
+    hostLookup: selectHostLookup(),
+  };
 }

@@ -178,11 +178,24 @@ function runsOnNode(): boolean {
  * Local runs have the simulated cloud and need no internet: they count as
  * online unless the page asks for "?net=offline".
  */
-export function createHostLookup(): HostLookup {
+export function selectHostLookup(): HostLookup {
   if (__SIMULATED__) {
     const search = typeof location === 'undefined' ? '' : location.search;
     const offline = new URLSearchParams(search).get('net') === 'offline';
     return new FakeHostLookup(offline ? FakeHostLookup.offline() : FakeHostLookup.online());
   }
   return runsOnNode() ? new DnsLookup() : new HttpProbeLookup();
+}
+
+let installed: HostLookup | null = null;
+
+/** Makes start-up's lookup the one every reachability check uses; returns the previous one. */
+export function setHostLookup(next: HostLookup | null): HostLookup | null {
+  const previous = installed;
+  installed = next;
+  return previous;
+}
+
+export function createHostLookup(): HostLookup {
+  return installed ?? selectHostLookup();
 }

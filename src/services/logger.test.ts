@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { log, logFile, setLogConsole } from './logger';
+import { LOG_FILE_LINES, LOG_FILE_TRIM_BATCH, log, logFile, setLogConsole } from './logger';
 
 const ESC = '\u001b';
 
@@ -51,5 +51,19 @@ describe('log', () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => log.info('x')).not.toThrow();
     expect(spy).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['one-line messages', 12_345, 1],
+    ['three-line messages', 4_000, 3],
+  ])('keeps the latest lines in order and drops the oldest, over %s', (_name, messages, perMessage) => {
+    const total = messages * perMessage;
+    for (let i = 0; i < messages; i++) {
+      log.debug(Array.from({ length: perMessage }, (_, k) => `line ${i * perMessage + k}`).join('\n'));
+      expect(logFile.length).toBeLessThan(LOG_FILE_LINES + LOG_FILE_TRIM_BATCH);
+    }
+    expect(logFile.length).toBeGreaterThanOrEqual(LOG_FILE_LINES);
+    const first = total - logFile.length;
+    expect(logFile).toEqual(Array.from({ length: logFile.length }, (_, k) => `line ${first + k}`));
   });
 });

@@ -12,8 +12,27 @@ const COLOURS: Record<LogLevel, number | undefined> = {
   error: 196,
 };
 
-/** Every printed line, oldest first; never trimmed during a run. */
+/**
+ * The log keeps this many of the latest lines. Every received frame is logged,
+ * so an unbounded list would grow by tens of thousands of lines an hour; the
+ * upload, its only reader, sends far fewer than this.
+ */
+export const LOG_FILE_LINES = 5000;
+
+/**
+ * The oldest lines go in batches of this many, so an append stays O(1)
+ * amortised instead of shifting the whole list each time.
+ */
+export const LOG_FILE_TRIM_BATCH = 1000;
+
+/** The latest printed lines, oldest first: at least the last `LOG_FILE_LINES`. */
 export const logFile: string[] = [];
+
+function append(line: string): void {
+  logFile.push(line);
+  if (logFile.length >= LOG_FILE_LINES + LOG_FILE_TRIM_BATCH)
+    logFile.splice(0, logFile.length - LOG_FILE_LINES);
+}
 
 type ConsoleSink = (line: string) => void;
 
@@ -59,7 +78,7 @@ function output(lines: string[]): void {
   try {
     for (const line of lines) {
       sink(line);
-      logFile.push(line.split(`[38;5;12m`).join('').split('[0m').join(''));
+      append(line.split(`[38;5;12m`).join('').split('[0m').join(''));
     }
   } catch (e) {
     console.error(e);

@@ -1,31 +1,35 @@
 /**
- * Which central the app talks through is configuration: simulated modules in
- * local runs, tests and the browser suite (`__SIMULATED__`), the Bluetooth LE
- * plugin in the shell build.
+ * The central the app talks through. Start-up installs the one its platform
+ * chose (simulated modules in local runs and the browser suite, the Bluetooth
+ * LE plugin in the shell build), so neither the simulated modules nor the
+ * plugin object are imported here.
  */
-import { BleClient } from '@capacitor-community/bluetooth-le';
-import { buildSimulatedCentral, simModulesFromQuery } from '../../../sim/ble/sim_modules';
-import { registerSimOstrel } from '../../../sim/ostrel/ostrel_peripheral';
-import type { SimulatedCentral } from '../../../sim/ble/sim_central';
 import type { BleCentral } from './central';
-import { PluginCentral } from './plugin_central';
 
-let simulated: SimulatedCentral | null = null;
+let installed: BleCentral | null = null;
 
-function pageQuery(): string {
-  return typeof location === 'undefined' ? '' : location.search;
+/** Makes start-up's central the one the Bluetooth link uses; returns the previous one. */
+export function setCentral(next: BleCentral | null): BleCentral | null {
+  const previous = installed;
+  installed = next;
+  return previous;
 }
 
-/** The page's one simulated radio, with the modules the query asks for. */
-export function simulatedCentral(): SimulatedCentral {
-  if (simulated === null) {
-    registerSimOstrel();
-    simulated = buildSimulatedCentral(simModulesFromQuery(pageQuery()));
-  }
-  return simulated;
+function notInstalled(): never {
+  throw new Error('No Bluetooth central installed; start-up installs one with setCentral');
 }
 
+/** Stands in until start-up has installed a central; any use is a fault of the set-up. */
+const uninstalled: BleCentral = {
+  scanForDevices: notInstalled,
+  connectToAdvertisingDevice: notInstalled,
+  requestMtu: notInstalled,
+  subscribeToCharacteristic: notInstalled,
+  writeCharacteristicWithResponse: notInstalled,
+  writeCharacteristicWithoutResponse: notInstalled,
+};
+
+/** The installed central; a container may read it before a test or start-up sets its own. */
 export function createCentral(): BleCentral {
-  if (__SIMULATED__) return simulatedCentral();
-  return new PluginCentral(BleClient);
+  return installed ?? uninstalled;
 }

@@ -97,6 +97,12 @@ export interface PhoneVerification {
 }
 
 export interface CloudAuth {
+  /**
+   * Resolves once the account knows whether a user from an earlier run is
+   * still signed in, or has stopped waiting for that; `currentUser` is
+   * trustworthy only after it. Never rejects.
+   */
+  ready(): Promise<void>;
   currentUser(): CloudUser | null;
   /**
    * Starts one phone verification. Resolves once the code was sent or the

@@ -44,7 +44,7 @@ vi.mock('firebase/auth', () => ({
   signInWithPhoneNumber: vi.fn(),
   signOut: vi.fn(),
 }));
-vi.mock('firebase/firestore', () => ({
+vi.mock('firebase/firestore/lite', () => ({
   doc: sdk.doc,
   getDoc: sdk.getDoc,
   getFirestore: sdk.getFirestore,
@@ -52,7 +52,7 @@ vi.mock('firebase/firestore', () => ({
   Timestamp: sdk.Timestamp,
 }));
 
-const { FirebaseCloud } = await import('./firebase_cloud');
+const { FirebaseCloud, firebaseSdk } = await import('./firebase_cloud');
 
 const options: CloudOptions = {
   apiKey: 'AIzaSyA-test-key-0000000000000000000000',
@@ -70,15 +70,58 @@ beforeEach(() => {
     sdk.apps.push(app);
     return app;
   });
-  sdk.initializeAuth.mockImplementation(() => ({ authStateReady: sdk.authStateReady }));
+  sdk.initializeAuth.mockImplementation(() => ({ authStateReady: sdk.authStateReady, currentUser: null }));
   return () => setLogConsole(null);
 });
 
 describe('FirebaseCloud.initialize', () => {
-  it('creates the default app with the five options', async () => {
-    await new FirebaseCloud().initialize(options);
+  it('creates the default app with the five options; the account waits for its first use', async () => {
+    const cloud = new FirebaseCloud();
+    await cloud.initialize(options);
     expect(sdk.initializeApp).toHaveBeenCalledWith(options);
+    expect(sdk.initializeAuth).not.toHaveBeenCalled();
+    await cloud.auth.ready();
     expect(sdk.authStateReady).toHaveBeenCalled();
+  });
+
+  it('loads each part of the SDK only when it is first used, and once', async () => {
+    const loaded: string[] = [];
+    const track = (part: keyof typeof firebaseSdk) => () => {
+      loaded.push(part);
+      return firebaseSdk[part]() as Promise<never>;
+    };
+    const loaders = {
+      app: track('app'),
+      auth: track('auth'),
+      store: track('store'),
+      analytics: track('analytics'),
+    };
+    const cloud = new FirebaseCloud(loaders);
+    sdk.getDoc.mockResolvedValue({ exists: () => false, data: () => undefined });
+    const steps: [string, () => unknown, string[]][] = [
+      ['initialize', () => cloud.initialize(options), ['app']],
+      ['analytics', () => cloud.startAnalytics(), ['app', 'analytics']],
+      ['a document read', () => cloud.db.get('user', 'u1'), ['app', 'analytics', 'store']],
+      ['a second read', () => cloud.db.get('user', 'u2'), ['app', 'analytics', 'store']],
+      ['the account', () => cloud.auth.ready(), ['app', 'analytics', 'store', 'auth']],
+      ['a sign-out', () => cloud.auth.signOut(), ['app', 'analytics', 'store', 'auth']],
+    ];
+    for (const [step, run, expected] of steps) {
+      await run();
+      await vi.waitFor(() => expect(loaded, step).toEqual(expected));
+    }
+  });
+
+  it('knows no user until the account is loaded, then the restored one', async () => {
+    const cloud = new FirebaseCloud();
+    sdk.initializeAuth.mockImplementation(() => ({
+      authStateReady: sdk.authStateReady,
+      currentUser: { uid: 'u1', phoneNumber: '+15551234567' },
+    }));
+    await cloud.initialize(options);
+    expect(cloud.auth.currentUser()).toBeNull();
+    await cloud.auth.ready();
+    expect(cloud.auth.currentUser()).toEqual({ uid: 'u1', phoneNumber: '+15551234567' });
   });
 
   it.each<[string, Partial<CloudOptions>, boolean]>([
@@ -101,7 +144,9 @@ describe('FirebaseCloud.initialize', () => {
     vi.useFakeTimers();
     try {
       sdk.authStateReady.mockImplementationOnce(() => new Promise(() => {}));
-      const task = new FirebaseCloud().initialize(options);
+      const cloud = new FirebaseCloud();
+      await cloud.initialize(options);
+      const task = cloud.auth.ready();
       await vi.advanceTimersByTimeAsync(3000);
       await task;
       expect(logFile.at(-1)).toContain('signed-in user not restored yet');
@@ -111,7 +156,10 @@ describe('FirebaseCloud.initialize', () => {
   });
 
   it('refuses calls before initialize', async () => {
-    await expect(new FirebaseCloud().db.get('user', 'u1')).rejects.toThrow('before initialize');
+    const cloud = new FirebaseCloud();
+    await expect(cloud.db.get('user', 'u1')).rejects.toThrow('before initialize');
+    await expect(cloud.auth.signOut()).rejects.toThrow('before initialize');
+    expect(() => cloud.startAnalytics()).toThrow('before initialize');
   });
 });
 

@@ -1,21 +1,11 @@
-import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getAnalytics, isSupported } from 'firebase/analytics';
-import {
-  browserLocalPersistence,
-  getAuth,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  onAuthStateChanged,
-  PhoneAuthProvider,
-  RecaptchaVerifier,
-  signInWithCredential,
-  signInWithPhoneNumber,
-  signOut,
-  type Auth,
-  type AuthCredential,
-  type User,
-} from 'firebase/auth';
-import { doc, getDoc, getFirestore, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
+/**
+ * The hosted platform through the web SDK. Only the SDK's core is awaited at
+ * start-up; the account, the document store and analytics are loaded on their
+ * first use, so the first frame never waits for code it does not draw with.
+ */
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import type { Auth, AuthCredential, User } from 'firebase/auth';
+import type { Firestore } from 'firebase/firestore/lite';
 import { clock, withTimeout } from '../clock';
 import { log } from '../../services/logger';
 import {
@@ -37,10 +27,43 @@ import { usesNativePhoneAuth, verifyPhoneNumberNatively } from './native_phone_a
 
 const DEFAULT_APP = '[DEFAULT]';
 
+export type AppSdk = typeof import('firebase/app');
+export type AuthSdk = typeof import('firebase/auth');
+/** The lite store serves get and set; the app keeps no listeners, which only the full store has. */
+export type StoreSdk = typeof import('firebase/firestore/lite');
+export type AnalyticsSdk = typeof import('firebase/analytics');
+
+/** Where each part of the SDK comes from; tests hand in their own. */
+export interface FirebaseSdkLoaders {
+  app(): Promise<AppSdk>;
+  auth(): Promise<AuthSdk>;
+  store(): Promise<StoreSdk>;
+  analytics(): Promise<AnalyticsSdk>;
+}
+
+export const firebaseSdk: FirebaseSdkLoaders = {
+  app: () => import('firebase/app'),
+  auth: () => import('firebase/auth'),
+  store: () => import('firebase/firestore/lite'),
+  analytics: () => import('firebase/analytics'),
+};
+
+/** A loader that runs once; a failed load is tried again on the next call. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let task: Promise<T> | null = null;
+  return () => {
+    task ??= load().catch((e: unknown) => {
+      task = null;
+      throw e;
+    });
+    return task;
+  };
+}
+
 /**
  * The web SDK knows the signed-in user only after it has read its own storage
  * and checked the user with the service; until then `currentUser` is null and
- * the app would ask for a phone number again. Start-up waits this long for it.
+ * the app would ask for a phone number again. `ready` waits this long for it.
  */
 const AUTH_RESTORE_WAIT_MS = 3000;
 
@@ -63,12 +86,12 @@ function toUser(user: User | null): CloudUser | null {
 }
 
 /** Time stamps come back as `Date`, through maps and arrays. */
-function fromStore(value: unknown): unknown {
+function fromStore(value: unknown, Timestamp: StoreSdk['Timestamp']): unknown {
   if (value instanceof Timestamp) return value.toDate();
-  if (Array.isArray(value)) return value.map(fromStore);
+  if (Array.isArray(value)) return value.map((item) => fromStore(item, Timestamp));
   if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     const out: DocData = {};
-    for (const [key, item] of Object.entries(value)) out[key] = fromStore(item);
+    for (const [key, item] of Object.entries(value)) out[key] = fromStore(item, Timestamp);
     return out;
   }
   return value;
@@ -82,11 +105,43 @@ function callSafely(what: string, fn: () => void): void {
   }
 }
 
-class FirebaseAuthAdapter implements CloudAuth {
-  constructor(private readonly auth: () => Auth) {}
+interface OpenAuth {
+  sdk: AuthSdk;
+  auth: Auth;
+}
 
+interface OpenStore {
+  sdk: StoreSdk;
+  db: Firestore;
+}
+
+class FirebaseAuthAdapter implements CloudAuth {
+  readonly #open: () => Promise<OpenAuth>;
+  readonly #restored: () => Promise<void>;
+  #opened: OpenAuth | null = null;
+
+  constructor(open: () => Promise<OpenAuth>) {
+    this.#open = once(async () => {
+      this.#opened = await open();
+      return this.#opened;
+    });
+    this.#restored = once(async () => {
+      try {
+        const { auth } = await this.#open();
+        await withTimeout(auth.authStateReady(), AUTH_RESTORE_WAIT_MS);
+      } catch (e) {
+        log.warning(`cloud: signed-in user not restored yet, going on (${errorMessage(e)})`);
+      }
+    });
+  }
+
+  ready(): Promise<void> {
+    return this.#restored();
+  }
+
+  /** Nobody is signed in as far as the app knows until the account service is loaded. */
   currentUser(): CloudUser | null {
-    return toUser(this.auth().currentUser);
+    return toUser(this.#opened?.auth.currentUser ?? null);
   }
 
   /**
@@ -95,19 +150,19 @@ class FirebaseAuthAdapter implements CloudAuth {
    * sending, as a phone would when no text arrived by itself.
    */
   async verifyPhoneNumber(request: PhoneVerification): Promise<void> {
+    const { sdk, auth } = await this.#open();
     // On Android the native layer verifies the phone without a reCAPTCHA page; this SDK still signs in.
     if (usesNativePhoneAuth()) {
       await verifyPhoneNumberNatively(request, (id, code) => this.credentialFromCode(id, code));
       return;
     }
-    const auth = this.auth();
     const holder = document.createElement('div');
     document.body.appendChild(holder);
-    let verifier: RecaptchaVerifier | undefined;
+    let verifier: InstanceType<AuthSdk['RecaptchaVerifier']> | undefined;
     let verificationId: string;
     try {
-      verifier = new RecaptchaVerifier(auth, holder, { size: 'invisible' });
-      verificationId = (await signInWithPhoneNumber(auth, request.phoneNumber, verifier)).verificationId;
+      verifier = new sdk.RecaptchaVerifier(auth, holder, { size: 'invisible' });
+      verificationId = (await sdk.signInWithPhoneNumber(auth, request.phoneNumber, verifier)).verificationId;
     } catch (e) {
       callSafely('verification failed', () => request.verificationFailed(toFailure(e)));
       return;
@@ -120,18 +175,21 @@ class FirebaseAuthAdapter implements CloudAuth {
       holder.remove();
     }
     callSafely('code sent', () => request.codeSent(verificationId));
-    clock()
+    void clock()
       .delay(request.timeoutMs)
       .then(() => callSafely('time-out', () => request.codeAutoRetrievalTimeout(verificationId)));
   }
 
+  /** A code only ever arrives after `verifyPhoneNumber`, which loads the account service. */
   credentialFromCode(verificationId: string, smsCode: string): CloudCredential {
-    return PhoneAuthProvider.credential(verificationId, smsCode);
+    if (this.#opened === null) throw new Error('Account used before a phone verification');
+    return this.#opened.sdk.PhoneAuthProvider.credential(verificationId, smsCode);
   }
 
   async signInWithCredential(credential: CloudCredential): Promise<CloudUser> {
     try {
-      const result = await signInWithCredential(this.auth(), credential as AuthCredential);
+      const { sdk, auth } = await this.#open();
+      const result = await sdk.signInWithCredential(auth, credential as AuthCredential);
       return { uid: result.user.uid, phoneNumber: result.user.phoneNumber };
     } catch (e) {
       throw new CloudError(errorCode(e), errorMessage(e));
@@ -139,42 +197,74 @@ class FirebaseAuthAdapter implements CloudAuth {
   }
 
   async signOut(): Promise<void> {
-    await signOut(this.auth());
+    const { sdk, auth } = await this.#open();
+    await sdk.signOut(auth);
   }
 
   onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void {
-    return onAuthStateChanged(this.auth(), (user) => listener(toUser(user)));
+    let unsubscribe: (() => void) | null = null;
+    let stopped = false;
+    this.#open()
+      .then(({ sdk, auth }) => {
+        if (!stopped) unsubscribe = sdk.onAuthStateChanged(auth, (user) => listener(toUser(user)));
+      })
+      .catch((e: unknown) => log.warning(`cloud: account not loaded (${errorMessage(e)})`));
+    return () => {
+      stopped = true;
+      unsubscribe?.();
+    };
   }
 }
 
 class FirestoreAdapter implements DocStore {
-  constructor(private readonly db: () => Firestore) {}
+  constructor(private readonly open: () => Promise<OpenStore>) {}
 
   async get(collection: string, id: string): Promise<DocData | null> {
     checkDocPath(collection, id);
-    const snapshot = await getDoc(doc(this.db(), collection, id));
-    return snapshot.exists() ? (fromStore(snapshot.data()) as DocData) : null;
+    const { sdk, db } = await this.open();
+    const snapshot = await sdk.getDoc(sdk.doc(db, collection, id));
+    return snapshot.exists() ? (fromStore(snapshot.data(), sdk.Timestamp) as DocData) : null;
   }
 
   async set(collection: string, id: string, data: DocData, options: SetOptions = {}): Promise<void> {
     checkDocPath(collection, id);
-    const ref = doc(this.db(), collection, id);
+    const { sdk, db } = await this.open();
+    const ref = sdk.doc(db, collection, id);
     if (options.merge === true) {
-      await setDoc(ref, data, { merge: true });
+      await sdk.setDoc(ref, data, { merge: true });
     } else {
-      await setDoc(ref, data);
+      await sdk.setDoc(ref, data);
     }
   }
 }
 
-/** The hosted platform through the web SDK. Nothing talks to the network before `initialize`. */
+/** Nothing talks to the network before `initialize`. */
 export class FirebaseCloud implements CloudPlatform {
   readonly crash = new MemoryCrashReporter();
-  readonly auth: CloudAuth = new FirebaseAuthAdapter(() => this.ready().auth);
-  readonly db: DocStore = new FirestoreAdapter(() => this.ready().db);
-  private services: { app: FirebaseApp; auth: Auth; db: Firestore } | null = null;
+  readonly auth: CloudAuth;
+  readonly db: DocStore;
+  readonly #sdk: FirebaseSdkLoaders;
+  #app: FirebaseApp | null = null;
+
+  constructor(loaders: FirebaseSdkLoaders = firebaseSdk) {
+    this.#sdk = {
+      app: once(() => loaders.app()),
+      auth: once(() => loaders.auth()),
+      store: once(() => loaders.store()),
+      analytics: once(() => loaders.analytics()),
+    };
+    this.auth = new FirebaseAuthAdapter(() => this.#openAuth());
+    this.db = new FirestoreAdapter(
+      once(async () => {
+        const app = this.#ready();
+        const sdk = await this.#sdk.store();
+        return { sdk, db: sdk.getFirestore(app) };
+      }),
+    );
+  }
 
   async initialize(options: CloudOptions): Promise<void> {
+    const { getApps, initializeApp } = await this.#sdk.app();
     const existing = getApps().find((app) => app.name === DEFAULT_APP);
     if (
       existing !== undefined &&
@@ -185,22 +275,17 @@ export class FirebaseCloud implements CloudPlatform {
         'The default app already exists with another API key or storage bucket.',
       );
     }
-    if (this.services !== null) return;
-    const app = existing ?? initializeApp({ ...options });
-    const auth = this.openAuth(app);
-    this.services = { app, auth, db: getFirestore(app) };
-    try {
-      await withTimeout(auth.authStateReady(), AUTH_RESTORE_WAIT_MS);
-    } catch (e) {
-      log.warning(`cloud: signed-in user not restored yet, going on (${errorMessage(e)})`);
-    }
+    if (this.#app !== null) return;
+    const appOptions: FirebaseOptions = { ...options };
+    this.#app = existing ?? initializeApp(appOptions);
   }
 
   startAnalytics(): void {
-    const { app } = this.ready();
-    isSupported()
-      .then((supported) => {
-        if (supported) {
+    const app = this.#ready();
+    this.#sdk
+      .analytics()
+      .then(async ({ getAnalytics, isSupported }) => {
+        if (await isSupported()) {
           getAnalytics(app);
         } else {
           log.info('analytics not supported here');
@@ -213,18 +298,25 @@ export class FirebaseCloud implements CloudPlatform {
    * Only phone sign-in is used, so the pop-up and redirect helpers that
    * `getAuth` loads (an iframe that stalls in app web views) are left out.
    */
-  private openAuth(app: FirebaseApp): Auth {
+  async #openAuth(): Promise<OpenAuth> {
+    const app = this.#ready();
+    const sdk = await this.#sdk.auth();
     try {
-      return initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+      return {
+        sdk,
+        auth: sdk.initializeAuth(app, {
+          persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
+        }),
+      };
     } catch (e) {
       // Someone already opened the account service on this app; use theirs.
-      if (errorCode(e) === 'already-initialized') return getAuth(app);
+      if (errorCode(e) === 'already-initialized') return { sdk, auth: sdk.getAuth(app) };
       throw e;
     }
   }
 
-  private ready(): { app: FirebaseApp; auth: Auth; db: Firestore } {
-    if (this.services === null) throw new Error('Cloud platform used before initialize()');
-    return this.services;
+  #ready(): FirebaseApp {
+    if (this.#app === null) throw new Error('Cloud platform used before initialize()');
+    return this.#app;
   }
 }

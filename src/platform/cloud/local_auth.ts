@@ -96,6 +96,9 @@ export class LocalAuth implements CloudAuth {
     this.user = options.user ? { ...options.user } : null;
   }
 
+  /** The user is known from the start. */
+  async ready(): Promise<void> {}
+
   currentUser(): CloudUser | null {
     return this.user === null ? null : { ...this.user };
   }

@@ -31,7 +31,7 @@ import { ZBusOstrel } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
 import type { OstrelWritesState } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
 import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
 import { navigatorOstrelUi } from '../../views/popup/pairing_popups';
-import { ShowTutorialPopup } from '../../views/popup/sign_in_popups';
+import { ShowTutorialPopup } from '../../views/popup/lazy_sign_in_popups';
 import {
   pAllowEepromRead,
   pNav,

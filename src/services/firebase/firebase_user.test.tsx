@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
 import { FakeHttp } from '../../platform/http';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { ProviderScope } from '../../providers/react';
 import { Container } from '../../providers/registry';
 import { AppNavigator } from '../../views/app_navigator';
+import { loadSignInPopups } from '../../views/popup/lazy_sign_in_popups';
 import { attentiveSmsAddAttribute, attentiveSmsEnroll } from '../http/sms_signup';
 import { logFile, setLogConsole } from '../logger';
 import { FirebaseUser, type SignInUi, type SmsSignUp } from './firebase_user';
@@ -231,11 +232,24 @@ describe('an existing user', () => {
     expect(plain()).toContain(`saved phone number = ${PHONE}`);
   });
 
-  it('already signed in to the account: no popup at all', async () => {
+  it.each([
+    ['already signed in to the account', false],
+    ['signed in on an earlier run, known only once the account has looked', true],
+  ])('%s: no popup at all', async (_name, restoredLate) => {
     cloud = local({
       user: { uid: UID, phoneNumber: PHONE },
       seed: { user: { [UID]: { uid: UID, phoneNumber: PHONE, email: 'a@b.co' } } },
     });
+    if (restoredLate) {
+      const auth = cloud.auth;
+      const known = auth.currentUser.bind(auth);
+      let restored = false;
+      vi.spyOn(auth, 'currentUser').mockImplementation(() => (restored ? known() : null));
+      vi.spyOn(auth, 'ready').mockImplementation(async () => {
+        await Promise.resolve();
+        restored = true;
+      });
+    }
     expect((await makeUser().onConnect())?.email).toBe('a@b.co');
     expect(ui.shown).toEqual([]);
   });
@@ -414,6 +428,8 @@ describe('offline and signing out', () => {
 });
 
 describe('through the real popups', () => {
+  // Their code is fetched on first use; here it is at hand before the flow starts.
+  beforeAll(() => loadSignInPopups());
   const flush = () => act(() => vi.advanceTimersByTimeAsync(5));
   const dialog = () => screen.getAllByRole('dialog').at(-1)!;
   const submit = () => fireEvent.click(within(dialog()).getByRole('button', { name: 'Submit' }));

@@ -19,7 +19,7 @@ import {
   PhoneSignInInputPopup,
   PhoneSignInSendingOTPCodePopup,
   RegistrationPopup,
-} from '../../views/popup/sign_in_popups';
+} from '../../views/popup/lazy_sign_in_popups';
 import { attentiveSmsAddAttribute, attentiveSmsEnroll } from '../http/sms_signup';
 import { internetStatus } from '../internet_connection_status';
 import { log } from '../logger';
@@ -145,6 +145,8 @@ export class FirebaseUser {
   }
 
   async signInUser(): Promise<boolean> {
+    // A user signed in on an earlier run is known only once the account has looked.
+    await this.auth.ready();
     if (this.auth.currentUser() !== null) return true;
     const signedIn = await this.phoneSignIn();
     log.info('user = ' + String(this.auth.currentUser()?.uid ?? null));

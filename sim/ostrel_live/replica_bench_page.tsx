@@ -6,15 +6,15 @@
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
-import { OstrelLiveFeed } from '../../../../sim/ostrel_live/live_feed';
-import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
-import { pOstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
-import { ProviderScope } from '../../../providers/react';
-import { Container, type Notifier } from '../../../providers/registry';
-import { pFbZids, Zid, type ZidRecordMap } from '../../../services/firebase/firebase_zids';
-import { setLogConsole } from '../../../services/logger';
-import { OstrelGauge } from './ostrel_gauge';
-import { ReplicaRenderer } from './replica_renderer';
+import { OstrelLiveFeed } from './live_feed';
+import { pOstrelConfig } from '../../src/providers/ostrel/ostrel_config';
+import { pOstrelLiveData } from '../../src/providers/ostrel/ostrel_live_data';
+import { ProviderScope } from '../../src/providers/react';
+import { Container, type Notifier } from '../../src/providers/registry';
+import { pFbZids, Zid, type ZidRecordMap } from '../../src/services/firebase/firebase_zids';
+import { setLogConsole } from '../../src/services/logger';
+import { OstrelGauge } from '../../src/views/home/ostrel/ostrel_gauge';
+import { ReplicaRenderer } from '../../src/views/home/ostrel/replica_renderer';
 
 const GAUGES = ['0003', '0361', '0365', '0005', '000D', '00C0', '0109', '00B4'];
 /** The display's layout code of the page drawn: l8Square unless the address asks for another (?layout=0..11). */

@@ -1,0 +1,107 @@
+// @vitest-environment node
+/**
+ * What the shell build's first load carries: the entry chunk and every chunk
+ * it imports statically. Built once from the project's own Vite configuration
+ * into a scratch folder (Vite checks chunk sizes only when it writes).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, createLogger, type Rolldown } from 'vite';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const MAX_INITIAL_GZIP_BYTES = 200 * 1024;
+
+type Chunk = Rolldown.OutputChunk;
+
+let chunks: Map<string, Chunk>;
+let initial: Chunk[];
+const warnings: string[] = [];
+const outDir = mkdtempSync(join(tmpdir(), 'first-load-'));
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+/** The entry and, transitively, what it imports statically. */
+function initialChunks(all: Map<string, Chunk>): Chunk[] {
+  const entry = [...all.values()].find((c) => c.isEntry);
+  if (entry === undefined) throw new Error('the build has no entry chunk');
+  const seen = new Map<string, Chunk>();
+  const visit = (chunk: Chunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) {
+      const next = all.get(name);
+      if (next !== undefined) visit(next);
+    }
+  };
+  visit(entry);
+  return [...seen.values()];
+}
+
+beforeAll(async () => {
+  const logger = createLogger('warn', { allowClearScreen: false });
+  logger.warn = (message) => {
+    warnings.push(message);
+  };
+  logger.warnOnce = logger.warn;
+  // Vite takes the libraries' build flavour from NODE_ENV, which the test runner sets to "test".
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  let result: Awaited<ReturnType<typeof build>>;
+  try {
+    result = await build({
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      customLogger: logger,
+      build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  chunks = new Map(
+    outputs
+      .flatMap((o) => o.output)
+      .filter((o): o is Chunk => o.type === 'chunk')
+      .map((c) => [c.fileName, c]),
+  );
+  initial = initialChunks(chunks);
+}, 60_000);
+
+describe('the first load of the shell build', () => {
+  it.each([
+    ['the simulated modules', /[\\/]sim[\\/]/],
+    ['the document store SDK', /[\\/]node_modules[\\/](@firebase|firebase)[\\/]firestore[\\/]/],
+    ['the account SDK', /[\\/]node_modules[\\/](@firebase|firebase)[\\/]auth[\\/]/],
+    ['the analytics SDK', /[\\/]node_modules[\\/](@firebase|firebase)[\\/]analytics[\\/]/],
+    ['the sign-in and registration popups', /[\\/]src[\\/]views[\\/]popup[\\/]sign_in_popups\.tsx$/],
+  ])('leaves out %s', (_what, pattern) => {
+    const found = initial.flatMap((c) =>
+      Object.keys(c.modules)
+        .filter((id) => pattern.test(id.replace(root, '/')))
+        .map((id) => `${c.fileName}: ${id}`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it('is at most 200 KB of JavaScript, gzipped', () => {
+    const bytes = initial.reduce((sum, c) => sum + gzipSync(c.code).length, 0);
+    expect(bytes).toBeLessThanOrEqual(MAX_INITIAL_GZIP_BYTES);
+  });
+
+  it('still reaches the cloud SDK and the sign-in popups on demand', () => {
+    const later = [...chunks.values()].filter((c) => !initial.includes(c));
+    const has = (pattern: RegExp) => later.some((c) => Object.keys(c.modules).some((id) => pattern.test(id)));
+    expect(has(/[\\/](@firebase|firebase)[\\/]firestore[\\/]/)).toBe(true);
+    expect(has(/[\\/](@firebase|firebase)[\\/]auth[\\/]/)).toBe(true);
+    expect(has(/sign_in_popups\.tsx$/)).toBe(true);
+  });
+
+  it('raises no chunk size warning', () => {
+    expect(warnings.filter((w) => /chunk/i.test(w))).toEqual([]);
+  });
+});
