@@ -5,7 +5,7 @@
  * hands notifications over.
  */
 import { MemoryAppInfo } from '../../src/platform/app_info';
-import { log, logFile } from '../../src/services/logger';
+import { log, setLogConsole } from '../../src/services/logger';
 import type { JolvikLink } from '../../src/services/zarvoBus/zbus_jv/jolvik_link';
 import type { JolvikServices } from '../../src/services/zarvoBus/zbus_jv/jolvik_services';
 import type { JolvikOwner } from '../../src/services/zarvoBus/zbus_jv/zbus_rx_jv';
@@ -62,7 +62,18 @@ export function connectToSimJolvik(
   return { sim, link, ep, owner };
 }
 
-/** Log lines written since `start`, without their colour codes. */
-export function logLinesSince(start: number): string[] {
-  return logFile.slice(start).map((l) => l.replaceAll('\u001b', '').replace(/^\[38;5;\d+m/, ''));
+/**
+ * Records every log line from now on, without its colour codes, until the
+ * console is set again; gives the lines recorded so far. The in-memory log
+ * drops its oldest lines in batches, so counting positions in it would not do.
+ */
+export function recordLog(): () => string[] {
+  const lines: string[] = [];
+  const plain = (line: string) =>
+    line
+      .split('\u001b')
+      .map((part, i) => (i === 0 ? part : part.replace(/^\[[0-9;]*m/, '')))
+      .join('');
+  setLogConsole((line) => lines.push(plain(line)));
+  return () => [...lines];
 }

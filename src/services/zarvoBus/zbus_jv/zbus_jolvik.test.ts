@@ -1,6 +1,5 @@
-import { connectToSimJolvik, logLinesSince } from '../../../../sim/jolvik/harness';
+import { connectToSimJolvik, recordLog } from '../../../../sim/jolvik/harness';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
-import { logFile } from '../../logger';
 import type { Param } from '../zarvo_bus';
 import type { ZBusJolvik } from './zbus_jolvik';
 
@@ -38,24 +37,24 @@ describe('slot requests', () => {
 
   it('offers the key that pairingKey holds and never logs it', async () => {
     const { ep, sim } = connectToSimJolvik({ sim: { pairingKeys: ['1A2B3C4D'] } });
-    const start = logFile.length;
+    const logged = recordLog();
     ep.pairingKey.value = '1A2B3C4D';
     const answer = ep.sendPairingKey.requestData();
     await vi.advanceTimersByTimeAsync(50);
     await expect(answer).resolves.toBe('Connected');
     expect(sim.received).toEqual(['18EF9697080403561A2B3C4D00']);
-    expect(logLinesSince(start).join('\n')).not.toContain('1A2B3C4D');
+    expect(logged().join('\n')).not.toContain('1A2B3C4D');
   });
 
   it('gets a new key in pairing mode; its reply is logged only up to its ZID', async () => {
     const { ep, sim } = connectToSimJolvik();
     sim.pressButton();
-    const start = logFile.length;
+    const logged = recordLog();
     const key = ep.pairingKey.requestData();
     await vi.advanceTimersByTimeAsync(50);
     const given = await key;
     expect(given).toMatch(/^[0-9A-F]{8}$/);
-    const lines = logLinesSince(start);
+    const lines = logged();
     expect(lines).toContain('RX 18EF979608  030356');
     expect(lines.join('\n')).not.toContain(String(given));
   });
@@ -66,7 +65,7 @@ describe('getModuleInfo', () => {
     const { ep, sim } = connectToSimJolvik({
       sim: { serialNumber: 'AB12', vin: '1ZV', partNumber: 'P9', ostrelMode: 1 },
     });
-    const start = logFile.length;
+    const logged = recordLog();
     const done = ep.getModuleInfo();
     await vi.advanceTimersByTimeAsync(10_000);
     await done;
@@ -93,7 +92,7 @@ describe('getModuleInfo', () => {
       'P9',
     ]);
     expect(ep.packageInfo).toBeDefined();
-    const lines = logLinesSince(start);
+    const lines = logged();
     const order = ['reading Ostrel Mode', 'ostrel mode = Ostrel', 'reading sn Mode', 'vin = 1ZV', 'pn_ = P9'];
     expect(lines.filter((l) => order.includes(l))).toEqual(order);
     expect(lines.find((l) => l.startsWith('hist = '))).toBe(
@@ -263,11 +262,11 @@ describe('a failed write', () => {
   it('is logged as a write error and the slot waits on', async () => {
     const { ep, link } = connectToSimJolvik();
     link.failures = 1;
-    const start = logFile.length;
+    const logged = recordLog();
     const fw = ep.fwVer.requestData();
     await vi.advanceTimersByTimeAsync(5_100);
     await expect(fw).resolves.toBe(25);
-    const lines = logLinesSince(start);
+    const lines = logged();
     expect(lines).toContain('Write char Error Error: GATT write failed');
     expect(lines).toContain('fwVer ZID Request Timed out #0, trying again');
   });

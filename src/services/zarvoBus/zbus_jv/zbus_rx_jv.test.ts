@@ -1,6 +1,6 @@
 import { MemoryAppInfo } from '../../../platform/app_info';
-import { logLinesSince } from '../../../../sim/jolvik/harness';
-import { logFile, setLogConsole } from '../../logger';
+import { recordLog } from '../../../../sim/jolvik/harness';
+import { setLogConsole } from '../../logger';
 import type { JolvikLink } from './jolvik_link';
 import { loggingJolvikServices } from './jolvik_services';
 import type { JolvikFirmwareReplies } from './zbus_rx_jv';
@@ -33,7 +33,7 @@ function setUp(options: { connected?: boolean } = {}) {
     firmware,
     rx,
     setConnected: (c: boolean) => (connected = c),
-    start: logFile.length,
+    logged: recordLog(),
   };
 }
 
@@ -92,7 +92,7 @@ describe('broadcasts', () => {
   });
 
   it('calibration state 0 stores 0, shows the confirmation and asks for calibration; 8 only stores 8', () => {
-    const { s, rx, ui, status, start } = setUp();
+    const { s, rx, ui, status, logged } = setUp();
     rx('18FFFF9608' + '034C0000' + '03110000');
     expect(s.pedalCalInt.read()).toBe(0);
     expect(ui.showPedalCalConfirm).toHaveBeenCalledTimes(1);
@@ -104,7 +104,7 @@ describe('broadcasts', () => {
     rx('18FFFF9608' + '034C0003' + '03110000');
     expect(ui.showPedalCalConfirm).toHaveBeenCalledTimes(1);
     expect(status.pedalCalRequired).toHaveBeenCalledTimes(2);
-    expect(logLinesSince(start).filter((l) => l.startsWith('pedal cal state = '))).toEqual([
+    expect(logged().filter((l) => l.startsWith('pedal cal state = '))).toEqual([
       'pedal cal state = 0',
       'pedal cal state = 8',
       'pedal cal state = 3',
@@ -112,18 +112,18 @@ describe('broadcasts', () => {
   });
 
   it('a popup that fails to open is logged, not thrown into the next frame', async () => {
-    const { rx, ui, start } = setUp();
+    const { rx, ui, logged } = setUp();
     ui.showPedalCalConfirm.mockRejectedValue(new Error('no navigator'));
     rx('18FFFF9608' + '034C0000' + '03110000');
     await Promise.resolve();
     await Promise.resolve();
-    expect(logLinesSince(start).some((l) => l.includes('no navigator'))).toBe(true);
+    expect(logged().some((l) => l.includes('no navigator'))).toBe(true);
   });
 
   it('logs an unknown ZID and still applies the other pair', () => {
-    const { s, rx, start } = setUp();
+    const { s, rx, logged } = setUp();
     rx('18FFFF9608' + '12340102' + '03110002');
-    expect(logLinesSince(start)).toContain('received unknown broadcast message ZID = 1234, value = 258');
+    expect(logged()).toContain('received unknown broadcast message ZID = 1234, value = 258');
     expect(s.powerLevel.read()).toBe(3);
   });
 
@@ -142,11 +142,11 @@ describe('routing', () => {
     ['another destination', '18EF989608010003001900000000'],
     ['another source', '18EF97A408010003001900000000'],
   ])('drops a frame with %s without a log line of its own', (_name, frame) => {
-    const { ep, rx, start } = setUp();
+    const { ep, rx, logged } = setUp();
     rx(frame);
     expect(ep.fwVer.value).toBeUndefined();
-    expect(logLinesSince(start)).toHaveLength(1);
-    expect(logLinesSince(start)[0]).toMatch(/^RX /);
+    expect(logged()).toHaveLength(1);
+    expect(logged()[0]).toMatch(/^RX /);
   });
 
   it('takes a reply from the primary display as from the Jolvik', () => {
@@ -156,9 +156,9 @@ describe('routing', () => {
   });
 
   it('logs an unknown command with its frame', () => {
-    const { rx, start } = setUp();
+    const { rx, logged } = setUp();
     rx('18EF979608' + '2200000000' + '000000');
-    expect(logLinesSince(start)).toContain('unknown CMD 22, data = 18EF9796082200000000000000');
+    expect(logged()).toContain('unknown CMD 22, data = 18EF9796082200000000000000');
   });
 });
 
@@ -171,10 +171,10 @@ describe('identity replies', () => {
     ['000B', 'bootVer', 2],
     ['0107', 'mcuFwVer', 0xfffe],
   ] as const)('id %s fills %s', (id, slot, value) => {
-    const { ep, rx, start } = setUp();
+    const { ep, rx, logged } = setUp();
     rx('18EF979608' + '01' + id + value.toString(16).toUpperCase().padStart(4, '0') + '000000');
     expect(ep[slot].value).toBe(value);
-    expect(logLinesSince(start)).toContain(`Read ID: id = ${id}, value ${value}`);
+    expect(logged()).toContain(`Read ID: id = ${id}, value ${value}`);
   });
 
   it.each([
@@ -196,37 +196,37 @@ describe('identity replies', () => {
 
 describe('pairing replies', () => {
   it('puts a new key into its slot and logs the frame only up to its ZID', () => {
-    const { ep, rx, start } = setUp();
+    const { ep, rx, logged } = setUp();
     rx('18EF979608' + '030356' + '5C1D9E07' + '00');
     expect(ep.pairingKey.value).toBe('5C1D9E07');
-    const lines = logLinesSince(start);
+    const lines = logged();
     expect(lines).toEqual(['RX 18EF979608  030356', 'got new pairing key = ']);
   });
 
   it('a key confirmation that echoes the key logs none of it', () => {
-    const { ep, rx, start } = setUp();
+    const { ep, rx, logged } = setUp();
     rx('18EF979608' + '040356' + '5C1D9E07' + '00');
     expect(ep.sendPairingKey.value).toBe('Connected');
-    expect(logLinesSince(start).join('\n')).not.toContain('5C1D9E07');
+    expect(logged().join('\n')).not.toContain('5C1D9E07');
   });
 
   it.each([
     ['not in pairing mode', 'FE7E030356', 'pairingKey', 'Not In Pairing Mode', 'not in pairing mode NACK'],
     ['an invalid key', 'FE7E040356', 'sendPairingKey', 'Invalid Pairing Key', 'Invalid Pairing Code!'],
   ] as const)('a refusal for %s', (_name, data, slot, value, line) => {
-    const { ep, rx, start } = setUp();
+    const { ep, rx, logged } = setUp();
     rx('18EF979608' + data + '000000');
     expect(ep[slot].value).toBe(value);
-    expect(logLinesSince(start)).toContain(line);
+    expect(logged()).toContain(line);
   });
 
   it.each(['01', '03', '04', '08', 'FB'])(
     'an unsupported command %s reads as a Jolvik in its bootloader',
     (cmd) => {
-      const { ep, rx, start } = setUp();
+      const { ep, rx, logged } = setUp();
       rx('18EF979608' + 'FEFF' + cmd + '0003' + '000000');
       expect(ep.sendPairingKey.value).toBe('UnsupportedCommand');
-      expect(logLinesSince(start)).toContain(`Unsupported Command - cmd = ${cmd}, zid = 0003`);
+      expect(logged()).toContain(`Unsupported Command - cmd = ${cmd}, zid = 0003`);
     },
   );
 });
@@ -239,9 +239,9 @@ describe('write confirmations and refusals', () => {
     ['034C', 'Starting pedal calibration'],
     ['0357', 'unknown write ZID Confirm for zid 0357, data = 18EF9796080403570003000000'],
   ])('confirmation of %s logs "%s"', (zid, line) => {
-    const { rx, start } = setUp();
+    const { rx, logged } = setUp();
     rx('18EF979608' + '04' + zid + '0003' + '000000');
-    expect(logLinesSince(start)).toContain(line);
+    expect(logged()).toContain(line);
   });
 
   it.each(['0311', '0357', '0358', '0359'])(
@@ -270,9 +270,9 @@ describe('write confirmations and refusals', () => {
     ['FE8204034C', 'Error: 2 min timeout pedal cal'],
     ['FE3304034C', 'unknown error CMD 18EF979608FE3304034C000000, error = 33, cmd = 04, zid = 034C'],
   ])('%s logs "%s"', (data, line) => {
-    const { rx, start } = setUp();
+    const { rx, logged } = setUp();
     rx('18EF979608' + data + '000000');
-    expect(logLinesSince(start)).toContain(line);
+    expect(logged()).toContain(line);
   });
 
   it('an unsupported configuration read sets the mode to "unknown"', () => {
@@ -295,11 +295,11 @@ describe('bootloader replies', () => {
   });
 
   it('a refused jump answers false; a time-out of the start answers false', () => {
-    const { ep, rx, start } = setUp();
+    const { ep, rx, logged } = setUp();
     rx('18EF979608' + 'FE7EFBEB03' + '000000', '18EF979608' + 'FE82FB0100' + '000000');
     expect(ep.jumpToBootloader.value).toBe(false);
     expect(ep.initBootloader.value).toBe(false);
-    expect(logLinesSince(start)).toEqual(
+    expect(logged()).toEqual(
       expect.arrayContaining([
         'bootloader nack 18EF979608FE7EFBEB03000000',
         'timeout 18EF979608FE82FB0100000000',
@@ -317,7 +317,7 @@ describe('bootloader replies', () => {
 
 describe('table replies', () => {
   it('appends a character and lets the slot wait again from it', () => {
-    const { ep, rx, start } = setUp();
+    const { ep, rx, logged } = setUp();
     ep.vin.pollCount = 420;
     ep.sn.pollCount = 77;
     rx('18EF979608' + '087F000131' + '000000', '18EF979608' + '0803010141' + '000000');
@@ -325,7 +325,7 @@ describe('table replies', () => {
     expect(ep.zBusTx.tableText).toBe('1AK');
     expect(ep.vin.pollCount).toBe(0);
     expect(ep.sn.pollCount).toBe(0);
-    expect(logLinesSince(start)).toEqual(expect.arrayContaining(['VIN Char = 1', 'new char = A']));
+    expect(logged()).toEqual(expect.arrayContaining(['VIN Char = 1', 'new char = A']));
   });
 
   it.each([
@@ -346,15 +346,15 @@ describe('table replies', () => {
   });
 
   it('logs a fault-log entry in all three forms and ignores an index past the list', () => {
-    const { ep, rx, start } = setUp();
+    const { ep, rx, logged } = setUp();
     rx('18EF979608' + '082F080929' + '000000', '18EF979608' + '082F0F0001' + '000000');
-    expect(logLinesSince(start)).toContain('18EF979608 082F    id 8  =  0x0929 or dec 2345   or Volt 2.345');
+    expect(logged()).toContain('18EF979608 082F    id 8  =  0x0929 or dec 2345   or Volt 2.345');
     expect(ep.zBusTx.faultLogEntries).toHaveLength(15);
   });
 
   it('logs an unknown table', () => {
-    const { rx, start } = setUp();
+    const { rx, logged } = setUp();
     rx('18EF979608' + '0811000141' + '000000');
-    expect(logLinesSince(start)).toContain('unknown read table CMD 18EF9796080811000141000000');
+    expect(logged()).toContain('unknown read table CMD 18EF9796080811000141000000');
   });
 });

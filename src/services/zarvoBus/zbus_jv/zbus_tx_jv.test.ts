@@ -1,6 +1,6 @@
-import { logLinesSince as linesSince } from '../../../../sim/jolvik/harness';
+import { recordLog } from '../../../../sim/jolvik/harness';
 import type { Ble } from '../../ble_services';
-import { logFile, setLogConsole } from '../../logger';
+import { setLogConsole } from '../../logger';
 import { Param } from '../zarvo_bus';
 import type { JolvikLink } from './jolvik_link';
 import { JUMP_GUARD, ZBusTx, type JvTableSlots } from './zbus_tx_jv';
@@ -30,7 +30,7 @@ function setUp() {
     faultLog: slot('faultLog'),
   };
   const tx = new ZBusTx(link, { zBusJv: slots });
-  return { link, tx, start: logFile.length };
+  return { link, tx, logged: recordLog() };
 }
 
 beforeEach(() => setLogConsole(() => {}));
@@ -112,17 +112,17 @@ describe('commands as the Jolvik reads them', () => {
 
 describe('log lines', () => {
   it('logs that a pairing code goes out, never the code', () => {
-    const { tx, start } = setUp();
+    const { tx, logged } = setUp();
     tx.sendPairCode('1A2B3C4D');
-    expect(linesSince(start)).toContain('sending pairing code = ');
-    expect(linesSince(start).join('\n')).not.toContain('1A2B3C4D');
+    expect(logged()).toContain('sending pairing code = ');
+    expect(logged().join('\n')).not.toContain('1A2B3C4D');
   });
 
   it('logs table reads and vehicle selections', () => {
-    const { tx, start } = setUp();
+    const { tx, logged } = setUp();
     tx.readTableZid('03', '00');
     tx.writeVehicleSelection(7);
-    expect(linesSince(start)).toEqual([
+    expect(logged()).toEqual([
       'Read Table Packet = 18EF969708080300FFFE000000',
       '7',
       'vehicle select int = 7',
@@ -132,26 +132,26 @@ describe('log lines', () => {
 
 describe('bootloader lines', () => {
   it('sends a line unchanged, without response, and logs it', () => {
-    const { link, tx, start } = setUp();
+    const { link, tx, logged } = setUp();
     tx.bootloaderSendPacket('18EF969708FB60000014010101');
     tx.bootloaderSendPacket('1DEF9697080102030405060708');
     expect(link.writes).toEqual([
       { text: '18EF969708FB60000014010101', noResponse: true },
       { text: '1DEF9697080102030405060708', noResponse: true },
     ]);
-    expect(linesSince(start)).toEqual(['TX: 18EF969708FB60000014010101', 'TX: 1DEF9697080102030405060708']);
+    expect(logged()).toEqual(['TX: 18EF969708FB60000014010101', 'TX: 1DEF9697080102030405060708']);
   });
 });
 
 describe('a failed write', () => {
   it('is logged, and reaches nobody as a rejection', async () => {
-    const { link, tx, start } = setUp();
+    const { link, tx, logged } = setUp();
     link.failure = new Error('GATT write failed');
     tx.writePowerLevel(3);
     tx.bootloaderSendPacket('1DEF9697080102030405060708');
     await Promise.resolve();
     await Promise.resolve();
-    expect(linesSince(start).filter((l) => l.startsWith('Write char Error '))).toEqual([
+    expect(logged().filter((l) => l.startsWith('Write char Error '))).toEqual([
       'Write char Error Error: GATT write failed',
       'Write char Error Error: GATT write failed',
     ]);
