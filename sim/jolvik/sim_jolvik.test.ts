@@ -3,7 +3,7 @@ import { setLogConsole } from '../../src/services/logger';
 import { JUMP_GUARD } from '../../src/services/zarvoBus/zbus_jv/zbus_tx_jv';
 import { SimulatedCentral } from '../ble/sim_central';
 import { createSimJolvik } from './jolvik_peripheral';
-import { SimJolvik, type SimJolvikOptions } from './sim_jolvik';
+import { SIM_JV_HISTORY, SimJolvik, type SimJolvikOptions } from './sim_jolvik';
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const hex = (bytes: Uint8Array) =>
@@ -246,6 +246,20 @@ describe('broadcasts', () => {
       '18FFFF9608' + '03440003' + '034C0000',
       '18FFFF9608' + '001AFFFE' + '00040000',
     ]);
+  });
+});
+
+describe('a long run', () => {
+  it('keeps only the latest frames and commands', async () => {
+    const { sim, take } = setUp({ broadcastMs: 10 });
+    sim.linkStarted();
+    for (let i = 0; i < 3 * SIM_JV_HISTORY; i++) sim.receive(ascii('18EF969708010002FFFE000000'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    take();
+    expect(sim.emitted.length).toBeLessThan(SIM_JV_HISTORY + 500);
+    expect(sim.received.length).toBeLessThan(SIM_JV_HISTORY + 500);
+    expect(sim.emitted.at(-1)).toMatch(/^18FFFF9608/);
+    sim.linkEnded();
   });
 });
 

@@ -136,6 +136,16 @@ const IDENTIFIERS: Readonly<Record<string, keyof SimJvIdentity>> = {
   '0107': 'mcuFwVer',
 };
 
+/** The histories keep this many of the latest entries, so a long local run stays flat. */
+export const SIM_JV_HISTORY = 2000;
+const HISTORY_TRIM_BATCH = 500;
+
+function remember(history: string[], entry: string): void {
+  history.push(entry);
+  if (history.length >= SIM_JV_HISTORY + HISTORY_TRIM_BATCH)
+    history.splice(0, history.length - SIM_JV_HISTORY);
+}
+
 const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 const hex4 = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
 const textHex = (text: string) => Array.from(text, (c) => hex2(c.charCodeAt(0) & 0xff)).join('');
@@ -145,9 +155,9 @@ export class SimJolvik {
   onFrame: ((frame: Uint8Array) => void) | null = null;
   /** Called when a rule or a control drops the link. */
   onDrop: (() => void) | null = null;
-  /** Every command the app wrote, as text, oldest first. */
+  /** The latest commands the app wrote, as text, oldest first. */
   readonly received: string[] = [];
-  /** Every frame the Jolvik sent, as hex text, oldest first. */
+  /** The latest frames the Jolvik sent, as hex text, oldest first. */
   readonly emitted: string[] = [];
   readonly identity: SimJvIdentity;
   ostrelMode: 0 | 1 | 'F0';
@@ -302,7 +312,7 @@ export class SimJolvik {
   /** One write of the app. */
   receive(bytes: ArrayLike<number>): void {
     const text = String.fromCharCode(...Array.from(bytes));
-    this.received.push(text);
+    remember(this.received, text);
     if (text.slice(2, 6) !== 'EF96') return;
     if (this.#record !== null && text.startsWith('1D')) {
       this.#dataLine(text.slice(10));
@@ -513,7 +523,7 @@ export class SimJolvik {
 
   #emit(text: string): void {
     if (this.silent) return;
-    this.emitted.push(text);
+    remember(this.emitted, text);
     this.onFrame?.(hexToBytes(text));
   }
 
