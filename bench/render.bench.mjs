@@ -1,34 +1,42 @@
 /* global window, document, requestAnimationFrame, cancelAnimationFrame -- used by the functions run inside the page */
 /**
- * Rendering cost of the screen replica in Chromium: the gauge page body with
- * eight gauges, fed 20 broadcasts a second by the simulated display. Prints
- * the main thread's script time per frame (median and 95th percentile) and
- * the frames dropped in ten seconds.
+ * Rendering cost of the whole app on the simulated Ostrel in Chromium: the
+ * sim build connected to the simulated display (link, codec, receiver, log
+ * and the replica canvas all running), the home page showing an eight-gauge
+ * page, the display broadcasting 20 times a second. For each CPU slowdown
+ * (1x and 4x, CDP throttling) it prints the main thread's script and paint
+ * time per frame (median and 95th percentile) and the frames dropped in ten
+ * seconds.
  *
- *   node bench/render.bench.mjs [--rate 20] [--seconds 10] [--screenshot file.png]
+ *   node bench/render.bench.mjs [--seconds 10] [--layout l8Square] [--screenshot file.png] [--trace file.json]
+ *     [--profile file.cpuprofile] [--no-build]
  *
- * It builds bench/render.html on its own (production build into
- * node_modules/.tmp/bench-render), serves it locally and drives Chromium
- * (CHROMIUM_PATH, or the first Chromium on PATH).
+ * It builds the sim build (dist-sim) on its own (unless told --no-build), serves it locally and drives
+ * Chromium (CHROMIUM_PATH, or the first Chromium on PATH).
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = fileURLToPath(new URL('../node_modules/.tmp/bench-render', import.meta.url));
+const outDir = fileURLToPath(new URL('../dist-sim', import.meta.url));
 
-function arg(name, fallback) {
+function option(name) {
   const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] !== undefined ? Number(process.argv[i + 1]) : fallback;
+  return i >= 0 ? process.argv[i + 1] : undefined;
 }
-const RATE_HZ = arg('rate', 20);
-const shotIndex = process.argv.indexOf('--screenshot');
-const SCREENSHOT = shotIndex >= 0 ? process.argv[shotIndex + 1] : undefined;
-const SECONDS = arg('seconds', 10);
+const SECONDS = Number(option('seconds') ?? 10);
+const LAYOUT = option('layout') ?? 'l8Square';
+const SCREENSHOT = option('screenshot');
+const TRACE = option('trace');
+const PROFILE = option('profile');
+const THROTTLING = [1, 4];
 const WARM_UP_MS = 2000;
+const CONNECT_MS = 60_000;
+/** The goal at 4x: a frame's script and paint within this, and no frame dropped. */
+const BUDGET_MS = 4;
 
 function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
@@ -47,7 +55,9 @@ function findChromium() {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
-/** Main-thread events during which script runs; nested ones are merged away below. */
+/** The benchmark's own animation-frame callback, told apart from the app's in the trace. */
+const LOOP_NAME = 'benchFrameLoop';
+/** Main-thread events during which script runs. */
 const SCRIPT_EVENTS = new Set([
   'FunctionCall',
   'TimerFire',
@@ -57,6 +67,23 @@ const SCRIPT_EVENTS = new Set([
   'EvaluateScript',
   'v8.callFunction',
   'V8.Execute',
+  'MajorGC',
+  'MinorGC',
+  'V8.GC_SCAVENGER',
+]);
+/** Main-thread events of style, layout and paint (the canvas's own flush included). */
+const PAINT_EVENTS = new Set([
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'PaintImage',
+  'Layerize',
+  'UpdateLayer',
+  'UpdateLayerTree',
+  'Commit',
+  'CompositeLayers',
+  'RasterTask',
 ]);
 
 function percentile(sorted, p) {
@@ -65,30 +92,21 @@ function percentile(sorted, p) {
   return sorted[i];
 }
 
-/** Script time per frame, frames being the spans between animation-frame callbacks. */
-function scriptPerFrame(trace) {
-  const events = trace.traceEvents ?? trace;
-  const main = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
-  if (main === undefined) throw new Error('trace has no renderer main thread');
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
-  const frames = onMain
-    .filter((e) => e.name === 'FireAnimationFrame')
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  const spans = onMain
-    .filter((e) => SCRIPT_EVENTS.has(e.name) && e.dur > 0)
-    .map((e) => [e.ts, e.ts + e.dur])
-    .sort((a, b) => a[0] - b[0]);
-  // The union of the intervals: an event inside another counts once.
+/** The union of the intervals: an event inside another counts once. */
+function union(spans) {
+  const sorted = [...spans].sort((a, b) => a[0] - b[0]);
   const merged = [];
-  for (const [s, e] of spans) {
+  for (const [s, e] of sorted) {
     const last = merged[merged.length - 1];
     if (last !== undefined && s <= last[1]) last[1] = Math.max(last[1], e);
     else merged.push([s, e]);
   }
-  const perFrame = [];
+  return merged;
+}
+
+/** Busy time of the merged spans inside each frame, in ms; frames are the spans between marks. */
+function perFrame(frames, merged) {
+  const out = [];
   let j = 0;
   for (let i = 0; i + 1 < frames.length; i++) {
     const from = frames[i];
@@ -98,35 +116,175 @@ function scriptPerFrame(trace) {
     for (let k = j; k < merged.length && merged[k][0] < to; k++) {
       busy += Math.min(to, merged[k][1]) - Math.max(from, merged[k][0]);
     }
-    perFrame.push(busy / 1000);
+    out.push(busy / 1000);
   }
-  return perFrame.sort((a, b) => a - b);
+  return out.sort((a, b) => a - b);
+}
+
+/**
+ * Script + paint time per frame, a frame being the span from the start of one
+ * frame's rendering (animation-frame callbacks, style, layout, paint, commit)
+ * to the next: all the main thread did for that frame and between it and the
+ * next, the broadcasts handled included.
+ */
+function frameCosts(trace) {
+  const events = trace.traceEvents ?? trace;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  if (main === undefined) throw new Error('trace has no renderer main thread');
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  let frames = onMain
+    .filter((e) => e.name === 'AnimationFrame::Render' && e.ph === 'b')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  // Older Chromium has no such phase events: the first animation-frame callback of each frame.
+  if (frames.length < 2) {
+    frames = onMain
+      .filter((e) => e.name === 'BeginMainThreadFrame' || e.name === 'BeginFrame')
+      .map((e) => e.ts)
+      .sort((a, b) => a - b);
+  }
+  if (frames.length < 2) throw new Error('trace holds no frames');
+  const complete = onMain.filter((e) => e.ph === 'X' && e.dur > 0);
+  const span = (e) => [e.ts, e.ts + e.dur];
+  const loop = complete.filter((e) => e.name === 'FunctionCall' && e.args?.data?.functionName === LOOP_NAME);
+  const isLoop = (e) => loop.some((l) => l.ts >= e.ts && l.ts < e.ts + e.dur);
+  const appFrames = complete.filter((e) => e.name === 'FireAnimationFrame' && !isLoop(e));
+  return {
+    replica: perFrame(frames, union(appFrames.map(span))),
+    broadcasts: perFrame(
+      frames,
+      union(complete.filter((e) => e.name === 'TimerFire' || e.name === 'RunMicrotasks').map(span)),
+    ),
+    commit: perFrame(frames, union(complete.filter((e) => e.name === 'Commit').map(span))),
+    work: perFrame(
+      frames,
+      union(complete.filter((e) => SCRIPT_EVENTS.has(e.name) || PAINT_EVENTS.has(e.name)).map(span)),
+    ),
+    script: perFrame(frames, union(complete.filter((e) => SCRIPT_EVENTS.has(e.name)).map(span))),
+    tasks: perFrame(
+      frames,
+      union(
+        complete.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask').map(span),
+      ),
+    ),
+  };
 }
 
 /** Frames missed between consecutive animation frames, against the display's own interval. */
 function droppedFrames(stamps) {
   const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
-  const sorted = [...gaps].sort((a, b) => a - b);
-  const interval = percentile(sorted, 50);
+  const interval = percentile(
+    [...gaps].sort((a, b) => a - b),
+    50,
+  );
   let dropped = 0;
   for (const g of gaps) dropped += Math.max(0, Math.round(g / interval) - 1);
   return { dropped, interval, frames: stamps.length };
 }
 
-async function main() {
-  console.log('building the benchmark page...');
-  await build({
-    root,
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    mode: 'production',
-    logLevel: 'warn',
-    base: './',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: fileURLToPath(new URL('render.html', import.meta.url)) },
-    },
+/**
+ * Answers the popups of a first connection on a fresh phone until the gauge
+ * page shows with live values and no popup has come for a while: phone
+ * sign-in (the embedded cloud gives the code 123456), the registration of a
+ * new user and the tutorial offer.
+ */
+async function connect(page) {
+  const end = Date.now() + CONNECT_MS;
+  const dialog = (text) => page.getByRole('dialog').filter({ hasText: text });
+  const gauges = page.locator('[data-testid="ostrel-gauge"][data-screen="gauges"]');
+  let quietSince = null;
+  for (;;) {
+    if (Date.now() > end) throw new Error('the simulated Ostrel did not connect');
+    const quiet =
+      (await gauges.isVisible()) &&
+      (await page.getByRole('dialog').count()) === 0 &&
+      (await page.evaluate(() => (window.zarvoSim?.live() ?? []).some((d) => d.value !== '')));
+    if (quiet) {
+      quietSince ??= Date.now();
+      if (Date.now() - quietSince >= 2000) return;
+    } else quietSince = null;
+    const signIn = dialog('Sign In Required');
+    const registration = dialog('Product Registration');
+    const tour = dialog('ZARVO APP TOUR');
+    if (await signIn.getByLabel('Phone Number').isVisible()) {
+      await signIn.getByLabel('Phone Number').fill('5555550100');
+      await signIn.getByRole('button', { name: 'Submit' }).click();
+    } else if (await signIn.getByLabel('Verification Code').isVisible()) {
+      await signIn.getByLabel('Verification Code').fill('123456');
+      await signIn.getByRole('button', { name: 'Submit' }).click();
+    } else if (await registration.isVisible()) {
+      await registration.getByLabel('First Name').fill('Bench');
+      await registration.getByLabel('Last Name').fill('Driver');
+      await registration.getByLabel('Email').fill('bench.driver@example.com');
+      await registration.getByRole('button', { name: 'Submit' }).click();
+    } else if (await tour.isVisible()) {
+      await tour.getByRole('button', { name: 'Skip' }).click();
+    } else {
+      await page.waitForTimeout(200);
+    }
+  }
+}
+
+/** Live values the gauges of the layout show, as "name value units". */
+const shownValues = (page, count) =>
+  page.evaluate(
+    (n) => (window.zarvoSim?.live() ?? []).slice(0, n).map((d) => `${d.name} ${d.value} ${d.units}`.trim()),
+    count,
+  );
+
+async function measure(browser, page, cdp, rate) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.waitForTimeout(WARM_UP_MS);
+  const logLinesBefore = await page.evaluate(() => window.zarvoSim.logFile.length);
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'v8.execute', 'toplevel', 'disabled-by-default-devtools.timeline'],
   });
+  if (PROFILE !== undefined) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  // A frame is asked for at every refresh, as an animated page would, so that a late one shows.
+  await page.evaluate(() => {
+    window.__bench = { stamps: [], raf: 0 };
+    const benchFrameLoop = (t) => {
+      window.__bench.stamps.push(t);
+      window.__bench.raf = requestAnimationFrame(benchFrameLoop);
+    };
+    window.__bench.raf = requestAnimationFrame(benchFrameLoop);
+  });
+  await page.waitForTimeout(SECONDS * 1000);
+  const stamps = await page.evaluate(() => {
+    cancelAnimationFrame(window.__bench.raf);
+    return window.__bench.stamps;
+  });
+  if (PROFILE !== undefined) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(PROFILE.replace(/(\.cpuprofile)?$/, `-${rate}x.cpuprofile`), JSON.stringify(profile));
+  }
+  const raw = await browser.stopTracing();
+  if (TRACE !== undefined) writeFileSync(TRACE.replace(/(\.json)?$/, `-${rate}x.json`), raw);
+  const trace = JSON.parse(raw.toString('utf8'));
+  const broadcasts = await page.evaluate(
+    (from) => window.zarvoSim.logFile.slice(from).filter((l) => l.includes('18FFFD')).length,
+    logLinesBefore,
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { rate, costs: frameCosts(trace), frames: droppedFrames(stamps), broadcasts };
+}
+
+async function main() {
+  if (!process.argv.includes('--no-build')) {
+    console.log('building the sim build...');
+    await build({
+      root,
+      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+      mode: 'sim',
+      logLevel: 'warn',
+    });
+  }
   const server = await preview({
     root,
     configFile: false,
@@ -142,8 +300,11 @@ async function main() {
     headless: true,
     args: [
       '--disable-gpu',
+      '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
@@ -159,50 +320,50 @@ async function main() {
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(new URL('bench/render.html', baseUrl).href);
-    await page.waitForFunction(() => window.replicaBench !== undefined && document.fonts.status === 'loaded');
-    await page.waitForSelector('[data-testid="ostrel-replica-canvas"]');
+    await page.goto(new URL('?sim=ostrel', baseUrl).href);
+    console.log('connecting to the simulated Ostrel...');
+    await connect(page);
+    if ((await page.evaluate(() => window.zarvoSim.layout())) !== LAYOUT) {
+      await page.evaluate((name) => window.zarvoSim.setLayout(name), LAYOUT);
+    }
+    await page.locator(`[data-testid="ostrel-screen"][data-layout="${LAYOUT}"]`).waitFor();
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    const gauges = await page.locator('[data-testid^="gauge-cell-"]').count();
+    const cdp = await context.newCDPSession(page);
 
-    await page.evaluate((rate) => window.replicaBench.start(rate), RATE_HZ);
-    await page.waitForTimeout(WARM_UP_MS);
-
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute'] });
-    await page.evaluate(() => {
-      window.__stamps = [];
-      window.__counts = { broadcasts: window.replicaBench.broadcasts, paints: window.replicaBench.paints };
-      const step = (t) => {
-        window.__stamps.push(t);
-        window.__raf = requestAnimationFrame(step);
-      };
-      window.__raf = requestAnimationFrame(step);
-    });
-    await page.waitForTimeout(SECONDS * 1000);
-    const run = await page.evaluate(() => {
-      cancelAnimationFrame(window.__raf);
-      const counts = {
-        broadcasts: window.replicaBench.broadcasts - window.__counts.broadcasts,
-        paints: window.replicaBench.paints - window.__counts.paints,
-      };
-      window.replicaBench.stop();
-      return { stamps: window.__stamps, counts, texts: window.replicaBench.slotTexts };
-    });
+    const runs = [];
+    for (const rate of THROTTLING) runs.push(await measure(browser, page, cdp, rate));
+    const values = await shownValues(page, gauges);
     if (SCREENSHOT !== undefined) await page.screenshot({ path: SCREENSHOT });
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
     if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
 
-    const perFrame = scriptPerFrame(trace);
-    const frames = droppedFrames(run.stamps);
-    const ms = (v) => v.toFixed(3).padStart(8) + ' ms';
-    console.log(`replica rendering, Chromium ${browser.version()}, 412 x 915 at 2x, eight gauges (l8Square)`);
+    const ms = (v) => v.toFixed(2).padStart(6) + ' ms';
     console.log(
-      `broadcasts: ${RATE_HZ} per second for ${SECONDS} s (${run.counts.broadcasts} sent), ${run.counts.paints} repaints`,
+      `whole app on the simulated Ostrel, Chromium ${browser.version()}, 412 x 915 at 2x, ${LAYOUT} (${gauges} gauges)`,
     );
-    console.log(`frames: ${frames.frames} at ${(1000 / frames.interval).toFixed(1)} per second`);
-    console.log(
-      `script time per frame: median ${ms(percentile(perFrame, 50))}, p95 ${ms(percentile(perFrame, 95))}, max ${ms(perFrame[perFrame.length - 1] ?? NaN)}`,
-    );
-    console.log(`frames dropped in ${SECONDS} s: ${frames.dropped}`);
-    console.log(`last values: ${run.texts.join(' | ')}`);
+    for (const { rate, costs, frames, broadcasts } of runs) {
+      const at = (list, p) => ms(percentile(list, p));
+      console.log(
+        `CPU ${rate}x: ${frames.frames} frames at ${(1000 / frames.interval).toFixed(1)} a second, ` +
+          `${broadcasts} broadcasts in ${SECONDS} s, frames dropped: ${frames.dropped}`,
+      );
+      console.log(
+        `  script+paint a frame: median ${at(costs.work, 50)}, p95 ${at(costs.work, 95)}, max ${ms(costs.work.at(-1) ?? NaN)}` +
+          ` (script p95 ${at(costs.script, 95)}, all main-thread tasks p95 ${at(costs.tasks, 95)})`,
+      );
+      console.log(
+        `  p95 a frame of its parts: the app's animation frames (the replica) ${at(costs.replica, 95)},` +
+          ` timers and promise jobs (link, codec, receiver, log) ${at(costs.broadcasts, 95)},` +
+          ` commit to the compositor (the canvas's raster) ${at(costs.commit, 95)}`,
+      );
+    }
+    console.log(`last values: ${values.join(' | ')}`);
+    const slow = runs.find((r) => r.rate === 4);
+    if (slow !== undefined) {
+      const p95 = percentile(slow.costs.work, 95);
+      const met = p95 <= BUDGET_MS && slow.frames.dropped === 0;
+      console.log(`goal at 4x (p95 at most ${BUDGET_MS} ms, no frame dropped): ${met ? 'met' : 'NOT met'}`);
+    }
   } finally {
     await browser.close();
     await new Promise((resolve) => server.httpServer.close(() => resolve()));

@@ -8,9 +8,9 @@
  * a download need the lead's simulated firmware host in their place.
  */
 import type { DocData } from '../../src/platform/cloud/cloud';
+import { tutorialImages } from './tutorial_images';
 
 const FW_HOST = 'https://firmware.zarvo.example';
-const FILE_HOST = 'https://files.zarvo.example';
 
 /** Entry i explains bit i of the module's error mask; its first three characters are the short code. */
 const falchetErrorCodes: string[] = [
@@ -100,16 +100,7 @@ export const ostrelSettingsDocs: Record<string, DocData> = {
     },
     error_codes: analogErrorCodes,
   },
-  tutorial: {
-    images: {
-      '1': `${FILE_HOST}/ostrel/tutorial/01_main_menu.png`,
-      '2': `${FILE_HOST}/ostrel/tutorial/02_pages.png`,
-      '3': `${FILE_HOST}/ostrel/tutorial/03_layouts.png`,
-      '4': `${FILE_HOST}/ostrel/tutorial/04_gauges.png`,
-      '5': `${FILE_HOST}/ostrel/tutorial/05_colors.png`,
-      '6': `${FILE_HOST}/ostrel/tutorial/06_analog_inputs.png`,
-    },
-  },
+  tutorial: { images: tutorialImages },
   ostrelSettings: {
     vehicle_options: {
       '0': 'Generic OBD2',

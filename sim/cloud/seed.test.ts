@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { setCloud } from '../../src/platform/cloud/cloud';
 import { LocalCloud } from '../../src/platform/cloud/local_cloud';
 import { MemoryPrefsBackend, SharedPrefs } from '../../src/platform/preferences';
@@ -84,5 +85,25 @@ describe('the simulated settings documents', () => {
     const options = await s.getFbVehicleOptions();
     expect([...(s.vehicleSelectionOrder ?? [])].sort()).toEqual([...options.values()].sort());
     expect(await s.getTutorialImages()).toHaveLength(6);
+  });
+});
+
+describe('the simulated tutorial pictures', () => {
+  it('the tutorial document lists six pictures drawn for this app, in key order', async () => {
+    const images = await new FirebaseOstrelSettings(new Container()).getTutorialImages();
+    expect(images).toHaveLength(6);
+    const files = images.map((address) => address.split('?')[0]!.split('/').pop());
+    expect(files).toEqual([
+      '01_main_menu.svg',
+      '02_pages.svg',
+      '03_layouts.svg',
+      '04_gauges.svg',
+      '05_colors.svg',
+      '06_analog_inputs.svg',
+    ]);
+    for (const file of files) {
+      const text = readFileSync(new URL(`./tutorial/${file}`, import.meta.url), 'utf8');
+      expect(text.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
+    }
   });
 });

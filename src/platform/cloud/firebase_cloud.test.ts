@@ -45,6 +45,12 @@ vi.mock('firebase/auth', () => ({
   signOut: vi.fn(),
 }));
 vi.mock('firebase/firestore/lite', () => ({
+  FieldPath: class FieldPath {
+    readonly segments: string[];
+    constructor(...segments: string[]) {
+      this.segments = segments;
+    }
+  },
   doc: sdk.doc,
   getDoc: sdk.getDoc,
   getFirestore: sdk.getFirestore,
@@ -196,6 +202,30 @@ describe('FirebaseCloud documents and sign-in', () => {
     expect(sdk.setDoc.mock.calls).toEqual([
       [{ path: 'user/u1' }, { a: 1 }, { merge: true }],
       [{ path: 'logs/l1' }, { a: 1 }],
+    ]);
+  });
+
+  it('writes replaced fields whole and every other written leaf merged', async () => {
+    const cloud = new FirebaseCloud();
+    await cloud.initialize(options);
+    const data = {
+      app_info: { app_use_count: 2, when: new Date(0) },
+      firmware: {},
+      zarvo_modules: { SysID_53: { did: 'A5' } },
+      'a.b': { c: [1] },
+    };
+    await cloud.db.set('ostrel_user_data', 'u1', data, { merge: true, replaceFields: ['zarvo_modules'] });
+    const [[ref, written, setOptions]] = sdk.setDoc.mock.calls as unknown as [
+      [unknown, unknown, { mergeFields: { segments: string[] }[] }],
+    ];
+    expect(ref).toEqual({ path: 'ostrel_user_data/u1' });
+    expect(written).toBe(data);
+    expect(setOptions.mergeFields.map((p) => p.segments)).toEqual([
+      ['app_info', 'app_use_count'],
+      ['app_info', 'when'],
+      ['firmware'],
+      ['zarvo_modules'],
+      ['a.b', 'c'],
     ]);
   });
 

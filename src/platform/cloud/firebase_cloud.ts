@@ -20,6 +20,7 @@ import {
   type DocStore,
   type PhoneVerification,
   type SetOptions,
+  mergeFieldPaths,
 } from './cloud';
 import { MemoryCrashReporter } from './crash_log';
 import { checkDocPath } from './doc_paths';
@@ -230,7 +231,11 @@ class FirestoreAdapter implements DocStore {
     checkDocPath(collection, id);
     const { sdk, db } = await this.open();
     const ref = sdk.doc(db, collection, id);
-    if (options.merge === true) {
+    if (options.merge === true && options.replaceFields !== undefined) {
+      // The SDK has no "replace this map" on a merge: name every path written, the replaced fields whole.
+      const paths = mergeFieldPaths(data, options.replaceFields).map((p) => new sdk.FieldPath(...p));
+      await sdk.setDoc(ref, data, { mergeFields: paths });
+    } else if (options.merge === true) {
       await sdk.setDoc(ref, data, { merge: true });
     } else {
       await sdk.setDoc(ref, data);

@@ -63,6 +63,32 @@ describe('LocalDocStore writes', () => {
     expect(await db.get('user', 'u1')).toEqual(expected);
   });
 
+  it.each<[string, DocData | null, DocData, DocData]>([
+    [
+      'replaces the named field whole and merges the rest',
+      { mods: { SysID_51: { a: 1 }, SysID_53: { a: 2 } }, info: { count: 1, created: 'x' } },
+      { mods: { SysID_53: { a: 3 } }, info: { count: 2 } },
+      { mods: { SysID_53: { a: 3 } }, info: { count: 2, created: 'x' } },
+    ],
+    [
+      'empties the named field with an empty map',
+      { mods: { SysID_51: { a: 1 } }, b: 1 },
+      { mods: {} },
+      { mods: {}, b: 1 },
+    ],
+    [
+      'keeps the named field when the map lacks it',
+      { mods: { SysID_51: { a: 1 } } },
+      { b: 2 },
+      { mods: { SysID_51: { a: 1 } }, b: 2 },
+    ],
+    ['creates a missing document', null, { mods: { SysID_53: { a: 3 } } }, { mods: { SysID_53: { a: 3 } } }],
+  ])('merge with a replaced field: %s', async (_name, before, write, expected) => {
+    const db = new LocalDocStore(before === null ? {} : { seed: { user: { u1: before } } });
+    await db.set('user', 'u1', write, { merge: true, replaceFields: ['mods'] });
+    expect(await db.get('user', 'u1')).toEqual(expected);
+  });
+
   it('reads a missing document, and one in a missing collection, as null', async () => {
     const db = new LocalDocStore({ seed: { user: { u1: { a: 1 } } } });
     expect(await db.get('user', 'u2')).toBeNull();

@@ -225,7 +225,9 @@ export class LocalDocStore implements DocStore {
     this.injectFault('set', collection, id);
     const existing = this.docs.get(collection)?.get(id);
     if (options.merge === true && existing !== undefined) {
-      mergeInto(existing, fields);
+      const whole = new Set(options.replaceFields ?? []);
+      mergeInto(existing, new Map([...fields].filter(([key]) => !whole.has(key))));
+      for (const [key, value] of fields) if (whole.has(key)) existing.set(key, value);
     } else {
       this.put(collection, id, fields);
     }

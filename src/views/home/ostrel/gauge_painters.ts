@@ -18,6 +18,7 @@ import {
 import { GaugeLayouts } from '../../../providers/ostrel/ostrel_config';
 import type { OstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import { cssColor, type ReplicaPage } from './replica_page';
+import type { TextWidths } from './replica_text_widths';
 
 /** The drawing calls the painters make; a canvas 2D context has them all. */
 export type PaintContext = Pick<
@@ -164,26 +165,70 @@ export class PaintLayout {
 
 const EMPTY = { name: '', value: '', units: '' };
 
-/** Each gauge's label box, name, units and value, with the live texts of its slot. */
+/** Roboto's descent over its size: a line's bottom lies this far below its baseline. */
+export const ROBOTO_DESCENT = 500 / 2048;
+/**
+ * How far past its advance and its line a glyph may reach, over the font
+ * size: bold strokes and the edge of anti-aliasing. Ink bounds are widened by
+ * this (and by at least two pixels).
+ */
+export const INK_PAD = 0.08;
+
+/** One laid-out line of text: what to draw where, and the rectangle its ink lies in. */
+export interface TextLine {
+  readonly font: string;
+  readonly color: string;
+  readonly align: TextAlign;
+  readonly line: string;
+  readonly x: number;
+  readonly y: number;
+  /** The width a too-wide word is narrowed to; null when it is drawn as it is. */
+  readonly maxWidth: number | null;
+  readonly ink: PixelRect;
+}
+
+export function drawLine(ctx: PaintContext, t: TextLine): void {
+  ctx.font = t.font;
+  ctx.fillStyle = t.color;
+  ctx.textAlign = t.align;
+  if (t.maxWidth !== null) ctx.fillText(t.line, t.x, t.y, t.maxWidth);
+  else ctx.fillText(t.line, t.x, t.y);
+}
+
+/**
+ * Each gauge's label box, name, units and value, with the live texts of its
+ * slot. The label boxes, names and units change only with the page or the
+ * gauges' parameters, the values with nearly every broadcast, so the two can
+ * be drawn apart: `paintLabels` then `paintValues` draws what `paint` does.
+ */
 export class PaintLabelAndText {
   readonly elements: readonly GaugeElements[];
   readonly page: ReplicaPage;
   readonly live: readonly OstrelLiveData[] | null;
   readonly labelColor: number;
+  readonly #widths: TextWidths | null;
 
   constructor(
     elements: readonly GaugeElements[],
     page: ReplicaPage,
     live: readonly OstrelLiveData[] | null,
     labelColor: number,
+    widths: TextWidths | null = null,
   ) {
     this.elements = elements;
     this.page = page;
     this.live = live;
     this.labelColor = labelColor;
+    this.#widths = widths;
   }
 
   paint(ctx: PaintContext, w: number, h: number): void {
+    this.paintLabels(ctx, w, h);
+    this.paintValues(ctx, w, h);
+  }
+
+  /** Every gauge's label box, name and units. */
+  paintLabels(ctx: PaintContext, w: number, h: number): void {
     if (!isDrawableLayout(this.page.layout)) return;
     const layout = this.page.layout;
     const { textLabel, textValue } = this.page.colors;
@@ -206,8 +251,38 @@ export class PaintLabelAndText {
         slot.units ?? '',
         style.unitsAlign,
       );
-      this.#text(ctx, g.value, w, h, fontScale, style.valueBold, textValue, slot.value, style.valueAlign);
     }
+  }
+
+  /** The values of the gauges in `only` (0-based), or of every gauge, in gauge order. */
+  paintValues(ctx: PaintContext, w: number, h: number, only?: ReadonlySet<number>): void {
+    ctx.textBaseline = 'alphabetic';
+    for (let k = 0; k < this.elements.length; k++) {
+      if (only !== undefined && !only.has(k)) continue;
+      const line = this.valueLine(ctx, w, h, k);
+      if (line !== null) drawLine(ctx, line);
+    }
+  }
+
+  /** How the value of gauge `k` (0-based) is drawn; null when nothing is. */
+  valueLine(ctx: PaintContext, w: number, h: number, k: number): TextLine | null {
+    if (!isDrawableLayout(this.page.layout)) return null;
+    const element = this.elements[k]?.value ?? null;
+    if (element === null) return null;
+    const style = gaugeStyle(this.page.layout, k + 1);
+    const value = this.live?.[k]?.value ?? '';
+    const sx = w / SCREEN_UNITS_WIDE;
+    const sy = h / SCREEN_UNITS_HIGH;
+    const rect: PixelRect = [element.left * sx, element.top * sy, element.right * sx, element.top * sy];
+    return this.layoutText(
+      ctx,
+      style.valueBold,
+      this.page.colors.textValue,
+      rect,
+      value,
+      textSizeOf(element) * sx,
+      style.valueAlign,
+    );
   }
 
   /** A filled box; rounded gives it a 13-pixel lower right corner. */
@@ -240,17 +315,44 @@ export class PaintLabelAndText {
     fontSize: number,
     align: TextAlign,
   ): void {
-    if (text === '' || fontSize <= 0) return;
+    const line = this.layoutText(ctx, bold, color, rect, text, fontSize, align);
+    if (line !== null) drawLine(ctx, line);
+  }
+
+  /** What `paintText` draws, and where its ink may lie; null when it draws nothing. */
+  layoutText(
+    ctx: PaintContext,
+    bold: boolean,
+    color: number,
+    rect: PixelRect,
+    text: string,
+    fontSize: number,
+    align: TextAlign,
+  ): TextLine | null {
+    if (text === '' || fontSize <= 0) return null;
     const [l, t, r] = rect;
-    ctx.font = fontOf(bold, fontSize);
-    ctx.fillStyle = cssColor(color);
-    ctx.textAlign = align;
+    const font = fontOf(bold, fontSize);
+    // Measuring needs the font set; setting the font it already has costs next to nothing.
+    ctx.font = font;
     const width = r - l;
-    const { line, narrowed } = fitLine(text, width, (s) => ctx.measureText(s).width);
+    const widths = this.#widths;
+    const measure =
+      widths === null ? (s: string) => ctx.measureText(s).width : (s: string) => widths.width(ctx, font, s);
+    const { line, narrowed } = fitLine(text, width, measure);
     const x = anchorX(align, l, r);
-    const y = t + fontSize * ROBOTO_ASCENT;
-    if (narrowed) ctx.fillText(line, x, y, width);
-    else ctx.fillText(line, x, y);
+    const drawn = narrowed ? width : measure(line);
+    const start = align === 'left' ? x : align === 'right' ? x - drawn : x - drawn / 2;
+    const pad = Math.max(2, fontSize * INK_PAD);
+    return {
+      font,
+      color: cssColor(color),
+      align,
+      line,
+      x,
+      y: t + fontSize * ROBOTO_ASCENT,
+      maxWidth: narrowed ? width : null,
+      ink: [start - pad, t - pad, start + drawn + pad, t + fontSize * (ROBOTO_ASCENT + ROBOTO_DESCENT) + pad],
+    };
   }
 
   #text(
@@ -272,17 +374,57 @@ export class PaintLabelAndText {
   }
 }
 
-/** The whole replica: background, dividers, then the gauges. */
+/** What does not change with the values: background, dividers, label boxes, names and units. */
+export function paintStaticLayer(
+  ctx: PaintContext,
+  w: number,
+  h: number,
+  page: ReplicaPage,
+  live: readonly OstrelLiveData[] | null,
+  widths: TextWidths | null = null,
+): void {
+  ctx.fillStyle = cssColor(page.colors.background);
+  ctx.fillRect(0, 0, w, h);
+  if (!isDrawableLayout(page.layout)) return;
+  new PaintLayout(layoutDividers.get(page.layout) ?? [], page.colors.divider).paint(ctx, w, h);
+  new PaintLabelAndText(
+    gaugeLabels.get(page.layout) ?? [],
+    page,
+    live,
+    page.colors.label,
+    widths,
+  ).paintLabels(ctx, w, h);
+}
+
+/** The values of the gauges in `only` (0-based), or all, over the static layer. */
+export function paintValues(
+  ctx: PaintContext,
+  w: number,
+  h: number,
+  page: ReplicaPage,
+  live: readonly OstrelLiveData[] | null,
+  widths: TextWidths | null = null,
+  only?: ReadonlySet<number>,
+): void {
+  if (!isDrawableLayout(page.layout)) return;
+  new PaintLabelAndText(
+    gaugeLabels.get(page.layout) ?? [],
+    page,
+    live,
+    page.colors.label,
+    widths,
+  ).paintValues(ctx, w, h, only);
+}
+
+/** The whole replica: background, dividers, the gauges' boxes, names and units, then the values. */
 export function paintReplica(
   ctx: PaintContext,
   w: number,
   h: number,
   page: ReplicaPage,
   live: readonly OstrelLiveData[] | null,
+  widths: TextWidths | null = null,
 ): void {
-  ctx.fillStyle = cssColor(page.colors.background);
-  ctx.fillRect(0, 0, w, h);
-  if (!isDrawableLayout(page.layout)) return;
-  new PaintLayout(layoutDividers.get(page.layout) ?? [], page.colors.divider).paint(ctx, w, h);
-  new PaintLabelAndText(gaugeLabels.get(page.layout) ?? [], page, live, page.colors.label).paint(ctx, w, h);
+  paintStaticLayer(ctx, w, h, page, live, widths);
+  paintValues(ctx, w, h, page, live, widths);
 }

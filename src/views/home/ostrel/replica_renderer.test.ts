@@ -1,7 +1,22 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { defaultPageConfig, GaugeLayouts } from '../../../providers/ostrel/ostrel_config';
+import { DRAWABLE_LAYOUTS } from '../../../constants/gauge_positions';
+import {
+  ColorSettings,
+  defaultPageConfig,
+  GaugeLayouts,
+  type PageSettings,
+} from '../../../providers/ostrel/ostrel_config';
 import { defaultLiveData, OstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
-import { ReplicaRenderer, type FrameScheduler, type ReplicaSurface } from './replica_renderer';
+import { paintReplica } from './gauge_painters';
+import {
+  ReplicaRenderer,
+  type FrameScheduler,
+  type LayerSurface,
+  type ReplicaSurface,
+} from './replica_renderer';
+import { PixelCanvas } from './replica_test_canvas';
+import { TextWidths } from './replica_text_widths';
 
 class ManualFrames implements FrameScheduler {
   pending = new Map<number, () => void>();
@@ -55,7 +70,8 @@ function slots(rpm: string, extra = 'x'): OstrelLiveData[] {
 function setup() {
   const frames = new ManualFrames();
   const s = surface();
-  const r = new ReplicaRenderer(s, page, defaultLiveData, frames);
+  // No layer: every frame is painted whole, straight onto the canvas.
+  const r = new ReplicaRenderer(s, page, defaultLiveData, frames, () => null);
   r.resize(300, 400, 2);
   frames.tick();
   return { frames, s, r };
@@ -114,8 +130,196 @@ describe('replica repaints', () => {
 
   it('does not paint while the canvas has no size', () => {
     const frames = new ManualFrames();
-    const r = new ReplicaRenderer(surface(), page, defaultLiveData, frames);
+    const r = new ReplicaRenderer(surface(), page, defaultLiveData, frames, () => null);
     frames.tick();
     expect(r.paints).toBe(0);
+  });
+});
+
+/** A renderer drawing onto pixel canvases: the visible one and its layer. */
+function layered(start: PageSettings, live: readonly OstrelLiveData[], w = 120, h = 160, ratio = 2) {
+  const frames = new ManualFrames();
+  const visible = new PixelCanvas();
+  const layers: PixelCanvas[] = [];
+  const r = new ReplicaRenderer(visible, start, live, frames, () => {
+    const layer = new PixelCanvas();
+    layers.push(layer);
+    return layer as unknown as LayerSurface;
+  });
+  r.resize(w, h, ratio);
+  frames.tick();
+  /** The picture a full paint of these inputs gives, on a canvas of its own. */
+  const fullPaint = (p: PageSettings, l: readonly OstrelLiveData[]) => {
+    const c = new PixelCanvas(w * ratio, h * ratio);
+    c.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    paintReplica(c.getContext(), w, h, p, l);
+    return c;
+  };
+  const frame = () => {
+    visible.ctx.resetCounts();
+    frames.tick();
+  };
+  return { r, visible, layers, frame, fullPaint };
+}
+
+const L8 = defaultPageConfig.copyWith({ layout: GaugeLayouts.l8Square });
+
+function live8(
+  values: readonly string[],
+  names = ['BOOST', 'RPM', 'EGT', 'ECT', 'TFT', 'EOP', 'VSS', 'BATT'],
+) {
+  return names.map((n, k) => new OstrelLiveData(n, values[k] ?? '', k % 2 === 0 ? 'psi' : 'F'));
+}
+
+describe('replica layers', () => {
+  it('draws the static layer once while only values change, and only the changed values', () => {
+    const start = live8(['1', '2', '3', '4', '5', '6', '7', '8']);
+    const { r, visible, layers, frame, fullPaint } = layered(L8, start);
+    expect([layers.length, r.layerPaints]).toEqual([1, 1]);
+    // The layer is drawn in logical pixels scaled to the device's.
+    expect(layers[0]!.ctx.calls.get('setTransform')).toBeGreaterThan(0);
+
+    const next = live8(['1', '2', '3', '4', '55', '6', '7', '8']);
+    r.setLive(next);
+    frame();
+    expect(r.layerPaints).toBe(1);
+    expect(visible.ctx.texts).toEqual(['55']);
+    expect(visible.differences(fullPaint(L8, next))).toEqual([]);
+  });
+
+  it.each([
+    ['a value grows', ['1', '2'], ['1', '22222']],
+    ['a value shrinks: its old digits give way to the label box and background', ['8888', '2'], ['8', '2']],
+    ['a value empties', ['8888', '2'], ['', '2']],
+    ['a value appears', ['', '2'], ['1234', '2']],
+    ['a long value is narrowed into its line', ['1', '2'], ['123456789012', '2']],
+  ])('leaves the picture a full paint gives when %s', (_what, before, after) => {
+    const first = live8([...before, '3', '4', '5', '6', '7', '8']);
+    const second = live8([...after, '3', '4', '5', '6', '7', '8']);
+    const { r, visible, frame, fullPaint } = layered(L8, first);
+    expect(visible.differences(fullPaint(L8, first))).toEqual([]);
+    r.setLive(second);
+    frame();
+    expect(r.layerPaints).toBe(1);
+    expect(visible.differences(fullPaint(L8, second))).toEqual([]);
+  });
+
+  it('draws a neighbour again when the area cleared for a changed value reaches into its ink', () => {
+    // l8Square: gauge 1's value ends at 119 units, gauge 2's starts at 118, so wide values touch.
+    const first = live8(['88888888', '88888888', '3', '4', '5', '6', '7', '8']);
+    const second = live8(['88888887', '88888888', '3', '4', '5', '6', '7', '8']);
+    const { r, visible, frame, fullPaint } = layered(L8, first);
+    r.setLive(second);
+    frame();
+    expect(visible.ctx.texts).toEqual(['88888887', '88888888']);
+    expect(visible.differences(fullPaint(L8, second))).toEqual([]);
+  });
+
+  const recoloured = L8.copyWith({
+    colors: new ColorSettings(0xff101010, 0xff00ff00, 0xff0000ff, 0xffffff00, 0, 0, 0xffff00ff),
+  });
+  it.each([
+    ['the layout changes', defaultPageConfig.copyWith({ layout: GaugeLayouts.l5Square }), null],
+    ['the colours change', recoloured, null],
+    ['a gauge shows another parameter', null, live8(['1', '2'], ['BOOST', 'IAT'])],
+    [
+      'a units text changes',
+      null,
+      live8(['1', '2']).map((d, k) => (k === 0 ? new OstrelLiveData(d.name, d.value, 'bar') : d)),
+    ],
+  ] as const)('draws the static layer again when %s', (_what, nextPage, nextLive) => {
+    const first = live8(['1', '2']);
+    const { r, visible, frame, fullPaint } = layered(L8, first);
+    if (nextPage !== null) r.setPage(nextPage);
+    if (nextLive !== null) r.setLive(nextLive);
+    frame();
+    expect(r.layerPaints).toBe(2);
+    expect(visible.differences(fullPaint(nextPage ?? L8, nextLive ?? first))).toEqual([]);
+  });
+
+  it('keeps the static layer for a new page object that looks the same', () => {
+    const { r, frame } = layered(L8, live8(['1']));
+    r.setPage(L8.copyWith({ gauges: [...L8.gauges] }));
+    frame();
+    expect(r.layerPaints).toBe(1);
+  });
+
+  it('measures each text once per font, however often it is drawn', () => {
+    const values = ['900', '950', '900', '950', '900'];
+    const { r, visible, layers, frame } = layered(L8, live8(['1', '2']));
+    const measured = () =>
+      (visible.ctx.calls.get('measureText') ?? 0) + (layers[0]!.ctx.calls.get('measureText') ?? 0);
+    layers[0]!.ctx.resetCounts();
+    let total = 0;
+    for (const v of values) {
+      r.setLive(live8([v, '2']));
+      frame();
+      total += measured();
+    }
+    // "900" and "950" in the value font: two measurements for five frames.
+    expect(total).toBe(2);
+    // A fallback font's widths are forgotten once the real one has loaded.
+    r.invalidate();
+    frame();
+    expect(r.layerPaints).toBe(2);
+    expect(measured()).toBeGreaterThan(0);
+  });
+
+  it('matches a full paint after any run of broadcasts, on every layout', () => {
+    const text = fc.constantFrom(
+      '',
+      '0',
+      '7',
+      '42',
+      '190',
+      '2150',
+      '13.76',
+      '-3',
+      'LCKULK',
+      'OIL PRESS HI',
+      '123456789',
+    );
+    const slot = fc.record({
+      k: fc.integer({ min: 0, max: 7 }),
+      value: text,
+      name: fc.constantFrom('RPM', 'BOOST', 'OIL PRESS HI', ''),
+    });
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...DRAWABLE_LAYOUTS),
+        fc.array(fc.array(slot, { maxLength: 4 }), { minLength: 1, maxLength: 6 }),
+        (layout, broadcasts) => {
+          const p = defaultPageConfig.copyWith({ layout });
+          let live = live8(['1', '2', '3', '4', '5', '6', '7', '8']);
+          const { r, visible, frame, fullPaint } = layered(p, live, 60, 80, 2);
+          for (const changes of broadcasts) {
+            live = [...live];
+            for (const { k, value, name } of changes)
+              live[k] = new OstrelLiveData(name, value, live[k]!.units);
+            r.setLive(live);
+            frame();
+            const diff = visible.differences(fullPaint(p, live));
+            if (diff.length > 0) throw new Error(`${layout.name}: ${diff.join('; ')}`);
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
+
+describe('text widths', () => {
+  it('keeps a bounded number of widths, forgetting the oldest first', () => {
+    let calls = 0;
+    const ctx = { font: '', measureText: (t: string) => (calls++, { width: t.length }) };
+    const widths = new TextWidths(2);
+    widths.width(ctx, 'a', 'x');
+    widths.width(ctx, 'b', 'x');
+    widths.width(ctx, 'a', 'x');
+    expect(calls).toBe(2);
+    widths.width(ctx, 'c', 'x');
+    expect(widths.size).toBe(2);
+    widths.width(ctx, 'a', 'x');
+    expect(calls).toBe(4);
   });
 });

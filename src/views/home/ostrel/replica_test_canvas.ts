@@ -1,0 +1,183 @@
+/**
+ * A canvas for tests that keeps what each device pixel shows, as text: a
+ * fill's colour, or a text's colour and text where its ink lies. Paths fill
+ * their bounding box; a text's ink is its measured width (half the font size
+ * a character) from the top of its line to the bottom of its descent, one
+ * pixel wider on every side, as real glyphs reach a little past their
+ * advance. Two pictures drawn the same way are equal pixel for pixel.
+ */
+import { ROBOTO_ASCENT, ROBOTO_DESCENT } from './gauge_painters';
+import type { ReplicaContext } from './replica_renderer';
+
+export class PixelCanvas {
+  #width = 0;
+  #height = 0;
+  pixels: string[] = [];
+  readonly ctx: PixelContext;
+
+  constructor(width = 0, height = 0) {
+    this.ctx = new PixelContext(this);
+    this.#width = width;
+    this.#height = height;
+    this.clear();
+  }
+
+  get width(): number {
+    return this.#width;
+  }
+  set width(v: number) {
+    this.#width = v;
+    this.clear();
+  }
+  get height(): number {
+    return this.#height;
+  }
+  set height(v: number) {
+    this.#height = v;
+    this.clear();
+  }
+
+  /** As a canvas does when its size is set: empty, and its context back to its defaults. */
+  clear(): void {
+    this.pixels = new Array<string>(this.#width * this.#height).fill('');
+    this.ctx.reset();
+  }
+
+  getContext(): ReplicaContext {
+    return this.ctx as unknown as ReplicaContext;
+  }
+
+  /** Fills the device pixels whose centres lie in the rectangle. */
+  fill(l: number, t: number, r: number, b: number, what: string): void {
+    const x0 = Math.max(0, Math.round(l));
+    const x1 = Math.min(this.#width, Math.round(r));
+    const y0 = Math.max(0, Math.round(t));
+    const y1 = Math.min(this.#height, Math.round(b));
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) this.pixels[y * this.#width + x] = what;
+  }
+
+  /** Rows of the picture where it differs from another, for a readable failure. */
+  differences(other: PixelCanvas): string[] {
+    const rows: string[] = [];
+    for (let y = 0; y < this.#height && rows.length < 5; y++) {
+      for (let x = 0; x < this.#width; x++) {
+        const i = y * this.#width + x;
+        if (this.pixels[i] !== other.pixels[i]) {
+          rows.push(`(${x},${y}): "${this.pixels[i]}" where a full paint has "${other.pixels[i]}"`);
+          break;
+        }
+      }
+    }
+    return rows;
+  }
+}
+
+export class PixelContext {
+  readonly #canvas: PixelCanvas;
+  fillStyle = '';
+  font = '';
+  textAlign: CanvasTextAlign = 'start';
+  textBaseline: CanvasTextBaseline = 'alphabetic';
+  #scale = 1;
+  #path: [number, number][] = [];
+  /** Every call, by name, since the counts were last reset. */
+  calls = new Map<string, number>();
+  /** Texts drawn since the counts were last reset. */
+  texts: string[] = [];
+
+  constructor(canvas: PixelCanvas) {
+    this.#canvas = canvas;
+  }
+
+  reset(): void {
+    this.fillStyle = '#000000';
+    this.font = '10px sans-serif';
+    this.textAlign = 'start';
+    this.textBaseline = 'alphabetic';
+    this.#scale = 1;
+  }
+
+  resetCounts(): void {
+    this.calls = new Map();
+    this.texts = [];
+  }
+
+  #count(name: string): void {
+    this.calls.set(name, (this.calls.get(name) ?? 0) + 1);
+  }
+
+  get #size(): number {
+    return Number(/(\d+(?:\.\d+)?)px/.exec(this.font)?.[1] ?? 0);
+  }
+
+  setTransform(a: number, _b: number, _c: number, d: number, e: number, f: number): void {
+    this.#count('setTransform');
+    if (a !== d || e !== 0 || f !== 0) throw new Error('only uniform scaling is modelled');
+    this.#scale = a;
+  }
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this.#count('fillRect');
+    const s = this.#scale;
+    this.#canvas.fill(x * s, y * s, (x + w) * s, (y + h) * s, this.fillStyle);
+  }
+  clearRect(x: number, y: number, w: number, h: number): void {
+    this.#count('clearRect');
+    const s = this.#scale;
+    this.#canvas.fill(x * s, y * s, (x + w) * s, (y + h) * s, '');
+  }
+  beginPath(): void {
+    this.#path = [];
+  }
+  moveTo(x: number, y: number): void {
+    this.#path.push([x, y]);
+  }
+  lineTo(x: number, y: number): void {
+    this.#path.push([x, y]);
+  }
+  arc(x: number, y: number, r: number): void {
+    this.#path.push([x + r, y + r]);
+  }
+  closePath(): void {}
+  fill(): void {
+    this.#count('fill');
+    const s = this.#scale;
+    const xs = this.#path.map((p) => p[0] * s);
+    const ys = this.#path.map((p) => p[1] * s);
+    this.#canvas.fill(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys), this.fillStyle);
+  }
+  measureText(text: string): TextMetrics {
+    this.#count('measureText');
+    return { width: text.length * this.#size * 0.5 } as TextMetrics;
+  }
+  fillText(text: string, x: number, y: number, maxWidth?: number): void {
+    this.#count('fillText');
+    this.texts.push(text);
+    const size = this.#size;
+    const width = Math.min(text.length * size * 0.5, maxWidth ?? Infinity);
+    const align = this.textAlign;
+    const left = align === 'right' || align === 'end' ? x - width : align === 'center' ? x - width / 2 : x;
+    const s = this.#scale;
+    this.#canvas.fill(
+      (left - 1) * s,
+      (y - size * ROBOTO_ASCENT - 1) * s,
+      (left + width + 1) * s,
+      (y + size * ROBOTO_DESCENT + 1) * s,
+      `${this.fillStyle}|${text}|${this.font}`,
+    );
+  }
+  drawImage(image: PixelCanvas, ...args: number[]): void {
+    this.#count('drawImage');
+    if (this.#scale !== 1) throw new Error('copies are modelled at device pixels only');
+    const [sx, sy, sw, sh, dx, dy] =
+      args.length === 2 ? [0, 0, image.width, image.height, args[0]!, args[1]!] : args;
+    for (let y = 0; y < sh!; y++) {
+      for (let x = 0; x < sw!; x++) {
+        const px = sx! + x;
+        const py = sy! + y;
+        const value = image.pixels[py * image.width + px];
+        if (value === undefined || value === '') continue;
+        this.#canvas.fill(dx! + x, dy! + y, dx! + x + 1, dy! + y + 1, value);
+      }
+    }
+  }
+}
