@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../../src/platform/secure_storage';
 import { Container } from '../../src/providers/registry';
 import { OstrelOwnerStandIn } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_parts';
 import { PairingKeyStore } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
+import type { OstrelPartsState } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_parts_state';
 import type { OstrelServices, OstrelUi } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_services';
 import { ZBusOstrel } from '../../src/services/zarvoBus/zbus_ostrel/zbus_ostrel';
 import type { OstrelWritesState } from '../../src/services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
@@ -55,6 +56,8 @@ export interface HarnessOptions {
   deviceId?: string;
   /** What the endpoint's writes read of the app; only the link's state by default. */
   writesState?: OstrelWritesState;
+  /** The state the sensor-input, data-logging and min/max parts publish; in memory by default. */
+  partsState?: Partial<OstrelPartsState> | ((ref: Container) => Partial<OstrelPartsState>);
 }
 
 export function connectToSimOstrel(options: HarnessOptions = {}) {
@@ -71,6 +74,11 @@ export function connectToSimOstrel(options: HarnessOptions = {}) {
     device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Simulated phone' }),
     app: new MemoryAppInfo(),
     ...(options.writesState !== undefined ? { writesState: options.writesState } : {}),
+    ...(options.partsState !== undefined
+      ? {
+          partsState: typeof options.partsState === 'function' ? options.partsState(ref) : options.partsState,
+        }
+      : {}),
   });
   link.receiver = (frame) => ep.zBusRx.parseMsg(frame);
   return { ref, sim, link, ui, keys, ep };

@@ -16,8 +16,11 @@ import { delay } from '../../src/platform/clock';
 import { startAndLog } from '../../src/services/tasks';
 import { asciiToHex, hexToAscii, listIntToHexString } from '../../src/services/utility';
 import { OstrelLiveFeed } from '../ostrel_live/live_feed';
+import { sensorStartTables } from '../ostrel_settings/sensor_tables';
 import { OstrelSettingsStore, SETTINGS_CATEGORIES } from '../ostrel_settings/settings_store';
-import { SimBusModule, simDisplay } from './bus_modules';
+import { ID, SimBusModule, simDisplay } from './bus_modules';
+import { SimDataLogger, type DataLoggerOptions } from './data_logger';
+import { SimMinMaxLog } from './min_max_log';
 
 export const CONNECTED_DISPLAY = 'A5';
 const APP = '97';
@@ -73,9 +76,16 @@ export interface SimOstrelOptions {
   tables?: Record<string, string[]>;
   /** Live broadcasts per second once paired; none (the default) sends none. */
   liveRateHz?: number | null;
+  /** The data-logging edition (calibration type 1) with its SD card; none is the plain display. */
+  dataLogging?: DataLoggerOptions | boolean;
 }
 
 const WORD = 8;
+/** The display's calibration type of its data-logging edition. */
+export const DATA_LOGGING_CAL_TYPE = 1;
+/** The sensor-input tables, whose changes the display announces. */
+const SENSOR_TABLE = /^210[0-9AB]$/;
+const HEX_WORDS = /^(?:[0-9A-F]{8})+$/;
 const GENERAL_TABLE = '0100';
 const ACTIVE_PAGE_WORD = 6;
 const FIRST_PAGE_CATEGORY = 0x11;
@@ -162,6 +172,9 @@ export class SimOstrel {
   readonly tables: Map<string, string[]>;
   /** The live broadcasts; none when the display sends none. */
   readonly liveFeed: OstrelLiveFeed | null;
+  /** The SD card of the data-logging edition; none on the plain display. */
+  readonly dataLogger: SimDataLogger | null;
+  readonly minMaxLog: SimMinMaxLog;
   readonly #rules: Rule[] = [];
   #pendingKey: string | null = null;
   #seed: number;
@@ -177,11 +190,8 @@ export class SimOstrel {
     this.vin = options.vin ?? '1ZVBP8AM5E5123456';
     this.zidBitmap = options.zidBitmap ?? 'FFFF0000FFFF00FF';
     const given = options.tables ?? {};
-    this.tables = new Map(
-      Object.entries(given)
-        .filter(([k]) => !isStoreTable(k))
-        .map(([k, v]) => [k, [...v]]),
-    );
+    this.tables = sensorStartTables();
+    for (const [k, v] of Object.entries(given)) if (!isStoreTable(k)) this.tables.set(k, [...v]);
     const own = storeTables(given);
     this.settings = new OstrelSettingsStore({
       address: this.address,
@@ -192,6 +202,47 @@ export class SimOstrel {
       rate === null
         ? null
         : new OstrelLiveFeed({ send: (message) => this.emit(message), rateHz: rate, source: this.address });
+    this.minMaxLog = new SimMinMaxLog(() => this.#minMaxZids());
+    const logging = options.dataLogging ?? false;
+    if (logging === false) {
+      this.dataLogger = null;
+    } else {
+      this.self.identity.set(ID.calType, DATA_LOGGING_CAL_TYPE);
+      this.dataLogger = new SimDataLogger(
+        {
+          broadcast: (message) => this.emit(message),
+          notice: (table) => this.notice('0001', table),
+          pauseLive: () => {
+            const on = this.liveFeed?.running ?? false;
+            this.liveFeed?.stop();
+            return on;
+          },
+          resumeLive: () => this.liveFeed?.start(),
+          source: this.address,
+        },
+        logging === true ? {} : logging,
+      );
+      this.dataLogger.powerOn();
+    }
+  }
+
+  /** The min/max log's parameters: the gauges of the page shown, then every gauge with an alert on. */
+  #minMaxZids(): string[] {
+    const zids = [...this.shownGauges()];
+    for (const category of ['11', '12', '13', '14', '15', '16']) {
+      for (const element of GAUGE_ELEMENTS) {
+        const key = category + element;
+        const zid = this.settings.word(key, 0)?.slice(WORD - 4);
+        const alert = this.settings.word(key, 3) === '00000001' || this.settings.word(key, 5) === '00000001';
+        if (zid !== undefined && alert && !zids.includes(zid)) zids.push(zid);
+      }
+    }
+    return zids;
+  }
+
+  /** The user holds the display's Down button for `ms`: 2 s starts or stops logging. */
+  holdDown(ms: number): void {
+    this.dataLogger?.holdDown(ms);
   }
 
   /** ZIDs of the gauges on the page the display shows, gauge 1 first. */
@@ -314,7 +365,7 @@ export class SimOstrel {
     if (module === undefined) return;
     const source = module.address;
     const reply = (payload: string) => this.#send(source, payload, corrupt);
-    const refuse = (code: '7E' | 'F0' | 'FF') => this.#refuse(request, code, corrupt);
+    const refuse = (code: '7E' | 'F0' | 'FF' | 'E1') => this.#refuse(request, code, corrupt);
     const { command, data } = request;
     const isSelf = module === this.self;
     if (isSelf && (command === '17' || command === '18')) {
@@ -323,6 +374,11 @@ export class SimOstrel {
       if (replies !== null) {
         for (const reply of replies) this.#emitMessage(reply, corrupt);
         if (command === '18') this.liveFeed?.setGauges(this.shownGauges());
+        return;
+      }
+      if (this.minMaxLog.handle(command, data, reply, refuse)) return;
+      if (data.startsWith('42')) {
+        if (this.dataLogger?.handle(command, data, reply, refuse) !== true) refuse('F0');
         return;
       }
     }
@@ -470,16 +526,22 @@ export class SimOstrel {
     const element = data.slice(4, 6);
     const value = data.slice(6);
     const words = this.tables.get(key);
-    if (words === undefined) return refuse('F0');
+    if (words === undefined || !HEX_WORDS.test(value.toUpperCase())) return refuse('F0');
+    const announce = () => {
+      if (SENSOR_TABLE.test(key)) this.notice('0001', key);
+    };
     if (element === 'FF') {
-      const next = value.match(/.{8}/g) ?? [];
+      const next = (value.match(/.{8}/g) ?? []).map((word) => word.toUpperCase());
+      if (next.length !== words.length) return refuse('F0');
       this.tables.set(key, next);
-      return reply('18' + key + 'FF' + next.join(''));
+      reply('18' + key + 'FF' + next.join(''));
+      return announce();
     }
     const at = Number.parseInt(element, 16);
-    if (at >= words.length) return refuse('F0');
-    words[at] = value;
-    return reply('18' + key + element + value);
+    if (at >= words.length || value.length !== WORD) return refuse('F0');
+    words[at] = value.toUpperCase();
+    reply('18' + key + element + words[at]);
+    return announce();
   }
 
   #troubleCodes(data: string, reply: (p: string) => void): void {
@@ -510,7 +572,7 @@ export class SimOstrel {
     }
   }
 
-  #refuse(request: SimRequest, code: '7E' | 'F0' | 'FF', corrupt = false): void {
+  #refuse(request: SimRequest, code: '7E' | 'F0' | 'FF' | 'E1', corrupt = false): void {
     const module = this.#module(request.destination);
     const source = module?.address ?? this.address;
     this.#send(source, 'FE' + code + request.command + refusedItem(request.command, request.data), corrupt);

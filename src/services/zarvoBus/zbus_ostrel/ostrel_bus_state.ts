@@ -12,3 +12,8 @@ export function containerBusState(ref: Container): OstrelServices['busState'] {
     busConnected: () => ref.set(pZarvoBusConnected, true),
   };
 }
+
+/** `pAllowEepromRead` as a cell the endpoint's parts switch off while they write a series. */
+export function containerEepromReadCell(ref: Container): { read(): boolean; set(value: boolean): void } {
+  return { read: () => ref.read(pAllowEepromRead), set: (value) => ref.set(pAllowEepromRead, value) };
+}

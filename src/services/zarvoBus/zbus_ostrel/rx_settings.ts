@@ -37,7 +37,15 @@ export const customTableRead: RxHandler = (m, rx) => {
   if (category === '21') {
     const words = m.from(18);
     log.info(`custom table read category = ${category}`);
-    rx.endpoint.readCustomTable.value = words;
+    const ep = rx.endpoint;
+    const key = m.at(12, 15);
+    const awaited = ep.awaitedTableKey;
+    // A late reply for another table would be stored under the awaited key.
+    if (awaited !== null && awaited.toUpperCase() !== key) {
+      log.info(`custom table ${key} is not the awaited table ${awaited}; dropped`);
+      return;
+    }
+    ep.readCustomTable.value = words;
   } else if (category === '41') {
     processMinMax(m, rx);
   } else {

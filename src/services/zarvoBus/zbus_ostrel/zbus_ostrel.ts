@@ -9,20 +9,18 @@ import { delay } from '../../../platform/clock';
 import { deviceInfo, type DeviceInfoSource } from '../../../platform/device_info';
 import { secureStorage } from '../../../platform/secure_storage';
 import type { Container } from '../../../providers/registry';
-import type { ModuleInfo } from '../../../views/popup/module_info_ostrel';
+import type { ModuleInfo } from './module_info_ostrel';
+import type { ConnectionSession } from '../../connection_session';
 import { log } from '../../logger';
 import { OstrelSetting, Param } from '../zarvo_bus';
 import { getModuleInfo, readModuleErrorCodes, readModuleInfo } from './module_reads';
-import {
-  AnalogStandIn,
-  DataLoggingStandIn,
-  MinMaxLogStandIn,
-  type OstrelOwner,
-  type ZBusAnalogPart,
-  type ZBusDataLoggingPart,
-  type ZBusMinMaxLogPart,
-} from './ostrel_parts';
-import { containerBusState } from './ostrel_bus_state';
+import type { OstrelOwner } from './ostrel_parts';
+import { containerBusState, containerEepromReadCell } from './ostrel_bus_state';
+import { memoryPartsState, type OstrelPartsState } from './ostrel_parts_state';
+import { SerialQueue } from './serial_queue';
+import { ZBusAnalog } from './zbus_analog';
+import { ZBusDataLogging } from './zbus_data_logging';
+import { ZBusMinMaxLog } from './zbus_min_max_log';
 import { OstrelPairing } from './ostrel_pairing';
 import { PairingKeyStore } from './ostrel_pairing_keys';
 import {
@@ -57,6 +55,8 @@ export interface ZBusOstrelDeps {
   /** What the writes read of the app; without it only the link's state is known. */
   writesState?: OstrelWritesState;
   themes?: ThemeTables;
+  /** The state the sensor-input, data-logging and min/max parts publish; kept in memory without it. */
+  partsState?: Partial<OstrelPartsState>;
 }
 
 /** The writes' view of the app when nobody gives one: nothing loaded, no module behind the display. */
@@ -78,12 +78,14 @@ type Slot<T, D = string> = Param<T, D>;
 
 export class ZBusOstrel {
   readonly ref: Container;
-  /** The display's connect sequence; the link runs it once the link is up. */
-  readonly onConnect: () => Promise<void>;
+  /** The display's connect sequence; the link runs it once the link is up, for that link. */
+  readonly onConnect: (session?: ConnectionSession) => Promise<void>;
+  /** The link the display is reached over now: its end ends every slot wait. */
+  session: ConnectionSession | null = null;
   readonly zBusRx: ZBusRxOl;
-  zBusAnalog: ZBusAnalogPart;
-  zBusMinMaxLog: ZBusMinMaxLogPart;
-  zBusDataLogging: ZBusDataLoggingPart;
+  readonly zBusAnalog: ZBusAnalog;
+  readonly zBusMinMaxLog: ZBusMinMaxLog;
+  readonly zBusDataLogging: ZBusDataLogging;
   readonly zBusTx: ZBusTxOl;
   readonly ostrel: OstrelOwner;
   /** The app's package information, once `getAppVersion` has run. */
@@ -136,12 +138,24 @@ export class ZBusOstrel {
   readonly writes: OstrelWrites;
   readonly #pairing: OstrelPairing;
   readonly #app: AppInfoSource;
+  /** Sensor-table reads share one slot: one at a time. */
+  readonly #tableReads = new SerialQueue();
+  /** The table the last sensor-table read asked for; a reply for another table is not its answer. */
+  #awaitedTableKey: string | null = null;
   /** The character read running now: its fields in the reply accumulators are shared. */
   #tableRead: { table: string; address: string; task: Promise<string> } | null = null;
 
-  constructor(ref: Container, ostrel: OstrelOwner, onConnect: () => Promise<void>, deps: ZBusOstrelDeps) {
+  constructor(
+    ref: Container,
+    ostrel: OstrelOwner,
+    onConnect: (session?: ConnectionSession) => Promise<void>,
+    deps: ZBusOstrelDeps,
+  ) {
     this.ref = ref;
-    this.onConnect = onConnect;
+    this.onConnect = (session) => {
+      if (session !== undefined) this.session = session;
+      return onConnect(session);
+    };
     this.ostrel = ostrel;
     this.link = deps.link;
     this.services = { ...loggingOstrelServices(), busState: containerBusState(ref), ...deps.services };
@@ -150,22 +164,24 @@ export class ZBusOstrel {
     this.zBusRx = new ZBusRxOl(ref, ostrel, this, this.replies);
     this.zBusTx = new ZBusTxOl(deps.link, this.replies);
     const tx = this.zBusTx;
-    this.zBusAnalog = new AnalogStandIn();
-    this.zBusMinMaxLog = new MinMaxLogStandIn(tx);
-    this.zBusDataLogging = new DataLoggingStandIn(tx);
 
+    const linkSignal = () => this.session?.signal;
     const slot = <T, D = string>(name: string, request: (data?: D) => unknown, secret = false) =>
-      new Param<T, D>({ name, request, secret, pollCount: 0 });
+      new Param<T, D>({ name, request, secret, pollCount: 0, signal: linkSignal });
     const target = (did?: string) => did ?? 'A5';
 
     this.writeSetting = new OstrelSetting({
       name: 'Ostrel writeSetting',
       write: (tableKey, element, value) => tx.writeCustomTableElement(tableKey, element, value),
+      signal: linkSignal,
     });
     this.writeSettingTable = slot('Ostrel writeEntireTableSetting', (data) =>
       tx.writeCustomTableArray(data?.[0] ?? '', data?.[1] ?? ''),
     );
-    this.readCustomTable = slot('Ostrel readCustomTable', (key) => tx.readCustomTable(key ?? ''));
+    this.readCustomTable = slot('Ostrel readCustomTable', (key) => {
+      this.#awaitedTableKey = key ?? null;
+      return tx.readCustomTable(key ?? '');
+    });
     this.vin = slot('vin', () => tx.readEntireTable('7F'));
     this.zidList = slot('zidList', () => tx.readEntireTable('82'));
     this.availableDids = slot('Device ID List', () => tx.readEntireTable('81'));
@@ -197,6 +213,17 @@ export class ZBusOstrel {
     this.olWriteFalchetLevel = slot('olWriteFalchetLevel', (v) => tx.writeZid('0002', v ?? 0, 'A4'));
     this.olWriteJvLevel = slot('olWriteJvLevel', (v) => tx.writeZid('0311', v ?? 0, '96'));
     this.olWriteJvEnv = slot('olWriteJvEnv', (v) => tx.writeZid('032A', v ?? 0, '96'));
+
+    const parts = {
+      ...memoryPartsState(),
+      allowEepromRead: containerEepromReadCell(ref),
+      ...deps.partsState,
+    };
+    // The data-logging and min/max lists are collected in one line list.
+    const listReads = new SerialQueue();
+    this.zBusAnalog = new ZBusAnalog(this, this.writeSetting, parts);
+    this.zBusMinMaxLog = new ZBusMinMaxLog(tx, parts, listReads);
+    this.zBusDataLogging = new ZBusDataLogging(tx, this.writeSetting, parts, listReads);
 
     this.writes = new OstrelWrites({
       ref,
@@ -266,7 +293,7 @@ export class ZBusOstrel {
           read.tableDone = true;
           break;
         }
-        await delay(TABLE_POLL_MS);
+        await delay(TABLE_POLL_MS, this.session?.signal);
         waits++;
       }
       read.tableIndex += 1;
@@ -277,6 +304,19 @@ export class ZBusOstrel {
     if (table === '03') this.snModule.value = text;
     else if (table === '04') this.pnModule.value = text;
     return text === '' ? 'unknown' : text;
+  }
+
+  /** The table the last sensor-table read asked for; none before the first. */
+  get awaitedTableKey(): string | null {
+    return this.#awaitedTableKey;
+  }
+
+  /**
+   * Reads one sensor table (2100 to 210D): the words, or none when refused.
+   * Reads run one at a time, so that each takes the reply for its own table.
+   */
+  readTableWords(tableKey: string): Promise<string | undefined> {
+    return this.#tableReads.run(() => this.readCustomTable.requestData({ data: tableKey }));
   }
 
   /** Reads the display's ZID availability bitmap and hands it to the parameter catalogue. */
@@ -290,8 +330,8 @@ export class ZBusOstrel {
     this.packageInfo = await this.#app.read();
   }
 
-  pair(): Promise<boolean> {
-    return this.#pairing.pair();
+  pair(signal?: AbortSignal): Promise<boolean> {
+    return this.#pairing.pair(signal);
   }
 
   savePairingCode(key: string, store?: PairingKeyStore): Promise<void> {
