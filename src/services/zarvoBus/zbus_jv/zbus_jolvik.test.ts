@@ -1,5 +1,7 @@
 import { connectToSimJolvik, recordLog } from '../../../../sim/jolvik/harness';
+import { LinkEndedError } from '../../../platform/clock';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
+import { ConnectionSession } from '../../connection_session';
 import type { Param } from '../zarvo_bus';
 import type { ZBusJolvik } from './zbus_jolvik';
 
@@ -298,5 +300,26 @@ describe('write first, state follows', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(ep.services.powerLevel.read()).toBe(1);
     expect(showErrorChangingSetting).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the end of the link', () => {
+  it('ends a slot wait and a table read at once, with nothing sent after it', async () => {
+    const { ep, sim } = connectToSimJolvik();
+    const session = new ConnectionSession('Jolvik');
+    await ep.onConnect(session);
+    sim.when(() => true, 'silent');
+    const fw = ep.fwVer.requestData();
+    const read = ep.zBusTx.readTableArray('03');
+    const fwEnded = expect(fw).rejects.toBeInstanceOf(LinkEndedError);
+    const readEnded = expect(read).rejects.toBeInstanceOf(LinkEndedError);
+    await vi.advanceTimersByTimeAsync(50);
+    session.end('link lost');
+    await vi.advanceTimersByTimeAsync(0);
+    await fwEnded;
+    await readEnded;
+    const sent = sim.received.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sim.received).toHaveLength(sent);
   });
 });

@@ -5,6 +5,7 @@
  * value.
  */
 import type { AppInfoSource, PackageInfo } from '../../../platform/app_info';
+import type { ConnectionSession } from '../../connection_session';
 import { log } from '../../logger';
 import { describeValue, Param } from '../zarvo_bus';
 import type { JolvikLink } from './jolvik_link';
@@ -23,8 +24,10 @@ export interface ZBusJolvikDeps {
 
 export class ZBusJolvik {
   readonly ref: unknown;
-  /** The Jolvik's connect sequence; the link runs it once the link is up. */
-  readonly onConnect: () => Promise<void>;
+  /** The Jolvik's connect sequence; the link runs it once the link is up, with that link's session. */
+  readonly onConnect: (session?: ConnectionSession) => Promise<void>;
+  /** The link the requests go over now; its end ends every slot wait and table read. */
+  session: ConnectionSession | null = null;
   readonly zBusRx: ZBusRxJV;
   readonly zBusTx: ZBusTx;
   readonly jolvik: JolvikOwner;
@@ -50,18 +53,27 @@ export class ZBusJolvik {
   readonly services: JolvikServices;
   readonly #app: AppInfoSource;
 
-  constructor(ref: unknown, jolvik: JolvikOwner, onConnect: () => Promise<void>, deps: ZBusJolvikDeps) {
+  constructor(
+    ref: unknown,
+    jolvik: JolvikOwner,
+    onConnect: (session?: ConnectionSession) => Promise<void>,
+    deps: ZBusJolvikDeps,
+  ) {
     this.ref = ref;
-    this.onConnect = onConnect;
+    this.onConnect = (session) => {
+      if (session !== undefined) this.session = session;
+      return onConnect(session);
+    };
     this.jolvik = jolvik;
     this.services = { ...loggingJolvikServices(), ...deps.services };
     this.#app = deps.app;
     this.zBusRx = new ZBusRxJV(ref, jolvik, this);
-    this.zBusTx = new ZBusTx(deps.link, { zBusJv: this });
+    const linkSignal = () => this.session?.signal;
+    this.zBusTx = new ZBusTx(deps.link, { zBusJv: this }, linkSignal);
     const tx = this.zBusTx;
 
     const slot = <T>(name: string, request: () => unknown, secret = false) =>
-      new Param<T, never>({ name, request, secret, pollCount: 0 });
+      new Param<T, never>({ name, request, secret, pollCount: 0, signal: linkSignal });
 
     this.pairingKey = slot('pairingKey', () => tx.readZid(), true);
     this.sendPairingKey = slot('sendPairingKey', () => tx.sendPairCode(String(this.pairingKey.value)));

@@ -70,9 +70,17 @@ export class ZBusTx {
   /** The working fields above are shared, so table reads run one after another. */
   #tableQueue: Promise<unknown> = Promise.resolve();
 
-  constructor(ble: JolvikLink, jolvik: ZBusTxJvOwner) {
+  /** The signal of the link the reads go over; a table read ends when it fires. */
+  readonly #linkSignal: () => AbortSignal | undefined;
+
+  constructor(
+    ble: JolvikLink,
+    jolvik: ZBusTxJvOwner,
+    linkSignal: () => AbortSignal | undefined = () => undefined,
+  ) {
     this.ble = ble;
     this.jolvik = jolvik;
+    this.#linkSignal = linkSignal;
   }
 
   /** Wraps a command in the message form and starts its write; a failed write is only logged. */
@@ -196,6 +204,7 @@ export class ZBusTx {
       // A fresh list: an entry a short log does not send must not be kept from an earlier read.
       this.faultLogEntries = emptyFaultLog();
     }
+    const signal = this.#linkSignal();
     this.tableDone = false;
     this.tableText = '';
     this.tableIndex = 0;
@@ -204,7 +213,7 @@ export class ZBusTx {
       this.readTableZid(table, intToHex(next, 2));
       let waits = 0;
       while (this.tableIndex === this.tableText.length) {
-        await delay(TABLE_POLL_MS);
+        await delay(TABLE_POLL_MS, signal);
         waits++;
         if (waits >= TABLE_IDLE_POLLS) {
           this.tableDone = true;
