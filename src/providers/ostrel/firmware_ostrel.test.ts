@@ -2,7 +2,7 @@ import { zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { encodeCobsAndCrc } from '../../services/cobs_new';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
-import { ModuleInfo } from '../../views/popup/module_info_ostrel';
+import { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { firmwareHarness, sentTexts } from '../../../sim/ostrel/firmware_harness';
 import { makeBdb, makeImage, serveFirmware, FIRMWARE_HOST } from '../../../sim/cloud/firmware_fixtures';
 import { Fw } from '../../services/firebase/firebase_ostrel_settings';

@@ -22,7 +22,7 @@ import { log } from '../../services/logger';
 import { Param } from '../../services/zarvoBus/zarvo_bus';
 import type { OstrelFirmwareReplies } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts';
 import type { ZBusTxOl } from '../../services/zarvoBus/zbus_ostrel/zbus_tx_ol';
-import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
+import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import type { Container, StateCell } from '../registry';
 import {
   downloadBundle,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
-import { ModuleInfo } from '../../views/popup/module_info_ostrel';
+import { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { firmwareHarness } from '../../../sim/ostrel/firmware_harness';
 import { PACKET_FAULTS } from '../../../sim/ostrel/sim_bootloader';
 import { serveFirmware } from '../../../sim/cloud/firmware_fixtures';
