@@ -34,6 +34,8 @@ import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_vie
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
+import { appMenuViews } from './views/home/sidebar/built_menu_views';
+import { pMenuViews, type MenuTargets } from './views/home/sidebar/menu_views';
 
 /** The pieces of the platform record the root hands on. */
 export type AppPlatform = Pick<
@@ -53,6 +55,8 @@ export interface AppRootOptions {
     homeScreen?: HomeScreenViews;
     appBar?: AppBarViews;
     bottomSheets?: BottomSheetViews;
+    /** What the side menu's entries open, beyond the pages the app already has. */
+    menu?: MenuTargets;
   };
 }
 
@@ -149,6 +153,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
       : []),
     ...viewPortOverrides(),
     ...viewRegistryOverrides(options.views ?? {}),
+    override(pMenuViews, (ref) => appMenuViews(ref, prefs, options.views?.menu)),
   ];
 }
 

@@ -13,4 +13,9 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_DFU_PACKAGE_PREFIX?: string;
   readonly VITE_DFU_PACKAGE_VERSIONS?: string;
+  readonly VITE_MAKER_WEBSITE_URL?: string;
+  readonly VITE_MAKER_WEBSITE_NAME?: string;
+  readonly VITE_OSTREL_MANUAL_URL?: string;
+  readonly VITE_JOLVIK_MANUAL_URL?: string;
+  readonly VITE_THROTTLE_CURVES_URL?: string;
 }

@@ -324,6 +324,15 @@ export class OstrelSettings extends Notifier<OlGeneralSettings | null> {
     this.setState(null);
   }
 
+  /**
+   * Puts back the settings that were cleared for a read that then failed, so
+   * the settings page shows them instead of waiting for good. Settings that
+   * a read has published meanwhile are newer and stay.
+   */
+  restore(previous: OlGeneralSettings | null): void {
+    if (this.state === null) this.setState(previous);
+  }
+
   getEngineConfig(): LabelledOptions {
     return labelled(ENGINE_CONFIG_OPTIONS, this.state?.engineConfig);
   }

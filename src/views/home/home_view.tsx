@@ -13,6 +13,7 @@ import { HomeAppBar } from './app_bar/home_app_bar';
 import { HomeBottomNavBar, scaffoldKey, type HomeFrame } from './bottom_bar/home_bottom_nav_bar';
 import { OstrelGauge, type OstrelGaugeActions } from './ostrel/ostrel_gauge';
 import { installSimHooks } from './sim_hooks';
+import { LazySideMenu } from './sidebar/lazy_side_menu';
 
 export { closeModalBottomSheet, sheetController } from './bottom_bar/sheet_state';
 export { scaffoldKey } from './bottom_bar/home_bottom_nav_bar';
@@ -63,6 +64,7 @@ export const MyHomePage = Object.assign(
     const page = useWatch(pOstrelPage);
     const actions = useMemo(() => gaugeActions(container), [container]);
     const sheet = useBottomSheetHost();
+    const [menuOpen, setMenuOpen] = useState(false);
     useEffect(() => installSimHooks(container), [container]);
     log.info('rebuilding home page');
 
@@ -86,7 +88,7 @@ export const MyHomePage = Object.assign(
             background: PAGE_BACKGROUND,
           }}
         >
-          <HomeAppBar />
+          <HomeAppBar onOpenMenu={() => setMenuOpen(true)} />
           <main style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
             <OstrelGauge
               page={page}
@@ -98,6 +100,7 @@ export const MyHomePage = Object.assign(
           </main>
           <HomeBottomNavBar />
         </div>
+        <LazySideMenu open={menuOpen} onClose={() => setMenuOpen(false)} />
       </div>
     );
   },

@@ -14,7 +14,8 @@ type PopupName =
   | 'PhoneOTPPopup'
   | 'PhoneAndroidAutoVerifyPopup'
   | 'RegistrationPopup'
-  | 'ShowTutorialPopup';
+  | 'ShowTutorialPopup'
+  | 'SignOutPopup';
 
 type Props = Record<string, unknown>;
 
@@ -49,3 +50,4 @@ export const PhoneOTPPopup = lazyPopup('PhoneOTPPopup');
 export const PhoneAndroidAutoVerifyPopup = lazyPopup('PhoneAndroidAutoVerifyPopup');
 export const RegistrationPopup = lazyPopup('RegistrationPopup');
 export const ShowTutorialPopup = lazyPopup('ShowTutorialPopup');
+export const SignOutPopup = lazyPopup('SignOutPopup');

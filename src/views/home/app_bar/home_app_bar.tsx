@@ -1,36 +1,26 @@
 /**
- * The home page's app bar: the app's name, the module buttons with their
+ * The home page's app bar: the button that opens the side menu, the module buttons with their
  * status LEDs and, while the Ostrel is connected, the page chip.
  */
 import { ConStatus } from '../../../providers/enums';
 import { pOstrelStatus } from '../../../providers/ostrel/ostrel_status';
 import { useWatch } from '../../../providers/react';
+import { MenuButton } from './menu_button';
 import { ModuleSelectButton } from './module_button';
 import { PageSelectionDropdown } from './PageSelectionDropdown';
 
 export const APP_BAR_HEIGHT = 56;
 
-export function HomeAppBar() {
+export function HomeAppBar({ onOpenMenu }: { onOpenMenu: () => void }) {
   const ostrelConnected = useWatch(pOstrelStatus).status === ConStatus.connected;
   return (
     <header
       data-testid="home-app-bar"
       style={{ position: 'relative', height: APP_BAR_HEIGHT, flex: 'none', background: 'transparent' }}
     >
-      <h1
-        style={{
-          position: 'absolute',
-          left: 12,
-          top: '50%',
-          transform: 'translateY(-50%)',
-          margin: 0,
-          fontSize: 20,
-          fontWeight: 500,
-          color: '#FFFFFF',
-        }}
-      >
-        Zarvo
-      </h1>
+      <div style={{ position: 'absolute', left: 8, top: '50%', transform: 'translateY(-50%)' }}>
+        <MenuButton onOpenMenu={onOpenMenu} />
+      </div>
       <div
         style={{
           position: 'absolute',

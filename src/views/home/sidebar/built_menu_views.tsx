@@ -1,0 +1,49 @@
+/** The menu's pages that exist in this app, each loaded on its first visit. */
+import { lazy, Suspense } from 'react';
+import { pOL } from '../../../providers/ostrel/ostrel';
+import type { Container } from '../../../providers/registry';
+import { SignOutPopup } from '../../popup/lazy_sign_in_popups';
+import { loadMenuChunk } from './lazy_side_menu';
+import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
+
+const SettingsPage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyOstrelSettingsPage })));
+const Tutorial = lazy(() => loadMenuChunk().then((m) => ({ default: m.TutorialOstrel })));
+
+function LazyOstrelSettingsPage() {
+  return (
+    <Suspense fallback={null}>
+      <SettingsPage />
+    </Suspense>
+  );
+}
+LazyOstrelSettingsPage.displayName = 'OstrelSettingsPage';
+
+function LazyTutorialOstrel({ loadImages }: { loadImages: () => Promise<readonly string[]> }) {
+  return (
+    <Suspense fallback={null}>
+      <Tutorial loadImages={loadImages} />
+    </Suspense>
+  );
+}
+LazyTutorialOstrel.displayName = 'TutorialOstrel';
+
+export function builtMenuTargets(ref: Container): MenuTargets {
+  return {
+    ostrelSettingsPage: () => <LazyOstrelSettingsPage />,
+    tutorialOstrel: () => <LazyTutorialOstrel loadImages={() => ref.read(pOL).fbOlSet.getTutorialImages()} />,
+    signOutPopup: () => <SignOutPopup />,
+  };
+}
+
+/** The menu registry of the app: the pages above, then the views later parts hand in. */
+export function appMenuViews(
+  ref: Container,
+  prefs: { remove(key: string): unknown },
+  given: MenuTargets = {},
+): MenuViews {
+  return {
+    ...defaultMenuViews(),
+    targets: { ...builtMenuTargets(ref), ...given },
+    removePreference: (key) => void prefs.remove(key),
+  };
+}

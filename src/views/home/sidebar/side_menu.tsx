@@ -1,0 +1,23 @@
+/** The home page's drawer, holding the side menu. */
+
+import Drawer from '@mui/material/Drawer';
+
+import type { MenuPort } from './menu_port';
+import { NavigationDrawerWidget as Menu } from './navigation_drawer';
+
+export const DRAWER_WIDTH = 304;
+
+export function SideMenu({ open, onClose, port }: { open: boolean; onClose: () => void; port: MenuPort }) {
+  return (
+    <Drawer
+      anchor="left"
+      open={open}
+      onClose={onClose}
+      // The menu stays open under the pages and popups its entries open, so it must not hold the focus.
+      disableEnforceFocus
+      slotProps={{ paper: { sx: { width: DRAWER_WIDTH, background: '#323232' } } }}
+    >
+      <Menu port={port} onClose={onClose} />
+    </Drawer>
+  );
+}
