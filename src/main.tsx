@@ -11,10 +11,11 @@ import { setHttp } from './platform/http';
 import { setPermissionsPlatform } from './platform/permissions';
 import { loadPlatform } from './platform/platform';
 import type { Platform } from './platform/platform_record';
-import { SharedPrefs, setSp } from './platform/preferences';
+import { SharedPrefs, setSp, sp } from './platform/preferences';
 import { setHostLookup } from './platform/reachability';
 import { setPhoneScreen } from './platform/screen';
 import { setSecureStorage } from './platform/secure_storage';
+import { composeApp } from './app_root';
 import { log } from './services/logger';
 import { main, renderInto } from './startup';
 
@@ -55,6 +56,7 @@ main({
   lockPortrait: () => ready().screen.lockPortrait(),
   keepAwake: () => ready().screen.keepAwake(),
   render: renderInto(root!),
+  compose: (observers) => composeApp(ready(), sp(), { observers }),
 }).catch((e: unknown) => {
   log.error('start-up failed: ' + String(e));
   if (root !== null) root.textContent = 'The app could not start.';

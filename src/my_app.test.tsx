@@ -5,14 +5,17 @@ import { RecordingPeripheral } from '../sim/ble/peripheral';
 import { SimulatedCentral } from '../sim/ble/sim_central';
 import { MyApp } from './my_app';
 import { FakePermissions } from './platform/permissions';
-import { MemoryPrefsBackend, setSp, SharedPrefs } from './platform/preferences';
+import { composeApp } from './app_root';
+import { MemoryAppInfo } from './platform/app_info';
+import { LocalCloud } from './platform/cloud/local_cloud';
+import { MemoryDeviceInfo } from './platform/device_info';
+import { MemoryPrefsBackend, SharedPrefs } from './platform/preferences';
+import { FakeHostLookup } from './platform/reachability';
+import { MemorySecureStore } from './platform/secure_storage';
 import { ConStatus } from './providers/enums';
 import { pOL, pOL2 } from './providers/ostrel/ostrel';
 import { pOstrelStatus } from './providers/ostrel/ostrel_status';
 import { ProviderScope } from './providers/react';
-import { Container } from './providers/registry';
-import { pPermissionsPlatform } from './services/ble_permissions';
-import { pBleCentral } from './services/ble_services';
 import { logFile, setLogConsole } from './services/logger';
 
 beforeEach(() => {
@@ -23,10 +26,18 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 it('starts the first connection attempt once, although StrictMode builds and mounts the root view twice', async () => {
-  setSp(await SharedPrefs.open(new MemoryPrefsBackend()));
-  const c = new Container();
-  c.set(pBleCentral, new SimulatedCentral().add(new RecordingPeripheral('Ostrel 1001')));
-  c.set(pPermissionsPlatform, new FakePermissions());
+  const c = composeApp(
+    {
+      central: new SimulatedCentral().add(new RecordingPeripheral('Ostrel 1001')),
+      permissions: new FakePermissions(),
+      cloud: new LocalCloud(),
+      secureStorage: new MemorySecureStore(),
+      device: new MemoryDeviceInfo(),
+      app: new MemoryAppInfo(),
+      hostLookup: new FakeHostLookup(),
+    },
+    await SharedPrefs.open(new MemoryPrefsBackend()),
+  );
   const app = (
     <StrictMode>
       <ProviderScope container={c}>

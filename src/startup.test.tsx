@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setLogConsole } from './services/logger';
+import { Container } from './providers/registry';
 import { main, type StartupDeps } from './startup';
 
 function recordingDeps(fail?: 'cloud' | 'prefs'): { deps: StartupDeps; steps: string[] } {
@@ -22,6 +23,7 @@ function recordingDeps(fail?: 'cloud' | 'prefs'): { deps: StartupDeps; steps: st
       steps.push('render');
       options.onUncaughtError?.(new Error('view broke'), { componentStack: '' });
     },
+    compose: () => new Container(),
   };
   return { deps, steps };
 }

@@ -7,9 +7,11 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
 import { log } from './services/logger';
 import { providerLogger } from './providers/provider_logger';
-import { Container } from './providers/registry';
+import type { Container, UpdateObserver } from './providers/registry';
 import { ProviderScope } from './providers/react';
 import { MyApp } from './my_app';
+import { composeApp, installedPlatform } from './app_root';
+import { sp } from './platform/preferences';
 
 export interface StartupDeps {
   /** Makes the platform binding ready (the native bridge in the shell). */
@@ -21,6 +23,11 @@ export interface StartupDeps {
   lockPortrait(): Promise<void>;
   keepAwake(): Promise<void>;
   render(app: ReactNode, options: RootOptions): void;
+  /**
+   * Builds the run's container once the preferences are open; by default the
+   * composition root over the platform start-up has installed.
+   */
+  compose?(observers: UpdateObserver[]): Container;
 }
 
 /** The provider container of the current run; one per start. */
@@ -41,7 +48,8 @@ export async function main(deps: StartupDeps): Promise<Container> {
   await deps.openPreferences();
   deps.lockPortrait().catch((e: unknown) => log.warning('orientation lock failed: ' + String(e)));
   deps.keepAwake().catch((e: unknown) => log.warning('wake lock failed: ' + String(e)));
-  const c = new Container({ observers: [providerLogger] });
+  const observers = [providerLogger];
+  const c = deps.compose?.(observers) ?? composeApp(installedPlatform(), sp(), { observers });
   appContainer = c;
   deps.render(
     <StrictMode>

@@ -6,14 +6,34 @@
  */
 export interface Clock {
   now(): number;
-  delay(ms: number): Promise<void>;
+  /** With a signal the timer is cleared when it fires, and the wait rejects. */
+  delay(ms: number, signal?: AbortSignal): Promise<void>;
   /** Calls `fn` every `ms` until the returned function is called. */
   every(ms: number, fn: () => void): () => void;
 }
 
 export const systemClock: Clock = {
   now: () => Date.now(),
-  delay: (ms) => new Promise<void>((resolve) => globalThis.setTimeout(resolve, Math.max(0, ms))),
+  delay: (ms, signal) =>
+    new Promise<void>((resolve, reject) => {
+      if (signal === undefined) {
+        globalThis.setTimeout(resolve, Math.max(0, ms));
+        return;
+      }
+      if (signal.aborted) {
+        reject(new LinkEndedError());
+        return;
+      }
+      const onAbort = () => {
+        globalThis.clearTimeout(id);
+        reject(new LinkEndedError());
+      };
+      const id = globalThis.setTimeout(() => {
+        signal.removeEventListener('abort', onAbort);
+        resolve();
+      }, Math.max(0, ms));
+      signal.addEventListener('abort', onAbort, { once: true });
+    }),
   every: (ms, fn) => {
     const id = globalThis.setInterval(fn, ms);
     return () => globalThis.clearInterval(id);
@@ -33,8 +53,46 @@ export function setClock(next: Clock): Clock {
   return previous;
 }
 
-export function delay(ms: number): Promise<void> {
-  return current.delay(ms);
+/** A wait that ended because the link it was made for went down. */
+export class LinkEndedError extends Error {
+  constructor(message = 'The link ended') {
+    super(message);
+    this.name = 'LinkEndedError';
+  }
+}
+
+/**
+ * Settles with `task`, or rejects with `LinkEndedError` as soon as `signal`
+ * fires. The listener is removed once either happens, so a long-lived signal
+ * collects no listeners.
+ */
+export function abortable<T>(task: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal === undefined) return task;
+  if (signal.aborted) {
+    task.catch(() => {});
+    return Promise.reject(new LinkEndedError());
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new LinkEndedError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    task.then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(v);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Waits `ms`; with a signal, the wait ends at once with `LinkEndedError` when it fires. */
+export function delay(ms: number, signal?: AbortSignal): Promise<void> {
+  if (signal?.aborted === true) return Promise.reject(new LinkEndedError());
+  // A clock of a test may ignore the signal; the wait still ends when it fires.
+  return abortable(current.delay(ms, signal), signal);
 }
 
 export class TimeoutError extends Error {

@@ -1,7 +1,7 @@
 /** The shared state cells and services; each is created on its first read and kept for the run. */
 import { NavigationService } from '../services/navigator_service';
 import { ScaffoldService } from '../services/scaffold_service';
-import type { ModuleInfo } from '../views/popup/module_info_ostrel';
+import type { ModuleInfo } from '../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { Module } from './enums';
 import { provider, stateCell } from './registry';
 

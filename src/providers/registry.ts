@@ -159,12 +159,33 @@ export const asyncReader = <T>(task: (ref: Container) => Promise<T>, options?: P
 export const family = <A, T>(task: (ref: Container, arg: A) => Promise<T>, options?: ProviderOptions) =>
   new Family(task, options);
 
+/** How the composition root builds one provider in its container, in place of the provider's own default. */
+export interface Override {
+  readonly provider: AnyProvider;
+  readonly create: (ref: Container) => unknown;
+}
+
+/** Builds `p` (a plain provider, or the first value of a state cell) with `create`. */
+export function override<T>(p: PlainProvider<T> | StateCell<T>, create: (ref: Container) => T): Override {
+  return { provider: p, create };
+}
+
+/** Builds the notifier of `p` with `create`. */
+export function overrideNotifier<N extends Notifier<T>, T>(
+  p: NotifierCell<N, T>,
+  create: (ref: Container) => N,
+): Override {
+  return { provider: p, create };
+}
+
 export class Container {
   readonly #entries = new Map<AnyProvider, Entry>();
   readonly #observers: UpdateObserver[];
+  readonly #overrides: ReadonlyMap<AnyProvider, (ref: Container) => unknown>;
 
-  constructor(options: { observers?: UpdateObserver[] } = {}) {
+  constructor(options: { observers?: UpdateObserver[]; overrides?: readonly Override[] } = {}) {
     this.#observers = options.observers ?? [];
+    this.#overrides = new Map((options.overrides ?? []).map((o) => [o.provider, o.create]));
   }
 
   /** The provider's current value, creating it on first read. */
@@ -242,12 +263,16 @@ export class Container {
     entry = { value: undefined, listeners: new Set(), generation: 0, disposeScheduled: false };
     this.#entries.set(p, entry);
     const created = entry;
+    const given = this.#overrides.get(p);
     if (p instanceof PlainProvider) {
-      created.value = p.create(this);
+      created.value = given !== undefined ? given(this) : p.create(this);
     } else if (p instanceof StateCell) {
-      created.value = p.initial(this);
+      created.value = given !== undefined ? given(this) : p.initial(this);
     } else if (p instanceof NotifierCell) {
-      const n = (p as NotifierCell<Notifier<unknown>, unknown>).create(this);
+      const n =
+        given !== undefined
+          ? (given(this) as Notifier<unknown>)
+          : (p as NotifierCell<Notifier<unknown>, unknown>).create(this);
       created.notifier = n;
       created.value = n.state;
       n.attach((_previous, next) => this.#update(p, created, next));

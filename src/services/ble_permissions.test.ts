@@ -5,6 +5,7 @@ import { PageRoute } from './hero_popup_route';
 import { BlePermissions, pPermissionsPlatform, releaseNumber } from './ble_permissions';
 import { logFile, setLogConsole } from './logger';
 import { NavigatorState, navigatorKey } from './navigator_service';
+import { installViewPorts } from '../views/popup/ui_ports';
 
 /** The escape character and any colour code the logger leaves in a line. */
 const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[38;5;\\d+m)?', 'g');
@@ -13,6 +14,7 @@ const lines = () => logFile.map((l) => l.replace(COLOUR, ''));
 function rig(release = '14') {
   const fake = new FakePermissions({ release });
   const c = new Container();
+  installViewPorts(c);
   c.set(pPermissionsPlatform, fake);
   const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   navigatorKey.current = nav;

@@ -4,7 +4,6 @@
  * page notice and asked once more, a permanent refusal until it is granted;
  * then the system is asked to switch Bluetooth on until it is on.
  */
-import { createElement, type ReactNode } from 'react';
 import { delay } from '../platform/clock';
 import {
   createPermissionsPlatform,
@@ -12,15 +11,10 @@ import {
   type PermissionAnswer,
   type PermissionsPlatform,
 } from '../platform/permissions';
-import { pNav } from '../providers/providers';
 import { StateCell, type Container } from '../providers/registry';
-import {
-  BleStatusError,
-  BluetoothPermissionPermanentlyDenied,
-  BluetoothPermissionRequired,
-} from '../views/popup/permission_popups';
 import { log } from './logger';
-import { navigatorKey } from './navigator_service';
+import { pNav } from '../providers/providers';
+import { pPermissionUi, type PermissionNotice } from './ui_ports';
 
 export const pPermissionsPlatform = new StateCell<PermissionsPlatform>(() => createPermissionsPlatform(), {
   valueType: 'PermissionsPlatform',
@@ -83,13 +77,13 @@ export class BlePermissions {
     log.info('requesting permission ' + name);
     let answer = await this.#ask(name, permission);
     if (answer === 'denied') {
-      await this.#showPage(createElement(BluetoothPermissionRequired, { name }));
+      await this.#showPage({ kind: 'required', name });
       answer = await this.#ask(name, permission);
     }
     if (answer === 'permanentlyDenied') {
       // Only the phone's settings can lift it; the notice offers them after every refusal.
       while (isRefusal(answer)) {
-        await this.#showPage(createElement(BluetoothPermissionPermanentlyDenied, { name }));
+        await this.#showPage({ kind: 'permanentlyDenied', name });
         answer = await this.#ask(name, permission);
       }
     }
@@ -100,7 +94,7 @@ export class BlePermissions {
     let answer = 'false';
     while (answer === 'false') {
       answer = await this.#platform.requestBluetoothOn();
-      if (answer === 'false') await this.#showPage(createElement(BleStatusError));
+      if (answer === 'false') await this.#showPage({ kind: 'bluetoothOff' });
     }
   }
 
@@ -110,9 +104,9 @@ export class BlePermissions {
     return answer;
   }
 
-  async #showPage(view: ReactNode): Promise<unknown> {
+  async #showPage(notice: PermissionNotice): Promise<unknown> {
     // The check starts while the root view is still being built.
-    while (navigatorKey.current === null) await delay(NAVIGATOR_POLL_MS);
-    return this.ref.read(pNav).push(view);
+    while (!this.ref.read(pNav).isMounted()) await delay(NAVIGATOR_POLL_MS);
+    return this.ref.read(pPermissionUi).showNotice(notice);
   }
 }

@@ -9,12 +9,13 @@ import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
 import { pConnectTimeoutPercent, pNav } from '../providers/providers';
-import { Container } from '../providers/registry';
+import { Container, override } from '../providers/registry';
 import { PageRoute } from './hero_popup_route';
 import { pPermissionsPlatform } from './ble_permissions';
-import { Ble, pBle, pBleCentral, pBleHooks, standInBleHooks, type BleHooks } from './ble_services';
-import { logFile, setLogConsole } from './logger';
+import { Ble, notConnectableModule, pBle, pBleCentral, type BleHooks } from './ble_services';
+import { log, logFile, setLogConsole } from './logger';
 import { NavigatorState, navigatorKey } from './navigator_service';
+import { installViewPorts } from '../views/popup/ui_ports';
 
 const OSTREL = new RecordingPeripheral('Ostrel 1001', 'AA:00:01');
 const OSTREL_2 = new RecordingPeripheral('Ostrel 2002', 'AA:00:02');
@@ -51,12 +52,21 @@ async function rig(
     options.lastDevice === undefined
       ? new MemoryPrefsBackend()
       : MemoryPrefsBackend.seeded({ lastDevice: options.lastDevice });
-  setSp(await SharedPrefs.open(backend));
-  const c = new Container();
-  const hooks = { ...standInBleHooks(c), ...options.hooks };
+  const prefs = await SharedPrefs.open(backend);
+  setSp(prefs);
+  // Connect sequences that reach connected at once.
+  const hooks: BleHooks = {
+    ostrel: { onConnect: async () => c.notifier(pOstrelStatus).connected(), parseMsg: () => {} },
+    jolvik: { onConnect: async () => c.notifier(pJolvikStatus).connected(), parseMsg: () => {} },
+    uploadAppLog: async (notes) => log.info('app log upload: ' + notes),
+    ...options.hooks,
+  };
+  const c: Container = new Container({
+    overrides: [override(pBle, (ref) => new Ble(ref, { central: air, hooks, prefs: () => prefs }))],
+  });
+  installViewPorts(c);
   c.set(pBleCentral, air);
   c.set(pPermissionsPlatform, new FakePermissions());
-  c.set(pBleHooks, hooks);
   const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   navigatorKey.current = nav;
   const ble = c.read(pBle);
@@ -105,7 +115,8 @@ describe('start-up attempt', () => {
       'ConnectionPopupOstrelJolvikNotFound',
     ]);
     expect(r.routes()).toEqual(['ConnectionPopupOstrelJolvikNotFound']);
-    expect(lines().filter((l) => l === 'not able to pop screen')).toHaveLength(2);
+    // Nothing is popped blindly when nothing was found: the scanning popup went by its own handle.
+    expect(lines().filter((l) => l === 'not able to pop screen')).toHaveLength(0);
     expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.disconnected);
     expect(r.c.read(pJolvikStatus).status).toBe(ConStatus.disconnected);
   });
@@ -737,5 +748,21 @@ describe('failures inside an attempt', () => {
     expect(await result).toBe(false);
     expect(r.c.read(pJolvikStatus).status).toBe(ConStatus.disconnected);
     expect(r.air.isConnected(JOLVIK.id)).toBe(false);
+  });
+
+  it('an advertising Jolvik without a connect sequence never shows connected: its link ends with the error popup', async () => {
+    const r = await rig({ modules: [JOLVIK], hooks: { jolvik: notConnectableModule('Jolvik') } });
+    const seen: ConStatus[] = [];
+    r.c.listen(pJolvikStatus, () => seen.push(r.c.read(pJolvikStatus).status));
+    const result = r.ble.scanAndConnectJolvik();
+    await advance(4500);
+    expect(r.routes()).toEqual(['BluetoothErrorPopup']);
+    expect(r.top().props.name).toBe('Jolvik');
+    r.nav.pop();
+    expect(await result).toBe(false);
+    expect(seen).not.toContain(ConStatus.connected);
+    expect(r.c.read(pJolvikStatus).status).toBe(ConStatus.disconnected);
+    expect(r.air.isConnected(JOLVIK.id)).toBe(false);
+    expect(sp().getString('lastDevice')).toBeNull();
   });
 });

@@ -5,7 +5,6 @@
  * notification to the module's receiver and writes the module's frames.
  * There is no automatic reconnection.
  */
-import { createElement } from 'react';
 import {
   NUS_NOTIFY,
   NUS_SERVICE,
@@ -18,33 +17,26 @@ import {
 import { createCentral } from '../platform/ble/select';
 import type { Subscription } from '../platform/ble/stream';
 import { delay } from '../platform/clock';
-import { sp } from '../platform/preferences';
+import { sp, type SharedPrefs } from '../platform/preferences';
 import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
-import { pConnectTimeoutPercent, pNav } from '../providers/providers';
+import { pConnectTimeoutPercent } from '../providers/providers';
 import { provider, StateCell, type Container } from '../providers/registry';
-import {
-  BleDeviceSelectPopup,
-  BluetoothErrorPopup,
-  ConnectionPopupConnecting,
-  ConnectionPopupInitializing,
-  ConnectionPopupNotFound,
-  ConnectionPopupOstrelJolvikNotFound,
-  ConnectionPopupPairing,
-  ConnectionPopupScanning,
-  ConnectToModulePopup,
-  SigningInPopup,
-} from '../views/popup/connection_popups';
 import { BlePermissions } from './ble_permissions';
 import { log } from './logger';
-import { navigatorKey, type View } from './navigator_service';
+import { startAndLog } from './tasks';
+import { ConnectionSession, isLinkEnded } from './connection_session';
+import { pConnectionUi, type ConnectionStage, type ConnectionUi, type ShownPopup } from './ui_ports';
 import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
 
 /** What the link needs from a module's device object. */
 export interface ModuleLink {
-  /** The module's connect sequence: resolves when it has ended, throws when it failed. */
-  onConnect(): Promise<void>;
+  /**
+   * The module's connect sequence for one link: resolves when it has ended,
+   * throws when it failed. Everything it starts carries the session's signal.
+   */
+  onConnect(session: ConnectionSession): Promise<void>;
   /** One notification: one whole frame. */
   parseMsg(bytes: Uint8Array): void | Promise<void>;
 }
@@ -57,21 +49,36 @@ export interface BleHooks {
 }
 
 /**
- * Until the device objects exist, a connected module counts as connected at
- * once and its notifications are only logged.
+ * A module without a connect sequence of its own never counts as connected:
+ * its link ends through the not-connected handling, error popup included.
  */
-export function standInBleHooks(ref: Container): BleHooks {
-  const logOnly = (name: string) => (bytes: Uint8Array) =>
-    log.debug(`${name} notification, ${bytes.length} bytes`);
+export function notConnectableModule(name: string): ModuleLink {
   return {
-    ostrel: { onConnect: async () => ref.notifier(pOstrelStatus).connected(), parseMsg: logOnly('Ostrel') },
-    jolvik: { onConnect: async () => ref.notifier(pJolvikStatus).connected(), parseMsg: logOnly('Jolvik') },
-    uploadAppLog: async (notes) => log.info('app log upload is not available yet: ' + notes),
+    onConnect: async () => {
+      throw new Error(`${name} has no connect sequence in this app`);
+    },
+    parseMsg: (bytes) => log.debug(`${name} notification, ${bytes.length} bytes`),
+  };
+}
+
+/** A link with no device objects behind it: no module reaches connected, and the log upload only logs. */
+export function noDeviceBleHooks(): BleHooks {
+  return {
+    ostrel: notConnectableModule('Ostrel'),
+    jolvik: notConnectableModule('Jolvik'),
+    uploadAppLog: async (notes) => log.info('app log upload is not available: ' + notes),
   };
 }
 
 export const pBleCentral = new StateCell<BleCentral>(() => createCentral(), { valueType: 'BleCentral' });
-export const pBleHooks = new StateCell<BleHooks>((ref) => standInBleHooks(ref), { valueType: 'BleHooks' });
+
+export interface BleDeps {
+  /** The Bluetooth client; `pBleCentral` by default. */
+  central?: BleCentral;
+  /** The device objects and the log upload; the composition root gives the app's. */
+  hooks?: BleHooks;
+  prefs?: () => SharedPrefs;
+}
 
 export const LAST_DEVICE_KEY = 'lastDevice';
 export const SCAN_POLLS = 41;
@@ -137,9 +144,23 @@ class SerialDelivery {
   }
 }
 
-/** A popup shown by a scan-and-connect routine for one stage of the connection. */
-interface StagePopup {
-  close(): void;
+/** What differs between the modules in the scan-and-connect routine. */
+interface ModulePolicy {
+  device: Device;
+  status(): ConStatus;
+  notifier(): { scanning(): void; connecting(): void; disconnected(): void };
+  /** Stored as "lastDevice" once connected. */
+  lastDevice: string;
+  /** The Jolvik clears its flags around the scan, the Ostrel after the connect request. */
+  clearErrorBeforeScan: boolean;
+  /** The Jolvik waits for the connect request; the Ostrel's runs beside the status loop. */
+  awaitConnect: boolean;
+  logStatus: boolean;
+  connecting(chosen: DiscoveredDevice): ConnectionStage;
+  /** The popup of a connect-sequence stage, over or in place of the one up; 'keep' leaves the one up. */
+  stage(status: ConStatus, previous: ConStatus): { view: ConnectionStage; keepPrevious: boolean } | 'keep';
+  /** The routine saw the link end before connected. */
+  onDisconnected(): Promise<void>;
 }
 
 async function cancelQuietly(sub: Subscription | null): Promise<void> {
@@ -162,11 +183,24 @@ export class Ble implements OstrelLink {
   #firstConnectionStarted = false;
   /** The Ostrel's Bluetooth error popup is up. */
   #ostrelErrorShown = false;
+  /** The link of each record: the current one, or the last one until the next connect. */
+  readonly #sessions = new Map<Device, ConnectionSession>();
 
-  constructor(ref: Container) {
+  /** The session of `device`'s current link; none when it has none or it has ended. */
+  sessionOf(device: Device): ConnectionSession | null {
+    const session = this.#sessions.get(device);
+    return session === undefined || session.ended ? null : session;
+  }
+
+  readonly #hooks: BleHooks;
+  readonly #prefs: () => SharedPrefs;
+
+  constructor(ref: Container, deps: BleDeps = {}) {
     this.ref = ref;
-    this.reactiveBle = ref.read(pBleCentral);
-    this.init().catch((e: unknown) => log.error('Bluetooth permission check ended: ' + String(e)));
+    this.reactiveBle = deps.central ?? ref.read(pBleCentral);
+    this.#hooks = deps.hooks ?? noDeviceBleHooks();
+    this.#prefs = deps.prefs ?? sp;
+    startAndLog('Bluetooth permission check', () => this.init());
   }
 
   async init(): Promise<void> {
@@ -178,14 +212,12 @@ export class Ble implements OstrelLink {
   startFirstConnection(): void {
     if (this.#firstConnectionStarted) return;
     this.#firstConnectionStarted = true;
-    this.tryToConnectLastDevice().catch((e: unknown) =>
-      log.error('first connection attempt failed: ' + String(e)),
-    );
+    startAndLog('first connection attempt', () => this.tryToConnectLastDevice());
   }
 
   async tryToConnectLastDevice(): Promise<void> {
     if (this.ostrelDevice.isConnected || this.jolvikDevice.isConnected) return;
-    const last = sp().getString(LAST_DEVICE_KEY) ?? 'Ostrel';
+    const last = this.#prefs().getString(LAST_DEVICE_KEY) ?? 'Ostrel';
     let connected: boolean;
     if (last === 'Ostrel') {
       connected =
@@ -196,7 +228,7 @@ export class Ble implements OstrelLink {
         (await this.scanAndConnectJolvik({ firstScan: true })) ||
         (await this.scanAndConnectOstrel({ firstScan: true }));
     }
-    if (!connected) this.#nav().pushNoAnimation(createElement(ConnectionPopupOstrelJolvikNotFound));
+    if (!connected) this.#ui().showNoneFound();
   }
 
   async scanForDevice(device: Device): Promise<void> {
@@ -231,132 +263,144 @@ export class Ble implements OstrelLink {
     }
     log.info('More than one device found, showing user popup');
     const names = [...found.keys()].sort();
-    const answer = await this.#nav().pushNoAnimation<unknown>(createElement(BleDeviceSelectPopup, { names }));
+    const answer = await this.#ui().chooseDevice(names);
     log.info('selected device = ' + (answer === undefined ? 'null' : String(answer)));
     device.discoveredDevice = typeof answer === 'string' ? (found.get(answer) ?? null) : null;
   }
 
-  async scanAndConnectOstrel({ firstScan = false }: { firstScan?: boolean } = {}): Promise<boolean> {
+  scanAndConnectOstrel({ firstScan = false }: { firstScan?: boolean } = {}): Promise<boolean> {
+    return this.#scanAndConnect(this.#ostrelPolicy(), firstScan);
+  }
+
+  scanAndConnectJolvik({ firstScan = false }: { firstScan?: boolean } = {}): Promise<boolean> {
+    return this.#scanAndConnect(this.#jolvikPolicy(), firstScan);
+  }
+
+  #ostrelPolicy(): ModulePolicy {
     const device = this.ostrelDevice;
-    const status = this.ref.notifier(pOstrelStatus);
-    const nav = this.#nav();
-    // Only the stage popup this attempt shows is ever closed by it: the connect sequence
-    // pushes popups of its own (pairing, sign-in, the Bluetooth error), and a blind pop
-    // at the next stage would take whichever of them is on top.
-    let stage: StagePopup | null = null;
-    const showStage = (view: View) => {
-      stage?.close();
-      stage = this.#showStage(view);
+    return {
+      device,
+      status: () => this.ref.read(pOstrelStatus).status,
+      notifier: () => this.ref.notifier(pOstrelStatus),
+      lastDevice: 'Ostrel',
+      clearErrorBeforeScan: false,
+      awaitConnect: false,
+      logStatus: true,
+      connecting: (chosen) => ({ kind: 'connecting', name: device.name, deviceName: chosen.name }),
+      stage: (now) => {
+        const view: ConnectionStage =
+          now === ConStatus.pairing
+            ? { kind: 'pairing', name: device.name }
+            : now === ConStatus.signingIn
+              ? { kind: 'signingIn' }
+              : { kind: 'initializing', name: device.name };
+        return { view, keepPrevious: false };
+      },
+      onDisconnected: async () => {
+        log.info('ostrel error = ' + String(device.hasError));
+        if (device.hasError) startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device, { showError: true }));
+      },
     };
+  }
+
+  #jolvikPolicy(): ModulePolicy {
+    const device = this.jolvikDevice;
+    return {
+      device,
+      status: () => this.ref.read(pJolvikStatus).status,
+      notifier: () => this.ref.notifier(pJolvikStatus),
+      lastDevice: 'jolvik',
+      clearErrorBeforeScan: true,
+      awaitConnect: true,
+      logStatus: false,
+      connecting: () => ({ kind: 'connecting', name: device.name }),
+      stage: (now, previous) => {
+        if (now === ConStatus.pairing) return { view: { kind: 'pairing', name: device.name }, keepPrevious: false };
+        // Signing in shows no popup of its own; the initializing popup then comes over the pairing one.
+        if (now === ConStatus.signingIn) return 'keep';
+        return {
+          view: { kind: 'initializing', name: device.name },
+          keepPrevious: previous === ConStatus.signingIn,
+        };
+      },
+      onDisconnected: async () => {
+        if (device.hasError) await this.#ui().showBluetoothError(device.name);
+      },
+    };
+  }
+
+  /**
+   * The scan-and-connect routine of both modules. Only the stage popup this
+   * attempt shows is ever closed by it: the connect sequence shows popups of
+   * its own (pairing, sign-in, the Bluetooth error) and a permission notice may
+   * be up, so nothing here pops blindly.
+   */
+  async #scanAndConnect(policy: ModulePolicy, firstScan: boolean): Promise<boolean> {
+    const { device } = policy;
+    const ui = this.#ui();
+    // The stage popups this attempt shows, oldest first; only these are ever closed here.
+    let stages: ShownPopup[] = [];
     const closeStage = () => {
-      stage?.close();
-      stage = null;
+      for (const shown of stages.reverse()) if (shown.close()) log.info('pNav pop called');
+      stages = [];
     };
+    const showStage = (stage: ConnectionStage, keepPrevious = false) => {
+      if (!keepPrevious) closeStage();
+      stages.push(ui.showStage(stage));
+    };
+    if (policy.clearErrorBeforeScan) device.hasError = false;
     try {
-      if (this.ref.read(pOstrelStatus).status !== ConStatus.disconnected) return false;
-      status.scanning();
-      showStage(createElement(ConnectionPopupScanning, { name: device.name }));
+      if (policy.status() !== ConStatus.disconnected) return false;
+      policy.notifier().scanning();
+      showStage({ kind: 'scanning', name: device.name });
       await this.scanForDevice(device);
       closeStage();
+      if (policy.clearErrorBeforeScan) {
+        device.hasError = false;
+        device.isUpdating = false;
+      }
       const chosen = device.discoveredDevice;
       if (chosen === null) {
-        status.disconnected();
-        if (firstScan) nav.pop();
-        else await nav.pushNoAnimation(createElement(ConnectionPopupNotFound, { name: device.name }));
+        policy.notifier().disconnected();
+        if (!firstScan) await ui.showNotFound(device.name);
         return false;
       }
-      status.connecting();
-      showStage(createElement(ConnectionPopupConnecting, { name: device.name, deviceName: chosen.name }));
-      const failed = this.#failureOf(this.connectToDevice(device));
-      device.hasError = false;
-      device.isUpdating = false;
+      policy.notifier().connecting();
+      showStage(policy.connecting(chosen));
+      let failed: { error?: { value: unknown } } = {};
+      if (policy.awaitConnect) await this.connectToDevice(device);
+      else failed = this.#failureOf(this.connectToDevice(device));
+      if (!policy.clearErrorBeforeScan) {
+        device.hasError = false;
+        device.isUpdating = false;
+      }
       let last = ConStatus.connecting;
       for (;;) {
         await delay(STATUS_POLL_MS);
         if (failed.error !== undefined) throw failed.error.value;
-        const now = this.ref.read(pOstrelStatus).status;
+        const now = policy.status();
         if (now === last) continue;
-        log.info('ostrel status = ' + String(now) + ', lastStatus = ' + String(last));
-        last = now;
-        if (now === ConStatus.pairing) {
-          showStage(createElement(ConnectionPopupPairing, { name: device.name }));
-        } else if (now === ConStatus.signingIn) {
-          showStage(createElement(SigningInPopup));
-        } else if (now === ConStatus.initializing) {
-          showStage(createElement(ConnectionPopupInitializing, { name: device.name }));
-        } else if (now === ConStatus.connected) {
-          break;
-        } else if (now === ConStatus.disconnected) {
-          if (!device.isUpdating) closeStage();
-          log.info('ostrel error = ' + String(device.hasError));
-          if (device.hasError) this.#start(this.handleDisconnect(device, { showError: true }));
-          return false;
-        }
-      }
-      closeStage();
-      sp().setString(LAST_DEVICE_KEY, 'Ostrel');
-      return true;
-    } catch (e) {
-      await this.#abandon(device);
-      closeStage();
-      await nav.pushNoAnimation(createElement(ConnectToModulePopup, { name: device.name }));
-      log.info('error connecting to Ostrel, ' + String(e));
-      return false;
-    }
-  }
-
-  async scanAndConnectJolvik({ firstScan = false }: { firstScan?: boolean } = {}): Promise<boolean> {
-    const device = this.jolvikDevice;
-    const status = this.ref.notifier(pJolvikStatus);
-    const nav = this.#nav();
-    device.hasError = false;
-    try {
-      if (this.ref.read(pJolvikStatus).status !== ConStatus.disconnected) return false;
-      status.scanning();
-      nav.pushNoAnimation(createElement(ConnectionPopupScanning, { name: device.name }));
-      await this.scanForDevice(device);
-      nav.pop();
-      device.hasError = false;
-      device.isUpdating = false;
-      if (device.discoveredDevice === null) {
-        status.disconnected();
-        if (firstScan) nav.pop();
-        else await nav.pushNoAnimation(createElement(ConnectionPopupNotFound, { name: device.name }));
-        return false;
-      }
-      status.connecting();
-      nav.pushNoAnimation(createElement(ConnectionPopupConnecting, { name: device.name }));
-      await this.connectToDevice(device);
-      let last = ConStatus.connecting;
-      for (;;) {
-        await delay(STATUS_POLL_MS);
-        const now = this.ref.read(pJolvikStatus).status;
-        if (now === last) continue;
+        if (policy.logStatus) log.info('ostrel status = ' + String(now) + ', lastStatus = ' + String(last));
         const previous = last;
         last = now;
-        if (now === ConStatus.pairing) {
-          nav.pop();
-          nav.pushNoAnimation(createElement(ConnectionPopupPairing, { name: device.name }));
-        } else if (now === ConStatus.initializing) {
-          // Signing in shows no popup, so the pairing popup is still the one on top then.
-          if (previous !== ConStatus.signingIn) nav.pop();
-          nav.pushNoAnimation(createElement(ConnectionPopupInitializing, { name: device.name }));
-        } else if (now === ConStatus.connected) {
-          break;
-        } else if (now === ConStatus.disconnected) {
-          if (!device.isUpdating) nav.pop();
-          if (device.hasError)
-            await nav.pushNoAnimation(createElement(BluetoothErrorPopup, { name: device.name }));
+        if (now === ConStatus.connected) break;
+        if (now === ConStatus.disconnected) {
+          if (!device.isUpdating) closeStage();
+          await policy.onDisconnected();
           return false;
         }
+        if (now === ConStatus.pairing || now === ConStatus.signingIn || now === ConStatus.initializing) {
+          const view = policy.stage(now, previous);
+          if (view !== 'keep') showStage(view.view, view.keepPrevious);
+        }
       }
-      nav.popToHome();
-      sp().setString(LAST_DEVICE_KEY, 'jolvik');
+      closeStage();
+      this.#prefs().setString(LAST_DEVICE_KEY, policy.lastDevice);
       return true;
     } catch (e) {
       await this.#abandon(device);
-      nav.popToHome();
-      await nav.pushNoAnimation(createElement(ConnectToModulePopup, { name: device.name }));
+      closeStage();
+      await ui.offerConnect(device.name);
       log.info('error connecting to ' + device.name + ', ' + String(e));
       return false;
     }
@@ -367,36 +411,46 @@ export class Ble implements OstrelLink {
     await delay(SETTLE_MS);
     const chosen = device.discoveredDevice;
     if (chosen === null) throw new Error('No ' + device.name + ' chosen to connect to');
+    this.#sessions.get(device)?.end('a new connection was asked for');
+    const session = new ConnectionSession(device.name);
+    this.#sessions.set(device, session);
     device.connectionSubscription = this.reactiveBle
       .connectToAdvertisingDevice({ deviceId: chosen.id, withServices: [], prescanDurationMs: PRESCAN_MS })
       .listen(
-        (update) => this.#onConnectionUpdate(device, update),
+        (update) => this.#onConnectionUpdate(device, session, update),
         (e) => log.info('ble error = ' + String(e)),
       );
   }
 
-  #onConnectionUpdate(device: Device, update: ConnectionUpdate): void {
+  #onConnectionUpdate(device: Device, session: ConnectionSession, update: ConnectionUpdate): void {
+    // Updates of a link that has ended say nothing about the current one.
+    if (session.ended) return;
     switch (update.state) {
       case 'connected':
         device.isConnected = true;
-        this.#start(this.handleConnected(device));
+        startAndLog('Bluetooth connect', () => this.handleConnected(device, session));
         break;
       case 'disconnected':
         device.isConnected = false;
+        session.end(update.failure !== undefined ? 'the link failed' : 'the link closed');
         if (update.failure !== undefined && device === this.ostrelDevice) this.ostrelDevice.hasError = true;
-        this.#start(this.handleDisconnect(device));
+        startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device));
         break;
       default:
         break;
     }
   }
 
-  async handleConnected(device: Device): Promise<void> {
+  async handleConnected(
+    device: Device,
+    session: ConnectionSession = this.sessionOf(device) ?? new ConnectionSession(device.name),
+  ): Promise<void> {
     log.info('Connecting to ' + device.name);
     // Whatever is thrown, an exception or any other value, ends the link through the
     // disconnect handling, so no stage popup stays up for good.
+    let ready = false;
     try {
-      await delay(SETTLE_MS);
+      await delay(SETTLE_MS, session.signal);
       const chosen = device.discoveredDevice;
       if (chosen === null || !device.isConnected) {
         // The link ended during the wait and its disconnect handling has run: there is
@@ -405,11 +459,29 @@ export class Ble implements OstrelLink {
         return;
       }
       await this.reactiveBle.requestMtu(chosen.id, REQUESTED_MTU);
+      session.throwIfEnded();
       this.setCharacteristic(device);
-      await this.#module(device).onConnect();
+      ready = true;
+      await this.#module(device).onConnect(session);
     } catch (e) {
+      if (session.ended && !ready) {
+        // The link ended before it was ready and its disconnect handling has run: a
+        // clean end must not become a Bluetooth error.
+        log.info(device.name + ' link ended before it was ready');
+        return;
+      }
+      if (session.ended) {
+        // What the tasks of an ended link throw is no second failure. A link that
+        // failed under its connect sequence is a failed connection all the same:
+        // its error popup comes once, here or from the watching attempt.
+        log.info(
+          device.name + ' connect sequence stopped with its link' + (isLinkEnded(e) ? '' : ': ' + String(e)),
+        );
+        if (device === this.ostrelDevice && device.hasError) this.handleDisconnectOstrel({ showError: true });
+        return;
+      }
       log.error(e instanceof Error ? String(e) : e);
-      if (device === this.jolvikDevice) this.#start(this.handleDisconnect(device));
+      if (device === this.jolvikDevice) startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device));
       else this.handleDisconnectOstrel({ showError: true });
     }
   }
@@ -467,6 +539,8 @@ export class Ble implements OstrelLink {
 
   async handleDisconnect(device: Device, { showError = false }: { showError?: boolean } = {}): Promise<void> {
     log.info('Auto disconnecting from ' + device.name);
+    const session = this.#sessions.get(device);
+    session?.end('disconnected');
     device.discoveredDevice = null;
     if (device === this.jolvikDevice) {
       this.ref.notifier(pJolvikStatus).disconnected();
@@ -480,11 +554,11 @@ export class Ble implements OstrelLink {
     let errorPopup: Promise<unknown> | null = null;
     if (!device.isUpdating && showError) {
       // A failed connect sequence and the attempt that watched it both ask for the popup.
-      if (this.#ostrelErrorShown) {
+      if (this.#ostrelErrorShown || session?.claimErrorHandling() === false) {
         log.info('Bluetooth error popup already shown');
       } else {
         try {
-          errorPopup = this.#nav().pushNoAnimation(createElement(BluetoothErrorPopup, { name: device.name }));
+          errorPopup = this.#ui().showBluetoothError(device.name);
           this.#ostrelErrorShown = true;
         } catch (e) {
           log.error('Bluetooth error popup not shown: ' + String(e));
@@ -492,7 +566,7 @@ export class Ble implements OstrelLink {
       }
     } else if (device.hasError) {
       log.error('BLE Error: ' + device.name);
-      this.#start(this.ref.read(pBleHooks).uploadAppLog('ble error', false));
+      startAndLog('app log upload', () => this.#hooks.uploadAppLog('ble error', false));
     }
     // The link ends while the popup is up, not once the user has read it.
     log.warning('canceling connection streams');
@@ -503,44 +577,26 @@ export class Ble implements OstrelLink {
       } finally {
         this.#ostrelErrorShown = false;
       }
-      this.#nav().popToHome();
+      this.#ui().popToHome();
     }
   }
 
   handleDisconnectOstrel({ showError = false }: { showError?: boolean } = {}): void {
-    this.#start(this.handleDisconnect(this.ostrelDevice, { showError }));
+    startAndLog('Bluetooth disconnect', () => this.handleDisconnect(this.ostrelDevice, { showError }));
   }
 
   handleDisconnectJV(): void {
-    this.#start(this.handleDisconnect(this.jolvikDevice));
+    startAndLog('Bluetooth disconnect', () => this.handleDisconnect(this.jolvikDevice));
   }
 
   // ---- inside ----
 
-  #nav() {
-    return this.ref.read(pNav);
-  }
-
-  /** Shows a stage popup; closing the handle removes that popup only, wherever it stands by then. */
-  #showStage(view: View): StagePopup {
-    this.#nav().pushNoAnimation(view);
-    const navigator = navigatorKey.current;
-    const route = navigator?.routes.at(-1);
-    return {
-      close: () => {
-        if (route !== undefined && navigator?.removeRoute(route) === true) log.info('pNav pop called');
-      },
-    };
+  #ui(): ConnectionUi {
+    return this.ref.read(pConnectionUi);
   }
 
   #module(device: Device): ModuleLink {
-    const hooks = this.ref.read(pBleHooks);
-    return device === this.ostrelDevice ? hooks.ostrel : hooks.jolvik;
-  }
-
-  /** A task not waited for: its failure is logged, never left unhandled. */
-  #start(task: Promise<unknown>): void {
-    task.catch((e: unknown) => log.error('Bluetooth task failed: ' + String(e)));
+    return device === this.ostrelDevice ? this.#hooks.ostrel : this.#hooks.jolvik;
   }
 
   /** Watches a task that runs beside the caller; the caller looks at `error` when it polls. */
@@ -568,6 +624,7 @@ export class Ble implements OstrelLink {
    */
   async #abandon(device: Device): Promise<void> {
     try {
+      this.#sessions.get(device)?.end('the attempt failed');
       device.discoveredDevice = null;
       await this.#endLink(device);
       if (device === this.ostrelDevice) {

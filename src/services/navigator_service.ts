@@ -87,30 +87,57 @@ export function viewName(view: View): string {
   return String(view);
 }
 
-function navigator(): NavigatorState {
-  const nav = navigatorKey.current;
-  if (nav === null) throw new Error('The navigator is not mounted yet');
-  return nav;
+/** The navigator the root view mounted. */
+const mountedNavigator = (): NavigatorState | null => navigatorKey.current;
+
+/** A popup shown by a task: its answer, and the way to remove this popup only. */
+export interface ShownView<T = unknown> {
+  /** The value the popup was closed with; none when closed without one. */
+  readonly result: Promise<T | undefined>;
+  /** Removes the popup wherever it stands by now; false when it was already gone. */
+  close(value?: T): boolean;
 }
 
 export class NavigationService {
+  readonly #navigator: () => NavigatorState | null;
+
+  /** `navigator` gives the stack to work on; the one the root view mounts by default. */
+  constructor(navigator: () => NavigatorState | null = mountedNavigator) {
+    this.#navigator = navigator;
+  }
+
+  /** True once there is a stack to show pages and popups on. */
+  isMounted(): boolean {
+    return this.#navigator() !== null;
+  }
+
+  /** Shows a popup over the dimmed page, as `pushNoAnimation`, with a handle that closes this popup only. */
+  show<T = unknown>(view: View): ShownView<T> {
+    const name = viewName(view);
+    log.info('pushing ' + name);
+    const nav = this.#stack();
+    const route = new HeroDialogRoute<T>(() => view, name);
+    const result = nav.push(route);
+    return { result, close: (value) => nav.removeRoute(route as AppRoute, value) };
+  }
+
   push<T = unknown>(view: View): Promise<T | undefined> {
     const name = viewName(view);
     log.info('pushing ' + name);
-    return navigator().push(new PageRoute<T>(() => view, name, 'platform'));
+    return this.#stack().push(new PageRoute<T>(() => view, name, 'platform'));
   }
 
   pushPage<T = unknown>(view: View): Promise<T | undefined> {
     const name = viewName(view);
     log.info('pushing page ' + name);
-    return navigator().push(new PageRoute<T>(() => view, name, 'slideFromRight'));
+    return this.#stack().push(new PageRoute<T>(() => view, name, 'slideFromRight'));
   }
 
   /** Shows a popup over the dimmed page; resolves with the value it is closed with. */
   pushNoAnimation<T = unknown>(view: View): Promise<T | undefined> {
     const name = viewName(view);
     log.info('pushing ' + name);
-    return navigator().push(new HeroDialogRoute<T>(() => view, name));
+    return this.#stack().push(new HeroDialogRoute<T>(() => view, name));
   }
 
   pushPageRightSwipe<T = unknown>(page: View): Promise<T | undefined> {
@@ -122,7 +149,7 @@ export class NavigationService {
   }
 
   pop(): void {
-    const nav = navigator();
+    const nav = this.#stack();
     if (nav.canPop()) {
       log.info('pNav pop called');
       nav.pop();
@@ -133,17 +160,23 @@ export class NavigationService {
 
   popToHome(): void {
     log.info('pNav popToHome called');
-    const nav = navigator();
+    const nav = this.#stack();
     while (nav.canPop()) nav.pop();
   }
 
   isHomePage(): boolean {
-    return !navigator().canPop();
+    return !this.#stack().canPop();
+  }
+
+  #stack(): NavigatorState {
+    const nav = this.#navigator();
+    if (nav === null) throw new Error('The navigator is not mounted yet');
+    return nav;
   }
 
   #replace<T>(page: View, transition: RouteTransition): Promise<T | undefined> {
     const name = viewName(page);
     log.info('pushing page ' + name);
-    return navigator().replaceTop(new PageRoute<T>(() => page, name, transition));
+    return this.#stack().replaceTop(new PageRoute<T>(() => page, name, transition));
   }
 }

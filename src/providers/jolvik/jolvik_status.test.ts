@@ -5,9 +5,13 @@ import { logFile, setLogConsole } from '../../services/logger';
 import { NavigatorState, navigatorKey } from '../../services/navigator_service';
 import { ConStatus } from '../enums';
 import type { PageStatusEffects } from '../ostrel/ostrel_page';
-import { ledTapViews, pOstrelStatus, pStatusEffects } from '../ostrel/ostrel_status';
-import { Container } from '../registry';
+import { pLedTapViews, pOstrelStatus, pStatusEffects, type LedTapViews } from '../ostrel/ostrel_status';
+import { Container, override } from '../registry';
 import { pJolvikStatus, type JvStatusNotifier } from './jolvik_status';
+import { installViewPorts } from '../../views/popup/ui_ports';
+
+/** The views the tests hand the LED; emptied before each test. */
+const ledTapViews: LedTapViews = {};
 
 let c: Container;
 let nav: NavigatorState;
@@ -17,7 +21,8 @@ const effects = () => c.read(pStatusEffects) as PageStatusEffects;
 beforeEach(() => {
   setLogConsole(() => {});
   logFile.length = 0;
-  c = new Container();
+  c = new Container({ overrides: [override(pLedTapViews, () => ledTapViews)] });
+  installViewPorts(c);
   nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   navigatorKey.current = nav;
   status = c.notifier(pJolvikStatus);

@@ -12,7 +12,7 @@ import {
   LED_GREEN,
   LED_RED,
   LED_YELLOW,
-  ledTapViews,
+  pLedTapViews,
   ModuleStatusLed,
   pOstrelStatus,
   pStatusEffects,
@@ -71,7 +71,7 @@ export class JvStatusNotifier extends Notifier<ModuleStatusLed> {
         ConStatus.connected,
         true,
         LED_GREEN,
-        tapToPopup(this.ref, () => ledTapViews.jolvikInfo?.()),
+        tapToPopup(this.ref, () => this.ref.read(pLedTapViews).jolvikInfo?.()),
       ),
     );
     effects.updateAvailablePages();
@@ -85,7 +85,7 @@ export class JvStatusNotifier extends Notifier<ModuleStatusLed> {
         ConStatus.connected,
         true,
         LED_RED,
-        tapToPage(this.ref, () => ledTapViews.jolvikErrorCodes?.()),
+        tapToPage(this.ref, () => this.ref.read(pLedTapViews).jolvikErrorCodes?.()),
       ),
     );
   }
@@ -99,7 +99,7 @@ export class JvStatusNotifier extends Notifier<ModuleStatusLed> {
         ConStatus.connected,
         true,
         LED_YELLOW,
-        tapToPage(this.ref, () => ledTapViews.pedalCalConfirm?.()),
+        tapToPage(this.ref, () => this.ref.read(pLedTapViews).pedalCalConfirm?.()),
       ),
     );
   }

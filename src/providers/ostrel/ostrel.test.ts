@@ -16,24 +16,22 @@ import {
   simSecondDisplay,
 } from '../../../sim/ostrel/bus_modules';
 import type { SimOstrel, SimOstrelOptions } from '../../../sim/ostrel/sim_ostrel';
-import { MemoryAppInfo, setAppInfo } from '../../platform/app_info';
-import { setCloud } from '../../platform/cloud/cloud';
+import { MemoryAppInfo } from '../../platform/app_info';
 import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
-import { MemoryDeviceInfo, setDeviceInfo } from '../../platform/device_info';
+import { MemoryDeviceInfo } from '../../platform/device_info';
 import { FakePermissions } from '../../platform/permissions';
-import { MemoryPrefsBackend, setSp, SharedPrefs } from '../../platform/preferences';
+import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { FakeHostLookup } from '../../platform/reachability';
-import { MemorySecureStore, secureStorage, setSecureStorage } from '../../platform/secure_storage';
-import { pPermissionsPlatform } from '../../services/ble_permissions';
-import { pBle, pBleCentral, type Ble } from '../../services/ble_services';
+import { MemorySecureStore } from '../../platform/secure_storage';
+import { composeApp } from '../../app_root';
+import { pBle, type Ble } from '../../services/ble_services';
 import { pFbUser } from '../../services/firebase/firebase_user';
 import { pFbZids } from '../../services/firebase/firebase_zids';
 import { UserModel } from '../../services/firebase/user_model';
 import type { AppRoute } from '../../services/hero_popup_route';
 import { PageRoute } from '../../services/hero_popup_route';
-import { InternetStatus, setInternetStatus } from '../../services/internet_connection_status';
 import { logFile, setLogConsole } from '../../services/logger';
-import { NavigatorState, navigatorKey } from '../../services/navigator_service';
+import { NavigatorState } from '../../services/navigator_service';
 import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { ConStatus } from '../enums';
 import {
@@ -48,7 +46,7 @@ import {
 import { Container } from '../registry';
 import { pOL, pOL2, type Ostrel } from './ostrel';
 import { GaugeLayouts, pOstrelConfig } from './ostrel_config';
-import { defaultOstrelHooks, pOstrelHooks, type OstrelHooks } from './ostrel_hooks';
+import type { OstrelHooks } from './ostrel_hooks';
 import { pOstrelLiveData } from './ostrel_live_data';
 import { pPageActions } from './ostrel_page';
 import { pOstrelSettings } from './ostrel_settings';
@@ -79,6 +77,7 @@ interface Rig {
   nav: NavigatorState;
   cloud: LocalCloud;
   prefs: SharedPrefs;
+  secure: MemorySecureStore;
   routes(): string[];
 }
 
@@ -88,25 +87,28 @@ async function rig(
   options: { sim?: SimOstrelOptions; hooks?: Partial<OstrelHooks>; cloud?: LocalCloud } = {},
 ): Promise<Rig> {
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
-  setSp(prefs);
   const cloud = options.cloud ?? new LocalCloud({ seed: cloudSeed, testCode: CODE });
-  setCloud(cloud);
-  setSecureStorage(new MemorySecureStore());
-  setDeviceInfo(new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }));
-  setAppInfo(new MemoryAppInfo());
-  setInternetStatus(new InternetStatus(new FakeHostLookup()));
   const peripheral = new SimOstrelPeripheral({
     modules: defaultBusModules(),
     autoPressMs: 1500,
     liveRateHz: 20,
     ...options.sim,
   });
-  const c = new Container();
-  c.set(pBleCentral, new SimulatedCentral().add(peripheral));
-  c.set(pPermissionsPlatform, new FakePermissions());
-  c.set(pOstrelHooks, { ...defaultOstrelHooks(), ...options.hooks });
+  const secure = new MemorySecureStore();
   const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  navigatorKey.current = nav;
+  const c = composeApp(
+    {
+      central: new SimulatedCentral().add(peripheral),
+      permissions: new FakePermissions(),
+      cloud,
+      secureStorage: secure,
+      device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
+      app: new MemoryAppInfo(),
+      hostLookup: new FakeHostLookup(),
+    },
+    prefs,
+    { ostrelHooks: options.hooks ?? {}, navigator: nav },
+  );
   const r: Rig = {
     c,
     ostrel: c.read(pOL),
@@ -115,6 +117,7 @@ async function rig(
     nav,
     cloud,
     prefs,
+    secure,
     routes: () => nav.routes.slice(1).map((route) => route.viewName),
   };
   rigs.push(r);
@@ -199,9 +202,6 @@ beforeEach(() => {
 afterEach(() => {
   for (const r of rigs) r.sim.linkEnded();
   vi.useRealTimers();
-  navigatorKey.current = null;
-  setInternetStatus(null);
-  setCloud(null);
 });
 
 describe('a whole connection', () => {
@@ -388,7 +388,7 @@ describe('a failed connection', () => {
     async (_case, storedKey, left) => {
       const r = await rig({ cloud: await knownUserCloud(), sim: { pairingKeys: ['0BADC0DE'] } });
       if (storedKey) {
-        await new PairingKeyStore(secureStorage()).add('0BADC0DE', SIM_OSTREL_ID);
+        await new PairingKeyStore(r.secure).add('0BADC0DE', SIM_OSTREL_ID);
         r.sim.when({ payload: '040356' }, 'silent');
       } else {
         r.sim.when({ payload: 'FCFF01' }, 'silent');
@@ -464,7 +464,9 @@ describe('a failed connection', () => {
     const trail = statusTrail(r);
     expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(false);
     await advance(25_000);
-    expect(logged('Exception details:')).toBe(' Error: Ostrel link lost while reading its settings');
+    // The read ends with the link at once: no time-out and no second failure follow.
+    expect(lines()).toContain('Ostrel connect sequence stopped with its link');
+    expect(logged('Exception details:')).toBeUndefined();
     expect(trail).not.toContain(ConStatus.connected);
     expect(r.routes()).toEqual(['BluetoothErrorPopup']);
     expect(pushes().filter((p) => p === 'BluetoothErrorPopup')).toHaveLength(1);

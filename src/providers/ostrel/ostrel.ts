@@ -4,12 +4,13 @@
  * Bluetooth link waits for after every display connection, and reads the
  * display's page and general settings whenever another part asks.
  */
-import { createElement } from 'react';
 import type { AppInfoSource } from '../../platform/app_info';
+import type { CloudPlatform } from '../../platform/cloud/cloud';
 import { delay } from '../../platform/clock';
 import type { DeviceInfoSource } from '../../platform/device_info';
 import { sp, type SharedPrefs } from '../../platform/preferences';
 import { pBle } from '../../services/ble_services';
+import type { ConnectionSession } from '../../services/connection_session';
 import { FirebaseOstrelSettings } from '../../services/firebase/firebase_ostrel_settings';
 import { pFbUser } from '../../services/firebase/firebase_user';
 import { pFbZids } from '../../services/firebase/firebase_zids';
@@ -22,16 +23,10 @@ import {
   type OstrelOwner,
 } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts';
 import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
-import type {
-  OstrelBleLink,
-  OstrelServices,
-  OstrelUi,
-} from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
+import type { OstrelBleLink, OstrelServices } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
 import { ZBusOstrel } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
 import type { OstrelWritesState } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
-import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
-import { navigatorOstrelUi } from '../../views/popup/pairing_popups';
-import { ShowTutorialPopup } from '../../views/popup/lazy_sign_in_popups';
+import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import {
   pAllowEepromRead,
   pNav,
@@ -42,7 +37,8 @@ import {
 } from '../providers';
 import { provider, stateCell, type Container } from '../registry';
 import { pOstrelConfig } from './ostrel_config';
-import { pOstrelHooks, type OstrelHookOwner } from './ostrel_hooks';
+import { defaultOstrelHooks, type OstrelHookOwner, type OstrelHooks } from './ostrel_hooks';
+import { pOstrelUi, type OstrelDeviceUi } from './ostrel_ui';
 import {
   confirmedLevelCells,
   pLiveDataFalPwrLvl,
@@ -52,7 +48,6 @@ import {
 } from './ostrel_live_data';
 import { ENGINE_KEY, ENGINE_WORD, pOstrelSettings, tenthsWord } from './ostrel_settings';
 import { pOstrelStatus } from './ostrel_status';
-import { wireOstrel } from './ostrel_wiring';
 import { startAndLog } from '../../services/tasks';
 import { isOrdinaryException } from '../../services/zarvoBus/zarvo_bus';
 
@@ -85,15 +80,19 @@ export interface OstrelDeviceLink extends OstrelBleLink {
 export interface OstrelDeps {
   /** The Bluetooth link; `pBle` by default. */
   link?: OstrelDeviceLink;
-  /** The pairing popups and the restart notice; the app's navigator by default. */
-  ui?: OstrelUi;
+  /** The pairing popups, the restart notice and the tutorial prompt; `pOstrelUi` by default. */
+  ui?: OstrelDeviceUi;
   pairingKeys?: PairingKeyStore;
   device?: DeviceInfoSource;
   app?: AppInfoSource;
   prefs?: () => SharedPrefs;
   internet?: () => { checkConnection(): Promise<boolean> };
+  /** What later parts of the app plug in (firmware checks, restore, tutorial, usage record...); changes nothing visible by default. */
+  hooks?: OstrelHooks;
+  /** The cloud; the one set at start-up by default. */
+  cloud?: () => CloudPlatform;
   /** The cloud account; `pFbUser` by default. */
-  user?: () => { onConnect(): Promise<UserModel | null> };
+  user?: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
 }
 
 export class Ostrel implements OstrelOwner, OstrelHookOwner {
@@ -115,9 +114,11 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   lastUpdateBeta = false;
 
   readonly #link: OstrelDeviceLink;
+  readonly #ui: OstrelDeviceUi;
+  readonly #hooks: OstrelHooks;
   readonly #prefs: () => SharedPrefs;
   readonly #internet: () => { checkConnection(): Promise<boolean> };
-  readonly #user: () => { onConnect(): Promise<UserModel | null> };
+  readonly #user: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
 
   constructor(ref: Container, deps: OstrelDeps = {}) {
     this.ref = ref;
@@ -126,9 +127,11 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     this.#prefs = deps.prefs ?? sp;
     this.#internet = deps.internet ?? internetStatus;
     this.#user = deps.user ?? (() => ref.read(pFbUser));
-    this.zBusOl = new ZBusOstrel(ref, this, () => this.ostrelOnConnect(), {
+    this.#ui = deps.ui ?? ref.read(pOstrelUi);
+    this.#hooks = deps.hooks ?? defaultOstrelHooks();
+    this.zBusOl = new ZBusOstrel(ref, this, (session) => this.ostrelOnConnect(session), {
       link,
-      ui: deps.ui ?? navigatorOstrelUi(ref.read(pNav)),
+      ui: this.#ui,
       services: this.#services(),
       writesState: this.#writesState(),
       ...(deps.pairingKeys !== undefined ? { pairingKeys: deps.pairingKeys } : {}),
@@ -136,8 +139,9 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       ...(deps.app !== undefined ? { app: deps.app } : {}),
     });
     this.fbOlSet = new FirebaseOstrelSettings(ref, {
-      showFalchetInBootloader: () => ref.read(pOstrelHooks).showFalchetInBootloader(),
+      showFalchetInBootloader: () => this.#hooks.showFalchetInBootloader(),
       prefs: this.#prefs,
+      ...(deps.cloud !== undefined ? { cloud: deps.cloud } : {}),
     });
     // The bus updater comes with its own part; until then its reply slots are kept here.
     this.firmware = new FirmwareRepliesStandIn();
@@ -163,7 +167,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
 
   #writesState(): OstrelWritesState {
     const ref = this.ref;
-    const hooks = () => ref.read(pOstrelHooks);
+    const hooks = () => this.#hooks;
     return {
       ostrelConnected: () => this.#link.ostrelDevice.isConnected,
       falchetOnBus: () => this.falchetOnBus,
@@ -183,10 +187,13 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
    * exception "Failed to communicate", after which the link disconnects
    * with its error popup.
    */
-  async ostrelOnConnect(): Promise<void> {
+  async ostrelOnConnect(session?: ConnectionSession): Promise<void> {
+    const signal = session?.signal;
     try {
-      await this.#connectSequence();
+      await this.#connectSequence(signal);
     } catch (e) {
+      // The link went first: its end has been handled, and its error flag is no longer this link's.
+      if (signal?.aborted === true) throw e;
       log.error('Exception details:\n ' + String(e));
       log.error('Stack trace:\n ' + (e instanceof Error ? (e.stack ?? 'none') : 'none'));
       this.#link.ostrelDevice.hasError = true;
@@ -194,24 +201,24 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     }
   }
 
-  async #connectSequence(): Promise<void> {
+  async #connectSequence(signal: AbortSignal | undefined): Promise<void> {
     const ref = this.ref;
     const ep = this.zBusOl;
     const status = ref.notifier(pOstrelStatus);
-    const hooks = () => ref.read(pOstrelHooks);
+    const hooks = () => this.#hooks;
 
     log.info('Ostrel connected! (on connect)');
     // The display's settings-changed notices must not start page reads in the middle of the sequence.
     ref.set(pAllowEepromRead, false);
     status.pairing();
-    if ((await ep.pair()) !== true) {
+    if ((await ep.pair(signal)) !== true) {
       this.#link.handleDisconnectOstrel();
       return;
     }
 
     status.signingIn();
-    await delay(SIGN_IN_PAUSE_MS);
-    const user = await this.#user().onConnect();
+    await delay(SIGN_IN_PAUSE_MS, signal);
+    const user = await this.#user().onConnect(signal);
 
     status.initializing();
     await ep.getAppVersion();
@@ -247,11 +254,11 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     if (!this.#link.ostrelDevice.isConnected) throw new Error('Ostrel link lost while reading its settings');
     status.connected();
 
-    await delay(SETTLE_AFTER_CONNECTED_MS);
+    await delay(SETTLE_AFTER_CONNECTED_MS, signal);
     if (!this.isPrimary) return;
 
     await ep.writeDateTime();
-    await this.checkAndShowTutorial();
+    await this.checkAndShowTutorial(signal);
     const modules = await ep.getModuleInfo();
 
     if (await this.#internet().checkConnection()) {
@@ -291,7 +298,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     log.info(`saved_vin = ${saved ?? 'null'}, vin = ${vin ?? 'null'}, sn = ${sn ?? 'null'}`);
     if (vin === undefined || vin === saved) return;
 
-    const litres = this.ref.read(pOstrelHooks).usageRecord.getDisplacement();
+    const litres = this.#hooks.usageRecord.getDisplacement();
     if (litres !== null) {
       if (!Number.isFinite(litres) || litres <= 0) {
         log.warning(`displacement ${litres} from the usage record is not usable, not written`);
@@ -345,33 +352,29 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   }
 
   /** The tutorial prompt, at most once per phone whatever the answer. */
-  async checkAndShowTutorial(): Promise<void> {
+  async checkAndShowTutorial(signal?: AbortSignal): Promise<void> {
     const prefs = this.#prefs();
     if (prefs.getBool(TUTORIAL_SHOWN_PREF) === true) return;
     prefs.setBool(TUTORIAL_SHOWN_PREF, true);
-    const answer = await this.ref.read(pNav).pushNoAnimation(createElement(ShowTutorialPopup));
-    if (answer === true) await this.ref.read(pOstrelHooks).showTutorial();
+    if (await this.#ui.askTutorial(signal)) await this.#hooks.showTutorial();
   }
 
   /** True when an update of `module` ran. */
   checkForFirmwareUpdates(module: ModuleInfo, connectedOstrel: boolean): Promise<boolean> {
-    return this.ref.read(pOstrelHooks).checkForFirmwareUpdates(this, module, connectedOstrel);
+    return this.#hooks.checkForFirmwareUpdates(this, module, connectedOstrel);
   }
 
   restoreAllSettingsFromMemory(): Promise<void> {
-    return this.ref.read(pOstrelHooks).restoreAllSettingsFromMemory(this);
+    return this.#hooks.restoreAllSettingsFromMemory(this);
   }
 }
 
-/** The display's device object, made once and kept for the run; it is also the one the link connects. */
-export const pOL = provider(
-  (ref) => {
-    const ostrel = new Ostrel(ref);
-    wireOstrel(ref, ostrel);
-    return ostrel;
-  },
-  { valueType: 'Ostrel' },
-);
+/**
+ * The display's device object, made once and kept for the run; it is also
+ * the one the link connects. The composition root builds the app's, with
+ * its hooks and the parts it is wired to.
+ */
+export const pOL = provider((ref) => new Ostrel(ref), { valueType: 'Ostrel' });
 
 /** A second, separate device object; nothing connects it or hands it data. */
 export const pOL2 = provider((ref) => new Ostrel(ref), { valueType: 'Ostrel' });

@@ -3,16 +3,14 @@
  * later: the firmware checks and update offers, the settings restore, the
  * tutorial page, the cloud usage record, the tuner's boot-loader notice, the
  * layout error notice and the combined Jolvik/Falchet selector. Each has a
- * default that changes nothing visible; the part that owns it puts its own
- * in `pOstrelHooks`. The device object reads the cell at each use, so a
- * replacement takes effect at the next connection step.
+ * default that changes nothing visible; the composition root hands the
+ * device object the record, where the part that owns a hook plugs in its own.
  */
 import type { Fw } from '../../services/firebase/firebase_ostrel_settings';
 import type { UserModel } from '../../services/firebase/user_model';
 import { log } from '../../services/logger';
 import type { JvFalSelection } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
-import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
-import { StateCell } from '../registry';
+import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 
 /** The device object as the later parts see it (its endpoint, flags and settings reader). */
 export interface OstrelHookOwner {
@@ -73,6 +71,4 @@ export function defaultOstrelHooks(): OstrelHooks {
   };
 }
 
-export const pOstrelHooks = new StateCell<OstrelHooks>(() => defaultOstrelHooks(), {
-  valueType: 'OstrelHooks',
-});
+

@@ -5,7 +5,7 @@ import {
   pOstrelBottomNavSelected,
   setSheetController,
   sheetController,
-} from '../../views/home/bottom_bar/sheet_state';
+} from '../sheet_state';
 import { ConStatus, Module } from '../enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleSelected, pOstrelSettingsUpdating } from '../providers';

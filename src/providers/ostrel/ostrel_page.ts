@@ -6,7 +6,7 @@
  */
 import { log } from '../../services/logger';
 import { intToListBools } from '../../services/utility';
-import { closeModalBottomSheet, pOstrelBottomNavSelected } from '../../views/home/bottom_bar/sheet_state';
+import { closeModalBottomSheet, pOstrelBottomNavSelected } from '../sheet_state';
 import { ConStatus, Module } from '../enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleSelected, pOstrelSettingsUpdating } from '../providers';

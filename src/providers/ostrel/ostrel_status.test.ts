@@ -6,9 +6,19 @@ import { NavigatorState, navigatorKey } from '../../services/navigator_service';
 import { ConStatus } from '../enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleInfoMap } from '../providers';
-import { Container } from '../registry';
-import { ledTapViews, pOstrelStatus, pStatusEffects, type OstrelStatusNotifier } from './ostrel_status';
+import { Container, override } from '../registry';
+import {
+  pLedTapViews,
+  pOstrelStatus,
+  pStatusEffects,
+  type LedTapViews,
+  type OstrelStatusNotifier,
+} from './ostrel_status';
 import type { PageStatusEffects } from './ostrel_page';
+import { installViewPorts } from '../../views/popup/ui_ports';
+
+/** The views the tests hand the LED; emptied before each test. */
+const ledTapViews: LedTapViews = {};
 
 let c: Container;
 let nav: NavigatorState;
@@ -17,7 +27,8 @@ const effects = () => c.read(pStatusEffects) as PageStatusEffects;
 
 beforeEach(() => {
   setLogConsole(() => {});
-  c = new Container();
+  c = new Container({ overrides: [override(pLedTapViews, () => ledTapViews)] });
+  installViewPorts(c);
   nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   navigatorKey.current = nav;
   status = c.notifier(pOstrelStatus);

@@ -3,8 +3,8 @@
  * the home screen, and the Ostrel's notifier of that record. The Jolvik's
  * notifier (jolvik_status) uses the same record.
  */
-import { createElement, type ReactNode } from 'react';
-import { ConnectToModulePopup } from '../../views/popup/connection_popups';
+import type { ReactNode } from 'react';
+import { pConnectionUi } from '../../services/ui_ports';
 import { ConStatus } from '../enums';
 import { pModuleInfoMap, pNav } from '../providers';
 import { Notifier, notifierCell, StateCell, type Container } from '../registry';
@@ -80,16 +80,18 @@ export const pStatusEffects = new StateCell<StatusEffects>((ref) => new PageStat
 });
 
 /**
- * The views a tap on a module's LED opens in the connected states. The
- * information, error-code and pedal-calibration views register here; a tap
- * before they exist does nothing.
+ * The views a tap on a module's LED opens in the connected states: the
+ * information, error-code and pedal-calibration views, handed in by the
+ * composition root. A tap on one that is not there does nothing.
  */
-export const ledTapViews: {
+export interface LedTapViews {
   ostrelInfo?: () => ReactNode;
   jolvikInfo?: () => ReactNode;
   jolvikErrorCodes?: () => ReactNode;
   pedalCalConfirm?: () => ReactNode;
-} = {};
+}
+
+export const pLedTapViews = new StateCell<LedTapViews>(() => ({}), { valueType: 'LedTapViews' });
 
 export function tapToPopup(ref: Container, view: () => ReactNode | undefined): () => void {
   return () => {
@@ -111,7 +113,7 @@ export function disconnectedRecord(ref: Container, name: 'Ostrel' | 'Jolvik'): M
     ConStatus.disconnected,
     false,
     LED_TRANSPARENT,
-    tapToPopup(ref, () => createElement(ConnectToModulePopup, { name })),
+    () => startAndLog('the offer to connect', () => ref.read(pConnectionUi).offerConnect(name)),
   );
 }
 
@@ -124,7 +126,7 @@ export class OstrelStatusNotifier extends Notifier<ModuleStatusLed> {
   }
 
   #info(): () => void {
-    return tapToPopup(this.ref, () => ledTapViews.ostrelInfo?.());
+    return tapToPopup(this.ref, () => this.ref.read(pLedTapViews).ostrelInfo?.());
   }
 
   scanning(): void {

@@ -3,7 +3,7 @@ import { MemoryAppInfo } from '../../platform/app_info';
 import type { CloudUser, DocData } from '../../platform/cloud/cloud';
 import { LocalDocStore } from '../../platform/cloud/local_store';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
-import { ModuleInfo } from '../../views/popup/module_info_ostrel';
+import { ModuleInfo } from '../zarvoBus/zbus_ostrel/module_info_ostrel';
 import { logFile } from '../logger';
 import { DtcInfo } from './dtc_info';
 import { eepromAddress } from './falchet_eeprom';

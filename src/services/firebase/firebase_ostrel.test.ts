@@ -5,7 +5,7 @@ import type { CloudUser, DocData } from '../../platform/cloud/cloud';
 import { LocalDocStore } from '../../platform/cloud/local_store';
 import { FakeHttp } from '../../platform/http';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
-import { ModuleInfo, type ModuleInfoFields } from '../../views/popup/module_info_ostrel';
+import { ModuleInfo, type ModuleInfoFields } from '../zarvoBus/zbus_ostrel/module_info_ostrel';
 import { decodeVin } from '../http/vin_decoder';
 import { logFile } from '../logger';
 import {

@@ -14,7 +14,7 @@ import { pOstrelSettings } from '../../providers/ostrel/ostrel_settings';
 import { pOstrelStatus } from '../../providers/ostrel/ostrel_status';
 import { pModuleInfoMap } from '../../providers/providers';
 import { provider, type Container } from '../../providers/registry';
-import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
+import type { ModuleInfo } from '../zarvoBus/zbus_ostrel/module_info_ostrel';
 import type { VinDecoderConfig } from '../http/vin_config';
 import { decodeVin, type DecodedVehicle } from '../http/vin_decoder';
 import { internetStatus } from '../internet_connection_status';

@@ -6,7 +6,7 @@
 import { clock, type Clock } from '../../platform/clock';
 import { cloud, type CloudUser, type DocData, type DocStore } from '../../platform/cloud/cloud';
 import { provider, type Container } from '../../providers/registry';
-import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
+import type { ModuleInfo } from '../zarvoBus/zbus_ostrel/module_info_ostrel';
 import { internetStatus } from '../internet_connection_status';
 import { log } from '../logger';
 import { localDate } from './date_texts';

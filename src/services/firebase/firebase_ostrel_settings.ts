@@ -5,7 +5,7 @@
  * pictures and the vehicles the display can be set to. Read on demand, one
  * reader per display device object.
  */
-import { cloud, type DocData } from '../../platform/cloud/cloud';
+import { cloud, type CloudPlatform, type DocData } from '../../platform/cloud/cloud';
 import { sp, type SharedPrefs } from '../../platform/preferences';
 import type { Container } from '../../providers/registry';
 import { log } from '../logger';
@@ -150,6 +150,8 @@ export interface FirebaseOstrelSettingsOptions {
   showFalchetInBootloader?: () => Promise<unknown>;
   /** The preferences store; the one opened at start-up by default. */
   prefs?: () => SharedPrefs;
+  /** The cloud; the one set at start-up by default. */
+  cloud?: () => CloudPlatform;
 }
 
 export class FirebaseOstrelSettings {
@@ -161,15 +163,17 @@ export class FirebaseOstrelSettings {
   vehicleSelectionOrder: string[] | null = null;
   readonly #showFalchetInBootloader: (() => Promise<unknown>) | undefined;
   readonly #prefs: () => SharedPrefs;
+  readonly #cloud: () => CloudPlatform;
 
   constructor(ref: Container, options: FirebaseOstrelSettingsOptions = {}) {
     this.ref = ref;
     this.#showFalchetInBootloader = options.showFalchetInBootloader;
     this.#prefs = options.prefs ?? sp;
+    this.#cloud = options.cloud ?? cloud;
   }
 
   getData(docName: string): Promise<DocData | null> {
-    return cloud().db.get(this.collection, docName);
+    return this.#cloud().db.get(this.collection, docName);
   }
 
   /** The tutorial pictures in the ordinal order of their keys. */

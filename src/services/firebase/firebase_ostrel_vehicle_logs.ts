@@ -2,7 +2,7 @@
 import type { DocData } from '../../platform/cloud/cloud';
 import { pModuleInfoMap } from '../../providers/providers';
 import { provider, type Container } from '../../providers/registry';
-import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
+import type { ModuleInfo } from '../zarvoBus/zbus_ostrel/module_info_ostrel';
 import { log } from '../logger';
 import { localMicros } from './date_texts';
 import type { DtcInfo } from './dtc_info';

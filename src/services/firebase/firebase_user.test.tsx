@@ -11,6 +11,7 @@ import { attentiveSmsAddAttribute, attentiveSmsEnroll } from '../http/sms_signup
 import { logFile, setLogConsole } from '../logger';
 import { FirebaseUser, type SignInUi, type SmsSignUp } from './firebase_user';
 import { UserModel } from './user_model';
+import { installViewPorts } from '../../views/popup/ui_ports';
 
 const PHONE = '+15551234567';
 const OTHER_PHONE = '+15559876543';
@@ -438,6 +439,7 @@ describe('through the real popups', () => {
 
   it('a new user signs in and registers', async () => {
     const c = new Container();
+    installViewPorts(c);
     render(
       <ProviderScope container={c}>
         <AppNavigator home={<div>home</div>} />

@@ -8,22 +8,13 @@
  *
  * Sign-in codes never reach the log: the app log is uploaded.
  */
-import { createElement } from 'react';
 import { cloud, type CloudAuth, type CloudCredential, type CloudPlatform } from '../../platform/cloud/cloud';
 import { sp, type SharedPrefs } from '../../platform/preferences';
-import { pNav } from '../../providers/providers';
-import { provider, type Container } from '../../providers/registry';
-import {
-  PhoneAndroidAutoVerifyPopup,
-  PhoneOTPPopup,
-  PhoneSignInInputPopup,
-  PhoneSignInSendingOTPCodePopup,
-  RegistrationPopup,
-} from '../../views/popup/lazy_sign_in_popups';
+import { provider, StateCell, type Container } from '../../providers/registry';
 import { attentiveSmsAddAttribute, attentiveSmsEnroll } from '../http/sms_signup';
 import { internetStatus } from '../internet_connection_status';
 import { log } from '../logger';
-import type { NavigationService } from '../navigator_service';
+import { abortable } from '../../platform/clock';
 import { UserModel } from './user_model';
 
 export const USER_COLLECTION = 'user';
@@ -52,29 +43,41 @@ export interface SignInUi {
   pop(): void;
 }
 
-export function navigatorSignInUi(nav: () => NavigationService): SignInUi {
+/** A given sign-in UI whose questions end with `LinkEndedError` when the link ends. */
+function abortableSignInUi(ui: SignInUi, signal: AbortSignal | undefined): SignInUi {
+  if (signal === undefined) return ui;
   return {
-    async askPhoneNumber(formKey, timedOut, errorText) {
-      const answer = await nav().pushNoAnimation(
-        createElement(PhoneSignInInputPopup, { formKey, timedOut, errorText }),
-      );
-      return typeof answer === 'string' ? answer : undefined;
+    askPhoneNumber: (formKey, timedOut, errorText) =>
+      abortable(ui.askPhoneNumber(formKey, timedOut, errorText), signal),
+    showSending: () => ui.showSending(),
+    askCode: (phoneNumber, formKey) => abortable(ui.askCode(phoneNumber, formKey), signal),
+    showAutoVerified: () => abortable(ui.showAutoVerified(), signal),
+    askRegistration: () => abortable(ui.askRegistration(), signal),
+    pop: () => {
+      if (!signal.aborted) ui.pop();
     },
-    showSending() {
-      nav().pushNoAnimation(createElement(PhoneSignInSendingOTPCodePopup));
-    },
-    async askCode(phoneNumber, formKey) {
-      const answer = await nav().pushNoAnimation(createElement(PhoneOTPPopup, { phoneNumber, formKey }));
-      return typeof answer === 'string' ? answer : undefined;
-    },
-    showAutoVerified: () => nav().pushNoAnimation(createElement(PhoneAndroidAutoVerifyPopup)),
-    async askRegistration() {
-      const answer = await nav().pushNoAnimation(createElement(RegistrationPopup));
-      return answer instanceof UserModel ? answer : undefined;
-    },
-    pop: () => nav().pop(),
   };
 }
+
+/** Makes the sign-in popups for one link (its signal) or for no link. */
+export type SignInUiFactory = (signal?: AbortSignal) => SignInUi;
+
+/** Questions nobody answers: a run without a screen signs nobody in. */
+export function headlessSignInUi(): SignInUi {
+  return {
+    askPhoneNumber: async () => undefined,
+    showSending: () => log.info('sending the code (no screen)'),
+    askCode: async () => undefined,
+    showAutoVerified: async () => undefined,
+    askRegistration: async () => undefined,
+    pop: () => {},
+  };
+}
+
+/** The root puts the navigator's in. */
+export const pSignInUi = new StateCell<SignInUiFactory>(() => () => headlessSignInUi(), {
+  valueType: 'SignInUiFactory',
+});
 
 export interface SmsSignUp {
   enroll(phone: string, email: string): Promise<void>;
@@ -108,7 +111,7 @@ export class FirebaseUser {
   readonly #cloud: () => CloudPlatform;
   readonly #internet: () => { checkConnection(): Promise<boolean> };
   readonly #prefs: () => SharedPrefs;
-  readonly #ui: SignInUi;
+  readonly #uiFor: (signal?: AbortSignal) => SignInUi;
   readonly #sms: SmsSignUp;
   #formKey = 0;
 
@@ -117,7 +120,11 @@ export class FirebaseUser {
     this.#cloud = options.cloud ?? cloud;
     this.#internet = options.internet ?? internetStatus;
     this.#prefs = options.prefs ?? sp;
-    this.#ui = options.ui ?? navigatorSignInUi(() => ref.read(pNav));
+    const given = options.ui;
+    this.#uiFor =
+      given !== undefined
+        ? (signal) => abortableSignInUi(given, signal)
+        : (signal) => ref.read(pSignInUi)(signal);
     this.#sms = options.sms ?? {
       enroll: (phone, email) => attentiveSmsEnroll(phone, email),
       addAttribute: (phone, email) => attentiveSmsAddAttribute(phone, email),
@@ -134,21 +141,22 @@ export class FirebaseUser {
    * user's record, signing in and registering first when none is loaded yet.
    * None at once when the internet is not reachable.
    */
-  async onConnect(): Promise<UserModel | null> {
+  async onConnect(signal?: AbortSignal): Promise<UserModel | null> {
     log.info('userModel = ' + String(this.userModel));
     if (this.userModel !== null) return this.userModel;
-    if (!(await this.#internet().checkConnection())) return null;
+    if (!(await abortable(this.#internet().checkConnection(), signal))) return null;
     log.info('firebase onConnect called');
-    await this.signInUser();
-    await this.addOrUpdateUserToDatabase();
+    const ui = this.#uiFor(signal);
+    await this.signInUser(ui, signal);
+    await this.addOrUpdateUserToDatabase(ui);
     return this.userModel;
   }
 
-  async signInUser(): Promise<boolean> {
+  async signInUser(ui: SignInUi = this.#uiFor(), signal?: AbortSignal): Promise<boolean> {
     // A user signed in on an earlier run is known only once the account has looked.
-    await this.auth.ready();
+    await abortable(this.auth.ready(), signal);
     if (this.auth.currentUser() !== null) return true;
-    const signedIn = await this.phoneSignIn();
+    const signedIn = await this.phoneSignIn(ui, signal);
     log.info('user = ' + String(this.auth.currentUser()?.uid ?? null));
     return signedIn;
   }
@@ -157,7 +165,7 @@ export class FirebaseUser {
    * Asks for the phone number and a code until a sign-in succeeds (the
    * popups cannot be dismissed); the saved number is tried first.
    */
-  async phoneSignIn(): Promise<boolean> {
+  async phoneSignIn(ui: SignInUi = this.#uiFor(), signal?: AbortSignal): Promise<boolean> {
     const prefs = this.#prefs();
     let phone = prefs.getString(PHONE_PREF);
     log.info('saved phone number = ' + String(phone));
@@ -165,13 +173,13 @@ export class FirebaseUser {
     let timedOut = false;
     for (;;) {
       if (phone === null || phone === '') {
-        const answer = await this.#ui.askPhoneNumber(++this.#formKey, timedOut, lastError);
+        const answer = await ui.askPhoneNumber(++this.#formKey, timedOut, lastError);
         if (answer === undefined) throw new Error('The phone number popup was closed without a number');
         phone = answer;
         log.info('phone number = ' + phone);
       }
       log.info('phone number = ' + phone);
-      const result = await this.onPhoneInput(phone);
+      const result = await this.onPhoneInput(phone, ui, signal);
       log.info('phone status = ' + result);
       if (result === SIGN_IN_SUCCESS || result === SIGN_IN_SUCCESS_NEW_USER) break;
       if (result === SIGN_IN_TIMEOUT) {
@@ -192,8 +200,7 @@ export class FirebaseUser {
    * callback reports: "success", "timeout" or the account service's error code;
    * later reports of the same attempt are ignored.
    */
-  onPhoneInput(phoneNumber: string): Promise<string> {
-    const ui = this.#ui;
+  onPhoneInput(phoneNumber: string, ui: SignInUi = this.#uiFor(), signal?: AbortSignal): Promise<string> {
     const auth = this.auth;
     let result: string | undefined;
     let resolve!: (value: string) => void;
@@ -205,6 +212,8 @@ export class FirebaseUser {
       result = value;
       resolve(value);
     };
+    // The attempt's own callbacks may never come once the link is gone.
+    const ended = abortable(done, signal);
     const signIn = async (credential: CloudCredential): Promise<void> => {
       try {
         await auth.signInWithCredential(credential);
@@ -269,17 +278,17 @@ export class FirebaseUser {
         log.info(e instanceof Error ? e.message : String(e));
         report(codeOf(e));
       });
-    return done;
+    return ended;
   }
 
   /** Loads the signed-in user's record, taking over an older one or registering a new user. */
-  async addOrUpdateUserToDatabase(): Promise<void> {
+  async addOrUpdateUserToDatabase(ui: SignInUi = this.#uiFor()): Promise<void> {
     const uid = this.#signedInUser().uid;
     const db = this.#cloud().db;
     const doc = await db.get(this.userCollection, uid);
     if (doc !== null) {
       this.userModel = UserModel.fromUserDoc(doc);
-      if (this.userModel.email === null || this.userModel.phoneNumber === null) await this.registerNewUser();
+      if (this.userModel.email === null || this.userModel.phoneNumber === null) await this.registerNewUser(ui);
       return;
     }
     const older = await db.get(this.jolvikCollection, uid);
@@ -291,11 +300,11 @@ export class FirebaseUser {
       return;
     }
     log.info('User does not exist in user table');
-    await this.registerNewUser();
+    await this.registerNewUser(ui);
   }
 
-  async registerNewUser(): Promise<boolean> {
-    const record = await this.#ui.askRegistration();
+  async registerNewUser(ui: SignInUi = this.#uiFor()): Promise<boolean> {
+    const record = await ui.askRegistration();
     if (record === undefined) throw new Error('The registration popup was closed without a record');
     this.userModel = record;
     record.phoneNumber = this.auth.currentUser()?.phoneNumber ?? null;

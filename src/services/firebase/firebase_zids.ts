@@ -10,7 +10,7 @@
  * catalogue and every list built from it are Maps and arrays, never plain
  * objects keyed by identifiers.
  */
-import { cloud, type DocData } from '../../platform/cloud/cloud';
+import { cloud, type CloudPlatform, type DocData } from '../../platform/cloud/cloud';
 import { SharedPrefs } from '../../platform/preferences';
 import { Notifier, notifierCell, type Container } from '../../providers/registry';
 import { log } from '../logger';
@@ -216,6 +216,8 @@ function buildRecordMap(catalogue: Readonly<Record<string, unknown>>): Map<strin
 export interface FirebaseZidsOptions {
   /** Opens the preferences store; the phone's own by default. */
   openPrefs?: () => Promise<SharedPrefs>;
+  /** The cloud; the one set at start-up by default. */
+  cloud?: () => CloudPlatform;
 }
 
 /** The catalogue notifier: its state is the record map, none until the first load. */
@@ -239,11 +241,13 @@ export class FirebaseZids extends Notifier<ZidRecordMap | null> {
   #prefs: SharedPrefs | null = null;
   readonly #ready: Promise<void>;
   readonly #openPrefs: () => Promise<SharedPrefs>;
+  readonly #cloud: () => CloudPlatform;
 
   constructor(ref: Container, options: FirebaseZidsOptions = {}) {
     super(null);
     this.ref = ref;
     this.#openPrefs = options.openPrefs ?? (() => SharedPrefs.open());
+    this.#cloud = options.cloud ?? cloud;
     this.#ready = this.init();
     this.#ready.catch((e: unknown) => log.error(`zid list: preferences not available: ${String(e)}`));
   }
@@ -263,7 +267,7 @@ export class FirebaseZids extends Notifier<ZidRecordMap | null> {
   async getData(): Promise<void> {
     await this.#ready;
     const prefs = this.prefs;
-    const db = cloud().db;
+    const db = this.#cloud().db;
     const versionDoc = await db.get(this.collection, VERSION_DOC);
     const cloudVersion = versionDoc === null ? null : versionText(versionDoc.version);
     log.info(`Local Zid list version = ${this.cachedVersion}, cloud version = ${cloudVersion}`);

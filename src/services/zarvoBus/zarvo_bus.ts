@@ -7,7 +7,7 @@
  * "null" when the module refused, anything else (the empty text included) an
  * answer.
  */
-import { delay } from '../../platform/clock';
+import { delay, LinkEndedError } from '../../platform/clock';
 import { log } from '../logger';
 import { startAndLog } from '../tasks';
 
@@ -38,6 +38,8 @@ export function describeValue(value: unknown): string {
 export function isOrdinaryException(e: unknown): e is Error {
   return (
     e instanceof Error &&
+    // The end of the link is no bus failure: it ends the waiting task as it is.
+    !(e instanceof LinkEndedError) &&
     !(e instanceof TypeError) &&
     !(e instanceof RangeError) &&
     !(e instanceof ReferenceError) &&
@@ -52,11 +54,15 @@ export interface ParamInit<T, D> {
   secret?: boolean;
   value?: T | typeof REFUSED;
   pollCount?: number;
+  /** The signal of the link the slot's requests go over; a wait ends when it fires. */
+  signal?: () => AbortSignal | undefined;
 }
 
 export interface RequestOptions<D> {
   data?: D;
   timeoutMs?: number;
+  /** Ends the wait with `LinkEndedError`; the slot's own link signal by default. */
+  signal?: AbortSignal;
 }
 
 /** A request slot with one retry. */
@@ -68,6 +74,7 @@ export class Param<T = unknown, D = unknown> {
   /** Polls done in the current wait; a receiver may set it back to 0 while a long answer arrives. */
   pollCount: number;
   readonly secret: boolean;
+  readonly #linkSignal: () => AbortSignal | undefined;
 
   constructor(init: ParamInit<T, D>) {
     this.value = init.value;
@@ -75,21 +82,24 @@ export class Param<T = unknown, D = unknown> {
     this.name = init.name;
     this.pollCount = init.pollCount ?? 0;
     this.secret = init.secret ?? false;
+    this.#linkSignal = init.signal ?? (() => undefined);
   }
 
   /** Sends the request and waits for the answer: none when refused, throws after two time-outs. */
   async requestData(options: RequestOptions<D> = {}): Promise<T | undefined> {
     const { data, timeoutMs = 5000 } = options;
+    const signal = options.signal ?? this.#linkSignal();
     const maxPolls = timeoutMs / POLL_MS;
     try {
       this.value = undefined;
       for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+        if (signal?.aborted === true) throw new LinkEndedError();
         // Thrown while sending: handled below. Failing later: logged, and the wait goes on.
         const sent = data === undefined ? this.request() : this.request(data);
         startAndLog(`${this.name} request`, () => sent);
         this.pollCount = 0;
         while (this.value === undefined && this.pollCount < maxPolls) {
-          await delay(POLL_MS);
+          await delay(POLL_MS, signal);
           this.pollCount = this.pollCount + 1;
         }
         const answer = this.value;
@@ -117,6 +127,8 @@ export interface OstrelSettingInit {
   name: string;
   write: SettingWrite;
   value?: string;
+  /** The signal of the link the writes go over; a wait ends when it fires. */
+  signal?: () => AbortSignal | undefined;
 }
 
 /** The slot for writes into the display's settings tables; no retry. */
@@ -125,21 +137,29 @@ export class OstrelSetting {
   value: string | undefined;
   name: string;
   write: SettingWrite;
+  readonly #linkSignal: () => AbortSignal | undefined;
 
   constructor(init: OstrelSettingInit) {
     this.value = init.value;
     this.name = init.name;
     this.write = init.write;
+    this.#linkSignal = init.signal ?? (() => undefined);
   }
 
   /** Writes one word and waits about a second for its echo: none when refused. */
-  async writeData(tableKey: string, element: number, value: string): Promise<string | undefined> {
+  async writeData(
+    tableKey: string,
+    element: number,
+    value: string,
+    signal: AbortSignal | undefined = this.#linkSignal(),
+  ): Promise<string | undefined> {
     const word = value.padStart(8, '0');
+    if (signal?.aborted === true) throw new LinkEndedError();
     this.value = undefined;
     const sent = this.write(tableKey, element, word);
     startAndLog(`${this.name} request`, () => sent);
     for (let poll = 0; poll < WRITE_POLLS && this.value === undefined; poll++) {
-      await delay(POLL_MS);
+      await delay(POLL_MS, signal);
     }
     // The receiver set it while this waited.
     const echo = this.value as string | undefined;

@@ -3,15 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConStatus, Module } from '../../providers/enums';
 import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
 import { pOstrelPage, pOstrelPageOptions, pPageActions } from '../../providers/ostrel/ostrel_page';
-import { ledTapViews, pOstrelStatus } from '../../providers/ostrel/ostrel_status';
+import { pLedTapViews, pOstrelStatus, type LedTapViews } from '../../providers/ostrel/ostrel_status';
 import { pModuleSelected, pNav } from '../../providers/providers';
 import { ProviderScope } from '../../providers/react';
-import { Container } from '../../providers/registry';
+import { Container, override } from '../../providers/registry';
 import { logFile, setLogConsole } from '../../services/logger';
 import { ostrelBottomBarTap } from './bottom_bar/home_bottom_nav_bar';
-import { bottomSheetViews } from './bottom_bar/bottom_sheet_views';
+import { pBottomSheetViews, type BottomSheetViews } from './bottom_bar/bottom_sheet_views';
 import { closeModalBottomSheet, pOstrelBottomNavSelected } from './bottom_bar/sheet_state';
 import { MyHomePage } from './home_view';
+import { installViewPorts } from '../popup/ui_ports';
+
+/** The views the tests hand the home page; emptied before each test. */
+const ledTapViews: LedTapViews = {};
+const bottomSheetViews: BottomSheetViews = {};
 
 let c: Container;
 let reads: number;
@@ -43,7 +48,10 @@ beforeEach(() => {
   setLogConsole(() => {});
   logFile.length = 0;
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-  c = new Container();
+  c = new Container({
+    overrides: [override(pLedTapViews, () => ledTapViews), override(pBottomSheetViews, () => bottomSheetViews)],
+  });
+  installViewPorts(c);
   reads = 0;
   c.set(pPageActions, {
     readPageSettings: async () => {

@@ -9,10 +9,8 @@ import { pOstrelPage, pPageActions } from '../../providers/ostrel/ostrel_page';
 import type { Container } from '../../providers/registry';
 import { useContainer, useWatch } from '../../providers/react';
 import { log } from '../../services/logger';
-import { CannotConnectToModulesPopup } from '../popup/connection_popups';
 import { HomeAppBar } from './app_bar/home_app_bar';
 import { HomeBottomNavBar, scaffoldKey, type HomeFrame } from './bottom_bar/home_bottom_nav_bar';
-import { homeScreenViews } from './ostrel/home_screen_views';
 import { OstrelGauge, type OstrelGaugeActions } from './ostrel/ostrel_gauge';
 import { installSimHooks } from './sim_hooks';
 
@@ -24,8 +22,6 @@ const PAGE_BACKGROUND = '#303030';
 const THEME_BACKGROUND = '#121212';
 const SAFE_AREA_PADDING =
   'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
-
-homeScreenViews.cannotConnectToModulesPopup ??= () => <CannotConnectToModulesPopup />;
 
 function gaugeActions(ref: Container): OstrelGaugeActions {
   return {

@@ -2,7 +2,8 @@
  * The display's pairing popups and its restart notice, and the `OstrelUi`
  * that shows them through the app's navigator.
  */
-import { NavigationService, navigatorKey } from '../../services/navigator_service';
+import { closeOnAbort } from '../../services/connection_session';
+import { NavigationService } from '../../services/navigator_service';
 import type { OstrelUi } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
 import { startAndLog } from '../../services/tasks';
 import { Popup } from './popup';
@@ -56,17 +57,24 @@ OstrelRestartingPopup.displayName = 'OstrelRestartingPopup';
 
 export function navigatorOstrelUi(nav: NavigationService = defaultNav): OstrelUi {
   return {
-    showPairingConfirm(onDecline) {
-      startAndLog('pairing confirmation', () =>
-        nav.pushNoAnimation(<OstrelPairingModeConfirmPopup onDecline={onDecline} />),
-      );
-      const navigator = navigatorKey.current;
-      const route = navigator?.routes.at(-1);
-      // Closes this popup only, wherever it stands by then.
-      return { close: () => void (route !== undefined && navigator?.removeRoute(route)) };
+    showPairingConfirm(onDecline, signal) {
+      const shown = nav.show(<OstrelPairingModeConfirmPopup onDecline={onDecline} />);
+      const forget = closeOnAbort(signal, () => shown.close());
+      return {
+        close: () => {
+          forget();
+          shown.close();
+        },
+      };
     },
-    showPairingFailed() {
-      return nav.pushNoAnimation(<PairingModeFailedOstrelPopup nav={nav} />);
+    async showPairingFailed(signal) {
+      const shown = nav.show(<PairingModeFailedOstrelPopup nav={nav} />);
+      const forget = closeOnAbort(signal, () => shown.close());
+      try {
+        return await shown.result;
+      } finally {
+        forget();
+      }
     },
     showRestarting() {
       startAndLog('restart notice', () => nav.pushNoAnimation(<OstrelRestartingPopup nav={nav} />));

@@ -6,7 +6,7 @@
 import { didName } from '../../../constants/did_table';
 import { pModuleInfoMap } from '../../../providers/providers';
 import type { Container } from '../../../providers/registry';
-import { ModuleInfo } from '../../../views/popup/module_info_ostrel';
+import { ModuleInfo } from './module_info_ostrel';
 import { log } from '../../logger';
 import { startAndLog } from '../../tasks';
 import { hexStringToInt, intToHex } from '../../utility';

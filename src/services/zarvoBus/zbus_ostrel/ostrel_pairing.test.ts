@@ -75,7 +75,8 @@ describe('pairing with stored keys', () => {
     sim.when({ payload: '040356' }, 'silent');
     const result = settle(ep.pair(), 12_000);
     await expect(result).rejects.toThrow('ostrel notResponding');
-    expect(ui.calls).toEqual(['pop', 'failed']);
+    // Nothing is popped blindly: the link's own stage popup is the link's to close.
+    expect(ui.calls).toEqual(['failed']);
     expect(sim.sent('040356')).toHaveLength(2);
   });
 });
@@ -98,12 +99,12 @@ describe('pairing through pairing mode', () => {
     expect(sim.phoneName).toBe('Zarvo Simulated phone');
     expect(keyWrites(sim.sent('040356'))).toEqual(['DEAD0001', issued]);
     expect(sim.sent('030356')).toHaveLength(1);
-    expect(ui.calls).toEqual(['confirm', 'pop']);
+    expect(ui.calls).toEqual(['confirm', 'close confirm']);
     await vi.advanceTimersByTimeAsync(0);
     expect(await keys.keysFor(DISPLAY)).toEqual([issued, 'DEAD0001']);
   });
 
-  it('ends with false when the user dismisses the confirmation popup, and pops two routes', async () => {
+  it('ends with false when the user dismisses the confirmation popup, closing it by its handle', async () => {
     const { ep, sim, ui, keys } = connectToSimOstrel();
     const result = ep.pair();
     await vi.advanceTimersByTimeAsync(500);
@@ -115,9 +116,23 @@ describe('pairing through pairing mode', () => {
       'pairing Response = false',
       'user declined pairing popup, or something went wrong',
     ]);
-    expect(ui.calls).toEqual(['confirm', 'pop', 'pop']);
+    expect(ui.calls).toEqual(['confirm', 'close confirm']);
     expect(sim.sent('030356')).toEqual([]);
     expect(await keys.load()).toEqual([]);
+  });
+
+  it.each([
+    ['the key read gets no answer', '030356', 'silent'],
+    ['the key read is refused', '030356', 'refuseF0'],
+    ['the key write gets no answer', '040356', 'silent'],
+  ] as const)('closes the confirmation when %s after the button press', async (_case, payload, action) => {
+    const { ep, sim, ui } = connectToSimOstrel({ sim: { autoPressMs: 300 } });
+    sim.when({ payload }, action);
+    await settle(ep.pair()).catch(() => {});
+    expect(ui.calls.filter((c) => c === 'confirm').length).toBe(
+      ui.calls.filter((c) => c === 'close confirm').length,
+    );
+    expect(ui.calls[0]).toBe('confirm');
   });
 
   it('ends with false when the user turns the request down on the display', async () => {
@@ -128,12 +143,12 @@ describe('pairing through pairing mode', () => {
     await expect(settle(result)).resolves.toBe(false);
   });
 
-  it('goes back home and asks again when the display answers "Not In Pairing Mode" to the key read', async () => {
+  it('closes its popup and asks again when the display answers "Not In Pairing Mode" to the key read', async () => {
     const { ep, sim, ui } = connectToSimOstrel({ sim: { autoPressMs: 300 } });
     sim.when({ payload: '030356' }, 'refuse7E', 1);
     await expect(settle(ep.pair())).resolves.toBe(true);
     expect(sim.sent('FCFF01')).toHaveLength(2);
-    expect(ui.calls).toEqual(['confirm', 'popToHome', 'confirm', 'pop']);
+    expect(ui.calls).toEqual(['confirm', 'close confirm', 'confirm', 'close confirm']);
   });
 
   it('ends the wait for the confirmation with false when the link goes down, closing only its popup', async () => {

@@ -7,7 +7,9 @@
  */
 import { delay } from '../../../platform/clock';
 import type { DeviceInfoSource } from '../../../platform/device_info';
+import { isLinkEnded } from '../../connection_session';
 import { log } from '../../logger';
+import { startAndLog } from '../../tasks';
 import type { Param } from '../zarvo_bus';
 import type { PairingKeyStore } from './ostrel_pairing_keys';
 import type { OstrelBleLink, OstrelUi } from './ostrel_services';
@@ -49,8 +51,11 @@ export class OstrelPairing {
     this.#deps = deps;
   }
 
-  /** True when paired; throws when a stored key gets no answer at all. */
-  async pair(): Promise<boolean> {
+  /**
+   * True when paired; throws when a stored key gets no answer at all. With a
+   * signal, the end of the link ends every wait and closes the popups shown.
+   */
+  async pair(signal?: AbortSignal): Promise<boolean> {
     const ep = this.#ep;
     const { ui } = this.#deps;
     log.info('Starting Ostrel Pairing');
@@ -62,11 +67,11 @@ export class OstrelPairing {
       ep.pairingKey.value = key;
       let answer: string | undefined;
       try {
-        answer = await ep.sendPairingKey.requestData();
+        answer = await ep.sendPairingKey.requestData({ signal });
       } catch (e) {
+        if (isLinkEnded(e)) throw e;
         log.info(stackOf(e));
-        ui.pop();
-        ui.showPairingFailed().catch(() => {});
+        startAndLog('pairing failure notice', () => ui.showPairingFailed());
         throw new Error('ostrel notResponding');
       }
       if (answer === PAIRED) return true;
@@ -76,50 +81,55 @@ export class OstrelPairing {
       // Cleared before the request, so that a confirmation arriving while the
       // request's answer is still being polled for is not wiped out.
       ep.pairingAnswer = undefined;
-      const inPairingMode = await this.putOstrelInPairingMode();
+      const inPairingMode = await this.putOstrelInPairingMode(signal);
       log.info(`inPairingMode = ${inPairingMode}`);
       if (inPairingMode !== true) break;
 
       const confirm = ui.showPairingConfirm(() => {
         ep.pairingAnswer = false;
-      });
-      while (ep.pairingAnswer === undefined) {
-        if (!this.#deps.link.ostrelDevice.isConnected) {
-          // A confirmation can no longer come; the link's own handling takes
-          // its stage popup down, this one only removes its own.
-          log.warning('Ostrel link lost while waiting for the pairing confirmation');
-          confirm.close();
-          return false;
-        }
-        await delay(CONFIRM_POLL_MS);
+      }, signal);
+      // Whatever follows the button press (a refusal, a time-out, the link's end),
+      // the confirmation is never left under the next popup.
+      let outcome: boolean | 'again';
+      try {
+        outcome = await this.#afterConfirm(signal);
+      } finally {
+        confirm.close();
       }
-      log.info(`pairing Response = ${ep.pairingAnswer}`);
-      if (ep.pairingAnswer !== true) {
-        log.error('user declined pairing popup, or something went wrong');
-        ui.pop();
-        ui.pop();
-        return false;
-      }
-
-      const key = await ep.pairingKey.requestData();
-      if (key === NOT_IN_PAIRING_MODE) {
-        ui.popToHome();
-        continue;
-      }
-      const answer = await ep.sendPairingKey.requestData();
-      if (answer === PAIRED) {
-        ui.pop();
-        if (key !== undefined) {
-          this.savePairingCode(key).catch((e: unknown) =>
-            log.error(`saving the pairing key failed (${e instanceof Error ? e.name : 'error'})`),
-          );
-        }
-        return true;
-      }
+      if (outcome !== 'again') return outcome;
     }
 
-    await ui.showPairingFailed();
+    await ui.showPairingFailed(signal);
     return false;
+  }
+
+  /** Waits for the display's confirmation, then reads and presents the new key. */
+  async #afterConfirm(signal: AbortSignal | undefined): Promise<boolean | 'again'> {
+    const ep = this.#ep;
+    while (ep.pairingAnswer === undefined) {
+      if (!this.#deps.link.ostrelDevice.isConnected) {
+        // A confirmation can no longer come; the link's own handling takes its stage popup down.
+        log.warning('Ostrel link lost while waiting for the pairing confirmation');
+        return false;
+      }
+      await delay(CONFIRM_POLL_MS, signal);
+    }
+    log.info(`pairing Response = ${ep.pairingAnswer}`);
+    if (ep.pairingAnswer !== true) {
+      log.error('user declined pairing popup, or something went wrong');
+      return false;
+    }
+
+    const key = await ep.pairingKey.requestData({ signal });
+    if (key === NOT_IN_PAIRING_MODE) return 'again';
+    const answer = await ep.sendPairingKey.requestData({ signal });
+    if (answer !== PAIRED) return 'again';
+    if (key !== undefined) {
+      this.savePairingCode(key).catch((e: unknown) =>
+        log.error(`saving the pairing key failed (${e instanceof Error ? e.name : 'error'})`),
+      );
+    }
+    return true;
   }
 
   /** Keeps a key that worked, for the display the link is connected to. */
@@ -134,9 +144,9 @@ export class OstrelPairing {
   }
 
   /** The display's answer to the pairing-mode request: true, or none when refused. */
-  async putOstrelInPairingMode(): Promise<boolean | undefined> {
+  async putOstrelInPairingMode(signal?: AbortSignal): Promise<boolean | undefined> {
     const name = await this.getDeviceName();
-    const answer = await this.#ep.enterPairingMode.requestData({ data: name });
+    const answer = await this.#ep.enterPairingMode.requestData({ data: name, signal });
     log.info(`enter pairing mode = ${answer}`);
     return answer;
   }

@@ -6,7 +6,7 @@
  * and the cloud; the defaults only log, and the device object fills them.
  */
 import { log } from '../../logger';
-import type { ModuleInfo } from '../../../views/popup/module_info_ostrel';
+import type { ModuleInfo } from './module_info_ostrel';
 import type { OstrelLink } from './ostrel_link';
 
 export interface OstrelServices {
@@ -37,12 +37,15 @@ export interface OstrelServices {
   busState: { eepromReadAllowed(): boolean; busConnected(): void };
 }
 
-/** The popups and navigation steps that pairing and the restart notice need. */
+/**
+ * The popups and navigation steps that pairing and the restart notice need.
+ * A popup shown with a link's signal closes itself when that link ends.
+ */
 export interface OstrelUi {
   /** Shows the "press the button on the display" popup; its Dismiss calls `onDecline`. */
-  showPairingConfirm(onDecline: () => void): { close(): void };
+  showPairingConfirm(onDecline: () => void, signal?: AbortSignal): { close(): void };
   /** Shows the pairing failure popup; resolves when it is closed. */
-  showPairingFailed(): Promise<unknown>;
+  showPairingFailed(signal?: AbortSignal): Promise<unknown>;
   /** Shows the display's restart notice. */
   showRestarting(): void;
   pop(): void;

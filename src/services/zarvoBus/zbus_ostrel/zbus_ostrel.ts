@@ -9,7 +9,8 @@ import { delay } from '../../../platform/clock';
 import { deviceInfo, type DeviceInfoSource } from '../../../platform/device_info';
 import { secureStorage } from '../../../platform/secure_storage';
 import type { Container } from '../../../providers/registry';
-import type { ModuleInfo } from '../../../views/popup/module_info_ostrel';
+import type { ModuleInfo } from './module_info_ostrel';
+import type { ConnectionSession } from '../../connection_session';
 import { log } from '../../logger';
 import { OstrelSetting, Param } from '../zarvo_bus';
 import { getModuleInfo, readModuleErrorCodes, readModuleInfo } from './module_reads';
@@ -85,8 +86,10 @@ type Slot<T, D = string> = Param<T, D>;
 
 export class ZBusOstrel {
   readonly ref: Container;
-  /** The display's connect sequence; the link runs it once the link is up. */
-  readonly onConnect: () => Promise<void>;
+  /** The display's connect sequence; the link runs it once the link is up, for that link. */
+  readonly onConnect: (session?: ConnectionSession) => Promise<void>;
+  /** The link the display is reached over now: its end ends every slot wait. */
+  session: ConnectionSession | null = null;
   readonly zBusRx: ZBusRxOl;
   readonly zBusAnalog: ZBusAnalog;
   readonly zBusMinMaxLog: ZBusMinMaxLog;
@@ -151,9 +154,17 @@ export class ZBusOstrel {
   /** The character read running now: its fields in the reply accumulators are shared. */
   #tableRead: { table: string; address: string; task: Promise<string> } | null = null;
 
-  constructor(ref: Container, ostrel: OstrelOwner, onConnect: () => Promise<void>, deps: ZBusOstrelDeps) {
+  constructor(
+    ref: Container,
+    ostrel: OstrelOwner,
+    onConnect: (session?: ConnectionSession) => Promise<void>,
+    deps: ZBusOstrelDeps,
+  ) {
     this.ref = ref;
-    this.onConnect = onConnect;
+    this.onConnect = (session) => {
+      if (session !== undefined) this.session = session;
+      return onConnect(session);
+    };
     this.ostrel = ostrel;
     this.link = deps.link;
     this.services = { ...loggingOstrelServices(), busState: containerBusState(ref), ...deps.services };
@@ -163,13 +174,15 @@ export class ZBusOstrel {
     this.zBusTx = new ZBusTxOl(deps.link, this.replies);
     const tx = this.zBusTx;
 
+    const linkSignal = () => this.session?.signal;
     const slot = <T, D = string>(name: string, request: (data?: D) => unknown, secret = false) =>
-      new Param<T, D>({ name, request, secret, pollCount: 0 });
+      new Param<T, D>({ name, request, secret, pollCount: 0, signal: linkSignal });
     const target = (did?: string) => did ?? 'A5';
 
     this.writeSetting = new OstrelSetting({
       name: 'Ostrel writeSetting',
       write: (tableKey, element, value) => tx.writeCustomTableElement(tableKey, element, value),
+      signal: linkSignal,
     });
     this.writeSettingTable = slot('Ostrel writeEntireTableSetting', (data) =>
       tx.writeCustomTableArray(data?.[0] ?? '', data?.[1] ?? ''),
@@ -291,7 +304,7 @@ export class ZBusOstrel {
           read.tableDone = true;
           break;
         }
-        await delay(TABLE_POLL_MS);
+        await delay(TABLE_POLL_MS, this.session?.signal);
         waits++;
       }
       read.tableIndex += 1;
@@ -328,8 +341,8 @@ export class ZBusOstrel {
     this.packageInfo = await this.#app.read();
   }
 
-  pair(): Promise<boolean> {
-    return this.#pairing.pair();
+  pair(signal?: AbortSignal): Promise<boolean> {
+    return this.#pairing.pair(signal);
   }
 
   savePairingCode(key: string, store?: PairingKeyStore): Promise<void> {

@@ -13,7 +13,7 @@ import { pNav } from '../../../providers/providers';
 import { useContainer, useWatch } from '../../../providers/react';
 import { log } from '../../../services/logger';
 import { startAndLog } from '../../../services/tasks';
-import { appBarViews } from './app_bar_views';
+import { pAppBarViews } from './app_bar_views';
 
 const GREY_700 = '#616161';
 const RED = '#F44336';
@@ -48,7 +48,7 @@ export function PageSelectionDropdown() {
   log.info('rebuilding gauge select dropdown');
   log.warning('currentpage = ' + page);
 
-  const settingsPage = appBarViews.ostrelSettingsPage;
+  const settingsPage = container.read(pAppBarViews).ostrelSettingsPage;
   // The menu closes first; the entry's action runs after.
   const choose = (action: () => void) => () => {
     setAnchor(null);

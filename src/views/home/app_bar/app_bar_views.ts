@@ -3,10 +3,12 @@
  * start; the app bar leaves out an entry whose view nobody registered.
  */
 import type { ReactNode } from 'react';
+import { StateCell } from '../../../providers/registry';
 
 export interface AppBarViews {
   /** The Ostrel settings page, the page menu's "Set" entry. */
   ostrelSettingsPage?: () => ReactNode;
 }
 
-export const appBarViews: AppBarViews = {};
+/** Handed in by the composition root. */
+export const pAppBarViews = new StateCell<AppBarViews>(() => ({}), { valueType: 'AppBarViews' });

@@ -3,6 +3,7 @@
  * start; an item whose sheet is not registered opens nothing.
  */
 import type { ReactNode } from 'react';
+import { StateCell } from '../../../providers/registry';
 
 export interface BottomSheetViews {
   /** Item 0, "Layout". */
@@ -13,4 +14,5 @@ export interface BottomSheetViews {
   colors?: () => ReactNode;
 }
 
-export const bottomSheetViews: BottomSheetViews = {};
+/** Handed in by the composition root. */
+export const pBottomSheetViews = new StateCell<BottomSheetViews>(() => ({}), { valueType: 'BottomSheetViews' });

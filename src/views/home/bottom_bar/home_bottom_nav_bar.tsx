@@ -17,7 +17,7 @@ import type { Container } from '../../../providers/registry';
 import { useContainer, useWatch } from '../../../providers/react';
 import { log } from '../../../services/logger';
 import { CannotConnectToModulesPopup } from '../../popup/connection_popups';
-import { bottomSheetViews } from './bottom_sheet_views';
+import { pBottomSheetViews, type BottomSheetViews } from './bottom_sheet_views';
 import {
   closeModalBottomSheet,
   pOstrelBottomNavSelected,
@@ -62,11 +62,7 @@ function NavigationBottomBarJolvik() {
   return <div data-testid="bottom-bar-jolvik" style={{ height: 60 }} />;
 }
 
-const SHEETS = [
-  () => bottomSheetViews.gaugeLayout?.(),
-  () => bottomSheetViews.gauges?.(),
-  () => bottomSheetViews.colors?.(),
-] as const;
+const SHEETS: readonly (keyof BottomSheetViews)[] = ['gaugeLayout', 'gauges', 'colors'];
 
 /** A tap on item `item` of the Ostrel bar: the same item again closes its sheet. */
 export function ostrelBottomBarTap(ref: Container, item: number): void {
@@ -77,7 +73,8 @@ export function ostrelBottomBarTap(ref: Container, item: number): void {
   }
   ref.set(pOstrelBottomNavSelected, item);
   const frame = scaffoldKey.current;
-  const content = SHEETS[item]?.();
+  const sheet = SHEETS[item];
+  const content = sheet === undefined ? undefined : ref.read(pBottomSheetViews)[sheet]?.();
   if (frame === null || content === undefined || content === null) return;
   const opened = frame.showBottomSheet(content);
   setSheetController(opened);

@@ -4,7 +4,9 @@
  * owners register them here at start; until one is registered the gauge page
  * shows nothing in its place and a tap that would open it does nothing.
  */
-import type { ComponentType, ReactNode } from 'react';
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import { StateCell } from '../../../providers/registry';
+import { CannotConnectToModulesPopup } from '../../popup/connection_popups';
 import type { ModuleInfo } from '../../popup/module_info_ostrel';
 
 export interface HomeScreenViews {
@@ -24,4 +26,8 @@ export interface HomeScreenViews {
   JolvikFalchetComboScreen?: ComponentType;
 }
 
-export const homeScreenViews: HomeScreenViews = {};
+/** Handed in by the composition root; "Modules Not Connected" is there from the start. */
+export const pHomeScreenViews = new StateCell<HomeScreenViews>(
+  () => ({ cannotConnectToModulesPopup: () => createElement(CannotConnectToModulesPopup) }),
+  { valueType: 'HomeScreenViews' },
+);

@@ -5,12 +5,15 @@ import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
 import { pOstrelStatus } from '../../../providers/ostrel/ostrel_status';
 import { pModuleInfoMap, pNav, pOstrelSettingsUpdating, pPedalCalInt } from '../../../providers/providers';
 import { ProviderScope } from '../../../providers/react';
-import { Container } from '../../../providers/registry';
+import { Container, override } from '../../../providers/registry';
 import { pFbZids, Zid, type ZidRecordMap } from '../../../services/firebase/firebase_zids';
 import { logFile, setLogConsole } from '../../../services/logger';
 import { ModuleInfo } from '../../popup/module_info_ostrel';
-import { homeScreenViews } from './home_screen_views';
+import { pHomeScreenViews, type HomeScreenViews } from './home_screen_views';
 import { OstrelGauge, type OstrelGaugeActions, type OstrelLevelSteps, type PageSteps } from './ostrel_gauge';
+
+/** The views the tests hand the gauge page; emptied after each test. */
+const homeScreenViews: HomeScreenViews = {};
 
 const GREY = 'rgb(158, 158, 158)';
 const PAGE_BUTTON_RED = 'rgb(244, 67, 54)'; // the default page's button colour
@@ -35,7 +38,7 @@ function setup(
     dataLogging?: { isLogging: boolean; isPlayingBack: boolean } | null;
   } = {},
 ) {
-  const ref = new Container();
+  const ref = new Container({ overrides: [override(pHomeScreenViews, () => homeScreenViews)] });
   const config = ref.notifier(pOstrelConfig);
   if (options.layoutCode === 'init') config.settingsReadFail();
   else if (options.layoutCode !== undefined) config.onPageSettingsRead(pageTable(options.layoutCode));

@@ -24,7 +24,7 @@ import {
   type ModulePanel,
   type SideAction,
 } from './gauge_screen_choice';
-import { homeScreenViews } from './home_screen_views';
+import { pHomeScreenViews } from './home_screen_views';
 import { HorizontalSwipeDetector } from './horizontal_swipe';
 import { OstrelScreen } from './ostrel_screen';
 import { cssColor } from './replica_page';
@@ -105,6 +105,7 @@ function useBoxSize() {
 }
 
 function ModulePanelView({ panel }: { panel: ModulePanel }) {
+  const homeScreenViews = useContainer().read(pHomeScreenViews);
   const Panel =
     panel === 'falchet'
       ? homeScreenViews.FalchetScreen
@@ -165,7 +166,7 @@ export function OstrelGauge({
       case 'none':
         return;
       case 'cannotConnectPopup': {
-        const view = homeScreenViews.cannotConnectToModulesPopup?.();
+        const view = container.read(pHomeScreenViews).cannotConnectToModulesPopup?.();
         if (view !== undefined && view !== null) startAndLog('opening a page', () => nav().push(view));
         return;
       }
@@ -202,7 +203,7 @@ export function OstrelGauge({
           />
         );
       case 'jolvik': {
-        const Jolvik = homeScreenViews.JolvikScreen;
+        const Jolvik = container.read(pHomeScreenViews).JolvikScreen;
         return Jolvik === undefined ? (
           <div style={{ position: 'absolute', inset: 0, background: '#000' }} />
         ) : (
@@ -288,7 +289,7 @@ export function OstrelGauge({
           <ModuleErrorIndicator
             modules={modules}
             onOpen={(address, info) => {
-              const view = homeScreenViews.errorCodesPopupUniversal?.(address, info);
+              const view = container.read(pHomeScreenViews).errorCodesPopupUniversal?.(address, info);
               if (view !== undefined && view !== null)
                 startAndLog('opening a popup', () => nav().pushNoAnimation(view));
             }}
@@ -298,7 +299,7 @@ export function OstrelGauge({
           <DataLoggingIndicator
             status={dataLogging}
             onOpen={() => {
-              const view = homeScreenViews.dataLoggingPage?.();
+              const view = container.read(pHomeScreenViews).dataLoggingPage?.();
               if (view !== undefined && view !== null) startAndLog('opening a page', () => nav().push(view));
             }}
           />

@@ -9,7 +9,7 @@ import { pNav } from '../../../providers/providers';
 import { useContainer, useWatch } from '../../../providers/react';
 import { pFbZids } from '../../../services/firebase/firebase_zids';
 import { GaugeGestureDetector, openGaugeParameterChoice } from './gauge_gesture_detector';
-import { homeScreenViews } from './home_screen_views';
+import { pHomeScreenViews } from './home_screen_views';
 import { ReplicaCanvas } from './replica_canvas';
 import { cssColor } from './replica_page';
 
@@ -28,7 +28,7 @@ export function OstrelScreen({ onGaugeTap }: OstrelScreenProps) {
         gauges: container.read(pOstrelConfig)?.gauges ?? null,
         catalogue: container.read(pFbZids),
         nav: container.read(pNav),
-        selectionPage: homeScreenViews.zidCategorySelectionPage,
+        selectionPage: container.read(pHomeScreenViews).zidCategorySelectionPage,
       });
     });
   return (

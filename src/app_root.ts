@@ -1,0 +1,171 @@
+/**
+ * The composition root: from the platform record and the opened preferences
+ * it builds the app's container, in which the Bluetooth link, the display's
+ * device object, the account and the user-facing ports are made with their
+ * dependencies as constructor arguments. Later parts of the app join through
+ * the typed records handed in here (the display's hooks).
+ */
+import { appInfo } from './platform/app_info';
+import { createCentral } from './platform/ble/select';
+import { cloud } from './platform/cloud/cloud';
+import { deviceInfo } from './platform/device_info';
+import { createPermissionsPlatform } from './platform/permissions';
+import type { Platform } from './platform/platform_record';
+import { createHostLookup } from './platform/reachability';
+import { secureStorage } from './platform/secure_storage';
+import type { SharedPrefs } from './platform/preferences';
+import { pFbZids } from './services/firebase/firebase_zids';
+import { FirebaseZids } from './services/firebase/firebase_zids';
+import { pOstrelLiveData } from './providers/ostrel/ostrel_live_data';
+import { pOL, Ostrel } from './providers/ostrel/ostrel';
+import { OstrelConfig, pOstrelConfig } from './providers/ostrel/ostrel_config';
+import { defaultOstrelHooks, type OstrelHooks } from './providers/ostrel/ostrel_hooks';
+import { pPageActions } from './providers/ostrel/ostrel_page';
+import { Container, override, overrideNotifier, type Override, type UpdateObserver } from './providers/registry';
+import { pPermissionsPlatform } from './services/ble_permissions';
+import { Ble, noDeviceBleHooks, notConnectableModule, pBle, pBleCentral, type ModuleLink } from './services/ble_services';
+import { FirebaseUser, pFbUser } from './services/firebase/firebase_user';
+import { InternetStatus } from './services/internet_connection_status';
+import { NavigationService, type NavigatorState } from './services/navigator_service';
+import { pNav } from './providers/providers';
+import { PairingKeyStore } from './services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
+import { pLedTapViews, type LedTapViews } from './providers/ostrel/ostrel_status';
+import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_views';
+import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
+import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
+import { viewPortOverrides } from './views/popup/ui_ports';
+
+/** The pieces of the platform record the root hands on. */
+export type AppPlatform = Pick<
+  Platform,
+  'central' | 'permissions' | 'cloud' | 'secureStorage' | 'device' | 'app' | 'hostLookup'
+>;
+
+export interface AppRootOptions {
+  observers?: UpdateObserver[];
+  /** What later parts plug into the display's device object; the rest keep their defaults. */
+  ostrelHooks?: Partial<OstrelHooks>;
+  /** The stack pages and popups go on; the one the root view mounts by default. */
+  navigator?: NavigatorState;
+  /** Views that pages open but do not own, by the page that opens them. */
+  views?: {
+    ledTap?: LedTapViews;
+    homeScreen?: HomeScreenViews;
+    appBar?: AppBarViews;
+    bottomSheets?: BottomSheetViews;
+  };
+}
+
+function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Override[] {
+  const given: Override[] = [];
+  const { ledTap, homeScreen, appBar, bottomSheets } = views;
+  if (ledTap !== undefined) given.push(override(pLedTapViews, () => ledTap));
+  if (homeScreen !== undefined)
+    given.push(override(pHomeScreenViews, (ref) => ({ ...pHomeScreenViews.initial(ref), ...homeScreen })));
+  if (appBar !== undefined) given.push(override(pAppBarViews, () => appBar));
+  if (bottomSheets !== undefined) given.push(override(pBottomSheetViews, () => bottomSheets));
+  return given;
+}
+
+/** How the app builds each of the parts below; the container makes each on its first read. */
+export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options: AppRootOptions = {}): Override[] {
+  const internet = new InternetStatus(platform.hostLookup);
+  const hooks: OstrelHooks = { ...defaultOstrelHooks(), ...options.ostrelHooks };
+  const display = (ref: Container) => ref.read(pOL);
+
+  /** The display object as the link sees it, looked up when the link first needs it. */
+  const displayLink = (ref: Container): ModuleLink => ({
+    onConnect: (session) => display(ref).zBusOl.onConnect(session),
+    parseMsg: (bytes) => display(ref).zBusOl.zBusRx.parseMsg(bytes),
+  });
+
+  return [
+    override(pBleCentral, () => platform.central),
+    override(pPermissionsPlatform, () => platform.permissions),
+    override(
+      pBle,
+      (ref) =>
+        new Ble(ref, {
+          central: platform.central,
+          prefs: () => prefs,
+          hooks: {
+            ostrel: displayLink(ref),
+            // The throttle controller has no connect sequence in this app: it never shows as connected.
+            jolvik: notConnectableModule('Jolvik'),
+            uploadAppLog: (notes, manual) => noDeviceBleHooks().uploadAppLog(notes, manual),
+          },
+        }),
+    ),
+    override(
+      pOL,
+      (ref) =>
+        new Ostrel(ref, {
+          link: ref.read(pBle),
+          hooks,
+          prefs: () => prefs,
+          cloud: () => platform.cloud,
+          internet: () => internet,
+          device: platform.device,
+          app: platform.app,
+          pairingKeys: new PairingKeyStore(platform.secureStorage),
+        }),
+    ),
+    override(
+      pFbUser,
+      (ref) => new FirebaseUser(ref, { cloud: () => platform.cloud, internet: () => internet, prefs: () => prefs }),
+    ),
+    overrideNotifier(
+      pOstrelConfig,
+      (ref) =>
+        new OstrelConfig(ref, {
+          writes: {
+            writeGaugeLayout: (code) => display(ref).zBusOl.writeGaugeLayout(code),
+            writeColor: (hex, role) => display(ref).zBusOl.writeColor(hex, role),
+            writeColorTheme: (theme) => display(ref).zBusOl.writeColorTheme(theme),
+            writeZid: (gauge, zid) => display(ref).zBusOl.writeZid(gauge, zid),
+          },
+          readPageSettings: () => display(ref).readPageSettings(),
+          showLayoutError: () => hooks.showLayoutError(),
+        }),
+    ),
+    override(pPageActions, (ref) => ({
+      readPageSettings: () => display(ref).readPageSettings(),
+      writePageIndex: (page) => display(ref).zBusOl.writePageIndex(page),
+    })),
+    overrideNotifier(pFbZids, (ref) => {
+      const zids = new FirebaseZids(ref, { cloud: () => platform.cloud, openPrefs: async () => prefs });
+      // The live data decodes the older broadcast form with the catalogue's map.
+      zids.liveData = ref.notifier(pOstrelLiveData);
+      return zids;
+    }),
+    ...(options.navigator !== undefined
+      ? [override(pNav, () => new NavigationService(() => options.navigator ?? null))]
+      : []),
+    ...viewPortOverrides(),
+    ...viewRegistryOverrides(options.views ?? {}),
+  ];
+}
+
+/**
+ * The platform as start-up has set it up module by module, for a start-up
+ * that hands in no platform record of its own.
+ */
+export function installedPlatform(): AppPlatform {
+  return {
+    central: createCentral(),
+    permissions: createPermissionsPlatform(),
+    cloud: cloud(),
+    secureStorage: secureStorage(),
+    device: deviceInfo(),
+    app: appInfo(),
+    hostLookup: createHostLookup(),
+  };
+}
+
+/** The app's container for one run. */
+export function composeApp(platform: AppPlatform, prefs: SharedPrefs, options: AppRootOptions = {}): Container {
+  return new Container({
+    ...(options.observers !== undefined ? { observers: options.observers } : {}),
+    overrides: appOverrides(platform, prefs, options),
+  });
+}

@@ -1,0 +1,299 @@
+/**
+ * Whole display connections that lose their link or their display at every
+ * request of the connect sequence, on fake timers, against the simulated
+ * display. Each ends in one of two ways: connected and staying up with no
+ * error popup, or disconnected with exactly one error popup and nothing of
+ * that link left running; after "Okay", a reconnect runs exactly one connect
+ * sequence that reaches connected and stays up.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedCentral } from '../../../sim/ble/sim_central';
+import { cloudSeed } from '../../../sim/cloud/seed';
+import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
+import { defaultBusModules } from '../../../sim/ostrel/bus_modules';
+import type { SimAction, SimOstrel } from '../../../sim/ostrel/sim_ostrel';
+import { MemoryAppInfo } from '../../platform/app_info';
+import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
+import { MemoryDeviceInfo } from '../../platform/device_info';
+import { FakePermissions } from '../../platform/permissions';
+import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
+import { FakeHostLookup } from '../../platform/reachability';
+import { MemorySecureStore } from '../../platform/secure_storage';
+import { pBle, type Ble } from '../../services/ble_services';
+import { composeApp } from '../../app_root';
+import { UserModel } from '../../services/firebase/user_model';
+import { PageRoute } from '../../services/hero_popup_route';
+import { logFile, setLogConsole } from '../../services/logger';
+import { NavigatorState } from '../../services/navigator_service';
+import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
+import { ConStatus } from '../enums';
+import { pNav } from '../providers';
+import type { Container } from '../registry';
+import { pOL } from './ostrel';
+import { pOstrelStatus } from './ostrel_status';
+
+const PHONE = '+15551234567';
+const CODE = '123456';
+const KEY = '0BADC0DE';
+const CLOCK_WRITE = '18010009';
+const CONNECTED_LINE = 'Ostrel connected! (on connect)';
+
+type User = 'new' | 'paired';
+
+interface Rig {
+  c: Container;
+  ble: Ble;
+  sim: SimOstrel;
+  nav: NavigatorState;
+  routes(): string[];
+}
+
+let rigs: Rig[] = [];
+
+/** A phone nobody signed in on yet, or one whose user and display key are known. */
+async function rig(user: User): Promise<Rig> {
+  const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
+  const uid = localUidFor(PHONE);
+  const cloud =
+    user === 'new'
+      ? new LocalCloud({ seed: cloudSeed, testCode: CODE })
+      : new LocalCloud({ seed: cloudSeed, testCode: CODE, user: { uid, phoneNumber: PHONE } });
+  const secureStorage = new MemorySecureStore();
+  if (user === 'paired') {
+    await cloud.db.set('user', uid, { uid, firstName: 'Grace', email: 'grace@example.com', phoneNumber: PHONE });
+    prefs.setBool('tutorialShown', true);
+    await new PairingKeyStore(secureStorage).add(KEY, SIM_OSTREL_ID);
+  }
+  const peripheral = new SimOstrelPeripheral({
+    modules: defaultBusModules(),
+    autoPressMs: 1500,
+    liveRateHz: 20,
+    ...(user === 'paired' ? { pairingKeys: [KEY] } : {}),
+  });
+  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  const c = composeApp(
+    {
+      central: new SimulatedCentral().add(peripheral),
+      permissions: new FakePermissions(),
+      cloud,
+      secureStorage,
+      device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
+      app: new MemoryAppInfo(),
+      hostLookup: new FakeHostLookup(),
+    },
+    prefs,
+    { navigator: nav },
+  );
+  c.read(pOL);
+  const r: Rig = {
+    c,
+    ble: c.read(pBle),
+    sim: peripheral.ostrel,
+    nav,
+    routes: () => nav.routes.slice(1).map((route) => route.viewName),
+  };
+  rigs.push(r);
+  return r;
+}
+
+const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[38;5;\\d+m)?', 'g');
+const lines = () => logFile.map((l) => l.replace(COLOUR, ''));
+const count = (line: string) => lines().filter((l) => l === line).length;
+const errorPopups = () => lines().filter((l) => l === 'pushing BluetoothErrorPopup').length;
+
+/** What the user types into each popup that asks; every other popup is left alone. */
+const ANSWERS: Record<string, () => unknown> = {
+  PhoneSignInInputPopup: () => PHONE,
+  PhoneOTPPopup: () => CODE,
+  RegistrationPopup: () =>
+    new UserModel({ firstName: 'Ada', lastName: 'Lovelace', email: 'ada@example.com', smsUpdates: false }),
+  ShowTutorialPopup: () => false,
+};
+
+/**
+ * Advances the clock, answering the user popups, until `task` settles; then
+ * `afterMs` more. `onTop` sees each top popup first; true leaves it unanswered.
+ */
+async function drive<T>(
+  r: Rig,
+  task: Promise<T>,
+  afterMs: number,
+  onTop?: (view: string) => boolean,
+): Promise<T> {
+  let settled = false;
+  task.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let t = 0; t < 120_000 && !settled; t += 10) {
+    const top = r.nav.routes.at(-1);
+    if (top !== undefined && onTop?.(top.viewName) !== true) {
+      const answer = ANSWERS[top.viewName];
+      if (answer !== undefined) r.nav.removeRoute(top, answer());
+    }
+    await vi.advanceTimersByTimeAsync(10);
+  }
+  if (!settled) throw new Error(`the attempt did not end; on screen: [${r.routes().join(', ')}]`);
+  for (let t = 0; t < afterMs; t += 50) {
+    const top = r.nav.routes.at(-1);
+    const answer = top === undefined || onTop?.(top.viewName) === true ? undefined : ANSWERS[top.viewName];
+    if (top !== undefined && answer !== undefined) r.nav.removeRoute(top, answer());
+    await vi.advanceTimersByTimeAsync(50);
+  }
+  return task;
+}
+
+/** The requests of one whole connection of `user` that goes right. */
+const baseline = new Map<User, number>();
+async function requestsOfWholeConnection(user: User): Promise<number> {
+  const known = baseline.get(user);
+  if (known !== undefined) return known;
+  const r = await rig(user);
+  expect(await drive(r, r.ble.scanAndConnectOstrel(), 3000)).toBe(true);
+  const n = r.sim.received.length;
+  baseline.set(user, n);
+  await hangUp(r);
+  return n;
+}
+
+/** The `k`-th request from the start of the link (1 is the first), and with `onward` every one after it. */
+function fromRequest(k: number, onward: boolean) {
+  let seen = 0;
+  return () => {
+    seen += 1;
+    return onward ? seen >= k : seen === k;
+  };
+}
+
+/**
+ * One faulty connection and the reconnect after it. `fault` happens at the
+ * `k`-th request; `onward` makes the display keep it up for every later one.
+ */
+async function faultyConnection(user: User, k: number, fault: SimAction, onward: boolean): Promise<void> {
+  await checkedConnection(user, fault === 'drop', (r) => {
+    r.sim.when(fromRequest(k, onward), fault);
+    return undefined;
+  });
+}
+
+/**
+ * One connection with a fault `arrange` sets up, and the reconnect after it.
+ * With `mustFail` the connection may not end connected.
+ */
+async function checkedConnection(
+  user: User,
+  mustFail: boolean,
+  arrange: (r: Rig) => ((view: string) => boolean) | undefined,
+): Promise<void> {
+  // Whatever earlier connections left to the cloud's own timers is not this link's.
+  vi.clearAllTimers();
+  const r = await rig(user);
+  const onTop = arrange(r);
+  // Long enough for the phone verification's own time-out of a minute to pass.
+  const connected = await drive(r, r.ble.scanAndConnectOstrel(), 65_000, onTop);
+  const status = r.c.read(pOstrelStatus).status;
+
+  if (!mustFail && connected && status === ConStatus.connected) {
+    // The sequence took the refusal or the silence in its stride.
+    expect(errorPopups()).toBe(0);
+    expect(r.routes()).toEqual([]);
+    await hangUp(r);
+    return;
+  }
+  expect(status).toBe(ConStatus.disconnected);
+  expect(r.ble.ostrelDevice.isConnected).toBe(false);
+  expect(errorPopups()).toBe(1);
+  // A stored key that gets no answer has its own failure notice under the error popup.
+  expect(r.routes().filter((v) => v !== 'PairingModeFailedOstrelPopup')).toEqual(['BluetoothErrorPopup']);
+  expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.disconnected);
+  // Nothing of the dead link waits any more: no poll, pause or time-out is pending.
+  expect(vi.getTimerCount()).toBe(0);
+
+  // "Okay", and at once a new attempt on a display that behaves.
+  r.sim.behaveNormally();
+  r.c.read(pNav).popToHome();
+  logFile.length = 0;
+  const before = r.sim.received.length;
+  expect(await drive(r, r.ble.scanAndConnectOstrel(), 15_000)).toBe(true);
+  expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.connected);
+  expect(count(CONNECTED_LINE)).toBe(1);
+  expect(r.sim.received.slice(before).filter((m) => m.slice(10).startsWith(CLOCK_WRITE))).toHaveLength(1);
+  expect(errorPopups()).toBe(0);
+  expect(r.routes()).toEqual([]);
+  await hangUp(r);
+}
+
+/** Ends a connection that is up, so that its broadcasts and reads stop. */
+async function hangUp(r: Rig): Promise<void> {
+  r.ble.handleDisconnectOstrel();
+  await vi.advanceTimersByTimeAsync(2000);
+  r.sim.linkEnded();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2025, 3, 2, 9, 30, 0) });
+  setLogConsole(() => {});
+  logFile.length = 0;
+  rigs = [];
+});
+
+vi.setConfig({ testTimeout: 60_000 });
+
+afterEach(() => {
+  for (const r of rigs) r.sim.linkEnded();
+  vi.useRealTimers();
+});
+
+describe.each(['new', 'paired'] as const)('a connection of a %s user', (user) => {
+  it('that drops at request k, for every k of the whole connection', async () => {
+    const n = await requestsOfWholeConnection(user);
+    expect(n).toBeGreaterThan(20);
+    for (let k = 1; k <= n; k++) {
+      logFile.length = 0;
+      await faultyConnection(user, k, 'drop', false).catch((e: unknown) => {
+        throw new Error(`drop at request ${k} of ${n}: ${String(e)}`);
+      });
+    }
+  });
+});
+
+describe('a connection whose display stops answering properly', () => {
+  it.each(['silent', 'refuse7E', 'refuseF0'] as const)(
+    'from request k on (%s), for every k of the whole connection',
+    async (fault) => {
+      const n = await requestsOfWholeConnection('paired');
+      for (let k = 1; k <= n; k++) {
+        logFile.length = 0;
+        await faultyConnection('paired', k, fault, true).catch((e: unknown) => {
+          throw new Error(`${fault} from request ${k} of ${n}: ${String(e)}`);
+        });
+      }
+    },
+  );
+});
+
+describe('a link that drops while a user popup is up', () => {
+  it.each([
+    ['new', 'OstrelPairingModeConfirmPopup'],
+    ['new', 'PhoneSignInInputPopup'],
+    ['new', 'PhoneOTPPopup'],
+    ['new', 'RegistrationPopup'],
+    ['new', 'ShowTutorialPopup'],
+  ] as const)('(%s user, %s) ends like any drop, the popup gone with its link', async (user, view) => {
+    let dropped = false;
+    await checkedConnection(user, true, (r) => {
+      if (view === 'OstrelPairingModeConfirmPopup') r.sim.autoPressMs = null;
+      return (top) => {
+        if (top !== view) return false;
+        if (!dropped) {
+          dropped = true;
+          r.sim.onDrop?.();
+          // The user presses the button on the display at the reconnect.
+          r.sim.autoPressMs = 1500;
+        }
+        return true;
+      };
+    });
+    expect(dropped).toBe(true);
+  });
+});

@@ -1,0 +1,8 @@
+import { pOstrelSettings, type OstrelSettings } from '../../providers/ostrel/ostrel_settings';
+import { useContainer, useWatch } from '../../providers/react';
+
+/** The general settings' getters; the view rebuilds when a read publishes new settings. */
+export function useGeneralSettings(): OstrelSettings {
+  useWatch(pOstrelSettings);
+  return useContainer().notifier(pOstrelSettings);
+}
