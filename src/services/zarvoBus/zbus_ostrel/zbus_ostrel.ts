@@ -33,6 +33,7 @@ import {
 import { ReplyAccumulators, type CategoryMap } from './reply_accumulators';
 import { ZBusRxOl } from './zbus_rx_ol';
 import { ZBusTxOl } from './zbus_tx_ol';
+import { FalchetEepromLog } from './falchet_eeprom_log';
 import { parseDtcCode, VehicleTroubleCodes, type TroubleCodeOptions, type VehicleLogSink } from './vehicle_dtc';
 import type { DtcInfo } from '../../firebase/dtc_info';
 import { OstrelWrites, type OstrelWritesState, type ThemeTables } from './zbus_ostrel_writes';
@@ -145,6 +146,8 @@ export class ZBusOstrel {
   /** The settings, level and clock writes through the display. */
   readonly writes: OstrelWrites;
   readonly troubleCodes: VehicleTroubleCodes;
+  /** The tuner's EEPROM event log read; the request of `falchetEeprom`. */
+  readonly eepromLog: FalchetEepromLog;
   readonly #pairing: OstrelPairing;
   readonly #app: AppInfoSource;
   /** Sensor-table reads share one slot: one at a time. */
@@ -206,7 +209,7 @@ export class ZBusOstrel {
     this.sn = slot('sn', (did) => tx.readEntireTable('03', target(did)));
     this.snModule = slot('snModule', (did) => this.readTableArray('03', target(did)));
     this.pnModule = slot('pnModule', (did) => this.readTableArray('04', target(did)));
-    this.falchetEeprom = slot('falchetEeprom', (key) => this.services.readFalchetEeprom(key ?? ''));
+    this.falchetEeprom = slot('falchetEeprom', (key) => this.eepromLog.readFalchetEeprom(key ?? ''));
     this.enterPairingMode = slot('enterPairingMode', (name) => tx.enterPairingMode(name ?? ''));
     this.sendPairingKey = slot<string, never>('sendPairingKey', () => this.#sendPairingKey());
     this.pairingKey = slot<string, never>('pairingKey', () => tx.readZid('0356'), true);
@@ -223,6 +226,7 @@ export class ZBusOstrel {
     this.olWriteJvLevel = slot('olWriteJvLevel', (v) => tx.writeZid('0311', v ?? 0, '96'));
     this.olWriteJvEnv = slot('olWriteJvEnv', (v) => tx.writeZid('032A', v ?? 0, '96'));
 
+    this.eepromLog = new FalchetEepromLog(this);
     this.troubleCodes = new VehicleTroubleCodes(this, deps.vehicleLogs ?? loggingVehicleLogs);
 
     const parts = {
@@ -367,6 +371,10 @@ export class ZBusOstrel {
 
   readModuleErrorCodes(record: ModuleInfo): Promise<readonly [string | undefined, string | undefined]> {
     return readModuleErrorCodes(this, record);
+  }
+
+  readModuleEepromDataAndAddToDB(modules: ReadonlyMap<string, ModuleInfo>): void {
+    this.eepromLog.readModuleEepromDataAndAddToDB(modules);
   }
 
   // ---- vehicle trouble codes ----
