@@ -5,7 +5,7 @@
 import { TimeoutError, withTimeout } from '../../platform/clock';
 import type { DtcInfo } from '../../services/firebase/dtc_info';
 import type { ZBusOstrel } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
-import type { ModuleInfo } from '../../views/popup/module_info_ostrel';
+import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { asyncReader, family } from '../registry';
 import { pOL } from './ostrel';
 
