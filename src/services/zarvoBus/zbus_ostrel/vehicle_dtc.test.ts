@@ -119,6 +119,19 @@ describe('abandoned polls', () => {
     expect(sim.received).toEqual(['18EFA597021901']);
   });
 
+  it('end when the link ends, each operation with its failure value', async () => {
+    const { ep, sim, link } = withLogs({ codes: '030101FF', freezeFrames: { '0A': ['RPM: 750'] } });
+    sim.troubleCodes.withheld.add('codes').add('freezeFrame').add('clear');
+    const results: unknown[] = [];
+    const tasks = [ep.readVehicleDTC(), ep.readVehicleFreezeFrame('0A'), ep.clearDTCs()];
+    tasks.forEach((t, i) => void t.then((v) => (results[i] = v)));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(results).toEqual([]);
+    link.drop();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(results).toEqual([null, null, false]);
+  });
+
   it('a new read ends the older one, which gives none; the new one gets the codes', async () => {
     const { ep, addData } = withLogs({ codes: '030101FF', answerDelayMs: 3000 });
     const first = ep.readVehicleDTC();

@@ -4,7 +4,8 @@
  * request first and answers later in the same slot, so every operation asks
  * the slot and then polls it until the answer replaces "ACK".
  *
- * The polls end when the caller gives up (its signal) and when a newer
+ * The polls end when the caller gives up (its signal), when the link ends
+ * and when a newer
  * operation of the same kind starts: an abandoned poll would otherwise take
  * the next read's answer out of the shared slot.
  */
@@ -76,8 +77,8 @@ class Latest {
 }
 
 /** A poll's wait, which ends at once when the signal fires. */
-async function pause(ms: number, signal: AbortSignal): Promise<void> {
-  if (signal.aborted) throw new Abandoned();
+async function pause(ms: number, signal: AbortSignal, linkUp: () => boolean): Promise<void> {
+  if (signal.aborted || !linkUp()) throw new Abandoned();
   let stop = () => {};
   const aborted = new Promise<void>((resolve) => {
     stop = resolve;
@@ -88,7 +89,8 @@ async function pause(ms: number, signal: AbortSignal): Promise<void> {
   } finally {
     signal.removeEventListener('abort', stop);
   }
-  if (signal.aborted) throw new Abandoned();
+  // The answer of a link that is gone never comes.
+  if (signal.aborted || !linkUp()) throw new Abandoned();
 }
 
 export class VehicleTroubleCodes {
@@ -97,10 +99,16 @@ export class VehicleTroubleCodes {
   readonly #codeReads = new Latest();
   readonly #frameReads = new Latest();
   readonly #clears = new Latest();
+  readonly #linkUp: () => boolean;
 
-  constructor(slots: TroubleCodeSlots, vehicleLogs: VehicleLogSink) {
+  constructor(slots: TroubleCodeSlots, vehicleLogs: VehicleLogSink, linkUp: () => boolean = () => true) {
     this.#slots = slots;
     this.#vehicleLogs = vehicleLogs;
+    this.#linkUp = linkUp;
+  }
+
+  #pause(ms: number, signal: AbortSignal): Promise<void> {
+    return pause(ms, signal, this.#linkUp);
   }
 
   /** The codes, or none when there are none, the display refused, or the caller gave up. */
@@ -129,7 +137,7 @@ export class VehicleTroubleCodes {
     let value: string | undefined;
     do {
       value = typeof slot.value === 'string' ? slot.value : undefined;
-      await pause(CODE_POLL_MS, signal);
+      await this.#pause(CODE_POLL_MS, signal);
     } while (value === ACK || value === undefined);
     if (value === 'No Codes') return null;
     if (value === REFUSED) {
@@ -151,7 +159,7 @@ export class VehicleTroubleCodes {
       let lines: readonly string[] | null = null;
       if (frame !== NO_FREEZE_FRAME) {
         if (!frames.has(frame)) {
-          await pause(CODE_POLL_MS, signal);
+          await this.#pause(CODE_POLL_MS, signal);
           frames.set(frame, await this.#freezeFrame(frame, signal));
         }
         lines = frames.get(frame) ?? null;
@@ -182,7 +190,7 @@ export class VehicleTroubleCodes {
     }
     const slot = this.#slots.readDTCFreezeFrame;
     if ((await slot.requestData({ data: frame })) !== ACK) return null;
-    while (slot.value === ACK || slot.value === undefined) await pause(FRAME_POLL_MS, signal);
+    while (slot.value === ACK || slot.value === undefined) await this.#pause(FRAME_POLL_MS, signal);
     return Array.isArray(slot.value) ? slot.value : null;
   }
 
@@ -201,7 +209,7 @@ export class VehicleTroubleCodes {
           log.error('DTC clear: no answer from the display');
           return false;
         }
-        await pause(CLEAR_POLL_MS, run.signal);
+        await this.#pause(CLEAR_POLL_MS, run.signal);
         waited += CLEAR_POLL_MS;
       }
       return slot.value === 'Complete';

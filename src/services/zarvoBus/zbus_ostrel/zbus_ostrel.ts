@@ -227,7 +227,11 @@ export class ZBusOstrel {
     this.olWriteJvEnv = slot('olWriteJvEnv', (v) => tx.writeZid('032A', v ?? 0, '96'));
 
     this.eepromLog = new FalchetEepromLog(this);
-    this.troubleCodes = new VehicleTroubleCodes(this, deps.vehicleLogs ?? loggingVehicleLogs);
+    this.troubleCodes = new VehicleTroubleCodes(
+      this,
+      deps.vehicleLogs ?? loggingVehicleLogs,
+      () => deps.link.ostrelDevice.isConnected,
+    );
 
     const parts = {
       ...memoryPartsState(),
