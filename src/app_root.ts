@@ -112,7 +112,13 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
     ),
     override(
       pFbUser,
-      (ref) => new FirebaseUser(ref, { cloud: () => platform.cloud, internet: () => internet, prefs: () => prefs }),
+      (ref) =>
+        new FirebaseUser(ref, {
+          cloud: () => platform.cloud,
+          internet: () => internet,
+          prefs: () => prefs,
+          secrets: () => platform.secureStorage,
+        }),
     ),
     overrideNotifier(
       pOstrelConfig,
