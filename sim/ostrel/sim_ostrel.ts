@@ -152,6 +152,8 @@ export class SimOstrel {
   onFrame: ((frame: Uint8Array) => void) | null = null;
   /** Called when a rule drops the link. */
   onDrop: (() => void) | null = null;
+  /** Answers the firmware requests (FB) to the display; without one they go unanswered. */
+  bootloader: { handle(request: SimRequest): void } | null = null;
   /** Every message the app sent, as text, oldest first. */
   readonly received: string[] = [];
   /** Every message the display sent (replies, notices, broadcasts), as text, oldest first. */
@@ -413,6 +415,8 @@ export class SimOstrel {
         return isSelf ? this.troubleCodes.handle(data, reply) : undefined;
       case 'FC':
         return isSelf ? this.#pairingRequest(data, reply) : undefined;
+      case 'FB':
+        return isSelf ? this.bootloader?.handle(request) : undefined;
       default:
     }
   }
@@ -569,6 +573,11 @@ export class SimOstrel {
     const module = this.#module(request.destination);
     const source = module?.address ?? this.address;
     this.#send(source, 'FE' + code + request.command + refusedItem(request.command, request.data), corrupt);
+  }
+
+  /** A direct message to the app from `source`, after the reply delay. */
+  sendFrom(source: string, payload: string): void {
+    this.#send(source, payload);
   }
 
   #send(source: string, payload: string, corrupt = false): void {
