@@ -13,7 +13,9 @@ export function SideMenu({ open, onClose, port }: { open: boolean; onClose: () =
       anchor="left"
       open={open}
       onClose={onClose}
-      // The menu stays open under the pages and popups its entries open, so it must not hold the focus.
+      // The menu stays open under the pages and popups its entries open: it is drawn in the home
+      // page's own layer, below theirs, and neither holds the focus nor hides them from screen readers.
+      disablePortal
       disableEnforceFocus
       slotProps={{ paper: { sx: { width: DRAWER_WIDTH, background: '#323232' } } }}
     >
