@@ -12,8 +12,10 @@ it('opens the home page frame at a phone viewport with a clean console', async (
   const { page } = session;
   await page.getByTestId('home-page').waitFor();
   // The start-up connection's popup may already cover the page, which then hides it from
-  // screen readers; on screen the heading is there all the same.
-  expect(await page.getByRole('heading', { name: 'Zarvo', includeHidden: true }).isVisible()).toBe(true);
+  // screen readers; on screen the app bar's menu button is there all the same.
+  expect(
+    await page.getByRole('button', { name: 'Open navigation menu', includeHidden: true }).isVisible(),
+  ).toBe(true);
   expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
   const fontFamily = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
   expect(fontFamily).toContain('Roboto');

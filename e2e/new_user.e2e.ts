@@ -63,10 +63,10 @@ describe('what a new user without modules meets', () => {
     expect((await dismiss.boundingBox())!.height).toBeLessThan(48);
     expect(await tapsLandAt(none, 23)).toEqual([]);
     // The home page behind the popup is out of reach of a screen reader.
-    expect(await page.getByRole('heading', { name: 'Zarvo' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Open navigation menu' }).count()).toBe(0);
     await dismiss.click();
     await none.waitFor({ state: 'detached' });
-    expect(await page.getByRole('heading', { name: 'Zarvo' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Open navigation menu' }).count()).toBe(1);
 
     // A notice pushed as a page stands in the middle of the screen, and back closes it.
     await page.getByTestId('bottom-bar-not-connected').click();
