@@ -2,7 +2,10 @@
 import { useEffect, useRef } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { pOL } from '../../providers/ostrel/ostrel';
-import { MODULE_ERROR_CODES_TIMED_OUT, pModuleErrorCodesProvider } from '../../providers/ostrel/ostrel_trouble_codes';
+import {
+  MODULE_ERROR_CODES_TIMED_OUT,
+  pModuleErrorCodesProvider,
+} from '../../providers/ostrel/ostrel_trouble_codes';
 import { useContainer, useWatch } from '../../providers/react';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { Popup } from '../popup/popup';
@@ -13,7 +16,8 @@ export function ErrorCodesPopupUniversal({ module }: { module: ModuleInfo }) {
   const c = useContainer();
   const codes = useWatch(pModuleErrorCodesProvider.of(module));
   const errorText = codes.status === 'data' ? codes.value : undefined;
-  const realError = errorText !== undefined && errorText !== null && errorText !== MODULE_ERROR_CODES_TIMED_OUT;
+  const realError =
+    errorText !== undefined && errorText !== null && errorText !== MODULE_ERROR_CODES_TIMED_OUT;
   const logStarted = useRef(false);
 
   // The tuner's event log is read and uploaded once per opening, and only for codes the
@@ -35,6 +39,11 @@ export function ErrorCodesPopupUniversal({ module }: { module: ModuleInfo }) {
       </div>
     );
   return (
-    <Popup title={`${module.name ?? 'unknown'} Error`} content={body} heroTag="JolvikStatus" buttonText="Dismiss" />
+    <Popup
+      title={`${module.name ?? 'unknown'} Error`}
+      content={body}
+      heroTag="JolvikStatus"
+      buttonText="Dismiss"
+    />
   );
 }

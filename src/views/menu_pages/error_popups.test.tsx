@@ -44,5 +44,7 @@ it('the layout error shows its fixed texts whatever it is given', () => {
   mount('');
   act(() => void new NavigationService().pushNoAnimation(<GenericErrorPopup title="x" text="y" />));
   const dialog = screen.getByRole('dialog', { name: 'Layout Error' });
-  expect(within(dialog).getByTestId('popup-body')).toHaveTextContent('The requested layout is not available.');
+  expect(within(dialog).getByTestId('popup-body')).toHaveTextContent(
+    'The requested layout is not available.',
+  );
 });

@@ -3,7 +3,9 @@ import { lazy, Suspense } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { PAGE_BACKGROUND } from './settings_style';
 
-const Page = lazy(() => import('./vehicle_diagnostics_page').then((m) => ({ default: m.VehicleDiagnosticsPage })));
+const Page = lazy(() =>
+  import('./vehicle_diagnostics_page').then((m) => ({ default: m.VehicleDiagnosticsPage })),
+);
 
 export function LazyVehicleDiagnosticsPage() {
   return (

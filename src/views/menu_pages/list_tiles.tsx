@@ -12,7 +12,9 @@ const TILE_TEXT_SIZE = 18;
 
 export function ListTileWithWidget({ label }: { label: string; textSize?: number }) {
   return (
-    <div style={{ padding: '12px 16px', color: LABEL_GREY, fontSize: TILE_TEXT_SIZE, overflowWrap: 'anywhere' }}>
+    <div
+      style={{ padding: '12px 16px', color: LABEL_GREY, fontSize: TILE_TEXT_SIZE, overflowWrap: 'anywhere' }}
+    >
       {label}
     </div>
   );

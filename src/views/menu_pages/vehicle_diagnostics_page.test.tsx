@@ -15,7 +15,9 @@ function openPage(troubleCodes: TroubleCodeOptions, prepare?: (sim: SimOstrel) =
   const vehicleLogs = { addData: vi.fn() };
   const harness = connectToSimOstrel({ sim: { troubleCodes }, vehicleLogs });
   prepare?.(harness.sim);
-  const c = new Container({ overrides: [override(pOL, () => ({ zBusOl: harness.ep }) as unknown as Ostrel)] });
+  const c = new Container({
+    overrides: [override(pOL, () => ({ zBusOl: harness.ep }) as unknown as Ostrel)],
+  });
   render(
     <ProviderScope container={c}>
       <AppNavigator home={<VehicleDiagnosticsPage />} />
@@ -44,7 +46,9 @@ describe('the vehicle diagnostics page', () => {
     fireEvent.click(pending);
     const lines = screen.getByText('-  RPM: 750', { normalizer: (t) => t });
     expect(lines).toHaveStyle({ paddingLeft: '40px' });
-    expect(screen.getByText('  Freeze Frame Data:', { normalizer: (t) => t })).toHaveStyle({ fontSize: '16px' });
+    expect(screen.getByText('  Freeze Frame Data:', { normalizer: (t) => t })).toHaveStyle({
+      fontSize: '16px',
+    });
     expect(screen.getByRole('button', { name: 'Clear Codes' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Read Codes' })).toBeInTheDocument();
   });

@@ -35,7 +35,9 @@ export function VehicleDiagnosticsWidget() {
     case 'data':
       return <DtcWidget codes={codes.value} />;
     case 'error':
-      return <div style={{ fontSize: 20, textAlign: 'center', color: '#FFFFFF' }}>Unable to read Error Codes</div>;
+      return (
+        <div style={{ fontSize: 20, textAlign: 'center', color: '#FFFFFF' }}>Unable to read Error Codes</div>
+      );
     default:
       return <ReadingDtcProgressIndicator />;
   }
