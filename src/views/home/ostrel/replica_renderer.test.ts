@@ -297,9 +297,9 @@ describe('replica repaints of changed values', () => {
     expect(r.fullPaints).toBe(1);
   });
 
-  it('measures each text once per font, however often it is drawn', () => {
-    const values = ['900', '950', '900', '950', '900'];
-    const { r, calls, frame } = layered(L8, live8(['1', '2']));
+  it('measures each text once per font, however often it is drawn, and a one-word value not at all', () => {
+    const values = ['9 A', '9 B', '9 A', '9 B', '9 A'];
+    const { r, calls, frame, visible, fullPaint } = layered(L8, live8(['1', '2']));
     const measured = () => calls('measureText');
     let total = 0;
     for (const v of values) {
@@ -307,8 +307,15 @@ describe('replica repaints of changed values', () => {
       frame();
       total += measured();
     }
-    // "900" and "950" in the value font: two measurements for five frames.
+    // "9 A" and "9 B" in the value font: two measurements for five frames.
     expect(total).toBe(2);
+    // A word is drawn with the line's width as its most, which narrows it only when it is wider.
+    for (const v of ['900', '950', '123456789012']) {
+      r.setLive(live8([v, '2']));
+      frame();
+      expect(measured()).toBe(0);
+      expect(visible.differences(fullPaint(L8, live8([v, '2'])))).toEqual([]);
+    }
     // A fallback font's widths are forgotten once the real one has loaded.
     r.invalidate();
     frame();
@@ -329,6 +336,8 @@ describe('replica repaints of changed values', () => {
       'LCKULK',
       'OIL PRESS HI',
       '123456789',
+      'HI\t',
+      'NO  DATA ',
     );
     const slot = fc.record({
       k: fc.integer({ min: 0, max: 7 }),

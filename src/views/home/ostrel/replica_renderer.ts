@@ -15,7 +15,10 @@ import {
 } from '../../../constants/gauge_positions';
 import type { OstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import {
+  anchorX,
   drawLine,
+  fontOf,
+  gaugeStyle,
   INK_PAD,
   PaintLabelAndText,
   paintStaticLayer,
@@ -24,7 +27,7 @@ import {
   type PaintContext,
   type PixelRect,
 } from './gauge_painters';
-import type { ReplicaPage } from './replica_page';
+import { cssColor, type ReplicaPage } from './replica_page';
 import { TextWidths } from './replica_text_widths';
 
 export interface FrameScheduler {
@@ -107,6 +110,9 @@ export function sameDrawnTexts(
   }
   return true;
 }
+
+/** Where a value's words may part, or trailing space be dropped. */
+const SPACE = /\s/;
 
 /** A value's canvas and what it shows. */
 interface ValueLayer {
@@ -299,12 +305,41 @@ export class ReplicaRenderer {
       const ratio = this.#pixelRatio;
       ctx.setTransform(ratio, 0, 0, ratio, -area[0], -area[1]);
       ctx.textBaseline = 'alphabetic';
-      painter ??= new PaintLabelAndText(elements, page, live, page.colors.label, this.#widths);
-      const line = painter.valueLine(ctx, this.#width, this.#height, k);
-      if (line !== null) drawLine(ctx, line);
+      if (SPACE.test(text)) {
+        // Which words fit depends on their widths.
+        painter ??= new PaintLabelAndText(elements, page, live, page.colors.label, this.#widths);
+        const line = painter.valueLine(ctx, this.#width, this.#height, k);
+        if (line !== null) drawLine(ctx, line);
+      } else {
+        this.#drawWord(ctx, page, elements[k]!.value!, k, text);
+      }
       layer.text = text;
     }
     layers.length = elements.length;
+  }
+
+  /**
+   * A value of one word, as the painters draw it: whole where it fits, else
+   * narrowed to the line. A maximum width does both, so the word need not be
+   * measured; most values are new numbers, which the width cache would miss.
+   */
+  #drawWord(ctx: ReplicaContext, page: ReplicaPage, element: TextElement, k: number, word: string): void {
+    if (word === '' || !isDrawableLayout(page.layout)) return;
+    const sx = this.#width / SCREEN_UNITS_WIDE;
+    const size = textSizeOf(element) * sx;
+    if (size <= 0) return;
+    const style = gaugeStyle(page.layout, k + 1);
+    const left = element.left * sx;
+    const right = element.right * sx;
+    ctx.font = fontOf(style.valueBold, size);
+    ctx.fillStyle = cssColor(page.colors.textValue);
+    ctx.textAlign = style.valueAlign;
+    ctx.fillText(
+      word,
+      anchorX(style.valueAlign, left, right),
+      element.top * (this.#height / SCREEN_UNITS_HIGH) + size * ROBOTO_ASCENT,
+      right - left,
+    );
   }
 
   /** Every device pixel a value drawn in `element` may touch, inside the picture; null for none. */
