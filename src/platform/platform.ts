@@ -31,11 +31,13 @@ function pageQuery(): string {
 
 /** The page's simulated radio, with the modules the page query asks for (?sim=). */
 async function simulatedCentral(): Promise<BleCentral> {
-  const [{ buildSimulatedCentral, simModulesFromQuery }, { registerSimOstrel }] = await Promise.all([
+  const [{ buildSimulatedCentral, simModulesFromQuery }, { registerSimOstrel }, { registerSimJolvik }] = await Promise.all([
     import('../../sim/ble/sim_modules'),
     import('../../sim/ostrel/ostrel_peripheral'),
+    import('../../sim/jolvik/jolvik_peripheral'),
   ]);
   registerSimOstrel();
+  registerSimJolvik();
   return buildSimulatedCentral(simModulesFromQuery(pageQuery()));
 }
 
