@@ -16,7 +16,7 @@ import { pJvLevelDeps } from './jolvik_levels';
 import { PAIRING_KEYS_JOLVIK, pJolvikLoader, pJolvikRootDeps } from './jolvik_loader';
 import { pJolvikStatus } from './jolvik_status';
 import { pJolvikUi } from './jolvik_ui';
-import { pVehicleDeps } from './vehicle_select';
+import { pVehicleDeps } from './vehicle_cells';
 
 export type { JolvikHooks } from './jolvik_hooks';
 

@@ -10,7 +10,7 @@ import { closeOnAbort } from '../../services/connection_session';
 import type { NavigationService } from '../../services/navigator_service';
 import { FailedToPairToModule, NotInPairingModePopup } from './connection_popups';
 import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
-import { AUTO_DETECT_IDLE, pAutoDetect, pVehicleSelectString, STANDARD } from '../../providers/jolvik/vehicle_select';
+import { AUTO_DETECT_IDLE, pAutoDetect, pVehicleSelectString, STANDARD } from '../../providers/jolvik/vehicle_cells';
 import { useContainer, useWatch } from '../../providers/react';
 import { Popup } from './popup';
 
