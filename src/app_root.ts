@@ -23,7 +23,7 @@ import { defaultOstrelHooks, type OstrelHooks } from './providers/ostrel/ostrel_
 import { pPageActions } from './providers/ostrel/ostrel_page';
 import { Container, override, overrideNotifier, type Override, type UpdateObserver } from './providers/registry';
 import { pPermissionsPlatform } from './services/ble_permissions';
-import { Ble, noDeviceBleHooks, notConnectableModule, pBle, pBleCentral, type ModuleLink } from './services/ble_services';
+import { Ble, noDeviceBleHooks, pBle, pBleCentral, type ModuleLink } from './services/ble_services';
 import { FirebaseUser, pFbUser } from './services/firebase/firebase_user';
 import { InternetStatus } from './services/internet_connection_status';
 import { NavigationService, type NavigatorState } from './services/navigator_service';
@@ -36,6 +36,8 @@ import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home
 import { viewPortOverrides } from './views/popup/ui_ports';
 import { appMenuViews } from './views/home/sidebar/built_menu_views';
 import { pMenuViews, type MenuTargets } from './views/home/sidebar/menu_views';
+import { jolvikLedTapViews } from './views/popup/jolvik_popups';
+import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wiring';
 import { log } from './services/logger';
 import { createElement } from 'react';
 
@@ -49,6 +51,8 @@ export interface AppRootOptions {
   observers?: UpdateObserver[];
   /** What later parts plug into the display's device object; the rest keep their defaults. */
   ostrelHooks?: Partial<OstrelHooks>;
+  /** What later parts plug into the Jolvik's device object. */
+  jolvikHooks?: Partial<JolvikHooks>;
   /** The stack pages and popups go on; the one the root view mounts by default. */
   navigator?: NavigatorState;
   /** Views that pages open but do not own, by the page that opens them. */
@@ -77,7 +81,7 @@ function showLayoutErrorPopup(ref: Container): void {
 function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Override[] {
   const given: Override[] = [];
   const { ledTap, homeScreen, appBar, bottomSheets } = views;
-  if (ledTap !== undefined) given.push(override(pLedTapViews, () => ledTap));
+  given.push(override(pLedTapViews, () => ({ ...jolvikLedTapViews, ...ledTap })));
   if (homeScreen !== undefined)
     given.push(override(pHomeScreenViews, (ref) => ({ ...pHomeScreenViews.initial(ref), ...homeScreen })));
   if (appBar !== undefined) given.push(override(pAppBarViews, () => appBar));
@@ -101,7 +105,11 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
     parseMsg: (bytes) => display(ref).zBusOl.zBusRx.parseMsg(bytes),
   });
 
+  const jolvik = jolvikOverrides(platform, prefs, options.jolvikHooks);
+  const jolvikLink = jolvik.link;
+
   return [
+    ...jolvik.overrides,
     override(pBleCentral, () => platform.central),
     override(pPermissionsPlatform, () => platform.permissions),
     override(
@@ -112,8 +120,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
           prefs: () => prefs,
           hooks: {
             ostrel: displayLink(ref),
-            // The throttle controller has no connect sequence in this app: it never shows as connected.
-            jolvik: notConnectableModule('Jolvik'),
+            jolvik: jolvikLink(ref),
             uploadAppLog: (notes, manual) => noDeviceBleHooks().uploadAppLog(notes, manual),
           },
         }),

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { pJolvikLoader } from './providers/jolvik/jolvik_loader';
 import { pOL, pOL2 } from './providers/ostrel/ostrel';
 import { pScaffold } from './providers/providers';
 import { useContainer } from './providers/react';
@@ -15,10 +16,15 @@ export function MyApp() {
   const container = useContainer();
   // The first read makes the Bluetooth link, which starts the permission checks.
   const ble = container.read(pBle);
+  // The Jolvik's device object, fetched beside the first load so it is there when a Jolvik connects.
+  const jolvik = container.read(pJolvikLoader);
   // The display objects; the first is the one the link connects, so it exists before any attempt.
   container.read(pOL);
   container.read(pOL2);
   const scaffold = container.read(pScaffold);
+  useEffect(() => {
+    jolvik.load().catch(() => {});
+  }, [jolvik]);
   // After the navigator below is mounted, since the attempt shows popups. The link
   // starts it once per run, however often this view is built or mounted.
   useEffect(() => ble.startFirstConnection(), [ble]);

@@ -4,6 +4,7 @@
  * its frames back as notifications.
  */
 import type { SimLink, SimPeripheral } from '../ble/peripheral';
+import { registerSimModule } from '../ble/sim_modules';
 import { SimJolvik, type SimJolvikOptions } from './sim_jolvik';
 
 export const SIM_JOLVIK_NAME = 'Jolvik 200001';
@@ -49,4 +50,9 @@ export class SimJolvikPeripheral implements SimPeripheral {
  */
 export function createSimJolvik(options: SimJolvikOptions = {}): SimJolvikPeripheral {
   return new SimJolvikPeripheral({ autoPressMs: 1500, broadcastMs: 200, ...options });
+}
+
+/** Makes local runs advertise this simulated Jolvik beside the simulated display. */
+export function registerSimJolvik(options: SimJolvikOptions = {}): void {
+  registerSimModule('jolvik', () => createSimJolvik(options));
 }

@@ -4,6 +4,7 @@
  * the Ostrel's display. Choosing a display page tells the display to show it
  * and reads that page's configuration again.
  */
+import { pEnvironmentLevel } from '../jolvik/jolvik_levels';
 import { log } from '../../services/logger';
 import { intToListBools } from '../../services/utility';
 import { closeModalBottomSheet, pOstrelBottomNavSelected } from '../sheet_state';
@@ -164,6 +165,7 @@ export class PageStatusEffects implements StatusEffects {
     this.#ref.notifier(pOstrelPage).updateToActiveOstrelPage();
   }
 
-  /** No drive mode of the Jolvik is kept on this side, so there is nothing to set back to Stock. */
-  stockDriveMode(): void {}
+  stockDriveMode(): void {
+    this.#ref.notifier(pEnvironmentLevel).setStock();
+  }
 }

@@ -4,6 +4,8 @@
  * swipe on the replica puts a new home page in place of this one.
  */
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { pReverseStatus, ReverseSafetyStatus } from '../../providers/jolvik/jolvik_faults';
+import { pEnvironmentLevel, pPowerLevel } from '../../providers/jolvik/jolvik_levels';
 import { pOL } from '../../providers/ostrel/ostrel';
 import { pOstrelPage, pPageActions } from '../../providers/ostrel/ostrel_page';
 import type { Container } from '../../providers/registry';
@@ -28,8 +30,8 @@ function gaugeActions(ref: Container): OstrelGaugeActions {
   return {
     // The display's endpoint steps the levels of the modules behind it.
     ostrelSteps: () => ref.read(pOL).zBusOl,
-    jolvikPowerUp: () => undefined,
-    jolvikPowerDown: () => undefined,
+    jolvikPowerUp: () => ref.notifier(pPowerLevel).increment(),
+    jolvikPowerDown: () => ref.notifier(pPowerLevel).decrement(),
     readPageSettings: () => ref.read(pPageActions).readPageSettings(),
   };
 }
@@ -65,6 +67,9 @@ export const MyHomePage = Object.assign(
     const actions = useMemo(() => gaugeActions(container), [container]);
     const sheet = useBottomSheetHost();
     const [menuOpen, setMenuOpen] = useState(false);
+    const reverse = useWatch(pReverseStatus);
+    useWatch(pEnvironmentLevel);
+    const driveModeColor = container.notifier(pEnvironmentLevel).color;
     useEffect(() => installSimHooks(container), [container]);
     log.info('rebuilding home page');
 
@@ -95,6 +100,8 @@ export const MyHomePage = Object.assign(
               pageSteps={container.notifier(pOstrelPage)}
               newHomePage={() => <MyHomePage />}
               actions={actions}
+              reverseSafetyActive={reverse === ReverseSafetyStatus.Active}
+              driveModeColor={driveModeColor}
             />
             {sheet}
           </main>

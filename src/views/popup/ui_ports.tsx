@@ -34,6 +34,8 @@ import {
   SigningInPopup,
 } from './connection_popups';
 import { navigatorOstrelUi } from './pairing_popups';
+import { navigatorJolvikUi } from './jolvik_popups';
+import { pJolvikUi } from '../../providers/jolvik/jolvik_ui';
 import {
   BleStatusError,
   BluetoothPermissionPermanentlyDenied,
@@ -158,6 +160,7 @@ export function viewPortOverrides(): Override[] {
     override(pPermissionUi, (ref) => navigatorPermissionUi(() => ref.read(pNav))),
     override(pSignInUi, (ref) => (signal?: AbortSignal) => navigatorSignInUi(() => ref.read(pNav), signal)),
     override(pOstrelUi, (ref) => navigatorOstrelDeviceUi(() => ref.read(pNav))),
+    override(pJolvikUi, (ref) => navigatorJolvikUi(() => ref.read(pNav))),
   ];
 }
 
@@ -168,4 +171,5 @@ export function installViewPorts(c: Container): void {
   c.set(pPermissionUi, navigatorPermissionUi(nav));
   c.set(pSignInUi, (signal?: AbortSignal) => navigatorSignInUi(nav, signal));
   c.set(pOstrelUi, navigatorOstrelDeviceUi(nav));
+  c.set(pJolvikUi, navigatorJolvikUi(nav));
 }

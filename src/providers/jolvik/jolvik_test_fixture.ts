@@ -1,0 +1,115 @@
+/**
+ * A Jolvik device object over a simulated Jolvik, in a container of its own:
+ * the link carries the endpoint's writes to the simulation and its frames to
+ * the receiver; the popups are recorded and answered by the test.
+ */
+import { vi } from 'vitest';
+import { DirectJolvikLink } from '../../../sim/jolvik/harness';
+import { SimJolvik, type SimJolvikOptions } from '../../../sim/jolvik/sim_jolvik';
+import { MemoryAppInfo } from '../../platform/app_info';
+import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
+import { MemorySecureStore } from '../../platform/secure_storage';
+import { ConnectionSession } from '../../services/connection_session';
+import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
+import { Container, override } from '../registry';
+import { pFaultEffects } from './jolvik_faults';
+import { defaultJolvikHooks, type JolvikHooks } from './jolvik_hooks';
+import { pJvLevelDeps } from './jolvik_levels';
+import { Jolvik } from './jolvik';
+import { PAIRING_KEYS_JOLVIK } from './jolvik_loader';
+import type { JolvikUi } from './jolvik_ui';
+import { pJolvikUi } from './jolvik_ui';
+import { pVehicleDeps } from './vehicle_select';
+
+export const SIM_ID = 'C0:FF:EE:00:00:02';
+
+export interface FixtureOptions {
+  sim?: SimJolvikOptions;
+  hooks?: Partial<JolvikHooks>;
+  secure?: MemorySecureStore;
+  prefs?: SharedPrefs;
+  /** Answers of the not-in-pairing-mode popup, in turn; Dismiss once they run out. */
+  pairingModeAnswers?: boolean[];
+  signedIn?: boolean;
+}
+
+export async function jolvikFixture(options: FixtureOptions = {}) {
+  const sim = new SimJolvik(options.sim);
+  const direct = new DirectJolvikLink(sim);
+  const device = { isConnected: true, discoveredDevice: { id: SIM_ID } as { id: string } | null };
+  const link = Object.assign(direct, {
+    jolvikDevice: device,
+    handleDisconnectJV: vi.fn(() => {
+      device.isConnected = false;
+      direct.drop();
+    }),
+  });
+  const shown: string[] = [];
+  const answers = [...(options.pairingModeAnswers ?? [])];
+  const ui: JolvikUi = {
+    askNotInPairingMode: async () => {
+      shown.push('NotInPairingModePopup');
+      return answers.shift() ?? false;
+    },
+    showFailedToPair: async () => shown.push('FailedToPairToModule'),
+    showErrorCodes: () => shown.push('ErrorCodesPopup'),
+    showPedalCalConfirm: () => shown.push('PedalCalConfirm'),
+    showErrorChangingSetting: () => shown.push('ErrorChangingSettingPopup'),
+    showAutoDetect: () => shown.push('AutoDetectPopup'),
+    showAutoDetectFirstRun: async () => shown.push('AutoDetectFirstRunPopup'),
+    popToHome: () => shown.push('home'),
+  };
+  const secure = options.secure ?? new MemorySecureStore();
+  const prefs = options.prefs ?? (await SharedPrefs.open(new MemoryPrefsBackend()));
+  const hooks: JolvikHooks = { ...defaultJolvikHooks(), ...options.hooks };
+  let jv: Jolvik | null = null;
+  const tx = () => jv?.zBusJv.zBusTx;
+  const c = new Container({
+    overrides: [
+      override(pJolvikUi, () => ui),
+      override(pJvLevelDeps, () => ({
+        writes: () => ({
+          writeEnvironmentLevel: (mode) => tx()?.writeEnvironmentLevel(mode),
+          writePowerLevel: (value) => tx()?.writePowerLevel(value),
+        }),
+        linkUp: () => direct.connected,
+      })),
+      override(pFaultEffects, () => ({
+        prefs: () => prefs,
+        showLed: () => jv?.showLed(),
+        showErrorCodeDialog: () => ui.showErrorCodes(),
+      })),
+      override(pVehicleDeps, () => ({
+        prefs: () => prefs,
+        writeVehicleSelection: (value) => tx()?.writeVehicleSelection(value),
+        startAutoDetect: () => tx()?.startAutoDetect(),
+        showAutoDetect: () => ui.showAutoDetect(),
+        onAutoDetect: () => hooks.cloudRecord.onAutoDetect(),
+      })),
+    ],
+  });
+  const user = { userModel: options.signedIn === true ? ({} as never) : null, onConnect: vi.fn(async () => null) };
+  const jolvik = new Jolvik(c, {
+    link,
+    app: new MemoryAppInfo(),
+    pairingKeys: new PairingKeyStore(secure, PAIRING_KEYS_JOLVIK),
+    prefs: () => prefs,
+    hooks,
+    user: () => user,
+  });
+  jv = jolvik;
+  direct.receiver = (frame) => jolvik.zBusJv.zBusRx.parseMsg(frame);
+  const session = new ConnectionSession('Jolvik');
+  /** Runs the connect sequence to its end on the fake clock; its outcome as a settled promise. */
+  const connect = async (ms = 20_000) => {
+    const run = jolvik.zBusJv.onConnect(session).then(
+      () => ({ ok: true as const }),
+      (e: unknown) => ({ ok: false as const, error: e }),
+    );
+    await vi.advanceTimersByTimeAsync(ms);
+    return run;
+  };
+  /** Commands the app wrote, those starting with `prefix`. */
+  const sent = (prefix = '') => sim.received.filter((t) => t.startsWith(prefix));
+  return { sim, link, device, c, jolvik, ui, shown, secure, prefs, user, session, connect, sent };
+}

@@ -1,0 +1,67 @@
+/**
+ * How the composition root plugs the Jolvik into the link, the levels, the
+ * fault state and the vehicle selection. The device object itself is fetched
+ * when the link first needs it.
+ */
+import type { Platform } from '../../platform/platform_record';
+import type { SharedPrefs } from '../../platform/preferences';
+import { pBle, type ModuleLink } from '../../services/ble_services';
+import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
+import { ConStatus } from '../enums';
+import { pNav } from '../providers';
+import { override, type Container, type Override } from '../registry';
+import { pFaultEffects } from './jolvik_faults';
+import { defaultJolvikHooks, type JolvikHooks } from './jolvik_hooks';
+import { pJvLevelDeps } from './jolvik_levels';
+import { PAIRING_KEYS_JOLVIK, pJolvikLoader, pJolvikRootDeps } from './jolvik_loader';
+import { pJolvikStatus } from './jolvik_status';
+import { pJolvikUi } from './jolvik_ui';
+import { pVehicleDeps } from './vehicle_cells';
+
+export type { JolvikHooks } from './jolvik_hooks';
+
+export function jolvikOverrides(
+  platform: Pick<Platform, 'app' | 'secureStorage'>,
+  prefs: SharedPrefs,
+  given: Partial<JolvikHooks> = {},
+): { overrides: Override[]; link: (ref: Container) => ModuleLink } {
+  const hooks: JolvikHooks = { ...defaultJolvikHooks(), ...given };
+  const loader = (ref: Container) => ref.read(pJolvikLoader);
+  const tx = (ref: Container) => loader(ref).current?.zBusJv.zBusTx;
+  return {
+    link: (ref) => ({
+      onConnect: async (session) => (await loader(ref).load()).zBusJv.onConnect(session),
+      parseMsg: async (bytes) => (await loader(ref).load()).zBusJv.zBusRx.parseMsg(bytes),
+    }),
+    overrides: [
+      override(pJolvikRootDeps, () => ({
+        app: platform.app,
+        pairingKeys: new PairingKeyStore(platform.secureStorage, PAIRING_KEYS_JOLVIK),
+        prefs: () => prefs,
+        hooks,
+      })),
+      override(pJvLevelDeps, (ref) => ({
+        writes: () => ({
+          writeEnvironmentLevel: (mode) => tx(ref)?.writeEnvironmentLevel(mode),
+          writePowerLevel: (value) => tx(ref)?.writePowerLevel(value),
+        }),
+        linkUp: () =>
+          ref.read(pBle).jolvikDevice.isConnected && ref.read(pJolvikStatus).status !== ConStatus.disconnected,
+      })),
+      override(pFaultEffects, (ref) => ({
+        prefs: () => prefs,
+        showLed: () => loader(ref).current?.showLed(),
+        showErrorCodeDialog: () => {
+          if (ref.read(pNav).isHomePage()) ref.read(pJolvikUi).showErrorCodes();
+        },
+      })),
+      override(pVehicleDeps, (ref) => ({
+        prefs: () => prefs,
+        writeVehicleSelection: (value) => tx(ref)?.writeVehicleSelection(value),
+        startAutoDetect: () => tx(ref)?.startAutoDetect(),
+        showAutoDetect: () => ref.read(pJolvikUi).showAutoDetect(),
+        onAutoDetect: () => hooks.cloudRecord.onAutoDetect(),
+      })),
+    ],
+  };
+}
