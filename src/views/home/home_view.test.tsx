@@ -11,6 +11,7 @@ import { logFile, setLogConsole } from '../../services/logger';
 import { ostrelBottomBarTap } from './bottom_bar/home_bottom_nav_bar';
 import { pBottomSheetViews, type BottomSheetViews } from './bottom_bar/bottom_sheet_views';
 import { closeModalBottomSheet, pOstrelBottomNavSelected } from './bottom_bar/sheet_state';
+import { loadPageMenu } from './app_bar/lazy_page_menu';
 import { MyHomePage } from './home_view';
 import { installViewPorts } from '../popup/ui_ports';
 
@@ -187,7 +188,7 @@ describe('module buttons', () => {
 });
 
 describe('page chip', () => {
-  it('shows while the Ostrel is connected; its menu lists the options and selects the one chosen', () => {
+  it('shows while the Ostrel is connected; its menu lists the options and selects the one chosen', async () => {
     renderHome();
     act(() => {
       c.notifier(pJolvikStatus).connected();
@@ -196,6 +197,8 @@ describe('page chip', () => {
     });
     const chip = screen.getByTestId('page-chip');
     expect(chip).toHaveTextContent('JV');
+    // The menu's code arrives after the chip shows.
+    await act(() => loadPageMenu());
     fireEvent.click(chip);
     const entries = screen.getAllByRole('menuitem').map((e) => e.textContent);
     expect(entries).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', 'JV']);

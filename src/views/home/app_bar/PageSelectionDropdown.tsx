@@ -3,48 +3,38 @@
  * for the Ostrel settings. Choosing a page selects it for the home page.
  */
 import MenuBookIcon from '@mui/icons-material/MenuBook';
-import SettingsIcon from '@mui/icons-material/Settings';
 import ButtonBase from '@mui/material/ButtonBase';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { NO_PAGE, pOstrelPage, pOstrelPageOptions } from '../../../providers/ostrel/ostrel_page';
 import { pNav } from '../../../providers/providers';
 import { useContainer, useWatch } from '../../../providers/react';
 import { log } from '../../../services/logger';
 import { startAndLog } from '../../../services/tasks';
 import { pAppBarViews } from './app_bar_views';
+import { loadedPageMenu, loadPageMenu } from './lazy_page_menu';
 
 const GREY_700 = '#616161';
-const RED = '#F44336';
 const RED_80 = 'rgba(244,67,54,0.8)';
-
-function MenuEntry({ icon, text, background }: { icon: ReactNode; text: string; background: string }) {
-  return (
-    <span
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        width: '100%',
-        padding: '6px 12px',
-        background,
-        borderRadius: 6,
-        fontSize: 20,
-        color: '#FFFFFF',
-      }}
-    >
-      {icon}
-      {text}
-    </span>
-  );
-}
 
 export function PageSelectionDropdown() {
   const container = useContainer();
   const page = useWatch(pOstrelPage);
   const options = useWatch(pOstrelPageOptions);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [menuCode, setMenuCode] = useState(loadedPageMenu);
+  const hasPage = page !== NO_PAGE;
+  // Fetched while the chip is up, so the menu is there by the time it is tapped.
+  useEffect(() => {
+    if (!hasPage || menuCode !== null) return;
+    let live = true;
+    startAndLog('loading the page menu', async () => {
+      const code = await loadPageMenu();
+      if (live) setMenuCode(code);
+    });
+    return () => {
+      live = false;
+    };
+  }, [hasPage, menuCode]);
   log.info('rebuilding gauge select dropdown');
   log.warning('currentpage = ' + page);
 
@@ -80,42 +70,23 @@ export function PageSelectionDropdown() {
         <MenuBookIcon sx={{ fontSize: 16 }} />
         <span style={{ fontSize: 20 }}>{page}</span>
       </ButtonBase>
-      {page !== NO_PAGE && (
-        <Menu
-          anchorEl={anchor}
-          open={anchor !== null}
+      {hasPage && menuCode !== null && (
+        <menuCode.PageMenu
+          anchor={anchor}
+          page={page}
+          options={options}
           onClose={() => setAnchor(null)}
-          slotProps={{ paper: { sx: { background: '#303030' } } }}
-        >
-          {options.map((option) => (
-            <MenuItem
-              key={option}
-              data-testid={`page-option-${option}`}
-              selected={option === page}
-              onClick={choose(() => container.notifier(pOstrelPage).updateState(option))}
-              sx={{ py: 0.5 }}
-            >
-              <MenuEntry
-                icon={<MenuBookIcon sx={{ fontSize: 20 }} />}
-                text={option}
-                background={option === page ? RED : GREY_700}
-              />
-            </MenuItem>
-          ))}
-          {settingsPage !== undefined && (
-            <MenuItem
-              data-testid="page-option-set"
-              onClick={choose(() => {
-                const view = settingsPage();
-                if (view !== undefined && view !== null)
-                  startAndLog('opening the page settings', () => container.read(pNav).push(view));
-              })}
-              sx={{ py: 0.5 }}
-            >
-              <MenuEntry icon={<SettingsIcon sx={{ fontSize: 20 }} />} text="Set" background={GREY_700} />
-            </MenuItem>
-          )}
-        </Menu>
+          onChoose={(option) => choose(() => container.notifier(pOstrelPage).updateState(option))()}
+          onSettings={
+            settingsPage === undefined
+              ? undefined
+              : choose(() => {
+                  const view = settingsPage();
+                  if (view !== undefined && view !== null)
+                    startAndLog('opening the page settings', () => container.read(pNav).push(view));
+                })
+          }
+        />
       )}
     </>
   );
