@@ -3,9 +3,27 @@
  * it builds the app's container, in which the Bluetooth link, the display's
  * device object, the account and the user-facing ports are made with their
  * dependencies as constructor arguments. Later parts of the app join through
- * the typed records handed in here (the display's hooks).
+ * the typed records handed in here (the display's hooks, the view registries).
  */
 import { appInfo } from './platform/app_info';
+import { MemoryPhoneBrowser } from './platform/browser';
+import { clock } from './platform/clock';
+import { http } from './platform/http';
+import type { CloudPlatform } from './platform/cloud/cloud';
+import { pFbLog, FirebaseLog, appLogUploader } from './services/firebase/firebase_log';
+import { FirebaseOstrel, ostrelUsageRecordHook, pFbOl } from './services/firebase/firebase_ostrel';
+import { FirebaseOstrelModuleLogs, pFbOlModLogs } from './services/firebase/firebase_ostrel_module_logs';
+import { appSecretSource, HeldSecrets, holdSignInSecrets } from './services/firebase/log_secrets';
+import { smsConfig } from './services/http/sms_config';
+import { vinConfig } from './services/http/vin_config';
+import { decodeVin } from './services/http/vin_decoder';
+import { logFile } from './services/logger';
+import { ConStatus } from './providers/enums';
+import { containerPartsState } from './providers/ostrel/ostrel_bus_parts';
+import { pOstrelSettings } from './providers/ostrel/ostrel_settings';
+import { pOstrelStatus } from './providers/ostrel/ostrel_status';
+import { pModuleInfoMap } from './providers/providers';
+import { showTutorialOstrel } from './views/menu_pages/tutorial_ostrel';
 import { createCentral } from './platform/ble/select';
 import { cloud } from './platform/cloud/cloud';
 import { deviceInfo } from './platform/device_info';
@@ -23,7 +41,7 @@ import { defaultOstrelHooks, type OstrelHooks } from './providers/ostrel/ostrel_
 import { pPageActions } from './providers/ostrel/ostrel_page';
 import { Container, override, overrideNotifier, type Override, type UpdateObserver } from './providers/registry';
 import { pPermissionsPlatform } from './services/ble_permissions';
-import { Ble, noDeviceBleHooks, notConnectableModule, pBle, pBleCentral, type ModuleLink } from './services/ble_services';
+import { Ble, notConnectableModule, pBle, pBleCentral, type ModuleLink } from './services/ble_services';
 import { FirebaseUser, pFbUser } from './services/firebase/firebase_user';
 import { InternetStatus } from './services/internet_connection_status';
 import { NavigationService, type NavigatorState } from './services/navigator_service';
@@ -35,11 +53,31 @@ import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_ba
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
 
-/** The pieces of the platform record the root hands on. */
+/**
+ * The pieces of the platform record the root hands on. A record without the
+ * clock, HTTP client, VIN decoder settings or browser gets the installed ones.
+ */
 export type AppPlatform = Pick<
   Platform,
   'central' | 'permissions' | 'cloud' | 'secureStorage' | 'device' | 'app' | 'hostLookup'
->;
+> &
+  Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser'>>;
+
+/** The cloud with its account wrapped so that sign-in codes and verification ids are kept in `held`. */
+function signInCloud(base: CloudPlatform, held: HeldSecrets): CloudPlatform {
+  const auth = holdSignInSecrets(base.auth, held);
+  return {
+    initialize: (options) => base.initialize(options),
+    startAnalytics: () => base.startAnalytics(),
+    get crash() {
+      return base.crash;
+    },
+    auth,
+    get db() {
+      return base.db;
+    },
+  };
+}
 
 export interface AppRootOptions {
   observers?: UpdateObserver[];
@@ -70,8 +108,31 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
 /** How the app builds each of the parts below; the container makes each on its first read. */
 export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options: AppRootOptions = {}): Override[] {
   const internet = new InternetStatus(platform.hostLookup);
-  const hooks: OstrelHooks = { ...defaultOstrelHooks(), ...options.ostrelHooks };
+  const time = platform.clock ?? clock();
+  const client = platform.http ?? http();
+  const vin = platform.vin ?? vinConfig();
+  const held = new HeldSecrets();
+  const cloudOf = signInCloud(platform.cloud, held);
+  const pairingKeys = new PairingKeyStore(platform.secureStorage);
   const display = (ref: Container) => ref.read(pOL);
+  const account = { currentUser: () => cloudOf.auth.currentUser() };
+  const now = { now: () => time.now() };
+
+  /** The display's hooks: the cloud record and the tutorial page, then whatever the caller gives. */
+  const hooksByContainer = new WeakMap<Container, OstrelHooks>();
+  const hooksOf = (ref: Container): OstrelHooks => {
+    let hooks = hooksByContainer.get(ref);
+    if (hooks === undefined) {
+      hooks = {
+        ...defaultOstrelHooks(),
+        usageRecord: ostrelUsageRecordHook(ref.read(pFbOl)),
+        showTutorial: () => showTutorialOstrel(ref.read(pNav), () => display(ref).fbOlSet.getTutorialImages()),
+        ...options.ostrelHooks,
+      };
+      hooksByContainer.set(ref, hooks);
+    }
+    return hooks;
+  };
 
   /** The display object as the link sees it, looked up when the link first needs it. */
   const displayLink = (ref: Container): ModuleLink => ({
@@ -92,7 +153,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
             ostrel: displayLink(ref),
             // The throttle controller has no connect sequence in this app: it never shows as connected.
             jolvik: notConnectableModule('Jolvik'),
-            uploadAppLog: (notes, manual) => noDeviceBleHooks().uploadAppLog(notes, manual),
+            uploadAppLog: appLogUploader(ref.read(pFbLog)),
           },
         }),
     ),
@@ -101,18 +162,50 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
       (ref) =>
         new Ostrel(ref, {
           link: ref.read(pBle),
-          hooks,
+          hooks: hooksOf(ref),
           prefs: () => prefs,
-          cloud: () => platform.cloud,
+          cloud: () => cloudOf,
           internet: () => internet,
           device: platform.device,
           app: platform.app,
-          pairingKeys: new PairingKeyStore(platform.secureStorage),
+          pairingKeys,
+          moduleLogs: ref.read(pFbOlModLogs),
+          partsState: containerPartsState(ref),
         }),
     ),
     override(
       pFbUser,
-      (ref) => new FirebaseUser(ref, { cloud: () => platform.cloud, internet: () => internet, prefs: () => prefs }),
+      (ref) => new FirebaseUser(ref, { cloud: () => cloudOf, internet: () => internet, prefs: () => prefs }),
+    ),
+    override(
+      pFbLog,
+      () =>
+        new FirebaseLog({
+          db: cloudOf.db,
+          auth: account,
+          clock: now,
+          app: platform.app,
+          lines: () => logFile,
+          secrets: appSecretSource({ pairingKeys, held, configured: () => [vin.apiKey, smsConfig().accessToken] }),
+        }),
+    ),
+    override(
+      pFbOlModLogs,
+      () => new FirebaseOstrelModuleLogs({ db: cloudOf.db, auth: account, internet, clock: now }),
+    ),
+    override(
+      pFbOl,
+      (ref) =>
+        new FirebaseOstrel(ref, {
+          db: cloudOf.db,
+          auth: account,
+          internet,
+          clock: now,
+          decodeVin: (code) => decodeVin(code, { client, config: vin }),
+          modules: () => ref.read(pModuleInfoMap),
+          displayConnected: () => ref.read(pOstrelStatus).status !== ConStatus.disconnected,
+          generalSettings: () => ref.read(pOstrelSettings),
+        }),
     ),
     overrideNotifier(
       pOstrelConfig,
@@ -125,7 +218,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
             writeZid: (gauge, zid) => display(ref).zBusOl.writeZid(gauge, zid),
           },
           readPageSettings: () => display(ref).readPageSettings(),
-          showLayoutError: () => hooks.showLayoutError(),
+          showLayoutError: () => hooksOf(ref).showLayoutError(),
         }),
     ),
     override(pPageActions, (ref) => ({
@@ -159,6 +252,10 @@ export function installedPlatform(): AppPlatform {
     device: deviceInfo(),
     app: appInfo(),
     hostLookup: createHostLookup(),
+    clock: clock(),
+    http: http(),
+    vin: vinConfig(),
+    browser: new MemoryPhoneBrowser(),
   };
 }
 

@@ -12,16 +12,18 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorAppInfo } from './app_info';
 import type { BleCentral } from './ble/central';
 import { PluginCentral } from './ble/plugin_central';
+import { CapacitorPhoneBrowser, MemoryPhoneBrowser } from './browser';
 import { systemClock } from './clock';
 import type { CloudPlatform } from './cloud/cloud';
 import { CapacitorDeviceInfo } from './device_info';
-import { FakeHttp, FetchHttp, NativeHttp, type HttpClient } from './http';
+import { FetchHttp, NativeHttp, type HttpClient } from './http';
 import { CapacitorPermissions, FakePermissions } from './permissions';
 import type { Platform } from './platform_record';
 import { CapacitorPrefsBackend } from './preferences';
 import { selectHostLookup } from './reachability';
 import { CapacitorScreen } from './screen';
 import { CapacitorSecureStore, MemorySecureStore } from './secure_storage';
+import { vinConfig } from '../services/http/vin_config';
 
 export const simulated: boolean = __SIMULATED__;
 
@@ -48,6 +50,13 @@ async function localCloud(): Promise<CloudPlatform> {
   return new LocalCloud({ seed: cloudSeed, persistKey: 'zarvo.localCloud' });
 }
 
+/** The VIN decoders of a local run: the fakes answer at the build's hosts. */
+async function simulatedVin(): Promise<{ http: HttpClient; vin: Platform['vin'] }> {
+  const { simulatedHttp, simVinConfig } = await import('../../sim/cloud/fake_vin_decoders');
+  const vin = simVinConfig(vinConfig());
+  return { http: simulatedHttp(vin), vin };
+}
+
 /** The hosted cloud; its SDK is loaded piece by piece once the app uses it. */
 async function hostedCloud(): Promise<CloudPlatform> {
   const { FirebaseCloud } = await import('./cloud/firebase_cloud');
@@ -68,7 +77,7 @@ export async function loadPlatform(): Promise<Platform> {
     screen: new CapacitorScreen(),
   };
   if (__SIMULATED__) {
-    const [central, cloud] = await Promise.all([simulatedCentral(), localCloud()]);
+    const [central, cloud, { http, vin }] = await Promise.all([simulatedCentral(), localCloud(), simulatedVin()]);
     return {
       ...shared,
       simulated: true,
@@ -76,7 +85,9 @@ export async function loadPlatform(): Promise<Platform> {
       cloud,
       permissions: new FakePermissions(),
       secureStorage: new MemorySecureStore(),
-      http: new FakeHttp(),
+      http,
+      vin,
+      browser: new MemoryPhoneBrowser(),
       hostLookup: selectHostLookup(),
     };
   }
@@ -89,6 +100,8 @@ export async function loadPlatform(): Promise<Platform> {
     permissions: new CapacitorPermissions({ device }),
     secureStorage: new CapacitorSecureStore(),
     http: pluginHttp(),
+    vin: vinConfig(),
+    browser: new CapacitorPhoneBrowser(),
     hostLookup: selectHostLookup(),
   };
 }

@@ -5,7 +5,9 @@
  * the objects that need it.
  */
 import type { AppInfoSource } from './app_info';
+import type { VinDecoderConfig } from '../services/http/vin_config';
 import type { BleCentral } from './ble/central';
+import type { PhoneBrowser } from './browser';
 import type { Clock } from './clock';
 import type { CloudPlatform } from './cloud/cloud';
 import type { DeviceInfoSource } from './device_info';
@@ -28,6 +30,10 @@ export interface Platform {
   readonly prefsBackend: PrefsBackend;
   readonly secureStorage: SecureStore;
   readonly http: HttpClient;
+  /** Where the VIN decoders are asked, and the key they are asked with. */
+  readonly vin: VinDecoderConfig;
+  /** The phone's web browser, for help pages outside the app. */
+  readonly browser: PhoneBrowser;
   readonly device: DeviceInfoSource;
   readonly app: AppInfoSource;
   readonly screen: PhoneScreen;

@@ -24,6 +24,7 @@ import {
 } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts';
 import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import type { OstrelBleLink, OstrelServices } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
+import type { OstrelPartsState } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts_state';
 import { ZBusOstrel } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
 import type { OstrelWritesState } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
@@ -91,6 +92,10 @@ export interface OstrelDeps {
   hooks?: OstrelHooks;
   /** The cloud; the one set at start-up by default. */
   cloud?: () => CloudPlatform;
+  /** The cloud module error log; only logged without one. */
+  moduleLogs?: OstrelServices['moduleLogs'];
+  /** The state the sensor-input, data-logging and min/max parts publish; kept in memory without it. */
+  partsState?: Partial<OstrelPartsState>;
   /** The cloud account; `pFbUser` by default. */
   user?: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
 }
@@ -132,8 +137,12 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     this.zBusOl = new ZBusOstrel(ref, this, (session) => this.ostrelOnConnect(session), {
       link,
       ui: this.#ui,
-      services: this.#services(),
+      services: {
+        ...this.#services(),
+        ...(deps.moduleLogs !== undefined ? { moduleLogs: deps.moduleLogs } : {}),
+      },
       writesState: this.#writesState(),
+      ...(deps.partsState !== undefined ? { partsState: deps.partsState } : {}),
       ...(deps.pairingKeys !== undefined ? { pairingKeys: deps.pairingKeys } : {}),
       ...(deps.device !== undefined ? { device: deps.device } : {}),
       ...(deps.app !== undefined ? { app: deps.app } : {}),
