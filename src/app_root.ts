@@ -6,7 +6,8 @@
  * the typed records handed in here (the display's hooks, the view registries).
  */
 import { appInfo } from './platform/app_info';
-import { MemoryPhoneBrowser } from './platform/browser';
+import { createElement } from 'react';
+import { MemoryPhoneBrowser, type PhoneBrowser } from './platform/browser';
 import { clock } from './platform/clock';
 import { http } from './platform/http';
 import type { CloudPlatform } from './platform/cloud/cloud';
@@ -23,6 +24,7 @@ import { containerPartsState } from './providers/ostrel/ostrel_bus_parts';
 import { pOstrelSettings } from './providers/ostrel/ostrel_settings';
 import { pOstrelStatus } from './providers/ostrel/ostrel_status';
 import { pModuleInfoMap } from './providers/providers';
+import { LazyOstrelSettingsPage } from './views/menu_pages/lazy_ostrel_settings_page';
 import { showTutorialOstrel } from './views/menu_pages/tutorial_ostrel';
 import { createCentral } from './platform/ble/select';
 import { cloud } from './platform/cloud/cloud';
@@ -39,7 +41,7 @@ import { pOL, Ostrel } from './providers/ostrel/ostrel';
 import { OstrelConfig, pOstrelConfig } from './providers/ostrel/ostrel_config';
 import { defaultOstrelHooks, type OstrelHooks } from './providers/ostrel/ostrel_hooks';
 import { pPageActions } from './providers/ostrel/ostrel_page';
-import { Container, override, overrideNotifier, type Override, type UpdateObserver } from './providers/registry';
+import { Container, override, overrideNotifier, StateCell, type Override, type UpdateObserver } from './providers/registry';
 import { pPermissionsPlatform } from './services/ble_permissions';
 import { Ble, notConnectableModule, pBle, pBleCentral, type ModuleLink } from './services/ble_services';
 import { FirebaseUser, pFbUser } from './services/firebase/firebase_user';
@@ -62,6 +64,14 @@ export type AppPlatform = Pick<
   'central' | 'permissions' | 'cloud' | 'secureStorage' | 'device' | 'app' | 'hostLookup'
 > &
   Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser'>>;
+
+/** The phone's web browser the help links open; the platform's, handed in by the root. */
+export const pPhoneBrowser = new StateCell<PhoneBrowser>(() => new MemoryPhoneBrowser(), { valueType: 'PhoneBrowser' });
+
+/** The views the app registers itself; a caller's own registries take their place. */
+function appViews(): NonNullable<AppRootOptions['views']> {
+  return { appBar: { ostrelSettingsPage: () => createElement(LazyOstrelSettingsPage) } };
+}
 
 /** The cloud with its account wrapped so that sign-in codes and verification ids are kept in `held`. */
 function signInCloud(base: CloudPlatform, held: HeldSecrets): CloudPlatform {
@@ -235,7 +245,8 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
       ? [override(pNav, () => new NavigationService(() => options.navigator ?? null))]
       : []),
     ...viewPortOverrides(),
-    ...viewRegistryOverrides(options.views ?? {}),
+    ...(platform.browser !== undefined ? [override(pPhoneBrowser, () => platform.browser!)] : []),
+    ...viewRegistryOverrides({ ...appViews(), ...options.views }),
   ];
 }
 
