@@ -152,7 +152,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       prefs: this.#prefs,
       ...(deps.cloud !== undefined ? { cloud: deps.cloud } : {}),
     });
-    // The bus updater comes with its own part; until then its reply slots are kept here.
+    // The reply slots of the display's firmware transfer, kept with the device object.
     this.firmware = new FirmwareRepliesStandIn();
   }
 
