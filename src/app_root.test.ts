@@ -41,6 +41,7 @@ describe('the app log the root builds', () => {
       auth
         .verifyPhoneNumber({
           phoneNumber: '+15551234567',
+          timeoutMs: 60_000,
           codeSent: resolve,
           codeAutoRetrievalTimeout: () => {},
           verificationCompleted: () => {},

@@ -185,7 +185,13 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
     ),
     override(
       pFbUser,
-      (ref) => new FirebaseUser(ref, { cloud: () => cloudOf, internet: () => internet, prefs: () => prefs }),
+      (ref) =>
+        new FirebaseUser(ref, {
+          cloud: () => cloudOf,
+          internet: () => internet,
+          prefs: () => prefs,
+          secrets: () => platform.secureStorage,
+        }),
     ),
     override(
       pFbLog,

@@ -21,6 +21,7 @@ import { OstrelSettingsStore, SETTINGS_CATEGORIES } from '../ostrel_settings/set
 import { ID, SimBusModule, simDisplay } from './bus_modules';
 import { SimDataLogger, type DataLoggerOptions } from './data_logger';
 import { SimMinMaxLog } from './min_max_log';
+import { SimTroubleCodes, type TroubleCodeOptions } from './trouble_codes';
 
 export const CONNECTED_DISPLAY = 'A5';
 const APP = '97';
@@ -78,6 +79,8 @@ export interface SimOstrelOptions {
   liveRateHz?: number | null;
   /** The data-logging edition (calibration type 1) with its SD card; none is the plain display. */
   dataLogging?: DataLoggerOptions | boolean;
+  /** The vehicle's trouble codes and freeze frames behind the display. */
+  troubleCodes?: TroubleCodeOptions;
 }
 
 const WORD = 8;
@@ -149,6 +152,8 @@ export class SimOstrel {
   onFrame: ((frame: Uint8Array) => void) | null = null;
   /** Called when a rule drops the link. */
   onDrop: (() => void) | null = null;
+  /** Answers the firmware requests (FB) to the display; without one they go unanswered. */
+  bootloader: { handle(request: SimRequest): void } | null = null;
   /** Every message the app sent, as text, oldest first. */
   readonly received: string[] = [];
   /** Every message the display sent (replies, notices, broadcasts), as text, oldest first. */
@@ -175,6 +180,7 @@ export class SimOstrel {
   /** The SD card of the data-logging edition; none on the plain display. */
   readonly dataLogger: SimDataLogger | null;
   readonly minMaxLog: SimMinMaxLog;
+  readonly troubleCodes: SimTroubleCodes;
   readonly #rules: Rule[] = [];
   #pendingKey: string | null = null;
   #seed: number;
@@ -203,6 +209,7 @@ export class SimOstrel {
         ? null
         : new OstrelLiveFeed({ send: (message) => this.emit(message), rateHz: rate, source: this.address });
     this.minMaxLog = new SimMinMaxLog(() => this.#minMaxZids());
+    this.troubleCodes = new SimTroubleCodes(options.troubleCodes);
     const logging = options.dataLogging ?? false;
     if (logging === false) {
       this.dataLogger = null;
@@ -405,9 +412,11 @@ export class SimOstrel {
       case '18':
         return isSelf ? this.#writeSettings(data, reply, refuse) : refuse('F0');
       case '19':
-        return isSelf ? this.#troubleCodes(data, reply) : undefined;
+        return isSelf ? this.troubleCodes.handle(data, reply) : undefined;
       case 'FC':
         return isSelf ? this.#pairingRequest(data, reply) : undefined;
+      case 'FB':
+        return isSelf ? this.bootloader?.handle(request) : undefined;
       default:
     }
   }
@@ -544,18 +553,6 @@ export class SimOstrel {
     return announce();
   }
 
-  #troubleCodes(data: string, reply: (p: string) => void): void {
-    const type = data.slice(0, 2);
-    if (type === '01' || type === '03') {
-      reply('19' + type);
-      reply('19' + type + 'FF');
-    } else if (type === '02') {
-      const frame = data.slice(2, 4);
-      reply('19' + type + frame);
-      reply('19' + type + frame + 'FF');
-    }
-  }
-
   #pairingRequest(data: string, reply: (p: string) => void): void {
     if (!data.startsWith('FF01')) return;
     const nameHex = data.slice(4).replace(/0D$/, '');
@@ -576,6 +573,11 @@ export class SimOstrel {
     const module = this.#module(request.destination);
     const source = module?.address ?? this.address;
     this.#send(source, 'FE' + code + request.command + refusedItem(request.command, request.data), corrupt);
+  }
+
+  /** A direct message to the app from `source`, after the reply delay. */
+  sendFrom(source: string, payload: string): void {
+    this.#send(source, payload);
   }
 
   #send(source: string, payload: string, corrupt = false): void {

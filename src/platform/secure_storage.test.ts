@@ -22,6 +22,10 @@ vi.mock('capacitor-secure-storage-plugin', () => {
         if (!items.delete(key)) throw NOT_FOUND;
         return { value: true };
       }),
+      clear: vi.fn(async () => {
+        items.clear();
+        return { value: true };
+      }),
     },
   };
 });
@@ -46,6 +50,15 @@ describe.each([
     await expect(store.get('pairingKeysOstrel')).resolves.toBe('[]');
     await expect(store.keys()).resolves.toEqual(['pairingKeysOstrel']);
     await store.remove('pairingKeysOstrel');
+    await expect(store.get('pairingKeysOstrel')).resolves.toBeNull();
+  });
+
+  it('forgets every text on clear', async () => {
+    const store = make();
+    await store.set('pairingKeysOstrel', '[]');
+    await store.set('pairingKeys', '[]');
+    await store.clear();
+    await expect(store.keys()).resolves.toEqual([]);
     await expect(store.get('pairingKeysOstrel')).resolves.toBeNull();
   });
 });

@@ -13,6 +13,8 @@ export interface SecureStore {
   /** Removing a key that holds nothing is not an error. */
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /** Forgets every secret the app stored (sign-out). */
+  clear(): Promise<void>;
 }
 
 /** The platform's secure storage plugin, made to answer "nothing stored" with none. */
@@ -36,6 +38,10 @@ export class CapacitorSecureStore implements SecureStore {
   async keys(): Promise<string[]> {
     return (await SecureStoragePlugin.keys()).value;
   }
+
+  async clear(): Promise<void> {
+    await SecureStoragePlugin.clear();
+  }
 }
 
 /** Keeps the texts in a map; two stores over the same map behave like two runs on one phone. */
@@ -56,6 +62,10 @@ export class MemorySecureStore implements SecureStore {
 
   async keys(): Promise<string[]> {
     return [...this.storage.keys()];
+  }
+
+  async clear(): Promise<void> {
+    this.storage.clear();
   }
 }
 

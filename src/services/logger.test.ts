@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LOG_FILE_LINES, LOG_FILE_TRIM_BATCH, log, logFile, setLogConsole } from './logger';
+import { flushLogConsole, LOG_FILE_LINES, LOG_FILE_TRIM_BATCH, log, logFile, setLogConsole } from './logger';
 
 const ESC = '\u001b';
 
@@ -65,5 +65,84 @@ describe('log', () => {
     expect(logFile.length).toBeGreaterThanOrEqual(LOG_FILE_LINES);
     const first = total - logFile.length;
     expect(logFile).toEqual(Array.from({ length: logFile.length }, (_, k) => `line ${first + k}`));
+  });
+});
+
+describe('log on the console', () => {
+  beforeEach(() => {
+    setLogConsole(null);
+    logFile.length = 0;
+  });
+
+  it('prints the lines of one task as one console call, in order and coloured, after filling logFile at once', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      log.info('RX 18FFFDA5\nsecond');
+      log.debug('plain');
+      log.error('bad');
+      expect(logFile).toEqual([
+        `${ESC}RX 18FFFDA5${ESC}`,
+        `${ESC}second${ESC}`,
+        'plain',
+        `${ESC}[38;5;196mbad${ESC}`,
+      ]);
+      expect(printed).not.toHaveBeenCalled();
+      await Promise.resolve();
+      expect(printed.mock.calls).toEqual([
+        [
+          [
+            `${ESC}[38;5;12mRX 18FFFDA5${ESC}[0m`,
+            `${ESC}[38;5;12msecond${ESC}[0m`,
+            'plain',
+            `${ESC}[38;5;196mbad${ESC}[0m`,
+          ].join('\n'),
+        ],
+      ]);
+      log.warning('next task');
+      await Promise.resolve();
+      expect(printed).toHaveBeenLastCalledWith(`${ESC}[38;5;208mnext task${ESC}[0m`);
+      expect(printed).toHaveBeenCalledTimes(2);
+    } finally {
+      printed.mockRestore();
+    }
+  });
+
+  it('prints waiting lines before a failure of the console, and keeps none back after it', async () => {
+    const order: string[] = [];
+    const printed = vi.spyOn(console, 'log').mockImplementation((text: string) => {
+      order.push(text);
+      if (text.includes('boom')) throw new Error('console gone');
+    });
+    const failed = vi
+      .spyOn(console, 'error')
+      .mockImplementation((e: unknown) => order.push(`error: ${String(e)}`));
+    try {
+      log.debug('before');
+      log.debug('boom');
+      expect(() => flushLogConsole()).not.toThrow();
+      expect(order).toEqual(['before\nboom', 'error: Error: console gone']);
+      log.debug('after');
+      await Promise.resolve();
+      expect(order.at(-1)).toBe('after');
+      expect(logFile).toEqual(['before', 'boom', 'after']);
+    } finally {
+      printed.mockRestore();
+      failed.mockRestore();
+    }
+  });
+
+  it('hands a replaced console every line at once, the waiting ones first', () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const seen: string[] = [];
+    try {
+      log.debug('queued');
+      setLogConsole((line) => seen.push(line));
+      expect(printed).toHaveBeenCalledWith('queued');
+      log.debug('now');
+      expect(seen).toEqual(['now']);
+    } finally {
+      printed.mockRestore();
+      setLogConsole(null);
+    }
   });
 });

@@ -36,15 +36,45 @@ function append(line: string): void {
 
 type ConsoleSink = (line: string) => void;
 
-function defaultSink(line: string): void {
-  console.log(line);
+/**
+ * Lines waiting for the console. Each console call is costly where a debugger
+ * listens (it serialises every call), and a broadcast logs several lines, so
+ * the console gets one call per batch: the lines of one task, joined, once
+ * the task's own work is done. `logFile` is filled at once all the same.
+ */
+let pending: string[] = [];
+let flushQueued = false;
+
+/** Hands the console the lines still waiting, in order, as one call. */
+export function flushLogConsole(): void {
+  flushQueued = false;
+  if (pending.length === 0) return;
+  const lines = pending;
+  pending = [];
+  try {
+    console.log(lines.join('\n'));
+  } catch (e) {
+    console.error(e);
+  }
 }
 
-let sink: ConsoleSink = defaultSink;
+function consoleSink(line: string): void {
+  pending.push(line);
+  if (flushQueued) return;
+  flushQueued = true;
+  queueMicrotask(flushLogConsole);
+}
 
-/** Lets tests and tools keep the console quiet; `logFile` is filled either way. */
+let sink: ConsoleSink = consoleSink;
+
+/**
+ * Lets tests and tools keep the console quiet or see each line as it is
+ * printed (a replaced sink gets every line at once); `logFile` is filled
+ * either way.
+ */
 export function setLogConsole(next: ConsoleSink | null): void {
-  sink = next ?? defaultSink;
+  flushLogConsole();
+  sink = next ?? consoleSink;
 }
 
 function jsonReplacer(_key: string, value: unknown): unknown {
@@ -81,6 +111,8 @@ function output(lines: string[]): void {
       append(line.split(`[38;5;12m`).join('').split('[0m').join(''));
     }
   } catch (e) {
+    // The stack goes after the lines before it, as it would unbatched.
+    flushLogConsole();
     console.error(e);
   }
 }
@@ -90,6 +122,7 @@ function write(level: LogLevel, message: unknown): void {
   try {
     text = stringifyMessage(message);
   } catch (e) {
+    flushLogConsole();
     console.error(e);
     return;
   }

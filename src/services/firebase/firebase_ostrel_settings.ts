@@ -60,9 +60,12 @@ export interface ModuleDocKey {
 interface FwFields {
   fwVer: string | null;
   fwUrl: string | null;
+  /** SHA-256 of the bundle at `fwUrl`, hex. */
+  fwSha256: string | null;
   fwReleaseNotes: string | null;
   betaFwVer: string | null;
   betaFwUrl: string | null;
+  betaFwSha256: string | null;
   betaFwReleaseNotes: string | null;
   cpu2FwVer: string | null;
   cpu2BetaFwVer: string | null;
@@ -92,6 +95,12 @@ export class Fw {
   get fwUrl(): string | null {
     return this.#get('fwUrl');
   }
+  get fwSha256(): string | null {
+    return this.#get('fwSha256');
+  }
+  get betaFwSha256(): string | null {
+    return this.#get('betaFwSha256');
+  }
   get fwReleaseNotes(): string | null {
     return this.#get('fwReleaseNotes');
   }
@@ -115,8 +124,8 @@ export class Fw {
   }
 
   /** A record of one offered version, as the firmware page builds it. */
-  static only(fwVer: string | null, fwUrl: string | null): Fw {
-    return new Fw({ fwVer, fwUrl });
+  static only(fwVer: string | null, fwUrl: string | null, fwSha256: string | null = null): Fw {
+    return new Fw({ fwVer, fwUrl, fwSha256 });
   }
 
   /** Reads a module document; a value of the wrong kind throws `SettingsDocError`. */
@@ -134,9 +143,11 @@ export class Fw {
     return new Fw({
       fwVer: optionalText('"FW" "ver"', production?.ver),
       fwUrl: optionalText('"FW" "url"', production?.url),
+      fwSha256: optionalText('"FW" "sha256"', production?.sha256),
       fwReleaseNotes: optionalText('"FW" "release_notes"', production?.release_notes),
       betaFwVer: optionalText('"beta FW" "ver"', beta?.ver),
       betaFwUrl: optionalText('"beta FW" "url"', beta?.url),
+      betaFwSha256: optionalText('"beta FW" "sha256"', beta?.sha256),
       betaFwReleaseNotes: optionalText('"beta FW" "release_notes"', beta?.release_notes),
       cpu2FwVer: optionalText('"cpu2_fw_ver"', doc.cpu2_fw_ver),
       cpu2BetaFwVer: optionalText('"cpu2_beta_fw_ver"', doc.cpu2_beta_fw_ver),

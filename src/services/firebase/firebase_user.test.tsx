@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
 import { FakeHttp } from '../../platform/http';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
+import { MemorySecureStore, type SecureStore } from '../../platform/secure_storage';
 import { ProviderScope } from '../../providers/react';
 import { Container } from '../../providers/registry';
 import { AppNavigator } from '../../views/app_navigator';
@@ -82,11 +83,13 @@ async function openPrefs(values: Record<string, string> = {}): Promise<SharedPre
   return SharedPrefs.open(MemoryPrefsBackend.seeded(values));
 }
 
-function makeUser(options: { sms?: SmsSignUp } = {}): FirebaseUser {
+function makeUser(options: { sms?: SmsSignUp; secrets?: SecureStore } = {}): FirebaseUser {
+  const secrets = options.secrets ?? new MemorySecureStore();
   return new FirebaseUser(new Container(), {
     cloud: () => cloud,
     internet: () => ({ checkConnection: async () => online }),
     prefs: () => prefs,
+    secrets: () => secrets,
     ui,
     sms: options.sms ?? (sms as unknown as SmsSignUp),
   });
@@ -425,6 +428,51 @@ describe('offline and signing out', () => {
     expect(ui.shown[0]).toBe('phone(false,)');
     expect(next).toMatchObject({ uid: localUidFor(OTHER_PHONE), firstName: 'Bob', phoneNumber: OTHER_PHONE });
     expect((await cloud.db.get('user', UID))?.firstName).toBe('Ada');
+  });
+});
+
+describe('signing out clears what the phone remembers', () => {
+  /** Every key the app keeps in its preferences, with a value of its type. */
+  const REMEMBERED: [string, (p: SharedPrefs) => void][] = [
+    ['lastDevice', (p) => p.setString('lastDevice', 'Ostrel')],
+    ['pairingKeysOstrel', (p) => p.setStringList('pairingKeysOstrel', ['0A1B2C3D'])],
+    ['pairingKeys', (p) => p.setStringList('pairingKeys', ['4E5F6A7B'])],
+    ['ostrelSettings', (p) => p.setString('ostrelSettings', '{}')],
+    ['ostrelSettingsDate', (p) => p.setString('ostrelSettingsDate', '2025-04-02')],
+    ['tutorialShown', (p) => p.setBool('tutorialShown', true)],
+    ['vin_OSP20123001', (p) => p.setString('vin_OSP20123001', '1ZVBP8AM5E5123456')],
+    ['falchetCalApp', (p) => p.setString('falchetCalApp', 'x')],
+    ['zids', (p) => p.setString('zids', '{}')],
+    ['zidsVersion', (p) => p.setString('zidsVersion', '3')],
+    ['jvFw', (p) => p.setInt('jvFw', 12)],
+    ['errorCodes', (p) => p.setStringList('errorCodes', ['E1'])],
+    ['vehicleOptions', (p) => p.setString('vehicleOptions', '{}')],
+    ['phone', (p) => p.setString('phone', PHONE)],
+  ];
+
+  it('every preference, saved as well, and the pairing keys in the secure storage', async () => {
+    const backend = new MemoryPrefsBackend();
+    prefs = await SharedPrefs.open(backend);
+    for (const [, write] of REMEMBERED) write(prefs);
+    const secrets = new MemorySecureStore();
+    await secrets.set('pairingKeysOstrel', '[{"key":"0A1B2C3D","device":"C0:FF:EE:00:00:01"}]');
+    cloud = local({ user: { uid: UID, phoneNumber: PHONE } });
+
+    expect(await makeUser({ secrets }).signOut()).toBe(true);
+    await prefs.flush();
+    expect(REMEMBERED.filter(([key]) => backend.storage.has(key)).map(([key]) => key)).toEqual([]);
+    expect(await secrets.keys()).toEqual([]);
+    expect(cloud.auth.currentUser()).toBeNull();
+  });
+
+  it('a secure storage that fails still signs the account out, and the failure is passed on', async () => {
+    const secrets = new MemorySecureStore();
+    secrets.clear = async () => {
+      throw new Error('Keystore locked');
+    };
+    cloud = local({ user: { uid: UID, phoneNumber: PHONE } });
+    await expect(makeUser({ secrets }).signOut()).rejects.toThrow('Keystore locked');
+    expect(cloud.auth.currentUser()).toBeNull();
   });
 });
 

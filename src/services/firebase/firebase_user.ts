@@ -10,6 +10,7 @@
  */
 import { cloud, type CloudAuth, type CloudCredential, type CloudPlatform } from '../../platform/cloud/cloud';
 import { sp, type SharedPrefs } from '../../platform/preferences';
+import { secureStorage, type SecureStore } from '../../platform/secure_storage';
 import { provider, StateCell, type Container } from '../../providers/registry';
 import { attentiveSmsAddAttribute, attentiveSmsEnroll } from '../http/sms_signup';
 import { internetStatus } from '../internet_connection_status';
@@ -88,6 +89,8 @@ export interface FirebaseUserOptions {
   cloud?: () => CloudPlatform;
   internet?: () => { checkConnection(): Promise<boolean> };
   prefs?: () => SharedPrefs;
+  /** Where the pairing keys live; sign-out empties it. */
+  secrets?: () => SecureStore;
   ui?: SignInUi;
   sms?: SmsSignUp;
 }
@@ -112,6 +115,7 @@ export class FirebaseUser {
   readonly #internet: () => { checkConnection(): Promise<boolean> };
   readonly #prefs: () => SharedPrefs;
   readonly #uiFor: (signal?: AbortSignal) => SignInUi;
+  readonly #secrets: () => SecureStore;
   readonly #sms: SmsSignUp;
   #formKey = 0;
 
@@ -125,6 +129,7 @@ export class FirebaseUser {
       given !== undefined
         ? (signal) => abortableSignInUi(given, signal)
         : (signal) => ref.read(pSignInUi)(signal);
+    this.#secrets = options.secrets ?? secureStorage;
     this.#sms = options.sms ?? {
       enroll: (phone, email) => attentiveSmsEnroll(phone, email),
       addAttribute: (phone, email) => attentiveSmsAddAttribute(phone, email),
@@ -329,13 +334,19 @@ export class FirebaseUser {
   }
 
   /**
-   * Clears every preference and signs out. The cached record goes too, so the
-   * next connection signs a user in again, possibly another one.
+   * Clears every preference and the stored pairing keys, and signs out. The
+   * cached record goes too, so the next connection signs a user in again,
+   * possibly another one. The account is signed out even when the secure
+   * storage fails; that failure is then passed on, since keys are left behind.
    */
   async signOut(): Promise<boolean> {
     this.#prefs().clear();
     this.userModel = null;
-    await this.auth.signOut();
+    try {
+      await this.#secrets().clear();
+    } finally {
+      await this.auth.signOut();
+    }
     return true;
   }
 

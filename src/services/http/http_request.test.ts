@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeHttp, type HttpClient } from '../../platform/http';
+import { FakeHttp, type HttpClient, type HttpRequest } from '../../platform/http';
 import { logFile, setLogConsole } from '../logger';
 import { httpPost, httpRequest, redactAddress } from './http_request';
 import { attentiveSmsAddAttribute, attentiveSmsEnroll } from './sms_signup';
@@ -106,6 +106,42 @@ describe('SMS sign-up', () => {
     expect(log()).toContain('Attentive sign up for +15551234567, ada@example.com');
     expect(log()).toContain('Attentive attribute add for +15551234567, ada@example.com');
     expect(log()).toContain('Attentive signup response: {}');
+  });
+
+  /** Every piece of the token long enough to tell it, and the header's scheme. */
+  const traces = [...Array.from({ length: TOKEN.length - 5 }, (_, i) => TOKEN.slice(i, i + 6)), 'Bearer'];
+  const echo = (request: HttpRequest) => ({ id: 'sub-1', headers: request.headers, user: { phone: '+1' } });
+
+  it.each<[string, number, (request: HttpRequest) => string]>([
+    ['echoes the request, headers and all', 200, (r) => JSON.stringify(echo(r))],
+    ['accepts and echoes the request', 202, (r) => JSON.stringify(echo(r))],
+    ['names the token in a field of its own', 200, () => JSON.stringify({ id: 'sub-1', accessToken: TOKEN })],
+    ['quotes part of the token in a message', 200, () => `{"id":"sub-1","note":"key ${TOKEN.slice(3, 20)}"}`],
+    ['refuses, quoting the header', 401, (r) => `{"error":"bad header ${r.headers?.Authorization ?? ''}"}`],
+    ['refuses in plain text with a piece of the token', 403, () => `denied for ${TOKEN.slice(10, 30)}`],
+    ['is not JSON and starts with the token', 200, () => `${TOKEN.slice(0, 24)}…`],
+  ])('an answer that %s leaves no trace of the token in the log', async (_case, status, body) => {
+    const fake = new FakeHttp().on('POST', 'https://sms.test/', (r) => ({ status, body: body(r) }));
+    const printed: string[] = [];
+    setLogConsole((line) => printed.push(line));
+    await attentiveSmsEnroll('+15551234567', 'ada@example.com', { client: fake, config });
+    await attentiveSmsAddAttribute('+15551234567', 'ada@example.com', { client: fake, config });
+    expect(fake.requests).toHaveLength(2);
+    for (const text of [log(), printed.join('\n')]) {
+      expect(traces.filter((t) => text.includes(t))).toEqual([]);
+    }
+    expect(log()).toContain(String(status));
+  });
+
+  it('logs the fields of an answer that are not credentials', async () => {
+    const fake = new FakeHttp().on('POST', 'https://sms.test/', (r) => ({
+      status: 200,
+      body: JSON.stringify(echo(r)),
+    }));
+    await attentiveSmsEnroll('+15551234567', 'ada@example.com', { client: fake, config });
+    expect(log()).toContain(
+      'Attentive signup response: {"id":"sub-1","headers":"<hidden>","user":{"phone":"+1"}}',
+    );
   });
 
   it('a failure is logged and not passed on', async () => {

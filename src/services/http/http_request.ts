@@ -14,6 +14,8 @@ import { smsConfig, type SmsServiceConfig } from './sms_config';
 export const DOWNLOAD_FAILED = 'Failed to download file';
 export const POST_FAILED = 'Error Attentive enrolling user2';
 const POST_STATUS_FAILED = 'Error Attentive enrolling user1';
+/** Stands in the log for anything that may hold a secret. */
+export const HIDDEN = '<hidden>';
 
 const QUERY_VALUE = /([?&][^=&#\s]*=)[^&#\s"']*/g;
 
@@ -30,9 +32,71 @@ function hideSecrets(text: string, secrets: readonly string[]): string {
   return out;
 }
 
+/** Pieces this long of a secret are enough to tell it; none may reach a log line. */
+const TRACE_LENGTH = 6;
+
+/** Whether `text` holds the bearer scheme or any piece of a secret, in either case. */
+function hasTrace(text: string, secrets: readonly string[]): boolean {
+  const lower = text.toLowerCase();
+  if (lower.includes('bearer')) return true;
+  for (const secret of secrets) {
+    const s = secret.toLowerCase();
+    if (s.length > 0 && s.length < TRACE_LENGTH && lower.includes(s)) return true;
+    for (let i = 0; i + TRACE_LENGTH <= s.length; i++) {
+      if (lower.includes(s.slice(i, i + TRACE_LENGTH))) return true;
+    }
+  }
+  return false;
+}
+
+/** Names of answer fields that hold credentials, whatever they contain. */
+const CREDENTIAL_FIELD =
+  /auth|token|secret|password|passwd|bearer|credential|api[-_]?key|cookie|signature|header/i;
+
+function withoutCredentials(value: unknown, secrets: readonly string[]): unknown {
+  if (typeof value === 'string') return hasTrace(value, secrets) ? HIDDEN : value;
+  if (Array.isArray(value)) return value.map((v) => withoutCredentials(v, secrets));
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
+      if (CREDENTIAL_FIELD.test(key) || hasTrace(key, secrets)) out[key] = HIDDEN;
+      else out[key] = withoutCredentials(v, secrets);
+    }
+    return out;
+  }
+  return value;
+}
+
+/**
+ * The SMS service's decoded answer as it may be logged. The service can echo
+ * the request, its authorisation header included: fields named for
+ * credentials, and any text holding a piece of the token, are hidden.
+ */
+export function loggableAnswer(answer: unknown, token: string): string {
+  const secrets = [token];
+  const text = JSON.stringify(withoutCredentials(answer, secrets)) ?? String(answer);
+  return hasTrace(text, secrets) ? HIDDEN : text;
+}
+
+/** The answer's body text as it may be logged; a body that is not JSON only when it holds no trace of the token. */
+function loggableBody(body: string, token: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return hasTrace(body, [token]) ? HIDDEN : body;
+  }
+  return loggableAnswer(parsed, token);
+}
+
 /** A failure's text for the log: query values hidden, and the given secrets wherever they appear. */
 function safeText(e: unknown, secrets: readonly string[] = []): string {
-  return hideSecrets(redactAddress(String(e)), secrets);
+  const text = hideSecrets(redactAddress(String(e)), secrets);
+  // A decoder's complaint quotes the start of the body, which may be a piece of an echoed token.
+  if (secrets.length > 0 && hasTrace(text, secrets)) {
+    return `${e instanceof Error ? e.name : 'error'}: ${HIDDEN}`;
+  }
+  return text;
 }
 
 export interface HttpRequestOptions {
@@ -85,7 +149,7 @@ export async function httpPost(
       responseType: 'text',
     });
     log.warning(response.status);
-    log.warning(hideSecrets(response.text(), [token]));
+    log.warning(loggableBody(response.text(), token));
     if (response.status !== 200 && response.status !== 202) throw new Error(POST_STATUS_FAILED);
     return response.json();
   } catch (e) {

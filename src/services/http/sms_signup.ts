@@ -5,7 +5,7 @@
  */
 import type { HttpClient } from '../../platform/http';
 import { log } from '../logger';
-import { httpPost } from './http_request';
+import { httpPost, loggableAnswer } from './http_request';
 import { smsConfig, type SmsServiceConfig } from './sms_config';
 
 export interface SmsSignUpOptions {
@@ -20,7 +20,8 @@ async function post(path: string, body: (config: SmsServiceConfig) => unknown, o
       config,
       ...(options.client !== undefined ? { client: options.client } : {}),
     });
-    log.info('Attentive signup response: ' + JSON.stringify(answer));
+    // The answer may echo the request, authorisation header and all.
+    log.info('Attentive signup response: ' + loggableAnswer(answer, config.accessToken));
   } catch (e) {
     log.error(String(e));
   }

@@ -45,6 +45,7 @@ describe('PairingKeyStore', () => {
       set: async () => {},
       remove: async () => {},
       keys: async () => [],
+      clear: async () => {},
     };
     await expect(new PairingKeyStore(failing).keysFor('D1')).resolves.toEqual([]);
   });

@@ -44,13 +44,15 @@ export const LONGEST_KEY_FRAME_BYTES = LONGEST_KEY_MESSAGE_BYTES + 4 + 1 + 1;
  * (position 0 is the code byte; the header, command and ZID hold no 0x0D, so
  * they are never stuffed): priority, kind, destination, then command 03 or 04
  * and the ZID, or command FE, any error code, refused command 03 or 04 and
- * the ZID. Source address, length and error code are left open.
+ * the ZID. Source address, length and error code are left open; the
+ * destination is either end of the link, so that the phone's own key write,
+ * should it come back on the link, is told no more than a reply.
  */
 const KEY_FRAME_SHAPES: readonly (readonly [number, readonly number[]])[][] = [
   [
     [1, [0x18]],
     [2, [0xef]],
-    [3, [0x97]],
+    [3, [0x97, 0xa5]],
     [6, [0x03, 0x04]],
     [7, [0x03]],
     [8, [0x56]],
@@ -58,7 +60,7 @@ const KEY_FRAME_SHAPES: readonly (readonly [number, readonly number[]])[][] = [
   [
     [1, [0x18]],
     [2, [0xef]],
-    [3, [0x97]],
+    [3, [0x97, 0xa5]],
     [6, [0xfe]],
     [8, [0x03, 0x04]],
     [9, [0x03]],

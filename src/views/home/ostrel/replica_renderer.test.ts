@@ -9,12 +9,7 @@ import {
 } from '../../../providers/ostrel/ostrel_config';
 import { defaultLiveData, OstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import { paintReplica } from './gauge_painters';
-import {
-  ReplicaRenderer,
-  type FrameScheduler,
-  type LayerSurface,
-  type ReplicaSurface,
-} from './replica_renderer';
+import { ReplicaRenderer, type FrameScheduler, type ReplicaSurface } from './replica_renderer';
 import { PixelCanvas } from './replica_test_canvas';
 import { TextWidths } from './replica_text_widths';
 
@@ -70,8 +65,7 @@ function slots(rpm: string, extra = 'x'): OstrelLiveData[] {
 function setup() {
   const frames = new ManualFrames();
   const s = surface();
-  // No layer: every frame is painted whole, straight onto the canvas.
-  const r = new ReplicaRenderer(s, page, defaultLiveData, frames, () => null);
+  const r = new ReplicaRenderer(s, page, defaultLiveData, frames);
   r.resize(300, 400, 2);
   frames.tick();
   return { frames, s, r };
@@ -81,7 +75,9 @@ describe('replica repaints', () => {
   it('sizes the canvas to device pixels and scales the drawing to logical ones', () => {
     const { s, r } = setup();
     expect([s.width, s.height, r.paints]).toEqual([600, 800, 1]);
-    expect(s.calls[0]).toBe('setTransform(2,0,0,2,0,0)');
+    const firstFill = s.calls.findIndex((c) => c.startsWith('fillRect('));
+    const transforms = s.calls.slice(0, firstFill).filter((c) => c.startsWith('setTransform('));
+    expect(transforms.at(-1)).toBe('setTransform(2,0,0,2,0,0)');
   });
 
   it('paints once per frame however many broadcasts arrive in it', () => {
@@ -102,7 +98,7 @@ describe('replica repaints', () => {
     expect(r.paints).toBe(2);
   });
 
-  it('still paints the last list when a list equal to the painted one follows a changed one in the same frame', () => {
+  it('still shows the last list when a list equal to the painted one follows a changed one in the same frame', () => {
     const { frames, s, r } = setup();
     r.setLive(slots('900'));
     frames.tick();
@@ -111,7 +107,12 @@ describe('replica repaints', () => {
     s.calls.length = 0;
     frames.tick();
     expect(r.paints).toBe(3);
-    expect(s.calls.some((c) => c.startsWith('fillText(900,'))).toBe(true);
+    expect(s.calls.some((c) => c.startsWith('fillText(950,'))).toBe(false);
+    const { r: pixels, visible, frame, fullPaint } = layered(page, slots('900'));
+    pixels.setLive(slots('950'));
+    pixels.setLive(slots('900'));
+    frame();
+    expect(visible.differences(fullPaint(page, slots('900')))).toEqual([]);
   });
 
   it('repaints for a new page, a new size and a forced invalidation, and stops after dispose', () => {
@@ -130,22 +131,17 @@ describe('replica repaints', () => {
 
   it('does not paint while the canvas has no size', () => {
     const frames = new ManualFrames();
-    const r = new ReplicaRenderer(surface(), page, defaultLiveData, frames, () => null);
+    const r = new ReplicaRenderer(surface(), page, defaultLiveData, frames);
     frames.tick();
     expect(r.paints).toBe(0);
   });
 });
 
-/** A renderer drawing onto pixel canvases: the visible one and its layer. */
+/** A renderer drawing onto a pixel canvas. */
 function layered(start: PageSettings, live: readonly OstrelLiveData[], w = 120, h = 160, ratio = 2) {
   const frames = new ManualFrames();
   const visible = new PixelCanvas();
-  const layers: PixelCanvas[] = [];
-  const r = new ReplicaRenderer(visible, start, live, frames, () => {
-    const layer = new PixelCanvas();
-    layers.push(layer);
-    return layer as unknown as LayerSurface;
-  });
+  const r = new ReplicaRenderer(visible, start, live, frames);
   r.resize(w, h, ratio);
   frames.tick();
   /** The picture a full paint of these inputs gives, on a canvas of its own. */
@@ -159,7 +155,7 @@ function layered(start: PageSettings, live: readonly OstrelLiveData[], w = 120, 
     visible.ctx.resetCounts();
     frames.tick();
   };
-  return { r, visible, layers, frame, fullPaint };
+  return { r, visible, frame, fullPaint };
 }
 
 const L8 = defaultPageConfig.copyWith({ layout: GaugeLayouts.l8Square });
@@ -171,19 +167,22 @@ function live8(
   return names.map((n, k) => new OstrelLiveData(n, values[k] ?? '', k % 2 === 0 ? 'psi' : 'F'));
 }
 
-describe('replica layers', () => {
-  it('draws the static layer once while only values change, and only the changed values', () => {
+describe('replica repaints of changed values', () => {
+  it('paints the whole picture once while only values change, then only the changed values, clipped', () => {
     const start = live8(['1', '2', '3', '4', '5', '6', '7', '8']);
-    const { r, visible, layers, frame, fullPaint } = layered(L8, start);
-    expect([layers.length, r.layerPaints]).toEqual([1, 1]);
-    // The layer is drawn in logical pixels scaled to the device's.
-    expect(layers[0]!.ctx.calls.get('setTransform')).toBeGreaterThan(0);
+    const { r, visible, frame, fullPaint } = layered(L8, start);
+    expect(r.fullPaints).toBe(1);
+    // The picture is drawn in logical pixels scaled to the device's.
+    expect(visible.ctx.calls.get('setTransform')).toBeGreaterThan(0);
 
     const next = live8(['1', '2', '3', '4', '55', '6', '7', '8']);
     r.setLive(next);
     frame();
-    expect(r.layerPaints).toBe(1);
-    expect(visible.ctx.texts).toEqual(['55']);
+    expect(r.fullPaints).toBe(1);
+    expect(visible.ctx.calls.get('clip')).toBe(1);
+    // Names and units are drawn again only where the clip reaches them; of the values, only the new one.
+    expect(visible.ctx.texts.filter((t) => next.some((d) => d.value === t))).toEqual(['55']);
+    expect(visible.ctx.texts.length).toBeLessThan(8);
     expect(visible.differences(fullPaint(L8, next))).toEqual([]);
   });
 
@@ -200,7 +199,7 @@ describe('replica layers', () => {
     expect(visible.differences(fullPaint(L8, first))).toEqual([]);
     r.setLive(second);
     frame();
-    expect(r.layerPaints).toBe(1);
+    expect(r.fullPaints).toBe(1);
     expect(visible.differences(fullPaint(L8, second))).toEqual([]);
   });
 
@@ -211,7 +210,7 @@ describe('replica layers', () => {
     const { r, visible, frame, fullPaint } = layered(L8, first);
     r.setLive(second);
     frame();
-    expect(visible.ctx.texts).toEqual(['88888887', '88888888']);
+    expect(visible.ctx.texts.filter((t) => t.startsWith('8888'))).toEqual(['88888887', '88888888']);
     expect(visible.differences(fullPaint(L8, second))).toEqual([]);
   });
 
@@ -227,29 +226,27 @@ describe('replica layers', () => {
       null,
       live8(['1', '2']).map((d, k) => (k === 0 ? new OstrelLiveData(d.name, d.value, 'bar') : d)),
     ],
-  ] as const)('draws the static layer again when %s', (_what, nextPage, nextLive) => {
+  ] as const)('paints the whole picture again when %s', (_what, nextPage, nextLive) => {
     const first = live8(['1', '2']);
     const { r, visible, frame, fullPaint } = layered(L8, first);
     if (nextPage !== null) r.setPage(nextPage);
     if (nextLive !== null) r.setLive(nextLive);
     frame();
-    expect(r.layerPaints).toBe(2);
+    expect(r.fullPaints).toBe(2);
     expect(visible.differences(fullPaint(nextPage ?? L8, nextLive ?? first))).toEqual([]);
   });
 
-  it('keeps the static layer for a new page object that looks the same', () => {
+  it('paints only what changed for a new page object that looks the same', () => {
     const { r, frame } = layered(L8, live8(['1']));
     r.setPage(L8.copyWith({ gauges: [...L8.gauges] }));
     frame();
-    expect(r.layerPaints).toBe(1);
+    expect(r.fullPaints).toBe(1);
   });
 
   it('measures each text once per font, however often it is drawn', () => {
     const values = ['900', '950', '900', '950', '900'];
-    const { r, visible, layers, frame } = layered(L8, live8(['1', '2']));
-    const measured = () =>
-      (visible.ctx.calls.get('measureText') ?? 0) + (layers[0]!.ctx.calls.get('measureText') ?? 0);
-    layers[0]!.ctx.resetCounts();
+    const { r, visible, frame } = layered(L8, live8(['1', '2']));
+    const measured = () => visible.ctx.calls.get('measureText') ?? 0;
     let total = 0;
     for (const v of values) {
       r.setLive(live8([v, '2']));
@@ -261,7 +258,7 @@ describe('replica layers', () => {
     // A fallback font's widths are forgotten once the real one has loaded.
     r.invalidate();
     frame();
-    expect(r.layerPaints).toBe(2);
+    expect(r.fullPaints).toBe(2);
     expect(measured()).toBeGreaterThan(0);
   });
 

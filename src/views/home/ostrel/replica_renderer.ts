@@ -5,18 +5,28 @@
  * something that is drawn differs from what was painted last, and then only
  * what differs.
  */
-import { label as gaugeLabels, isDrawableLayout } from '../../../constants/gauge_positions';
+import {
+  label as gaugeLabels,
+  isDrawableLayout,
+  layoutDividers,
+  SCREEN_UNITS_HIGH,
+  SCREEN_UNITS_WIDE,
+  textSizeOf,
+  type TextElement,
+} from '../../../constants/gauge_positions';
 import type { OstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import {
   drawLine,
+  gaugeStyle,
   PaintLabelAndText,
-  paintReplica,
-  paintStaticLayer,
+  PaintLayout,
+  scaleRect,
   type PaintContext,
   type PixelRect,
+  type TextAlign,
   type TextLine,
 } from './gauge_painters';
-import type { ReplicaPage } from './replica_page';
+import { cssColor, type ReplicaPage } from './replica_page';
 import { TextWidths } from './replica_text_widths';
 
 export interface FrameScheduler {
@@ -29,9 +39,9 @@ export const animationFrames: FrameScheduler = {
   cancel: (id) => cancelAnimationFrame(id),
 };
 
-/** The drawing calls the renderer makes: the painters', scaling and copying from its layer. */
+/** The drawing calls the renderer makes: the painters', scaling, clearing and clipping. */
 export type ReplicaContext = PaintContext &
-  Pick<CanvasRenderingContext2D, 'setTransform' | 'drawImage' | 'clearRect'>;
+  Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect' | 'save' | 'restore' | 'rect' | 'clip'>;
 
 /** A canvas that can be scaled to the device's pixels. */
 export interface ReplicaSurface {
@@ -40,19 +50,13 @@ export interface ReplicaSurface {
   getContext(kind: '2d'): ReplicaContext | null;
 }
 
-/** A canvas off the page holding the static layer; it is copied onto the visible one. */
-export type LayerSurface = ReplicaSurface & CanvasImageSource;
-
-/** Makes the static layer; none where no canvas can be made off the page. */
-export type LayerFactory = () => LayerSurface | null;
-
-export const offscreenLayer: LayerFactory = () =>
-  typeof document === 'undefined' ? null : document.createElement('canvas');
-
 /** A rectangle in device pixels: left, top, right, bottom, all whole numbers. */
 type DeviceRect = readonly [number, number, number, number];
 
 const overlaps = (a: DeviceRect, b: DeviceRect) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
+
+const touches = (ink: DeviceRect | null, areas: readonly DeviceRect[]) =>
+  ink !== null && areas.some((a) => overlaps(ink, a));
 
 function unite(a: DeviceRect | null, b: DeviceRect | null): DeviceRect | null {
   if (a === null) return b;
@@ -111,21 +115,32 @@ export function sameDrawnTexts(
   return true;
 }
 
+/** A gauge's label box or one of its texts, and the device pixels it may touch. */
+type StaticPiece =
+  | { readonly box: PixelRect; readonly rounded: boolean; readonly ink: DeviceRect | null }
+  | { readonly box: null; readonly line: TextLine; readonly ink: DeviceRect | null };
+
+/** A value as drawn: its line (null when nothing is) and where its ink lies. */
+interface ShownValue {
+  readonly text: string;
+  readonly line: TextLine | null;
+  readonly ink: DeviceRect | null;
+}
+
 /**
- * The static layer (background, dividers, label boxes, names, units) is drawn
- * off the page once per page, size or label change; a frame whose values
- * alone changed copies the layer back over the areas of the changed values
- * and draws just those values again.
+ * A page, size or label change paints the whole picture. A frame whose values
+ * alone changed clips to the areas those values covered and now cover, and
+ * draws there again, in a full paint's order, the background, the dividers,
+ * the boxes, names and units that reach into them and every value whose ink
+ * does. Copying a kept picture back would draw no less, but a canvas-to-canvas
+ * copy costs more to hand to the compositor than these few clipped fills.
  */
 export class ReplicaRenderer {
   readonly #surface: ReplicaSurface;
   readonly #frames: FrameScheduler;
-  readonly #makeLayer: LayerFactory;
   readonly #widths = new TextWidths();
-  #layer: LayerSurface | null | undefined = undefined;
   // A canvas hands out the same context every time; asking costs a call into the page.
   #ctx: ReplicaContext | null = null;
-  #layerCtx: ReplicaContext | null = null;
   #page: ReplicaPage;
   #live: readonly OstrelLiveData[] | null;
   #width = 0;
@@ -134,16 +149,14 @@ export class ReplicaRenderer {
   #stale = true;
   #frame: number | null = null;
   #painted: { page: ReplicaPage; live: readonly OstrelLiveData[] | null } | null = null;
-  /** What the static layer shows; null when it must be drawn again. */
-  #layerShows: { page: ReplicaPage; labels: readonly string[] } | null = null;
-  /** The values on the visible canvas, gauge 1 first. */
-  #valuesShown: readonly string[] = [];
-  /** Where each of those values left ink, in device pixels. */
-  #ink: readonly (DeviceRect | null)[] = [];
+  /** What the picture shows besides the values; null when it must be painted whole. */
+  #shows: { page: ReplicaPage; labels: readonly string[]; pieces: readonly StaticPiece[] } | null = null;
+  /** The values on the canvas, gauge 1 first. */
+  #values: readonly ShownValue[] = [];
   /** Frames painted by this renderer. */
   paints = 0;
-  /** Times the static layer was drawn. */
-  layerPaints = 0;
+  /** Frames painted whole. */
+  fullPaints = 0;
   /** Frames painted by every renderer, for the benchmark. */
   static paintsTotal = 0;
 
@@ -152,13 +165,11 @@ export class ReplicaRenderer {
     page: ReplicaPage,
     live: readonly OstrelLiveData[] | null,
     frames: FrameScheduler = animationFrames,
-    makeLayer: LayerFactory = offscreenLayer,
   ) {
     this.#surface = surface;
     this.#page = page;
     this.#live = live;
     this.#frames = frames;
-    this.#makeLayer = makeLayer;
   }
 
   /** Widths measured so far (misses of the width cache). */
@@ -189,14 +200,14 @@ export class ReplicaRenderer {
     this.#height = height;
     this.#pixelRatio = pixelRatio;
     this.#painted = null;
-    this.#layerShows = null;
+    this.#shows = null;
     this.#markStale();
   }
 
   /** Forces a full repaint, e.g. once the font has loaded: widths measured in a fallback font are wrong. */
   invalidate(): void {
     this.#painted = null;
-    this.#layerShows = null;
+    this.#shows = null;
     this.#widths.clear();
     this.#markStale();
   }
@@ -218,138 +229,161 @@ export class ReplicaRenderer {
     const deviceWidth = Math.max(1, Math.round(this.#width * this.#pixelRatio));
     const deviceHeight = Math.max(1, Math.round(this.#height * this.#pixelRatio));
     // Setting a canvas's size clears it, even to the size it has.
+    if (this.#surface.width !== deviceWidth || this.#surface.height !== deviceHeight) this.#shows = null;
     if (this.#surface.width !== deviceWidth) this.#surface.width = deviceWidth;
     if (this.#surface.height !== deviceHeight) this.#surface.height = deviceHeight;
     this.#ctx ??= this.#surface.getContext('2d');
     const ctx = this.#ctx;
     if (ctx === null) return;
-    const layer = this.#layerSized(deviceWidth, deviceHeight);
-    if (layer !== null) this.#layerCtx ??= layer.getContext('2d');
-    const layerCtx = this.#layerCtx;
     const page = this.#page;
     const live = this.#live;
-    if (layer == null || layerCtx === null) {
-      ctx.setTransform(this.#pixelRatio, 0, 0, this.#pixelRatio, 0, 0);
-      paintReplica(ctx, this.#width, this.#height, page, live, this.#widths);
+    const labels = labelTexts(page, live);
+    const shows = this.#shows;
+    if (shows === null || !samePageLook(shows.page, page) || !sameTexts(shows.labels, labels)) {
+      this.#paintWhole(ctx, page, live, labels, deviceWidth, deviceHeight);
     } else {
-      this.#compose(ctx, layer, layerCtx, page, live, deviceWidth, deviceHeight);
+      this.#paintValues(ctx, page, live, shows.pieces, deviceWidth, deviceHeight);
     }
     this.#painted = { page, live };
     this.paints++;
     ReplicaRenderer.paintsTotal++;
   };
 
-  #layerSized(deviceWidth: number, deviceHeight: number): LayerSurface | null {
-    if (this.#layer === undefined) this.#layer = this.#makeLayer();
-    const layer = this.#layer;
-    if (layer === null) return null;
-    if (layer.width !== deviceWidth || layer.height !== deviceHeight) {
-      layer.width = deviceWidth;
-      layer.height = deviceHeight;
-      this.#layerShows = null;
-    }
-    return layer;
-  }
-
-  #compose(
+  #paintWhole(
     ctx: ReplicaContext,
-    layer: LayerSurface,
-    layerCtx: ReplicaContext,
     page: ReplicaPage,
     live: readonly OstrelLiveData[] | null,
+    labels: readonly string[],
     deviceWidth: number,
     deviceHeight: number,
   ): void {
-    const w = this.#width;
-    const h = this.#height;
     const ratio = this.#pixelRatio;
-    const labels = labelTexts(page, live);
-    const values = valueTexts(page, live);
-    const shows = this.#layerShows;
-    if (shows === null || !samePageLook(shows.page, page) || !sameTexts(shows.labels, labels)) {
-      // Cleared first: a background that is not opaque would otherwise build up.
-      layerCtx.setTransform(1, 0, 0, 1, 0, 0);
-      layerCtx.clearRect(0, 0, deviceWidth, deviceHeight);
-      layerCtx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      paintStaticLayer(layerCtx, w, h, page, live, this.#widths);
-      this.#layerShows = { page, labels };
-      this.layerPaints++;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, deviceWidth, deviceHeight);
-      ctx.drawImage(layer, 0, 0);
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.textBaseline = 'alphabetic';
-      const painter = new PaintLabelAndText(
-        gaugeLabels.get(page.layout) ?? [],
-        page,
-        live,
-        page.colors.label,
-        this.#widths,
-      );
-      this.#ink = values.map((_, k) => {
-        const line = painter.valueLine(ctx, w, h, k);
-        if (line === null) return null;
-        drawLine(ctx, line);
-        return this.#deviceRect(line.ink);
-      });
-      this.#valuesShown = values;
-      return;
-    }
-
-    const changed: number[] = [];
-    values.forEach((v, k) => {
-      if (v !== this.#valuesShown[k]) changed.push(k);
+    // Cleared first: a background that is not opaque would otherwise build up.
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, deviceWidth, deviceHeight);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const pieces = this.#staticPieces(ctx, page, live);
+    this.#drawStatic(ctx, page, pieces, null);
+    const painter = this.#valuePainter(page, live);
+    this.#values = valueTexts(page, live).map((text, k) => {
+      const line = painter.valueLine(ctx, this.#width, this.#height, k);
+      if (line !== null) drawLine(ctx, line);
+      return { text, line, ink: line === null ? null : this.#deviceRect(line.ink) };
     });
-    if (changed.length === 0) return;
-    const painter = new PaintLabelAndText(
+    this.#shows = { page, labels, pieces };
+    this.fullPaints++;
+  }
+
+  #paintValues(
+    ctx: ReplicaContext,
+    page: ReplicaPage,
+    live: readonly OstrelLiveData[] | null,
+    pieces: readonly StaticPiece[],
+    deviceWidth: number,
+    deviceHeight: number,
+  ): void {
+    const texts = valueTexts(page, live);
+    const before = this.#values;
+    if (texts.every((t, k) => t === before[k]?.text)) return;
+    const painter = this.#valuePainter(page, live);
+    ctx.setTransform(this.#pixelRatio, 0, 0, this.#pixelRatio, 0, 0);
+    const areas: DeviceRect[] = [];
+    const values = texts.map((text, k): ShownValue => {
+      const old = before[k];
+      if (old !== undefined && old.text === text) return old;
+      const line = painter.valueLine(ctx, this.#width, this.#height, k);
+      const ink = line === null ? null : this.#deviceRect(line.ink);
+      const area = unite(old?.ink ?? null, ink);
+      if (area !== null) areas.push(area);
+      return { text, line, ink };
+    });
+    this.#values = values;
+    if (areas.length === 0) return;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    for (const [l, t, r, b] of areas) ctx.rect(l, t, r - l, b - t);
+    ctx.clip();
+    ctx.clearRect(0, 0, deviceWidth, deviceHeight);
+    ctx.setTransform(this.#pixelRatio, 0, 0, this.#pixelRatio, 0, 0);
+    this.#drawStatic(ctx, page, pieces, areas);
+    // Every value reaching into the areas, in gauge order as a full paint draws them where two overlap.
+    for (const v of values) if (v.line !== null && touches(v.ink, areas)) drawLine(ctx, v.line);
+    ctx.restore();
+  }
+
+  #valuePainter(page: ReplicaPage, live: readonly OstrelLiveData[] | null): PaintLabelAndText {
+    return new PaintLabelAndText(
       gaugeLabels.get(page.layout) ?? [],
       page,
       live,
       page.colors.label,
       this.#widths,
     );
-    const lines = new Map<number, TextLine | null>();
-    // What is cleared: where a changed value's old ink was and where its new ink goes.
-    const cleared = new Map<number, DeviceRect | null>();
-    for (const k of changed) {
-      const line = painter.valueLine(ctx, w, h, k);
-      lines.set(k, line);
-      cleared.set(k, unite(this.#ink[k] ?? null, line === null ? null : this.#deviceRect(line.ink)));
-    }
-    // A value whose ink a cleared area reaches into loses that ink, so it is drawn again too.
-    for (let grew = true; grew;) {
-      grew = false;
-      for (let k = 0; k < values.length; k++) {
-        const ink = this.#ink[k] ?? null;
-        if (cleared.has(k) || ink === null) continue;
-        for (const area of cleared.values()) {
-          if (area !== null && overlaps(ink, area)) {
-            lines.set(k, painter.valueLine(ctx, w, h, k));
-            cleared.set(k, ink);
-            grew = true;
-            break;
-          }
-        }
+  }
+
+  /** Each gauge's label box, name and units as a full paint draws them, gauge 1 first. */
+  #staticPieces(
+    ctx: ReplicaContext,
+    page: ReplicaPage,
+    live: readonly OstrelLiveData[] | null,
+  ): StaticPiece[] {
+    if (!isDrawableLayout(page.layout)) return [];
+    const layout = page.layout;
+    const w = this.#width;
+    const h = this.#height;
+    const sx = w / SCREEN_UNITS_WIDE;
+    const sy = h / SCREEN_UNITS_HIGH;
+    const painter = this.#valuePainter(page, live);
+    const { textLabel, textValue } = page.colors;
+    const pieces: StaticPiece[] = [];
+    const text = (element: TextElement | null, bold: boolean, color: number, t: string, align: TextAlign) => {
+      if (element === null) return;
+      const rect: PixelRect = [element.left * sx, element.top * sy, element.right * sx, element.top * sy];
+      const line = painter.layoutText(ctx, bold, color, rect, t, textSizeOf(element) * sx, align);
+      if (line !== null) pieces.push({ box: null, line, ink: this.#deviceRect(line.ink) });
+    };
+    painter.elements.forEach((g, k) => {
+      const slot = live?.[k];
+      const style = gaugeStyle(layout, k + 1);
+      if (g.box !== null) {
+        const box = scaleRect(g.box, w, h);
+        // A pixel more all round for the anti-aliased edge.
+        const reach: PixelRect = [box[0] - 1, box[1] - 1, box[2] + 1, box[3] + 1];
+        pieces.push({ box, rounded: style.rounded, ink: this.#deviceRect(reach) });
       }
-    }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    for (const area of cleared.values()) {
-      if (area === null) continue;
-      const [l, t, r, b] = area;
-      ctx.clearRect(l, t, r - l, b - t);
-      ctx.drawImage(layer, l, t, r - l, b - t, l, t, r - l, b - t);
-    }
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      text(g.name, true, textLabel, slot?.name ?? '', style.nameAlign);
+      text(
+        g.units,
+        false,
+        style.unitsInValueColor ? textValue : textLabel,
+        slot?.units ?? '',
+        style.unitsAlign,
+      );
+    });
+    return pieces;
+  }
+
+  /** Background, dividers, then the pieces that reach into `areas` (all of them when null). */
+  #drawStatic(
+    ctx: ReplicaContext,
+    page: ReplicaPage,
+    pieces: readonly StaticPiece[],
+    areas: readonly DeviceRect[] | null,
+  ): void {
+    const w = this.#width;
+    const h = this.#height;
+    ctx.fillStyle = cssColor(page.colors.background);
+    ctx.fillRect(0, 0, w, h);
+    if (!isDrawableLayout(page.layout)) return;
+    new PaintLayout(layoutDividers.get(page.layout) ?? [], page.colors.divider).paint(ctx, w, h);
     ctx.textBaseline = 'alphabetic';
-    const ink = [...this.#ink];
-    // In gauge order, as a full paint draws them, where two overlap.
-    for (const k of [...lines.keys()].sort((x, y) => x - y)) {
-      const line = lines.get(k) ?? null;
-      if (line !== null) drawLine(ctx, line);
-      ink[k] = line === null ? null : this.#deviceRect(line.ink);
+    const painter = this.#valuePainter(page, null);
+    for (const piece of pieces) {
+      if (areas !== null && !touches(piece.ink, areas)) continue;
+      if (piece.box === null) drawLine(ctx, piece.line);
+      else painter.paintBox(ctx, piece.box, page.colors.label, piece.rounded);
     }
-    this.#ink = ink;
-    this.#valuesShown = values;
   }
 
   /** A rectangle in logical pixels as the whole device pixels it touches, inside the canvas. */

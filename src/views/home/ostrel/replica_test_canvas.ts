@@ -4,10 +4,14 @@
  * their bounding box; a text's ink is its measured width (half the font size
  * a character) from the top of its line to the bottom of its descent, one
  * pixel wider on every side, as real glyphs reach a little past their
- * advance. Two pictures drawn the same way are equal pixel for pixel.
+ * advance. A clip is a union of rectangles in device pixels. Two pictures
+ * drawn the same way are equal pixel for pixel.
  */
 import { ROBOTO_ASCENT, ROBOTO_DESCENT } from './gauge_painters';
 import type { ReplicaContext } from './replica_renderer';
+
+/** Left, top, right, bottom. */
+type Rect = readonly [number, number, number, number];
 
 export class PixelCanvas {
   #width = 0;
@@ -47,13 +51,19 @@ export class PixelCanvas {
     return this.ctx as unknown as ReplicaContext;
   }
 
-  /** Fills the device pixels whose centres lie in the rectangle. */
-  fill(l: number, t: number, r: number, b: number, what: string): void {
+  /** Fills the device pixels whose centres lie in the rectangle (and in the clip, if any). */
+  fill(l: number, t: number, r: number, b: number, what: string, clip: readonly Rect[] | null = null): void {
     const x0 = Math.max(0, Math.round(l));
     const x1 = Math.min(this.#width, Math.round(r));
     const y0 = Math.max(0, Math.round(t));
     const y1 = Math.min(this.#height, Math.round(b));
-    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) this.pixels[y * this.#width + x] = what;
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        if (clip !== null && !clip.some(([cl, ct, cr, cb]) => x >= cl && x < cr && y >= ct && y < cb))
+          continue;
+        this.pixels[y * this.#width + x] = what;
+      }
+    }
   }
 
   /** Rows of the picture where it differs from another, for a readable failure. */
@@ -80,6 +90,9 @@ export class PixelContext {
   textBaseline: CanvasTextBaseline = 'alphabetic';
   #scale = 1;
   #path: [number, number][] = [];
+  #rects: Rect[] = [];
+  #clip: readonly Rect[] | null = null;
+  #saved: { scale: number; clip: readonly Rect[] | null }[] = [];
   /** Every call, by name, since the counts were last reset. */
   calls = new Map<string, number>();
   /** Texts drawn since the counts were last reset. */
@@ -95,6 +108,8 @@ export class PixelContext {
     this.textAlign = 'start';
     this.textBaseline = 'alphabetic';
     this.#scale = 1;
+    this.#clip = null;
+    this.#saved = [];
   }
 
   resetCounts(): void {
@@ -118,15 +133,35 @@ export class PixelContext {
   fillRect(x: number, y: number, w: number, h: number): void {
     this.#count('fillRect');
     const s = this.#scale;
-    this.#canvas.fill(x * s, y * s, (x + w) * s, (y + h) * s, this.fillStyle);
+    this.#canvas.fill(x * s, y * s, (x + w) * s, (y + h) * s, this.fillStyle, this.#clip);
   }
   clearRect(x: number, y: number, w: number, h: number): void {
     this.#count('clearRect');
     const s = this.#scale;
-    this.#canvas.fill(x * s, y * s, (x + w) * s, (y + h) * s, '');
+    this.#canvas.fill(x * s, y * s, (x + w) * s, (y + h) * s, '', this.#clip);
   }
   beginPath(): void {
     this.#path = [];
+    this.#rects = [];
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    const s = this.#scale;
+    this.#rects.push([x * s, y * s, (x + w) * s, (y + h) * s]);
+  }
+  clip(): void {
+    this.#count('clip');
+    if (this.#clip !== null) throw new Error('only one clip at a time is modelled');
+    if (this.#path.length > 0) throw new Error('only rectangles are modelled as clips');
+    this.#clip = [...this.#rects];
+  }
+  save(): void {
+    this.#saved.push({ scale: this.#scale, clip: this.#clip });
+  }
+  restore(): void {
+    const saved = this.#saved.pop();
+    if (saved === undefined) return;
+    this.#scale = saved.scale;
+    this.#clip = saved.clip;
   }
   moveTo(x: number, y: number): void {
     this.#path.push([x, y]);
@@ -143,7 +178,14 @@ export class PixelContext {
     const s = this.#scale;
     const xs = this.#path.map((p) => p[0] * s);
     const ys = this.#path.map((p) => p[1] * s);
-    this.#canvas.fill(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys), this.fillStyle);
+    this.#canvas.fill(
+      Math.min(...xs),
+      Math.min(...ys),
+      Math.max(...xs),
+      Math.max(...ys),
+      this.fillStyle,
+      this.#clip,
+    );
   }
   measureText(text: string): TextMetrics {
     this.#count('measureText');
@@ -163,21 +205,7 @@ export class PixelContext {
       (left + width + 1) * s,
       (y + size * ROBOTO_DESCENT + 1) * s,
       `${this.fillStyle}|${text}|${this.font}`,
+      this.#clip,
     );
-  }
-  drawImage(image: PixelCanvas, ...args: number[]): void {
-    this.#count('drawImage');
-    if (this.#scale !== 1) throw new Error('copies are modelled at device pixels only');
-    const [sx, sy, sw, sh, dx, dy] =
-      args.length === 2 ? [0, 0, image.width, image.height, args[0]!, args[1]!] : args;
-    for (let y = 0; y < sh!; y++) {
-      for (let x = 0; x < sw!; x++) {
-        const px = sx! + x;
-        const py = sy! + y;
-        const value = image.pixels[py * image.width + px];
-        if (value === undefined || value === '') continue;
-        this.#canvas.fill(dx! + x, dy! + y, dx! + x + 1, dy! + y + 1, value);
-      }
-    }
   }
 }

@@ -1,0 +1,341 @@
+/**
+ * The app log is uploaded, so no secret may reach it: pairing keys, the
+ * texted sign-in code, the SMS service's token and the authorisation header
+ * built from it. Whole connections to the simulated display, the in-process
+ * cloud account and an SMS service that echoes every request it gets, on fake
+ * timers; the log and everything printed to the console are searched for the
+ * secrets and for every piece of them long enough to tell them.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedCentral } from '../../sim/ble/sim_central';
+import { cloudSeed } from '../../sim/cloud/seed';
+import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../sim/ostrel/ostrel_peripheral';
+import { defaultBusModules } from '../../sim/ostrel/bus_modules';
+import type { SimOstrel } from '../../sim/ostrel/sim_ostrel';
+import { MemoryAppInfo, setAppInfo } from '../platform/app_info';
+import { setCloud } from '../platform/cloud/cloud';
+import { LocalCloud, localUidFor } from '../platform/cloud/local_cloud';
+import { MemoryDeviceInfo, setDeviceInfo } from '../platform/device_info';
+import { FakeHttp, setHttp } from '../platform/http';
+import { FakePermissions } from '../platform/permissions';
+import { MemoryPrefsBackend, setSp, SharedPrefs } from '../platform/preferences';
+import { FakeHostLookup } from '../platform/reachability';
+import { MemorySecureStore, setSecureStorage, type SecureStore } from '../platform/secure_storage';
+import { providerLogger } from '../providers/provider_logger';
+import type { Container } from '../providers/registry';
+import { composeApp } from '../app_root';
+import { pOL, type Ostrel } from '../providers/ostrel/ostrel';
+import { pBle, type Ble } from './ble_services';
+import { encodeCobsAndCrc } from './cobs_new';
+import { pFbUser } from './firebase/firebase_user';
+import { UserModel } from './firebase/user_model';
+import { PageRoute } from './hero_popup_route';
+import { setSmsConfig } from './http/sms_config';
+import { InternetStatus, setInternetStatus } from './internet_connection_status';
+import { logFile, setLogConsole } from './logger';
+import { NavigatorState } from './navigator_service';
+import { PairingKeyStore } from './zarvoBus/zbus_ostrel/ostrel_pairing_keys';
+
+const PHONE = '+15557654321';
+const CODE = '928374';
+const TOKEN = 'Zq8Xw2Lk9Pm4Rt7Yv1Bn6Hc3Jd5Fg0SaQe2Wr4Ty6Ui8Op1As';
+const AUTHORIZATION = 'Bearer ' + TOKEN;
+/** Seed of the keys the simulated display gives out in pairing mode, and the first of them. */
+const NEW_KEY_SEED = 0x2468;
+const NEW_KEY = '3E548176';
+/** A key an earlier pairing with this display left on the phone. */
+const STORED_KEY = '5C1E7A93';
+/** Pieces this long of a secret are enough to tell it. */
+const PIECE = 6;
+
+/** Every piece of the secrets found in `text`, with the line it is in. */
+function traces(text: string, secrets: readonly string[]): string[] {
+  const lines = text.toLowerCase().split('\n');
+  const found: string[] = [];
+  for (const secret of secrets) {
+    const s = secret.toLowerCase();
+    for (let i = 0; i + Math.min(PIECE, s.length) <= s.length; i++) {
+      const piece = s.slice(i, i + PIECE);
+      const line = lines.find((l) => l.includes(piece));
+      if (line !== undefined) found.push(`"${piece}" in: ${line}`);
+    }
+  }
+  return found;
+}
+
+interface Rig {
+  c: Container;
+  ble: Ble;
+  ostrel: Ostrel;
+  sim: SimOstrel;
+  nav: NavigatorState;
+  cloud: LocalCloud;
+  prefs: SharedPrefs;
+  prefsBackend: MemoryPrefsBackend;
+  secure: SecureStore;
+  sms: FakeHttp;
+  /** Everything printed to the console, the logger's lines and direct console calls alike. */
+  printed: string[];
+}
+
+let rigs: Rig[] = [];
+let restoreSecure: SecureStore | null = null;
+
+/**
+ * The whole app over the simulated display, the in-process account and an
+ * SMS service that answers with the request it got, headers included.
+ */
+async function rig(options: { signedIn?: boolean; storedKeys?: string[] } = {}): Promise<Rig> {
+  const printed: string[] = [];
+  setLogConsole((line) => printed.push(line));
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      printed.push(
+        args.map((a) => (a instanceof Error ? `${String(a)}\n${a.stack ?? ''}` : String(a))).join(' '),
+      );
+    });
+  }
+  const prefsBackend = new MemoryPrefsBackend();
+  const prefs = await SharedPrefs.open(prefsBackend);
+  setSp(prefs);
+  const uid = localUidFor(PHONE);
+  const cloud = new LocalCloud({
+    seed: cloudSeed,
+    testCode: CODE,
+    ...(options.signedIn === true ? { user: { uid, phoneNumber: PHONE } } : {}),
+  });
+  if (options.signedIn === true) {
+    // A registered user on a phone that has run the app before: no sign-in, no tutorial.
+    await cloud.db.set('user', uid, { uid, email: 'ada@example.com', phoneNumber: PHONE });
+    prefs.setBool('tutorialShown', true);
+  }
+  setCloud(cloud);
+  const secure = new MemorySecureStore();
+  const previous = setSecureStorage(secure);
+  restoreSecure ??= previous;
+  for (const key of options.storedKeys ?? []) await new PairingKeyStore(secure).add(key, SIM_OSTREL_ID);
+  setDeviceInfo(new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }));
+  setAppInfo(new MemoryAppInfo());
+  setInternetStatus(new InternetStatus(new FakeHostLookup()));
+  setSmsConfig({ host: 'https://sms.test', accessToken: TOKEN, signUpSourceId: 424242 });
+  const sms = new FakeHttp().on('POST', 'https://sms.test/', (request) => ({
+    status: 200,
+    body: JSON.stringify({ received: request, echo: request.headers?.Authorization }),
+  }));
+  setHttp(sms);
+  const peripheral = new SimOstrelPeripheral({
+    modules: defaultBusModules(),
+    autoPressMs: 1500,
+    keySeed: NEW_KEY_SEED,
+    pairingKeys: [STORED_KEY],
+  });
+  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  const c = composeApp(
+    {
+      central: new SimulatedCentral().add(peripheral),
+      permissions: new FakePermissions(),
+      cloud,
+      secureStorage: secure,
+      device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
+      app: new MemoryAppInfo(),
+      hostLookup: new FakeHostLookup(),
+    },
+    prefs,
+    { observers: [providerLogger], navigator: nav },
+  );
+  const r: Rig = {
+    c,
+    ble: c.read(pBle),
+    ostrel: c.read(pOL),
+    sim: peripheral.ostrel,
+    nav,
+    cloud,
+    prefs,
+    prefsBackend,
+    secure,
+    sms,
+    printed,
+  };
+  rigs.push(r);
+  return r;
+}
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** The user answers the popup `view` once it is on top. */
+async function answer(r: Rig, view: string, value: unknown, withinMs = 60_000): Promise<void> {
+  for (let t = 0; t <= withinMs; t += 10) {
+    const top = r.nav.routes.at(-1);
+    if (top?.viewName === view) {
+      r.nav.removeRoute(top, value);
+      return;
+    }
+    await advance(10);
+  }
+  throw new Error(`${view} was not shown`);
+}
+
+/** Advances the app clock until `task` has settled, and gives its result. */
+async function outcome<T>(task: Promise<T>, withinMs = 120_000): Promise<T> {
+  let settled = false;
+  task.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let t = 0; t <= withinMs && !settled; t += 50) await advance(50);
+  if (!settled) throw new Error('the attempt did not end');
+  return task;
+}
+
+/** The connection's last step has begun; its one write takes at most a second. */
+async function untilSequenceEnd(): Promise<void> {
+  for (let t = 0; t <= 60_000; t += 10) {
+    if (logFile.some((l) => l.includes('saved_vin = '))) break;
+    await advance(10);
+  }
+  await advance(1100);
+}
+
+/** A phone nobody signed in on: pairing mode, sign-in, registration with SMS updates. */
+async function connectAsNewUser(r: Rig): Promise<boolean> {
+  const result = r.ble.scanAndConnectOstrel();
+  await answer(r, 'PhoneSignInInputPopup', PHONE);
+  await answer(r, 'PhoneOTPPopup', CODE);
+  await answer(
+    r,
+    'RegistrationPopup',
+    new UserModel({ firstName: 'Ada', lastName: 'Lovelace', email: 'ada@example.com', smsUpdates: true }),
+  );
+  await answer(r, 'ShowTutorialPopup', false);
+  await untilSequenceEnd();
+  return outcome(result);
+}
+
+/** The log and the console, each as one text. */
+const outputs = (r: Rig) => ({ log: logFile.join('\n'), console: r.printed.join('\n') });
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2025, 3, 2, 9, 30, 0) });
+  logFile.length = 0;
+  rigs = [];
+});
+
+afterEach(() => {
+  for (const r of rigs) r.sim.linkEnded();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  setInternetStatus(null);
+  setCloud(null);
+  setHttp(null);
+  setSmsConfig(null);
+  setLogConsole(null);
+  if (restoreSecure !== null) setSecureStorage(restoreSecure);
+  restoreSecure = null;
+});
+
+describe('no secret reaches the log or the console', () => {
+  it('through pairing, sign-in, registration with the SMS sign-up, reconnection and sign-out', async () => {
+    const r = await rig();
+    expect(await connectAsNewUser(r)).toBe(true);
+    expect(r.sim.issuedKeys).toEqual([NEW_KEY]);
+    expect(await r.secure.get('pairingKeysOstrel')).toContain(NEW_KEY);
+    // The SMS service got the header, and answered with it.
+    expect(r.sms.requests.map((q) => [q.url, q.headers?.Authorization])).toEqual([
+      ['https://sms.test/v1/subscriptions', AUTHORIZATION],
+      ['https://sms.test/v1/attributes/custom', AUTHORIZATION],
+    ]);
+
+    // The display goes away and comes back: the stored key is presented.
+    r.ble.handleDisconnectOstrel();
+    await advance(100);
+    const again = r.ble.scanAndConnectOstrel();
+    await untilSequenceEnd();
+    expect(await outcome(again)).toBe(true);
+    expect(r.sim.sent('040356').map((m) => m.slice(16))).toEqual([NEW_KEY, NEW_KEY]);
+    expect(r.sim.issuedKeys).toEqual([NEW_KEY]);
+
+    expect(await r.c.read(pFbUser).signOut()).toBe(true);
+    await r.prefs.flush();
+    expect([...r.prefsBackend.storage.keys()]).toEqual([]);
+    expect(await r.secure.keys()).toEqual([]);
+    expect(r.cloud.auth.currentUser()).toBeNull();
+
+    const secrets = [NEW_KEY, CODE, TOKEN, AUTHORIZATION];
+    const { log, console } = outputs(r);
+    expect(log).toContain('Attentive signup response: ');
+    expect(log).toContain('Saving new Pairing key ');
+    expect(traces(log, secrets)).toEqual([]);
+    expect(traces(console, secrets)).toEqual([]);
+  });
+
+  it('when a key stored on the phone is presented, the one the display knows among others', async () => {
+    const r = await rig({ signedIn: true, storedKeys: [STORED_KEY, '0BADC0DE'] });
+    expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
+    await untilSequenceEnd();
+    expect(r.sim.sent('040356').map((m) => m.slice(16))).toEqual(['0BADC0DE', STORED_KEY]);
+    expect(r.sim.issuedKeys).toEqual([]);
+    const { log, console } = outputs(r);
+    expect(traces(log, [STORED_KEY, '0BADC0DE'])).toEqual([]);
+    expect(traces(console, [STORED_KEY, '0BADC0DE'])).toEqual([]);
+  });
+});
+
+/** Every copy of `frame` with one byte replaced, at each position, by a few values. */
+function oneByteDamages(frame: Uint8Array): [string, Uint8Array][] {
+  const out: [string, Uint8Array][] = [];
+  for (let at = 0; at < frame.length; at++) {
+    const was = frame[at]!;
+    for (const value of new Set([was ^ 0x01, was ^ 0x80, 0x00, 0x0d, 0xff, 0x02])) {
+      if (value === was) continue;
+      const copy = frame.slice();
+      copy[at] = value;
+      out.push([`byte ${at} = ${value.toString(16).padStart(2, '0')}`, copy]);
+    }
+  }
+  return out;
+}
+
+/** Every copy of `frame` with its tail cut, with and without the closing byte. */
+function cutTails(frame: Uint8Array): [string, Uint8Array][] {
+  const out: [string, Uint8Array][] = [];
+  for (let length = 1; length < frame.length; length++) {
+    out.push([`first ${length} bytes`, frame.slice(0, length)]);
+    out.push([`first ${length} bytes, closed`, Uint8Array.from([...frame.slice(0, length), 0x0d])]);
+  }
+  return out;
+}
+
+describe('damaged frames that carry a key leave no trace of it', () => {
+  /** The key-carrying frames, by where they come from. */
+  const FRAMES: [string, (sim: SimOstrel, key: string) => string][] = [
+    ["the display's key reply", (sim) => sim.emitted.find((m) => m.slice(10, 16) === '030356')!],
+    ["the phone's key write", (sim, key) => sim.sent('040356').find((m) => m.endsWith(key))!],
+  ];
+
+  it.each(FRAMES)('%s, damaged at every byte and cut at every length', async (_name, pick) => {
+    const r = await rig({ signedIn: true });
+    expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
+    await untilSequenceEnd();
+    expect(r.sim.issuedKeys).toEqual([NEW_KEY]);
+    const message = pick(r.sim, NEW_KEY);
+    expect(message).toBeDefined();
+    const frame = encodeCobsAndCrc(message);
+    logFile.length = 0;
+    r.printed.length = 0;
+
+    const damaged = [...oneByteDamages(frame), ...cutTails(frame)];
+    const leaks: string[] = [];
+    for (const [damage, bytes] of damaged) {
+      const before = { log: logFile.length, console: r.printed.length };
+      r.sim.onFrame?.(bytes);
+      await advance(10);
+      const found = [
+        ...traces(logFile.slice(before.log).join('\n'), [NEW_KEY]),
+        ...traces(r.printed.slice(before.console).join('\n'), [NEW_KEY]),
+      ];
+      if (found.length > 0) leaks.push(`${damage}: ${found[0]}`);
+    }
+    expect(r.ble.ostrelDevice.isConnected).toBe(true);
+    expect(leaks).toEqual([]);
+  });
+});
