@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../sim/ble/sim_central';
 import { composeApp } from './app_root';
 import { MemoryAppInfo } from './platform/app_info';
@@ -8,7 +8,8 @@ import { FakePermissions } from './platform/permissions';
 import { MemoryPrefsBackend, SharedPrefs } from './platform/preferences';
 import { FakeHostLookup } from './platform/reachability';
 import { MemorySecureStore } from './platform/secure_storage';
-import { APP_LOG_AUTO, pFbLog } from './services/firebase/firebase_log';
+import { pBle } from './services/ble_services';
+import { APP_LOG_AUTO } from './services/firebase/firebase_log';
 import { pFbUser } from './services/firebase/firebase_user';
 import { log, logFile, setLogConsole } from './services/logger';
 
@@ -20,7 +21,7 @@ afterEach(() => {
   logFile.length = 0;
 });
 
-describe('the app log the root builds', () => {
+describe('the automatic app log of the composed app', () => {
   it('hides the sign-in code and the verification id the account used, wherever a line carries them', async () => {
     const cloud = new LocalCloud();
     const c = composeApp(
@@ -52,9 +53,13 @@ describe('the app log the root builds', () => {
     await auth.signInWithCredential(auth.credentialFromCode(verificationId, '123456'));
     log.info(`verifying ${verificationId} with code 123456`);
 
-    await c.read(pFbLog).addLog('ble error', false);
-
-    const [upload] = Object.values(cloud.db.snapshot()[APP_LOG_AUTO] ?? {}) as { log: string[] }[];
+    // The display's link ends with an error: the app log goes up by itself.
+    const ble = c.read(pBle);
+    ble.ostrelDevice.hasError = true;
+    await ble.handleDisconnect(ble.ostrelDevice);
+    const uploads = () => Object.values(cloud.db.snapshot()[APP_LOG_AUTO] ?? {}) as { log: string[] }[];
+    await vi.waitFor(() => expect(uploads()).toHaveLength(1));
+    const [upload] = uploads();
     const text = upload!.log.join('\n');
     expect(text).toContain('verifying');
     expect(text).not.toContain(verificationId);

@@ -6,26 +6,21 @@
  * the typed records handed in here (the display's hooks, the view registries).
  */
 import { appInfo } from './platform/app_info';
-import { createElement } from 'react';
 import { MemoryPhoneBrowser, type PhoneBrowser } from './platform/browser';
 import { clock } from './platform/clock';
 import { http } from './platform/http';
 import type { CloudPlatform } from './platform/cloud/cloud';
-import { pFbLog, FirebaseLog, appLogUploader } from './services/firebase/firebase_log';
-import { FirebaseOstrel, ostrelUsageRecordHook, pFbOl } from './services/firebase/firebase_ostrel';
-import { FirebaseOstrelModuleLogs, pFbOlModLogs } from './services/firebase/firebase_ostrel_module_logs';
-import { appSecretSource, HeldSecrets, holdSignInSecrets } from './services/firebase/log_secrets';
+import type { FirebaseLog } from './services/firebase/firebase_log';
+import type { FirebaseOstrel } from './services/firebase/firebase_ostrel';
+import type { FirebaseOstrelModuleLogs } from './services/firebase/firebase_ostrel_module_logs';
+import { HeldSecrets, holdSignInSecrets } from './services/firebase/held_secrets';
 import { smsConfig } from './services/http/sms_config';
-import { vinConfig } from './services/http/vin_config';
-import { decodeVin } from './services/http/vin_decoder';
 import { logFile } from './services/logger';
 import { ConStatus } from './providers/enums';
 import { containerPartsState } from './providers/ostrel/ostrel_bus_parts';
 import { pOstrelSettings } from './providers/ostrel/ostrel_settings';
 import { pOstrelStatus } from './providers/ostrel/ostrel_status';
 import { pModuleInfoMap } from './providers/providers';
-import { LazyOstrelSettingsPage } from './views/menu_pages/lazy_ostrel_settings_page';
-import { showTutorialOstrel } from './views/menu_pages/tutorial_ostrel';
 import { createCentral } from './platform/ble/select';
 import { cloud } from './platform/cloud/cloud';
 import { deviceInfo } from './platform/device_info';
@@ -67,11 +62,6 @@ export type AppPlatform = Pick<
 
 /** The phone's web browser the help links open; the platform's, handed in by the root. */
 export const pPhoneBrowser = new StateCell<PhoneBrowser>(() => new MemoryPhoneBrowser(), { valueType: 'PhoneBrowser' });
-
-/** The views the app registers itself; a caller's own registries take their place. */
-function appViews(): NonNullable<AppRootOptions['views']> {
-  return { appBar: { ostrelSettingsPage: () => createElement(LazyOstrelSettingsPage) } };
-}
 
 /** The cloud with its account wrapped so that sign-in codes and verification ids are kept in `held`. */
 function signInCloud(base: CloudPlatform, held: HeldSecrets): CloudPlatform {
@@ -120,13 +110,71 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
   const internet = new InternetStatus(platform.hostLookup);
   const time = platform.clock ?? clock();
   const client = platform.http ?? http();
-  const vin = platform.vin ?? vinConfig();
+  /** The decoder settings the platform gives, else the build's, read when first needed. */
+  const vinOf = async () => platform.vin ?? (await import('./services/http/vin_config')).vinConfig();
   const held = new HeldSecrets();
   const cloudOf = signInCloud(platform.cloud, held);
   const pairingKeys = new PairingKeyStore(platform.secureStorage);
   const display = (ref: Container) => ref.read(pOL);
   const account = { currentUser: () => cloudOf.auth.currentUser() };
   const now = { now: () => time.now() };
+
+  /**
+   * The usage record of each container, loaded with the first connection
+   * (its code and the VIN decoders' stay out of the first load).
+   */
+  const usageRecords = new WeakMap<Container, Promise<FirebaseOstrel>>();
+  const usageRecordOf = (ref: Container): Promise<FirebaseOstrel> => {
+    let record = usageRecords.get(ref);
+    if (record === undefined) {
+      record = Promise.all([
+        import('./services/firebase/firebase_ostrel'),
+        import('./services/http/vin_decoder'),
+        vinOf(),
+      ]).then(
+        ([{ FirebaseOstrel }, { decodeVin }, vin]) =>
+          new FirebaseOstrel(ref, {
+            db: cloudOf.db,
+            auth: account,
+            internet,
+            clock: now,
+            decodeVin: (code) => decodeVin(code, { client, config: vin }),
+            modules: () => ref.read(pModuleInfoMap),
+            displayConnected: () => ref.read(pOstrelStatus).status !== ConStatus.disconnected,
+            generalSettings: () => ref.read(pOstrelSettings),
+          }),
+      );
+      usageRecords.set(ref, record);
+    }
+    return record;
+  };
+  /** The record once loaded; the connect sequence asks for the displacement only after its update. */
+  const loadedRecords = new WeakMap<Container, FirebaseOstrel>();
+
+  /** The cloud logs, loaded with their first entry. */
+  let appLog: Promise<FirebaseLog> | null = null;
+  const appLogOf = (): Promise<FirebaseLog> =>
+    (appLog ??= Promise.all([
+      import('./services/firebase/firebase_log'),
+      import('./services/firebase/log_secrets'),
+      vinOf(),
+    ]).then(
+      ([{ FirebaseLog }, { appSecretSource }, vin]) =>
+        new FirebaseLog({
+          db: cloudOf.db,
+          auth: account,
+          clock: now,
+          app: platform.app,
+          lines: () => logFile,
+          secrets: appSecretSource({ pairingKeys, held, configured: () => [vin.apiKey, smsConfig().accessToken] }),
+        }),
+    ));
+  let moduleLogs: Promise<FirebaseOstrelModuleLogs> | null = null;
+  const moduleLogsOf = (): Promise<FirebaseOstrelModuleLogs> =>
+    (moduleLogs ??= import('./services/firebase/firebase_ostrel_module_logs').then(
+      ({ FirebaseOstrelModuleLogs }) =>
+        new FirebaseOstrelModuleLogs({ db: cloudOf.db, auth: account, internet, clock: now }),
+    ));
 
   /** The display's hooks: the cloud record and the tutorial page, then whatever the caller gives. */
   const hooksByContainer = new WeakMap<Container, OstrelHooks>();
@@ -135,8 +183,19 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
     if (hooks === undefined) {
       hooks = {
         ...defaultOstrelHooks(),
-        usageRecord: ostrelUsageRecordHook(ref.read(pFbOl)),
-        showTutorial: () => showTutorialOstrel(ref.read(pNav), () => display(ref).fbOlSet.getTutorialImages()),
+        usageRecord: {
+          onConnect: async (owner, user) => {
+            const record = await usageRecordOf(ref);
+            loadedRecords.set(ref, record);
+            return record.onConnect(owner, user);
+          },
+          getDisplacement: () => loadedRecords.get(ref)?.getDisplacement() ?? null,
+        },
+        showTutorial: async () => {
+          // The page and its carousel load when the user first asks for them.
+          const { showTutorialOstrel } = await import('./views/menu_pages/tutorial_ostrel');
+          await showTutorialOstrel(ref.read(pNav), () => display(ref).fbOlSet.getTutorialImages());
+        },
         ...options.ostrelHooks,
       };
       hooksByContainer.set(ref, hooks);
@@ -163,7 +222,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
             ostrel: displayLink(ref),
             // The throttle controller has no connect sequence in this app: it never shows as connected.
             jolvik: notConnectableModule('Jolvik'),
-            uploadAppLog: appLogUploader(ref.read(pFbLog)),
+            uploadAppLog: async (notes, manual) => (await appLogOf()).addLog(notes, manual),
           },
         }),
     ),
@@ -179,7 +238,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
           device: platform.device,
           app: platform.app,
           pairingKeys,
-          moduleLogs: ref.read(pFbOlModLogs),
+          moduleLogs: { addData: async (codes, module) => (await moduleLogsOf()).addData(codes, module) },
           partsState: containerPartsState(ref),
         }),
     ),
@@ -191,36 +250,6 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
           internet: () => internet,
           prefs: () => prefs,
           secrets: () => platform.secureStorage,
-        }),
-    ),
-    override(
-      pFbLog,
-      () =>
-        new FirebaseLog({
-          db: cloudOf.db,
-          auth: account,
-          clock: now,
-          app: platform.app,
-          lines: () => logFile,
-          secrets: appSecretSource({ pairingKeys, held, configured: () => [vin.apiKey, smsConfig().accessToken] }),
-        }),
-    ),
-    override(
-      pFbOlModLogs,
-      () => new FirebaseOstrelModuleLogs({ db: cloudOf.db, auth: account, internet, clock: now }),
-    ),
-    override(
-      pFbOl,
-      (ref) =>
-        new FirebaseOstrel(ref, {
-          db: cloudOf.db,
-          auth: account,
-          internet,
-          clock: now,
-          decodeVin: (code) => decodeVin(code, { client, config: vin }),
-          modules: () => ref.read(pModuleInfoMap),
-          displayConnected: () => ref.read(pOstrelStatus).status !== ConStatus.disconnected,
-          generalSettings: () => ref.read(pOstrelSettings),
         }),
     ),
     overrideNotifier(
@@ -252,7 +281,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
       : []),
     ...viewPortOverrides(),
     ...(platform.browser !== undefined ? [override(pPhoneBrowser, () => platform.browser!)] : []),
-    ...viewRegistryOverrides({ ...appViews(), ...options.views }),
+    ...viewRegistryOverrides(options.views ?? {}),
   ];
 }
 
@@ -271,7 +300,6 @@ export function installedPlatform(): AppPlatform {
     hostLookup: createHostLookup(),
     clock: clock(),
     http: http(),
-    vin: vinConfig(),
     browser: new MemoryPhoneBrowser(),
   };
 }

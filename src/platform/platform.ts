@@ -23,7 +23,6 @@ import { CapacitorPrefsBackend } from './preferences';
 import { selectHostLookup } from './reachability';
 import { CapacitorScreen } from './screen';
 import { CapacitorSecureStore, MemorySecureStore } from './secure_storage';
-import { vinConfig } from '../services/http/vin_config';
 
 export const simulated: boolean = __SIMULATED__;
 
@@ -51,8 +50,11 @@ async function localCloud(): Promise<CloudPlatform> {
 }
 
 /** The VIN decoders of a local run: the fakes answer at the build's hosts. */
-async function simulatedVin(): Promise<{ http: HttpClient; vin: Platform['vin'] }> {
-  const { simulatedHttp, simVinConfig } = await import('../../sim/cloud/fake_vin_decoders');
+async function simulatedVin(): Promise<{ http: HttpClient; vin: NonNullable<Platform['vin']> }> {
+  const [{ simulatedHttp, simVinConfig }, { vinConfig }] = await Promise.all([
+    import('../../sim/cloud/fake_vin_decoders'),
+    import('../services/http/vin_config'),
+  ]);
   const vin = simVinConfig(vinConfig());
   return { http: simulatedHttp(vin), vin };
 }
@@ -100,7 +102,6 @@ export async function loadPlatform(): Promise<Platform> {
     permissions: new CapacitorPermissions({ device }),
     secureStorage: new CapacitorSecureStore(),
     http: pluginHttp(),
-    vin: vinConfig(),
     browser: new CapacitorPhoneBrowser(),
     hostLookup: selectHostLookup(),
   };

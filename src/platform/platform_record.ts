@@ -30,8 +30,8 @@ export interface Platform {
   readonly prefsBackend: PrefsBackend;
   readonly secureStorage: SecureStore;
   readonly http: HttpClient;
-  /** Where the VIN decoders are asked, and the key they are asked with. */
-  readonly vin: VinDecoderConfig;
+  /** Where the VIN decoders are asked, and the key they are asked with; none: the build's own. */
+  readonly vin?: VinDecoderConfig;
   /** The phone's web browser, for help pages outside the app. */
   readonly browser: PhoneBrowser;
   readonly device: DeviceInfoSource;

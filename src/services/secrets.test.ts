@@ -240,7 +240,8 @@ describe('no secret reaches the log or the console', () => {
     expect(r.sim.issuedKeys).toEqual([NEW_KEY]);
     expect(await r.secure.get('pairingKeysOstrel')).toContain(NEW_KEY);
     // The SMS service got the header, and answered with it.
-    expect(r.sms.requests.map((q) => [q.url, q.headers?.Authorization])).toEqual([
+    const smsRequests = r.sms.requests.filter((q) => q.url.startsWith('https://sms.test/'));
+    expect(smsRequests.map((q) => [q.url, q.headers?.Authorization])).toEqual([
       ['https://sms.test/v1/subscriptions', AUTHORIZATION],
       ['https://sms.test/v1/attributes/custom', AUTHORIZATION],
     ]);
