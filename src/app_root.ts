@@ -49,6 +49,8 @@ import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_vie
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
+import { log } from './services/logger';
+import { createElement } from 'react';
 
 /**
  * The pieces of the platform record the root hands on. A record without the
@@ -92,6 +94,18 @@ export interface AppRootOptions {
     appBar?: AppBarViews;
     bottomSheets?: BottomSheetViews;
   };
+}
+
+// The cloud logs load with their first entry, as the rest of the cloud code does.
+const vehicleLogsCode = () => import('./services/firebase/firebase_ostrel_vehicle_logs');
+const moduleLogsCode = () => import('./services/firebase/firebase_ostrel_module_logs');
+
+/** The display refused a layout: the user is told, and nothing waits for the popup. */
+function showLayoutErrorPopup(ref: Container): void {
+  const failed = (e: unknown) => log.error('layout error popup: ' + String(e));
+  import('./views/menu_pages/generic_error_popup')
+    .then(({ GenericErrorPopup }) => ref.read(pNav).pushNoAnimation(createElement(GenericErrorPopup, {})))
+    .catch(failed);
 }
 
 function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Override[] {
@@ -171,7 +185,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
     ));
   let moduleLogs: Promise<FirebaseOstrelModuleLogs> | null = null;
   const moduleLogsOf = (): Promise<FirebaseOstrelModuleLogs> =>
-    (moduleLogs ??= import('./services/firebase/firebase_ostrel_module_logs').then(
+    (moduleLogs ??= moduleLogsCode().then(
       ({ FirebaseOstrelModuleLogs }) =>
         new FirebaseOstrelModuleLogs({ db: cloudOf.db, auth: account, internet, clock: now }),
     ));
@@ -183,6 +197,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
     if (hooks === undefined) {
       hooks = {
         ...defaultOstrelHooks(),
+        showLayoutError: () => showLayoutErrorPopup(ref),
         usageRecord: {
           onConnect: async (owner, user) => {
             const record = await usageRecordOf(ref);
@@ -238,6 +253,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
           device: platform.device,
           app: platform.app,
           pairingKeys,
+          vehicleLogs: { addData: async (codes) => ref.read((await vehicleLogsCode()).pFbOlVehLogs).addData(codes) },
           moduleLogs: { addData: async (codes, module) => (await moduleLogsOf()).addData(codes, module) },
           partsState: containerPartsState(ref),
         }),

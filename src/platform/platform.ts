@@ -32,11 +32,13 @@ function pageQuery(): string {
 
 /** The page's simulated radio, with the modules the page query asks for (?sim=). */
 async function simulatedCentral(): Promise<BleCentral> {
-  const [{ buildSimulatedCentral, simModulesFromQuery }, { registerSimOstrel }] = await Promise.all([
+  const [{ buildSimulatedCentral, simModulesFromQuery }, sim] = await Promise.all([
     import('../../sim/ble/sim_modules'),
     import('../../sim/ostrel/ostrel_peripheral'),
   ]);
-  registerSimOstrel();
+  // The development server (`npm start`) shows sample trouble codes; the browser suite's build does not.
+  const sampleCodes = sim.sampleTroubleCodesWanted(pageQuery(), import.meta.env.DEV);
+  sim.registerSimOstrel(sampleCodes ? { troubleCodes: sim.SAMPLE_TROUBLE_CODES } : {});
   return buildSimulatedCentral(simModulesFromQuery(pageQuery()));
 }
 

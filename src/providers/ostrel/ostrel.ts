@@ -26,6 +26,7 @@ import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel
 import type { OstrelBleLink, OstrelServices } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
 import type { OstrelPartsState } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts_state';
 import { ZBusOstrel } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
+import type { VehicleLogSink } from '../../services/zarvoBus/zbus_ostrel/vehicle_dtc';
 import type { OstrelWritesState } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import {
@@ -88,16 +89,18 @@ export interface OstrelDeps {
   app?: AppInfoSource;
   prefs?: () => SharedPrefs;
   internet?: () => { checkConnection(): Promise<boolean> };
-  /** What later parts of the app plug in (firmware checks, restore, tutorial, usage record...); changes nothing visible by default. */
+  /** What the rest of the app plugs in (firmware checks, restore, tutorial, usage record...); changes nothing visible by default. */
   hooks?: OstrelHooks;
   /** The cloud; the one set at start-up by default. */
   cloud?: () => CloudPlatform;
-  /** The cloud module error log; only logged without one. */
-  moduleLogs?: OstrelServices['moduleLogs'];
   /** The state the sensor-input, data-logging and min/max parts publish; kept in memory without it. */
   partsState?: Partial<OstrelPartsState>;
   /** The cloud account; `pFbUser` by default. */
   user?: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
+  /** The cloud vehicle log every code list read goes to; only logged without it. */
+  vehicleLogs?: VehicleLogSink;
+  /** The cloud module error log; only logged without it. */
+  moduleLogs?: OstrelServices['moduleLogs'];
 }
 
 export class Ostrel implements OstrelOwner, OstrelHookOwner {
@@ -143,6 +146,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       },
       writesState: this.#writesState(),
       ...(deps.partsState !== undefined ? { partsState: deps.partsState } : {}),
+      ...(deps.vehicleLogs !== undefined ? { vehicleLogs: deps.vehicleLogs } : {}),
       ...(deps.pairingKeys !== undefined ? { pairingKeys: deps.pairingKeys } : {}),
       ...(deps.device !== undefined ? { device: deps.device } : {}),
       ...(deps.app !== undefined ? { app: deps.app } : {}),
