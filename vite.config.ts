@@ -24,7 +24,12 @@ export default defineConfig(({ mode }) => ({
         // app: a group of its own would also pull in the parts only the
         // on-demand chunks use.
         codeSplitting: {
-          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            // What the first frame loads stays one chunk: split into the small
+            // pieces it shares with the on-demand pages, it compresses worse.
+            { name: 'app', tags: ['$initial'], priority: 1 },
+          ],
         },
       },
     },
