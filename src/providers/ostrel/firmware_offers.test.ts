@@ -31,7 +31,9 @@ function answeringUi(answer: unknown = true) {
   return { ui, events, shown };
 }
 
-async function setup(options: { fw?: Fw | null; answer?: unknown; dfuOk?: boolean; failWith?: unknown } = {}) {
+async function setup(
+  options: { fw?: Fw | null; answer?: unknown; dfuOk?: boolean; failWith?: unknown } = {},
+) {
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
   const { ui, events, shown } = answeringUi(options.answer ?? true);
   const wake: string[] = [];
@@ -45,7 +47,9 @@ async function setup(options: { fw?: Fw | null; answer?: unknown; dfuOk?: boolea
     }),
     updateImageFiles: vi.fn(async () => true),
     performDfuUpdate: vi.fn(async () =>
-      options.dfuOk === false ? { ok: false as const, error: 'DFU target lost' } : { ok: true as const, message: 'done' },
+      options.dfuOk === false
+        ? { ok: false as const, error: 'DFU target lost' }
+        : { ok: true as const, message: 'done' },
     ),
   };
   const offers = new FirmwareOffers({
@@ -127,7 +131,11 @@ describe('firmware offers', () => {
     it('declined: false and nothing updated', async () => {
       const t = await setup({ fw: withCpu2, answer: false });
       expect(await t.offers.checkForFirmwareUpdates(display('1.10.2'), true)).toBe(false);
-      expect(t.shown[0]).toMatchObject({ kind: 'FwUpdateRequiredOstrel', name: 'Ostrel Pro CPU 2', next: '2.4.0' });
+      expect(t.shown[0]).toMatchObject({
+        kind: 'FwUpdateRequiredOstrel',
+        name: 'Ostrel Pro CPU 2',
+        next: '2.4.0',
+      });
       expect(t.firmware.performDfuUpdate).not.toHaveBeenCalled();
       expect(t.link.ostrelDevice.isUpdating).toBe(false);
     });
@@ -145,7 +153,11 @@ describe('firmware offers', () => {
         'close FwUpdateProgressOstrel',
         `show ${outcome}`,
       ]);
-      expect(t.shown[1]).toEqual({ kind: 'FwUpdateProgressOstrel', name: 'Ostrel Pro CPU 2', caption: '...' });
+      expect(t.shown[1]).toEqual({
+        kind: 'FwUpdateProgressOstrel',
+        name: 'Ostrel Pro CPU 2',
+        caption: '...',
+      });
     });
   });
 
@@ -159,15 +171,18 @@ describe('firmware offers', () => {
   it.each([
     { thrown: new Error('Firmware update failed.'), reason: 'Exception: Firmware update failed.' },
     { thrown: 'broken', reason: 'broken' },
-  ])('a failed update ($reason) ends in the failure popup after the routes close', async ({ thrown, reason }) => {
-    const t = await setup({ failWith: thrown });
-    const run = t.offers.checkForFirmwareUpdates(display('1.09.0'), true);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await run).toBe(true);
-    expect(t.events.slice(-2)).toEqual(['popToHome', 'show FwUpdateFailedPopup']);
-    expect(t.shown.at(-1)).toEqual({ kind: 'FwUpdateFailedPopup', name: 'Ostrel Pro', reason });
-    expect(t.wake).toEqual(['on', 'off']);
-  });
+  ])(
+    'a failed update ($reason) ends in the failure popup after the routes close',
+    async ({ thrown, reason }) => {
+      const t = await setup({ failWith: thrown });
+      const run = t.offers.checkForFirmwareUpdates(display('1.09.0'), true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await run).toBe(true);
+      expect(t.events.slice(-2)).toEqual(['popToHome', 'show FwUpdateFailedPopup']);
+      expect(t.shown.at(-1)).toEqual({ kind: 'FwUpdateFailedPopup', name: 'Ostrel Pro', reason });
+      expect(t.wake).toEqual(['on', 'off']);
+    },
+  );
 
   it('loads the images after the Continue of the confirmation', async () => {
     const t = await setup();

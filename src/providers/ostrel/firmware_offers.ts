@@ -99,7 +99,10 @@ export class FirmwareOffers {
     const progress = ui.show({ kind: 'FwUpdateProgressOstrel', name: cpu2, caption: '...' });
     let result: DfuResult;
     try {
-      result = await this.#deps.firmware.performDfuUpdate(latest, link.ostrelDevice.discoveredDevice?.id ?? '');
+      result = await this.#deps.firmware.performDfuUpdate(
+        latest,
+        link.ostrelDevice.discoveredDevice?.id ?? '',
+      );
     } finally {
       progress.close();
     }
