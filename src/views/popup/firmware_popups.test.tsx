@@ -162,7 +162,9 @@ describe('firmware popups', () => {
       optional: false,
       releaseNotes: null,
     });
-    act(() => fireEvent.click(screen.getByRole('button', { name: answer })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: answer }));
+    });
     await expect(offer.closed).resolves.toBe(value);
     expect(dialogs()).toHaveLength(0);
   });
