@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FirmwarePopup } from '../../providers/ostrel/firmware_ui';
 import { pBootloaderPct } from '../../providers/ostrel/ostrel';
@@ -21,17 +21,21 @@ beforeEach(() => {
   );
 });
 
+const dialogs = () => screen.queryAllByRole('dialog');
 const ui = () => navigatorFirmwareUi(() => c.read(pNav));
 
-function show(popup: FirmwarePopup) {
+/** Shows the popup and waits until its view has arrived. */
+async function show(popup: FirmwarePopup) {
+  const all = () => screen.queryAllByRole('dialog', { hidden: true });
+  const before = all().length;
   let handle!: ReturnType<ReturnType<typeof ui>['show']>;
   act(() => {
     handle = ui().show(popup);
   });
+  await waitFor(() => expect(all()).toHaveLength(before + 1));
   return handle;
 }
 
-const dialogs = () => screen.queryAllByRole('dialog');
 const dialog = () => dialogs().at(-1)!;
 const title = () =>
   document.getElementById(dialog().getAttribute('aria-labelledby') ?? '')?.textContent ?? null;
@@ -143,8 +147,8 @@ describe('firmware popups', () => {
       'Falchet requires a SD card firmware update. Download the correct Falchet firmware version from the Zarvo web site and use a micro SD card to update your Falchet through the Ostrel.\n\nContact Zarvo Support for assistance if needed.',
       ['Dismiss'],
     ],
-  ])('%#: %o', (popup, heading, body, labels) => {
-    show(popup);
+  ])('%#: %o', async (popup, heading, body, labels) => {
+    await show(popup);
     expect(title()).toBe(heading);
     expect(text()).toContain(body);
     expect(buttons()).toEqual(labels);
@@ -154,7 +158,7 @@ describe('firmware popups', () => {
     { answer: 'Continue', value: true },
     { answer: 'Dismiss', value: false },
   ])('an offer closes with $value on $answer', async ({ answer, value }) => {
-    const offer = show({
+    const offer = await show({
       kind: 'FwUpdateRequiredOstrel',
       name: 'Falchet',
       current: '1',
@@ -169,8 +173,8 @@ describe('firmware popups', () => {
     expect(dialogs()).toHaveLength(0);
   });
 
-  it('shows release notes under their heading, each "+" on a new bulleted line', () => {
-    show({
+  it('shows release notes under their heading, each "+" on a new bulleted line', async () => {
+    await show({
       kind: 'FwUpdateRequiredOstrel',
       name: 'Ostrel Pro',
       current: '1.09.0',
@@ -187,8 +191,8 @@ describe('firmware popups', () => {
       { pct: 51, shown: '50 %' },
       { pct: 101, shown: '100 %' },
       { pct: 102, shown: '100 %' },
-    ])('sending step, percent $pct shows "$shown"', ({ pct, shown }) => {
-      show({ kind: 'FwUpdateProgressOstrel', name: 'Falchet', caption: '' });
+    ])('sending step, percent $pct shows "$shown"', async ({ pct, shown }) => {
+      await show({ kind: 'FwUpdateProgressOstrel', name: 'Falchet', caption: '' });
       setPct(pct);
       expect(text()).toContain('Step 1 of 3');
       expect(text()).toContain(
@@ -197,15 +201,15 @@ describe('firmware popups', () => {
       expect(text().endsWith(shown)).toBe(true);
     });
 
-    it('shows no step line for the display itself or its radio processor', () => {
-      show({ kind: 'FwUpdateProgressOstrel', name: 'Ostrel Pro CPU 2', caption: '...' });
+    it('shows no step line for the display itself or its radio processor', async () => {
+      await show({ kind: 'FwUpdateProgressOstrel', name: 'Ostrel Pro CPU 2', caption: '...' });
       expect(title()).toBe('Ostrel Pro CPU 2 Update');
       expect(text()).not.toContain('Step 1 of 3');
     });
 
     it('module update step shows 100 above 99 and closes itself once at 65535', async () => {
-      const below = show({ kind: 'FwUpdateProgressOstrel', name: 'Falchet', caption: '' });
-      const step2 = show({ kind: 'FwUpdateAwaitModuleUpdate', name: 'Falchet' });
+      const below = await show({ kind: 'FwUpdateProgressOstrel', name: 'Falchet', caption: '' });
+      const step2 = await show({ kind: 'FwUpdateAwaitModuleUpdate', name: 'Falchet' });
       expect(title()).toBe('Falchet Update ');
       setPct(100);
       expect(text()).toContain('Step 2 of 3');
@@ -221,8 +225,8 @@ describe('firmware popups', () => {
       act(() => below.close());
     });
 
-    it('reboot step follows the percentage up to 100', () => {
-      show({ kind: 'FwUpdateAwaitModuleReboot', name: 'Falchet' });
+    it('reboot step follows the percentage up to 100', async () => {
+      await show({ kind: 'FwUpdateAwaitModuleReboot', name: 'Falchet' });
       setPct(140);
       expect(text()).toContain('Step 3 of 3');
       expect(text()).toContain('Waiting for Falchet to reboot and reconnect.');

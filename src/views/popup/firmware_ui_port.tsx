@@ -1,69 +1,40 @@
 /**
  * The firmware updater's popups over the app's navigator: each popup the
  * updater asks for is drawn by its view, and removed through its own handle.
+ * The views are fetched the first time one is shown; no page needs them
+ * before an update, so they stay out of the first load. Each stand-in carries
+ * the popup's name, which the navigator logs.
  */
-import { createElement, type ReactNode } from 'react';
+import { lazy, Suspense, type FunctionComponent } from 'react';
 import type { FirmwarePopup, FirmwareUi } from '../../providers/ostrel/firmware_ui';
 import type { NavigationService } from '../../services/navigator_service';
-import * as views from './firmware_popups';
 
-export function firmwarePopupView(popup: FirmwarePopup): ReactNode {
-  switch (popup.kind) {
-    case 'FwDownloadingFiles':
-      return createElement(views.FwDownloadingFiles, { name: popup.name });
-    case 'FwOstrelSavingSettings':
-      return createElement(views.FwOstrelSavingSettings);
-    case 'FwUpdateInitializing':
-      return createElement(views.FwUpdateInitializing, { name: popup.name });
-    case 'FwUpdateInitializingImg':
-      return createElement(views.FwUpdateInitializingImg, { name: popup.name, caption: popup.caption });
-    case 'FwUpdateProgressOstrel':
-      return createElement(views.FwUpdateProgressOstrel, { name: popup.name, caption: popup.caption });
-    case 'FwUpdateAwaitModuleUpdate':
-      return createElement(views.FwUpdateAwaitModuleUpdate, { name: popup.name });
-    case 'FwUpdateAwaitModuleReboot':
-      return createElement(views.FwUpdateAwaitModuleReboot, { name: popup.name });
-    case 'FwUpdateCompleteOstrelAuto':
-      return createElement(views.FwUpdateCompleteOstrelAuto, { name: popup.name });
-    case 'FwUpdateSuccess':
-      return createElement(views.FwUpdateSuccess, { name: popup.name, version: popup.version });
-    case 'FwUpdateFailed':
-      return createElement(views.FwUpdateFailed, {
-        name: popup.name,
-        found: popup.found,
-        expected: popup.expected,
-      });
-    case 'FwUpdateFailedNoReconnect':
-      return createElement(views.FwUpdateFailedNoReconnect, { name: popup.name });
-    case 'FwUpdateRequiredOstrel':
-      return createElement(views.FwUpdateRequiredOstrel, {
-        current: popup.current,
-        next: popup.next,
-        name: popup.name,
-        optional: popup.optional,
-        releaseNotes: popup.releaseNotes,
-      });
-    case 'FwUpdateRequiredOstrelSecondary':
-      return createElement(views.FwUpdateRequiredOstrelSecondary, {
-        current: popup.current,
-        next: popup.next,
-        name: popup.name,
-      });
-    case 'FwUpdateLoadImagesConfirm':
-      return createElement(views.FwUpdateLoadImagesConfirm);
-    case 'FwUpdateCompleteDfu':
-      return createElement(views.FwUpdateCompleteDfu, { name: popup.name });
-    case 'FwUpdateFailedPopup':
-      return createElement(views.FwUpdateFailedPopup, { name: popup.name, reason: popup.reason });
-    case 'FalchetInBootloaderPopup':
-      return createElement(views.FalchetInBootloaderPopup);
+const Loaded = lazy(() => import('./firmware_popup_view'));
+
+type StandIn = FunctionComponent<{ popup: FirmwarePopup }>;
+const standIns = new Map<FirmwarePopup['kind'], StandIn>();
+
+function standIn(kind: FirmwarePopup['kind']): StandIn {
+  let view = standIns.get(kind);
+  if (view === undefined) {
+    view = Object.assign(
+      ({ popup }: { popup: FirmwarePopup }) => (
+        <Suspense fallback={null}>
+          <Loaded popup={popup} />
+        </Suspense>
+      ),
+      { displayName: kind },
+    );
+    standIns.set(kind, view);
   }
+  return view;
 }
 
 export function navigatorFirmwareUi(nav: () => NavigationService): FirmwareUi {
   return {
     show(popup) {
-      const shown = nav().show(firmwarePopupView(popup));
+      const View = standIn(popup.kind);
+      const shown = nav().show(<View popup={popup} />);
       return {
         close: () => void shown.close(),
         closed: shown.result,
