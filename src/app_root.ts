@@ -34,12 +34,14 @@ import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_vie
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
+import { firmwareHooks, firmwareParts } from './firmware_root';
 
 /** The pieces of the platform record the root hands on. */
 export type AppPlatform = Pick<
   Platform,
   'central' | 'permissions' | 'cloud' | 'secureStorage' | 'device' | 'app' | 'hostLookup'
->;
+> &
+  Partial<Pick<Platform, 'http' | 'clock' | 'dfu'>>;
 
 export interface AppRootOptions {
   observers?: UpdateObserver[];
@@ -101,7 +103,8 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
       (ref) =>
         new Ostrel(ref, {
           link: ref.read(pBle),
-          hooks,
+          hooks: { ...hooks, ...firmwareHooks(ref, () => display(ref), () => prefs), ...options.ostrelHooks },
+          firmware: firmwareParts(platform, ref),
           prefs: () => prefs,
           cloud: () => platform.cloud,
           internet: () => internet,

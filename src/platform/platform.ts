@@ -15,6 +15,7 @@ import { PluginCentral } from './ble/plugin_central';
 import { systemClock } from './clock';
 import type { CloudPlatform } from './cloud/cloud';
 import { CapacitorDeviceInfo } from './device_info';
+import { UnavailableDfu } from './dfu';
 import { FakeHttp, FetchHttp, NativeHttp, type HttpClient } from './http';
 import { CapacitorPermissions, FakePermissions } from './permissions';
 import type { Platform } from './platform_record';
@@ -78,6 +79,7 @@ export async function loadPlatform(): Promise<Platform> {
       secureStorage: new MemorySecureStore(),
       http: new FakeHttp(),
       hostLookup: selectHostLookup(),
+      dfu: new UnavailableDfu(),
     };
   }
   const device = shared.device;
@@ -90,5 +92,7 @@ export async function loadPlatform(): Promise<Platform> {
     secureStorage: new CapacitorSecureStore(),
     http: pluginHttp(),
     hostLookup: selectHostLookup(),
+    // No DFU plugin is part of the shell yet: the radio processor's update reports that it cannot run.
+    dfu: new UnavailableDfu(),
   };
 }

@@ -9,6 +9,7 @@ import type { BleCentral } from './ble/central';
 import type { Clock } from './clock';
 import type { CloudPlatform } from './cloud/cloud';
 import type { DeviceInfoSource } from './device_info';
+import type { DfuService } from './dfu';
 import type { HttpClient } from './http';
 import type { PermissionsPlatform } from './permissions';
 import type { PrefsBackend } from './preferences';
@@ -32,4 +33,6 @@ export interface Platform {
   readonly app: AppInfoSource;
   readonly screen: PhoneScreen;
   readonly hostLookup: HostLookup;
+  /** Firmware update of the display's radio processor. */
+  readonly dfu: DfuService;
 }

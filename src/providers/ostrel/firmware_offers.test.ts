@@ -90,10 +90,14 @@ describe('firmware offers', () => {
     expect(await t.offers.checkForFirmwareUpdates(display('1.09.0'), true)).toBe(false);
   });
 
-  it('fails the check of a module that reports no version', async () => {
-    const t = await setup();
-    await expect(t.offers.checkForFirmwareUpdates(display(null), true)).rejects.toThrow();
-  });
+  it.each([null, 'null', '1.24.null'])(
+    'fails the check of a module whose version reads %s',
+    async (fwVer) => {
+      const t = await setup();
+      await expect(t.offers.checkForFirmwareUpdates(display(fwVer), true)).rejects.toThrow();
+      expect(t.shown).toEqual([]);
+    },
+  );
 
   it('offers the connected display its update and runs it on Continue', async () => {
     const t = await setup();
@@ -138,6 +142,14 @@ describe('firmware offers', () => {
       });
       expect(t.firmware.performDfuUpdate).not.toHaveBeenCalled();
       expect(t.link.ostrelDevice.isUpdating).toBe(false);
+    });
+
+    it('offers nothing when the radio version could not be read', async () => {
+      const t = await setup({ fw: withCpu2 });
+      expect(await t.offers.checkForFirmwareUpdates(display('1.10.2', { cpu2FwVer: 'null' }), true)).toBe(
+        false,
+      );
+      expect(t.shown).toEqual([]);
     });
 
     it.each([

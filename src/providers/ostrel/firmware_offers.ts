@@ -70,7 +70,8 @@ export class FirmwareOffers {
     const latest = fw.fwVer;
     const beta = fw.betaFwVer;
     if (latest === null || latest === '' || beta === null || beta === '') return false;
-    if (module.fwVer === undefined || module.fwVer === null) {
+    // The bus reads render a refused value as "null"; a version with one is no version.
+    if (module.fwVer === undefined || module.fwVer === null || module.fwVer.includes('null')) {
       throw new Error(`${name} reports no firmware version`);
     }
     if (latest === module.fwVer || beta === module.fwVer) return false;
@@ -83,6 +84,9 @@ export class FirmwareOffers {
     const latest = fw.cpu2FwVer;
     log.info(`${name} CPU2: FW = ${module.cpu2FwVer ?? 'null'}, latest = ${latest ?? 'null'}`);
     if (latest === null || latest === '' || latest === module.cpu2FwVer) return false;
+    // A refused read is not an older radio: nothing to compare, so nothing to flash.
+    if (module.cpu2FwVer === undefined || module.cpu2FwVer === null || module.cpu2FwVer === 'null')
+      return false;
     const cpu2 = `${name} CPU 2`;
     const { ui, link } = this.#deps;
     const answer = await ui.show({
