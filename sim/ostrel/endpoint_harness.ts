@@ -11,6 +11,7 @@ import { PairingKeyStore } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_
 import type { OstrelPartsState } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_parts_state';
 import type { OstrelServices, OstrelUi } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_services';
 import { ZBusOstrel } from '../../src/services/zarvoBus/zbus_ostrel/zbus_ostrel';
+import type { VehicleLogSink } from '../../src/services/zarvoBus/zbus_ostrel/vehicle_dtc';
 import type { OstrelWritesState } from '../../src/services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
 import { DirectOstrelLink } from './direct_link';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
@@ -58,6 +59,8 @@ export interface HarnessOptions {
   writesState?: OstrelWritesState;
   /** The state the sensor-input, data-logging and min/max parts publish; in memory by default. */
   partsState?: Partial<OstrelPartsState> | ((ref: Container) => Partial<OstrelPartsState>);
+  /** Where the code lists read go; only logged by default. */
+  vehicleLogs?: VehicleLogSink;
 }
 
 export function connectToSimOstrel(options: HarnessOptions = {}) {
@@ -74,6 +77,7 @@ export function connectToSimOstrel(options: HarnessOptions = {}) {
     device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Simulated phone' }),
     app: new MemoryAppInfo(),
     ...(options.writesState !== undefined ? { writesState: options.writesState } : {}),
+    ...(options.vehicleLogs !== undefined ? { vehicleLogs: options.vehicleLogs } : {}),
     ...(options.partsState !== undefined
       ? {
           partsState: typeof options.partsState === 'function' ? options.partsState(ref) : options.partsState,

@@ -21,6 +21,7 @@ import { OstrelSettingsStore, SETTINGS_CATEGORIES } from '../ostrel_settings/set
 import { ID, SimBusModule, simDisplay } from './bus_modules';
 import { SimDataLogger, type DataLoggerOptions } from './data_logger';
 import { SimMinMaxLog } from './min_max_log';
+import { SimTroubleCodes, type TroubleCodeOptions } from './trouble_codes';
 
 export const CONNECTED_DISPLAY = 'A5';
 const APP = '97';
@@ -78,6 +79,8 @@ export interface SimOstrelOptions {
   liveRateHz?: number | null;
   /** The data-logging edition (calibration type 1) with its SD card; none is the plain display. */
   dataLogging?: DataLoggerOptions | boolean;
+  /** The vehicle's trouble codes and freeze frames behind the display. */
+  troubleCodes?: TroubleCodeOptions;
 }
 
 const WORD = 8;
@@ -177,6 +180,7 @@ export class SimOstrel {
   /** The SD card of the data-logging edition; none on the plain display. */
   readonly dataLogger: SimDataLogger | null;
   readonly minMaxLog: SimMinMaxLog;
+  readonly troubleCodes: SimTroubleCodes;
   readonly #rules: Rule[] = [];
   #pendingKey: string | null = null;
   #seed: number;
@@ -205,6 +209,7 @@ export class SimOstrel {
         ? null
         : new OstrelLiveFeed({ send: (message) => this.emit(message), rateHz: rate, source: this.address });
     this.minMaxLog = new SimMinMaxLog(() => this.#minMaxZids());
+    this.troubleCodes = new SimTroubleCodes(options.troubleCodes);
     const logging = options.dataLogging ?? false;
     if (logging === false) {
       this.dataLogger = null;
@@ -407,7 +412,7 @@ export class SimOstrel {
       case '18':
         return isSelf ? this.#writeSettings(data, reply, refuse) : refuse('F0');
       case '19':
-        return isSelf ? this.#troubleCodes(data, reply) : undefined;
+        return isSelf ? this.troubleCodes.handle(data, reply) : undefined;
       case 'FC':
         return isSelf ? this.#pairingRequest(data, reply) : undefined;
       case 'FB':
@@ -546,18 +551,6 @@ export class SimOstrel {
     words[at] = value.toUpperCase();
     reply('18' + key + element + words[at]);
     return announce();
-  }
-
-  #troubleCodes(data: string, reply: (p: string) => void): void {
-    const type = data.slice(0, 2);
-    if (type === '01' || type === '03') {
-      reply('19' + type);
-      reply('19' + type + 'FF');
-    } else if (type === '02') {
-      const frame = data.slice(2, 4);
-      reply('19' + type + frame);
-      reply('19' + type + frame + 'FF');
-    }
   }
 
   #pairingRequest(data: string, reply: (p: string) => void): void {

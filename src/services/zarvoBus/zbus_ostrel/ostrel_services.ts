@@ -30,7 +30,9 @@ export interface OstrelServices {
     getFbErrorMessage(module: ModuleInfo, mask: number): Promise<readonly [string, readonly string[]]>;
   };
   /** The cloud module error log. */
-  moduleLogs: { addData(codes: readonly string[], module: ModuleInfo): unknown };
+  moduleLogs: {
+    addData(codes: readonly string[], module: ModuleInfo, eepromData?: Readonly<Record<string, number>> | null): unknown;
+  };
   /** The tuner's EEPROM log read: the request of slot `falchetEeprom`. */
   readFalchetEeprom(key: string): unknown;
   /** The app state that display notices follow: page re-reads allowed, the bus ready again. */

@@ -33,6 +33,9 @@ import {
 import { ReplyAccumulators, type CategoryMap } from './reply_accumulators';
 import { ZBusRxOl } from './zbus_rx_ol';
 import { ZBusTxOl } from './zbus_tx_ol';
+import { FalchetEepromLog } from './falchet_eeprom_log';
+import { parseDtcCode, VehicleTroubleCodes, type TroubleCodeOptions, type VehicleLogSink } from './vehicle_dtc';
+import type { DtcInfo } from '../../firebase/dtc_info';
 import { OstrelWrites, type OstrelWritesState, type ThemeTables } from './zbus_ostrel_writes';
 
 const TABLE_POLL_MS = 10;
@@ -57,7 +60,13 @@ export interface ZBusOstrelDeps {
   themes?: ThemeTables;
   /** The state the sensor-input, data-logging and min/max parts publish; kept in memory without it. */
   partsState?: Partial<OstrelPartsState>;
+  /** The cloud vehicle log every code list read goes to; without it the list is only logged. */
+  vehicleLogs?: VehicleLogSink;
 }
+
+const loggingVehicleLogs: VehicleLogSink = {
+  addData: (codes) => log.debug(`vehicle error log: ${codes.length} codes, nobody listens`),
+};
 
 /** The writes' view of the app when nobody gives one: nothing loaded, no module behind the display. */
 function linkOnlyWritesState(link: OstrelBleLink): OstrelWritesState {
@@ -123,7 +132,7 @@ export class ZBusOstrel {
   readonly generalSettings: Slot<CategoryMap, never>;
   readonly moduleDiagnostics: Slot<string>;
   readonly readDTC: Slot<string, never>;
-  readonly readDTCFreezeFrame: Slot<string | string[], number>;
+  readonly readDTCFreezeFrame: Slot<string | string[], number | string>;
   readonly clearDTC: Slot<string, never>;
   /** Lines of the freeze frame being read; replaced, never cleared in place. */
   freezeFrameLines: string[] = [];
@@ -136,6 +145,9 @@ export class ZBusOstrel {
   readonly link: OstrelBleLink;
   /** The settings, level and clock writes through the display. */
   readonly writes: OstrelWrites;
+  readonly troubleCodes: VehicleTroubleCodes;
+  /** The tuner's EEPROM event log read; the request of `falchetEeprom`. */
+  readonly eepromLog: FalchetEepromLog;
   readonly #pairing: OstrelPairing;
   readonly #app: AppInfoSource;
   /** Sensor-table reads share one slot: one at a time. */
@@ -197,7 +209,7 @@ export class ZBusOstrel {
     this.sn = slot('sn', (did) => tx.readEntireTable('03', target(did)));
     this.snModule = slot('snModule', (did) => this.readTableArray('03', target(did)));
     this.pnModule = slot('pnModule', (did) => this.readTableArray('04', target(did)));
-    this.falchetEeprom = slot('falchetEeprom', (key) => this.services.readFalchetEeprom(key ?? ''));
+    this.falchetEeprom = slot('falchetEeprom', (key) => this.eepromLog.readFalchetEeprom(key ?? ''));
     this.enterPairingMode = slot('enterPairingMode', (name) => tx.enterPairingMode(name ?? ''));
     this.sendPairingKey = slot<string, never>('sendPairingKey', () => this.#sendPairingKey());
     this.pairingKey = slot<string, never>('pairingKey', () => tx.readZid('0356'), true);
@@ -213,6 +225,13 @@ export class ZBusOstrel {
     this.olWriteFalchetLevel = slot('olWriteFalchetLevel', (v) => tx.writeZid('0002', v ?? 0, 'A4'));
     this.olWriteJvLevel = slot('olWriteJvLevel', (v) => tx.writeZid('0311', v ?? 0, '96'));
     this.olWriteJvEnv = slot('olWriteJvEnv', (v) => tx.writeZid('032A', v ?? 0, '96'));
+
+    this.eepromLog = new FalchetEepromLog(this);
+    this.troubleCodes = new VehicleTroubleCodes(
+      this,
+      deps.vehicleLogs ?? loggingVehicleLogs,
+      () => deps.link.ostrelDevice.isConnected,
+    );
 
     const parts = {
       ...memoryPartsState(),
@@ -356,6 +375,28 @@ export class ZBusOstrel {
 
   readModuleErrorCodes(record: ModuleInfo): Promise<readonly [string | undefined, string | undefined]> {
     return readModuleErrorCodes(this, record);
+  }
+
+  readModuleEepromDataAndAddToDB(modules: ReadonlyMap<string, ModuleInfo>): void {
+    this.eepromLog.readModuleEepromDataAndAddToDB(modules);
+  }
+
+  // ---- vehicle trouble codes ----
+
+  readVehicleDTC(options?: TroubleCodeOptions): Promise<DtcInfo[] | null> {
+    return this.troubleCodes.readVehicleDTC(options);
+  }
+
+  readVehicleFreezeFrame(frame: string, options?: TroubleCodeOptions): Promise<string[] | null> {
+    return this.troubleCodes.readVehicleFreezeFrame(frame, options);
+  }
+
+  clearDTCs(options?: TroubleCodeOptions): Promise<boolean> {
+    return this.troubleCodes.clearDTCs(options);
+  }
+
+  parseDtcCode(hex: string): string {
+    return parseDtcCode(hex);
   }
 
   // ---- writes through the display ----
