@@ -7,7 +7,7 @@
 import type { Clock } from './platform/clock';
 import type { DfuService } from './platform/dfu';
 import type { HttpClient } from './platform/http';
-import { FirmwareOffers } from './providers/ostrel/firmware_offers';
+import type { FirmwareOffers } from './providers/ostrel/firmware_offers';
 import type { OstrelDeps, Ostrel } from './providers/ostrel/ostrel';
 import type { OstrelHooks } from './providers/ostrel/ostrel_hooks';
 import { pNav } from './providers/providers';
@@ -49,34 +49,50 @@ export function firmwareHooks(
   display: () => Ostrel,
   prefs: () => SharedPrefs,
 ): Pick<OstrelHooks, 'checkForFirmwareUpdates' | 'fwUpdateLoadImages' | 'showFalchetInBootloader'> {
-  const offers = new FirmwareOffers({
-    getFbFwData: (module) => display().fbOlSet.getFbFwData(module),
-    firmware: {
-      updateModuleBdb: async (fw, module, beta) =>
-        (await display().loadFirmware()).updateModuleBdb(fw, module, beta),
-      updateImageFiles: async (fw, module, beta) =>
-        (await display().loadFirmware()).updateImageFiles(fw, module, beta),
-      performDfuUpdate: async (version, deviceId) =>
-        (await display().loadFirmware()).performDfuUpdate(version, deviceId),
-    },
-    ui: firmwareUi(ref),
-    popToHome: () => ref.read(pNav).popToHome(),
-    prefs,
-    link: {
-      get ostrelDevice() {
-        return ref.read(pBle).ostrelDevice;
+  const build = (code: typeof import('./providers/ostrel/firmware_offers')): FirmwareOffers =>
+    new code.FirmwareOffers({
+      getFbFwData: (module) => display().fbOlSet.getFbFwData(module),
+      firmware: {
+        updateModuleBdb: async (fw, module, beta) =>
+          (await display().loadFirmware()).updateModuleBdb(fw, module, beta),
+        updateImageFiles: async (fw, module, beta) =>
+          (await display().loadFirmware()).updateImageFiles(fw, module, beta),
+        performDfuUpdate: async (version, deviceId) =>
+          (await display().loadFirmware()).performDfuUpdate(version, deviceId),
       },
-    },
-    owner: {
-      get lastUpdateBeta() {
-        return display().lastUpdateBeta;
+      ui: firmwareUi(ref),
+      popToHome: () => ref.read(pNav).popToHome(),
+      prefs,
+      link: {
+        get ostrelDevice() {
+          return ref.read(pBle).ostrelDevice;
+        },
       },
-    },
-    // Start-up keeps the screen on for the whole run; an update adds no hold of its own.
-    wakeLock: {
-      on: () => log.info('screen wake lock on'),
-      off: () => log.info('screen wake lock off'),
-    },
-  });
-  return offers.hooks();
+      owner: {
+        get lastUpdateBeta() {
+          return display().lastUpdateBeta;
+        },
+      },
+      // Start-up keeps the screen on for the whole run; an update adds no hold of its own.
+      wakeLock: {
+        on: () => log.info('screen wake lock on'),
+        off: () => log.info('screen wake lock off'),
+      },
+    });
+  // The offers' code is fetched at the first check, after the home page is up.
+  let loading: Promise<FirmwareOffers> | null = null;
+  const offers = (): Promise<FirmwareOffers> => {
+    loading ??= import('./providers/ostrel/firmware_offers').then(build, (e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    return loading;
+  };
+  return {
+    checkForFirmwareUpdates: async (owner, module, connectedOstrel) =>
+      (await offers()).hooks().checkForFirmwareUpdates(owner, module, connectedOstrel),
+    fwUpdateLoadImages: async (owner, fw, module) =>
+      (await offers()).hooks().fwUpdateLoadImages(owner, fw, module),
+    showFalchetInBootloader: async () => (await offers()).hooks().showFalchetInBootloader(),
+  };
 }

@@ -16,7 +16,8 @@ import { systemClock } from './clock';
 import type { CloudPlatform } from './cloud/cloud';
 import { CapacitorDeviceInfo } from './device_info';
 import { UnavailableDfu } from './dfu';
-import { FakeHttp, FetchHttp, NativeHttp, type HttpClient } from './http';
+import { FetchHttp, NativeHttp, type HttpClient } from './http';
+import type { SimulatedFirmware } from '../../sim/ostrel/sim_firmware_platform';
 import { CapacitorPermissions, FakePermissions } from './permissions';
 import type { Platform } from './platform_record';
 import { CapacitorPrefsBackend } from './preferences';
@@ -31,22 +32,28 @@ function pageQuery(): string {
 }
 
 /** The page's simulated radio, with the modules the page query asks for (?sim=). */
-async function simulatedCentral(): Promise<BleCentral> {
+async function simulatedCentral(bus: SimulatedFirmware['bus']): Promise<BleCentral> {
   const [{ buildSimulatedCentral, simModulesFromQuery }, { registerSimOstrel }] = await Promise.all([
     import('../../sim/ble/sim_modules'),
     import('../../sim/ostrel/ostrel_peripheral'),
   ]);
-  registerSimOstrel();
+  registerSimOstrel(bus);
   return buildSimulatedCentral(simModulesFromQuery(pageQuery()));
 }
 
 /** The embedded cloud store with the catalogue rows, kept across reloads of the page. */
-async function localCloud(): Promise<CloudPlatform> {
-  const [{ LocalCloud }, { cloudSeed }] = await Promise.all([
-    import('./cloud/local_cloud'),
+async function localCloud(seed: SimulatedFirmware['seed']): Promise<CloudPlatform> {
+  const { LocalCloud } = await import('./cloud/local_cloud');
+  return new LocalCloud({ seed, persistKey: 'zarvo.localCloud' });
+}
+
+/** The simulated firmware host, the catalogue with its digests and the display's bus versions (?fw=old). */
+async function localFirmware(): Promise<SimulatedFirmware> {
+  const [{ simulatedFirmware }, { cloudSeed }] = await Promise.all([
+    import('../../sim/ostrel/sim_firmware_platform'),
     import('../../sim/cloud/seed'),
   ]);
-  return new LocalCloud({ seed: cloudSeed, persistKey: 'zarvo.localCloud' });
+  return simulatedFirmware(pageQuery(), cloudSeed);
 }
 
 /** The hosted cloud; its SDK is loaded piece by piece once the app uses it. */
@@ -69,7 +76,8 @@ export async function loadPlatform(): Promise<Platform> {
     screen: new CapacitorScreen(),
   };
   if (__SIMULATED__) {
-    const [central, cloud] = await Promise.all([simulatedCentral(), localCloud()]);
+    const firmware = await localFirmware();
+    const [central, cloud] = await Promise.all([simulatedCentral(firmware.bus), localCloud(firmware.seed)]);
     return {
       ...shared,
       simulated: true,
@@ -77,9 +85,9 @@ export async function loadPlatform(): Promise<Platform> {
       cloud,
       permissions: new FakePermissions(),
       secureStorage: new MemorySecureStore(),
-      http: new FakeHttp(),
+      http: firmware.http,
       hostLookup: selectHostLookup(),
-      dfu: new UnavailableDfu(),
+      dfu: firmware.dfu,
     };
   }
   const device = shared.device;
