@@ -148,9 +148,12 @@ afterAll(async () => {
 const liveValues = (page: Page) =>
   page.evaluate(() => window.zarvoSim?.live()?.map((d) => `${d.name}=${d.value} ${d.units}`) ?? []);
 
+/** The replica's picture and the values' canvases over it. */
 const canvasPicture = (page: Page) =>
   page.evaluate(() =>
-    (document.querySelector('[data-testid="ostrel-replica-canvas"]') as HTMLCanvasElement).toDataURL(),
+    Array.from(document.querySelectorAll<HTMLCanvasElement>('[data-testid="ostrel-replica"] canvas'))
+      .map((c) => `${c.style.left},${c.style.top} ${c.toDataURL()}`)
+      .join('\n'),
   );
 
 const logLines = (page: Page) => page.evaluate(() => [...(window.zarvoSim?.logFile ?? [])]);

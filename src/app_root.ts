@@ -35,6 +35,8 @@ import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_ba
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
 import { firmwareHooks, firmwareParts } from './firmware_root';
+import { log } from './services/logger';
+import { createElement } from 'react';
 
 /** The pieces of the platform record the root hands on. */
 export type AppPlatform = Pick<
@@ -58,6 +60,18 @@ export interface AppRootOptions {
   };
 }
 
+// The cloud logs load with their first entry, as the rest of the cloud code does.
+const vehicleLogsCode = () => import('./services/firebase/firebase_ostrel_vehicle_logs');
+const moduleLogsCode = () => import('./services/firebase/firebase_ostrel_module_logs');
+
+/** The display refused a layout: the user is told, and nothing waits for the popup. */
+function showLayoutErrorPopup(ref: Container): void {
+  const failed = (e: unknown) => log.error('layout error popup: ' + String(e));
+  import('./views/menu_pages/generic_error_popup')
+    .then(({ GenericErrorPopup }) => ref.read(pNav).pushNoAnimation(createElement(GenericErrorPopup, {})))
+    .catch(failed);
+}
+
 function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Override[] {
   const given: Override[] = [];
   const { ledTap, homeScreen, appBar, bottomSheets } = views;
@@ -72,7 +86,11 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
 /** How the app builds each of the parts below; the container makes each on its first read. */
 export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options: AppRootOptions = {}): Override[] {
   const internet = new InternetStatus(platform.hostLookup);
-  const hooks: OstrelHooks = { ...defaultOstrelHooks(), ...options.ostrelHooks };
+  const hooksOf = (ref: Container): OstrelHooks => ({
+    ...defaultOstrelHooks(),
+    showLayoutError: () => showLayoutErrorPopup(ref),
+    ...options.ostrelHooks,
+  });
   const display = (ref: Container) => ref.read(pOL);
 
   /** The display object as the link sees it, looked up when the link first needs it. */
@@ -103,7 +121,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
       (ref) =>
         new Ostrel(ref, {
           link: ref.read(pBle),
-          hooks: { ...hooks, ...firmwareHooks(ref, () => display(ref), () => prefs), ...options.ostrelHooks },
+          hooks: { ...hooksOf(ref), ...firmwareHooks(ref, () => display(ref), () => prefs), ...options.ostrelHooks },
           firmware: firmwareParts(platform, ref),
           prefs: () => prefs,
           cloud: () => platform.cloud,
@@ -111,6 +129,8 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
           device: platform.device,
           app: platform.app,
           pairingKeys: new PairingKeyStore(platform.secureStorage),
+          vehicleLogs: { addData: async (codes) => ref.read((await vehicleLogsCode()).pFbOlVehLogs).addData(codes) },
+          moduleLogs: { addData: async (...e) => ref.read((await moduleLogsCode()).pFbOlModLogs).addData(...e) },
         }),
     ),
     override(
@@ -134,7 +154,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
             writeZid: (gauge, zid) => display(ref).zBusOl.writeZid(gauge, zid),
           },
           readPageSettings: () => display(ref).readPageSettings(),
-          showLayoutError: () => hooks.showLayoutError(),
+          showLayoutError: () => hooksOf(ref).showLayoutError(),
         }),
     ),
     override(pPageActions, (ref) => ({

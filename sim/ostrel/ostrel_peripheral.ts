@@ -7,6 +7,7 @@ import type { SimLink, SimPeripheral } from '../ble/peripheral';
 import { registerSimModule, SIM_ADVERTISED_NAMES } from '../ble/sim_modules';
 import { defaultBusModules } from './bus_modules';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
+import type { TroubleCodeOptions } from './trouble_codes';
 import { simAvailableZids, zidBitmap } from '../cloud/zid_catalogue';
 
 export const SIM_OSTREL_ID = 'C0:FF:EE:00:00:01';
@@ -41,6 +42,28 @@ export class SimOstrelPeripheral implements SimPeripheral {
     this.ostrel.onDrop = null;
     this.ostrel.linkEnded();
   }
+}
+
+/**
+ * What a local run's display reports of the vehicle, so that the diagnostics
+ * page has something to show: a pending misfire with its freeze frame and a
+ * network code without one.
+ */
+export const SAMPLE_TROUBLE_CODES: TroubleCodeOptions = {
+  codes: '0301000AC1230108',
+  freezeFrames: { '0A': ['RPM: 750', 'Coolant Temp: 88 C'] },
+};
+
+/**
+ * Whether the display starts with the sample codes: the page query's
+ * "dtcs=sample" or "dtcs=none" decides, else the run's own default
+ * (on for `npm start`, off for the browser suite).
+ */
+export function sampleTroubleCodesWanted(search: string, byDefault: boolean): boolean {
+  const value = new URLSearchParams(search).get('dtcs');
+  if (value === 'sample') return true;
+  if (value === 'none') return false;
+  return byDefault;
 }
 
 /**

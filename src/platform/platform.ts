@@ -33,11 +33,13 @@ function pageQuery(): string {
 
 /** The page's simulated radio, with the modules the page query asks for (?sim=). */
 async function simulatedCentral(bus: SimulatedFirmware['bus']): Promise<BleCentral> {
-  const [{ buildSimulatedCentral, simModulesFromQuery }, { registerSimOstrel }] = await Promise.all([
+  const [{ buildSimulatedCentral, simModulesFromQuery }, sim] = await Promise.all([
     import('../../sim/ble/sim_modules'),
     import('../../sim/ostrel/ostrel_peripheral'),
   ]);
-  registerSimOstrel(bus);
+  // The development server (`npm start`) shows sample trouble codes; the browser suite's build does not.
+  const sampleCodes = sim.sampleTroubleCodesWanted(pageQuery(), import.meta.env.DEV);
+  sim.registerSimOstrel({ ...bus, ...(sampleCodes ? { troubleCodes: sim.SAMPLE_TROUBLE_CODES } : {}) });
   return buildSimulatedCentral(simModulesFromQuery(pageQuery()));
 }
 

@@ -108,7 +108,7 @@ function output(lines: string[]): void {
   try {
     for (const line of lines) {
       sink(line);
-      append(line.split(`[38;5;12m`).join('').split('[0m').join(''));
+      append(line.includes('[') ? line.split(`[38;5;12m`).join('').split('[0m').join('') : line);
     }
   } catch (e) {
     // The stack goes after the lines before it, as it would unbatched.
@@ -127,9 +127,10 @@ function write(level: LogLevel, message: unknown): void {
     return;
   }
   const colour = COLOURS[level];
-  const lines = text
-    .split(/\r?\n/)
-    .map((line) => (colour === undefined ? line : `${ESC}[38;5;${colour}m${line}${ESC}[0m`));
+  // Most messages are one line.
+  const lines = text.includes('\n') ? text.split(/\r?\n/) : [text];
+  if (colour !== undefined)
+    for (let i = 0; i < lines.length; i++) lines[i] = `${ESC}[38;5;${colour}m${lines[i]}${ESC}[0m`;
   output(lines);
 }
 

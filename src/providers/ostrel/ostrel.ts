@@ -30,6 +30,7 @@ import type { FirmwareUi } from './firmware_ui';
 import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import type { OstrelBleLink, OstrelServices } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
 import { ZBusOstrel } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
+import type { VehicleLogSink } from '../../services/zarvoBus/zbus_ostrel/vehicle_dtc';
 import type { OstrelWritesState } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import {
@@ -111,6 +112,10 @@ export interface OstrelDeps {
     /** Backs up the display's settings before its own update; true only when complete. */
     backupSettings?: () => Promise<boolean>;
   };
+  /** The cloud vehicle log every code list read goes to; only logged without it. */
+  vehicleLogs?: VehicleLogSink;
+  /** The cloud module error log; only logged without it. */
+  moduleLogs?: OstrelServices['moduleLogs'];
 }
 
 export class Ostrel implements OstrelOwner, OstrelHookOwner {
@@ -157,8 +162,9 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     this.zBusOl = new ZBusOstrel(ref, this, (session) => this.ostrelOnConnect(session), {
       link,
       ui: this.#ui,
-      services: this.#services(),
+      services: { ...this.#services(), ...(deps.moduleLogs !== undefined ? { moduleLogs: deps.moduleLogs } : {}) },
       writesState: this.#writesState(),
+      ...(deps.vehicleLogs !== undefined ? { vehicleLogs: deps.vehicleLogs } : {}),
       ...(deps.pairingKeys !== undefined ? { pairingKeys: deps.pairingKeys } : {}),
       ...(deps.device !== undefined ? { device: deps.device } : {}),
       ...(deps.app !== undefined ? { app: deps.app } : {}),

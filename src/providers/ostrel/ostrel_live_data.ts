@@ -97,7 +97,11 @@ export function decodeLiveRecords(
     if (!DECIMAL.test(slotText)) return null;
     const slot = Number.parseInt(slotText, 10);
     if (slot >= LIVE_SLOT_COUNT) return null;
-    next[slot] = new OstrelLiveData(name, cleanLiveValue(name, value), units);
+    const shown = cleanLiveValue(name, value);
+    const was = next[slot];
+    // A slot that reads as before stays the same object: most of a broadcast repeats the last one.
+    if (was === undefined || was.name !== name || was.value !== shown || was.units !== units)
+      next[slot] = new OstrelLiveData(name, shown, units);
   }
   return next;
 }

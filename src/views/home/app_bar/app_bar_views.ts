@@ -8,6 +8,8 @@ import { StateCell } from '../../../providers/registry';
 export interface AppBarViews {
   /** The Ostrel settings page, the page menu's "Set" entry. */
   ostrelSettingsPage?: () => ReactNode;
+  /** The vehicle's trouble codes, a side menu entry. */
+  vehicleDiagnosticsPage?: () => ReactNode;
 }
 
 /** Handed in by the composition root. */

@@ -1,12 +1,13 @@
 /**
- * The canvas of the screen replica. It follows the live values without
- * rendering React again: the canvas listens to the live-data cell itself and
- * repaints on the next animation frame.
+ * The canvases of the screen replica. They follow the live values without
+ * rendering React again: the renderer listens to the live-data cell itself
+ * and repaints on the next animation frame. The values' small canvases are
+ * made by the renderer and laid over the picture's canvas here.
  */
 import { useLayoutEffect, useRef } from 'react';
 import { pOstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import { useContainer } from '../../../providers/react';
-import { ReplicaRenderer, type FrameScheduler } from './replica_renderer';
+import { ReplicaRenderer, type FrameScheduler, type ValueSurface } from './replica_renderer';
 import type { ReplicaPage } from './replica_page';
 
 export interface ReplicaCanvasProps {
@@ -15,8 +16,42 @@ export interface ReplicaCanvasProps {
   frames?: FrameScheduler;
 }
 
+/** A value's canvas over the picture's: placed in device pixels, it ignores pointers and takes no layout room. */
+function valueCanvas(parent: HTMLElement): ValueSurface {
+  const canvas = document.createElement('canvas');
+  canvas.dataset.testid = 'ostrel-replica-value';
+  const style = canvas.style;
+  style.position = 'absolute';
+  style.display = 'block';
+  style.pointerEvents = 'none';
+  parent.append(canvas);
+  return {
+    get width() {
+      return canvas.width;
+    },
+    set width(v: number) {
+      canvas.width = v;
+    },
+    get height() {
+      return canvas.height;
+    },
+    set height(v: number) {
+      canvas.height = v;
+    },
+    getContext: (kind) => canvas.getContext(kind),
+    place(left, top, pixelRatio) {
+      style.left = `${left / pixelRatio}px`;
+      style.top = `${top / pixelRatio}px`;
+      style.width = `${canvas.width / pixelRatio}px`;
+      style.height = `${canvas.height / pixelRatio}px`;
+    },
+    remove: () => canvas.remove(),
+  };
+}
+
 export function ReplicaCanvas({ page, frames }: ReplicaCanvasProps) {
   const container = useContainer();
+  const layersRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const rendererRef = useRef<ReplicaRenderer | null>(null);
   const pageRef = useRef(page);
@@ -29,8 +64,15 @@ export function ReplicaCanvas({ page, frames }: ReplicaCanvasProps) {
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (canvas === null) return;
-    const renderer = new ReplicaRenderer(canvas, pageRef.current, container.read(pOstrelLiveData), frames);
+    const layers = layersRef.current;
+    if (canvas === null || layers === null) return;
+    const renderer = new ReplicaRenderer(
+      canvas,
+      pageRef.current,
+      container.read(pOstrelLiveData),
+      () => valueCanvas(layers),
+      frames,
+    );
     rendererRef.current = renderer;
     const offLive = container.listen(pOstrelLiveData, () =>
       renderer.setLive(container.read(pOstrelLiveData)),
@@ -59,10 +101,16 @@ export function ReplicaCanvas({ page, frames }: ReplicaCanvasProps) {
   }, [container, frames]);
 
   return (
-    <canvas
-      ref={canvasRef}
-      data-testid="ostrel-replica-canvas"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
-    />
+    <div
+      ref={layersRef}
+      data-testid="ostrel-replica"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      <canvas
+        ref={canvasRef}
+        data-testid="ostrel-replica-canvas"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
+      />
+    </div>
   );
 }

@@ -9,7 +9,12 @@ import {
 } from '../../../providers/ostrel/ostrel_config';
 import { defaultLiveData, OstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import { paintReplica } from './gauge_painters';
-import { ReplicaRenderer, type FrameScheduler, type ReplicaSurface } from './replica_renderer';
+import {
+  ReplicaRenderer,
+  type FrameScheduler,
+  type ReplicaSurface,
+  type ValueSurface,
+} from './replica_renderer';
 import { PixelCanvas } from './replica_test_canvas';
 import { TextWidths } from './replica_text_widths';
 
@@ -32,8 +37,7 @@ class ManualFrames implements FrameScheduler {
   }
 }
 
-function surface() {
-  const calls: string[] = [];
+function surface(calls: string[] = []) {
   const ctx = new Proxy(
     {},
     {
@@ -53,6 +57,11 @@ function surface() {
   return s;
 }
 
+/** Value canvases recording into the same calls as the picture's. */
+function valueSurfaces(calls: string[]) {
+  return (): ValueSurface => ({ ...surface(calls), place: () => {}, remove: () => {} });
+}
+
 const page = defaultPageConfig.copyWith({ layout: GaugeLayouts.l2Gauge });
 
 function slots(rpm: string, extra = 'x'): OstrelLiveData[] {
@@ -65,7 +74,7 @@ function slots(rpm: string, extra = 'x'): OstrelLiveData[] {
 function setup() {
   const frames = new ManualFrames();
   const s = surface();
-  const r = new ReplicaRenderer(s, page, defaultLiveData, frames);
+  const r = new ReplicaRenderer(s, page, defaultLiveData, valueSurfaces(s.calls), frames);
   r.resize(300, 400, 2);
   frames.tick();
   return { frames, s, r };
@@ -131,17 +140,42 @@ describe('replica repaints', () => {
 
   it('does not paint while the canvas has no size', () => {
     const frames = new ManualFrames();
-    const r = new ReplicaRenderer(surface(), page, defaultLiveData, frames);
+    const r = new ReplicaRenderer(surface(), page, defaultLiveData, valueSurfaces([]), frames);
     frames.tick();
     expect(r.paints).toBe(0);
   });
 });
 
-/** A renderer drawing onto a pixel canvas. */
+/** A value canvas of pixels, laid over the picture where the renderer places it. */
+class PixelLayer extends PixelCanvas implements ValueSurface {
+  left = 0;
+  top = 0;
+  removed = false;
+  place(left: number, top: number): void {
+    this.left = left;
+    this.top = top;
+  }
+  remove(): void {
+    this.removed = true;
+  }
+}
+
+/** A renderer drawing onto a pixel canvas and value layers over it. */
 function layered(start: PageSettings, live: readonly OstrelLiveData[], w = 120, h = 160, ratio = 2) {
   const frames = new ManualFrames();
-  const visible = new PixelCanvas();
-  const r = new ReplicaRenderer(visible, start, live, frames);
+  const base = new PixelCanvas();
+  const layers: PixelLayer[] = [];
+  const r = new ReplicaRenderer(
+    base,
+    start,
+    live,
+    () => {
+      const layer = new PixelLayer();
+      layers.push(layer);
+      return layer;
+    },
+    frames,
+  );
   r.resize(w, h, ratio);
   frames.tick();
   /** The picture a full paint of these inputs gives, on a canvas of its own. */
@@ -151,11 +185,25 @@ function layered(start: PageSettings, live: readonly OstrelLiveData[], w = 120, 
     paintReplica(c.getContext(), w, h, p, l);
     return c;
   };
+  /** What the screen shows: the picture with the value layers over it, as the compositor lays them. */
+  const visible = {
+    differences: (other: PixelCanvas) => {
+      const shown = new PixelCanvas(base.width, base.height);
+      shown.pixels = [...base.pixels];
+      for (const layer of layers) if (!layer.removed) shown.compose(layer, layer.left, layer.top);
+      return shown.differences(other);
+    },
+  };
+  const contexts = () => [base.ctx, ...layers.map((l) => l.ctx)];
+  /** Calls of one kind on every canvas since the last frame. */
+  const calls = (name: string) => contexts().reduce((n, c) => n + (c.calls.get(name) ?? 0), 0);
+  /** Texts drawn on every canvas since the last frame, the picture's first. */
+  const texts = () => contexts().flatMap((c) => c.texts);
   const frame = () => {
-    visible.ctx.resetCounts();
+    for (const c of contexts()) c.resetCounts();
     frames.tick();
   };
-  return { r, visible, frame, fullPaint };
+  return { r, base, layers, visible, calls, texts, frame, fullPaint };
 }
 
 const L8 = defaultPageConfig.copyWith({ layout: GaugeLayouts.l8Square });
@@ -168,21 +216,24 @@ function live8(
 }
 
 describe('replica repaints of changed values', () => {
-  it('paints the whole picture once while only values change, then only the changed values, clipped', () => {
+  it("paints the whole picture once while only values change, then only the changed value's canvas", () => {
     const start = live8(['1', '2', '3', '4', '5', '6', '7', '8']);
-    const { r, visible, frame, fullPaint } = layered(L8, start);
+    const { r, base, layers, visible, calls, texts, frame, fullPaint } = layered(L8, start);
     expect(r.fullPaints).toBe(1);
     // The picture is drawn in logical pixels scaled to the device's.
-    expect(visible.ctx.calls.get('setTransform')).toBeGreaterThan(0);
+    expect(calls('setTransform')).toBeGreaterThan(0);
+    // A canvas of its own for each value, each a small part of the picture.
+    expect(layers).toHaveLength(8);
+    for (const layer of layers) expect(layer.width * layer.height).toBeLessThan((base.width * base.height) / 4);
 
     const next = live8(['1', '2', '3', '4', '55', '6', '7', '8']);
     r.setLive(next);
     frame();
     expect(r.fullPaints).toBe(1);
-    expect(visible.ctx.calls.get('clip')).toBe(1);
-    // Names and units are drawn again only where the clip reaches them; of the values, only the new one.
-    expect(visible.ctx.texts.filter((t) => next.some((d) => d.value === t))).toEqual(['55']);
-    expect(visible.ctx.texts.length).toBeLessThan(8);
+    // Names, units and the other values stay as they are: only the new value is drawn, on its own canvas.
+    expect(base.ctx.calls.size).toBe(0);
+    expect(texts()).toEqual(['55']);
+    expect(layers.filter((l) => l.ctx.calls.size > 0)).toEqual([layers[4]]);
     expect(visible.differences(fullPaint(L8, next))).toEqual([]);
   });
 
@@ -203,15 +254,18 @@ describe('replica repaints of changed values', () => {
     expect(visible.differences(fullPaint(L8, second))).toEqual([]);
   });
 
-  it('draws a neighbour again when the area cleared for a changed value reaches into its ink', () => {
+  it("keeps the picture a full paint gives where a changed value's canvas reaches into a neighbour's ink", () => {
     // l8Square: gauge 1's value ends at 119 units, gauge 2's starts at 118, so wide values touch.
     const first = live8(['88888888', '88888888', '3', '4', '5', '6', '7', '8']);
     const second = live8(['88888887', '88888888', '3', '4', '5', '6', '7', '8']);
-    const { r, visible, frame, fullPaint } = layered(L8, first);
+    const { r, visible, texts, frame, fullPaint } = layered(L8, first);
     r.setLive(second);
     frame();
-    expect(visible.ctx.texts.filter((t) => t.startsWith('8888'))).toEqual(['88888887', '88888888']);
+    expect(texts().filter((t) => t.startsWith('8888'))).toEqual(['88888887']);
     expect(visible.differences(fullPaint(L8, second))).toEqual([]);
+    r.setLive(first);
+    frame();
+    expect(visible.differences(fullPaint(L8, first))).toEqual([]);
   });
 
   const recoloured = L8.copyWith({
@@ -243,18 +297,25 @@ describe('replica repaints of changed values', () => {
     expect(r.fullPaints).toBe(1);
   });
 
-  it('measures each text once per font, however often it is drawn', () => {
-    const values = ['900', '950', '900', '950', '900'];
-    const { r, visible, frame } = layered(L8, live8(['1', '2']));
-    const measured = () => visible.ctx.calls.get('measureText') ?? 0;
+  it('measures each text once per font, however often it is drawn, and a one-word value not at all', () => {
+    const values = ['9 A', '9 B', '9 A', '9 B', '9 A'];
+    const { r, calls, frame, visible, fullPaint } = layered(L8, live8(['1', '2']));
+    const measured = () => calls('measureText');
     let total = 0;
     for (const v of values) {
       r.setLive(live8([v, '2']));
       frame();
       total += measured();
     }
-    // "900" and "950" in the value font: two measurements for five frames.
+    // "9 A" and "9 B" in the value font: two measurements for five frames.
     expect(total).toBe(2);
+    // A word is drawn with the line's width as its most, which narrows it only when it is wider.
+    for (const v of ['900', '950', '123456789012']) {
+      r.setLive(live8([v, '2']));
+      frame();
+      expect(measured()).toBe(0);
+      expect(visible.differences(fullPaint(L8, live8([v, '2'])))).toEqual([]);
+    }
     // A fallback font's widths are forgotten once the real one has loaded.
     r.invalidate();
     frame();
@@ -275,6 +336,8 @@ describe('replica repaints of changed values', () => {
       'LCKULK',
       'OIL PRESS HI',
       '123456789',
+      'HI\t',
+      'NO  DATA ',
     );
     const slot = fc.record({
       k: fc.integer({ min: 0, max: 7 }),

@@ -1,14 +1,13 @@
 /**
- * Keeps one canvas showing the replica. Inputs arrive far more often than
- * the screen refreshes (the display broadcasts many times a second), so they
- * only mark the picture stale; one animation frame repaints it, and only when
- * something that is drawn differs from what was painted last, and then only
- * what differs.
+ * Keeps the canvases of the replica showing it. Inputs arrive far more often
+ * than the screen refreshes (the display broadcasts many times a second), so
+ * they only mark the picture stale; one animation frame repaints it, and only
+ * when something that is drawn differs from what was painted last, and then
+ * only the canvases whose part differs.
  */
 import {
   label as gaugeLabels,
   isDrawableLayout,
-  layoutDividers,
   SCREEN_UNITS_HIGH,
   SCREEN_UNITS_WIDE,
   textSizeOf,
@@ -16,15 +15,17 @@ import {
 } from '../../../constants/gauge_positions';
 import type { OstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import {
+  anchorX,
   drawLine,
+  fontOf,
   gaugeStyle,
+  INK_PAD,
   PaintLabelAndText,
-  PaintLayout,
-  scaleRect,
+  paintStaticLayer,
+  ROBOTO_ASCENT,
+  ROBOTO_DESCENT,
   type PaintContext,
   type PixelRect,
-  type TextAlign,
-  type TextLine,
 } from './gauge_painters';
 import { cssColor, type ReplicaPage } from './replica_page';
 import { TextWidths } from './replica_text_widths';
@@ -50,32 +51,27 @@ export interface ReplicaSurface {
   getContext(kind: '2d'): ReplicaContext | null;
 }
 
+/** A value's own small canvas, laid over the whole picture's canvas. */
+export interface ValueSurface extends ReplicaSurface {
+  /** Puts its top left corner at this device pixel of the picture; its size is its width and height. */
+  place(left: number, top: number, pixelRatio: number): void;
+  remove(): void;
+}
+
+/** Makes a value's canvas; each is laid over those made before it. */
+export type ValueSurfaces = () => ValueSurface;
+
 /** A rectangle in device pixels: left, top, right, bottom, all whole numbers. */
 type DeviceRect = readonly [number, number, number, number];
 
-const overlaps = (a: DeviceRect, b: DeviceRect) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
-
-const touches = (ink: DeviceRect | null, areas: readonly DeviceRect[]) =>
-  ink !== null && areas.some((a) => overlaps(ink, a));
-
-function unite(a: DeviceRect | null, b: DeviceRect | null): DeviceRect | null {
-  if (a === null) return b;
-  if (b === null) return a;
-  return [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
-}
+const sameRect = (a: DeviceRect | null, b: DeviceRect | null) =>
+  a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3]);
 
 /** What the static layer shows besides the page's layout and colours: each gauge's name and units. */
 function labelTexts(page: ReplicaPage, live: readonly OstrelLiveData[] | null): string[] {
   const count = isDrawableLayout(page.layout) ? (gaugeLabels.get(page.layout)?.length ?? 0) : 0;
   const texts: string[] = [];
   for (let k = 0; k < count; k++) texts.push(live?.[k]?.name ?? '', live?.[k]?.units ?? '');
-  return texts;
-}
-
-function valueTexts(page: ReplicaPage, live: readonly OstrelLiveData[] | null): string[] {
-  const count = isDrawableLayout(page.layout) ? (gaugeLabels.get(page.layout)?.length ?? 0) : 0;
-  const texts: string[] = [];
-  for (let k = 0; k < count; k++) texts.push(live?.[k]?.value ?? '');
   return texts;
 }
 
@@ -115,29 +111,32 @@ export function sameDrawnTexts(
   return true;
 }
 
-/** A gauge's label box or one of its texts, and the device pixels it may touch. */
-type StaticPiece =
-  | { readonly box: PixelRect; readonly rounded: boolean; readonly ink: DeviceRect | null }
-  | { readonly box: null; readonly line: TextLine; readonly ink: DeviceRect | null };
+/** Where a value's words may part, or trailing space be dropped. */
+const SPACE = /\s/;
 
-/** A value as drawn: its line (null when nothing is) and where its ink lies. */
-interface ShownValue {
-  readonly text: string;
-  readonly line: TextLine | null;
-  readonly ink: DeviceRect | null;
+/** A value's canvas and what it shows. */
+interface ValueLayer {
+  readonly surface: ValueSurface;
+  ctx: ReplicaContext | null;
+  /** Where it lies over the picture, in device pixels. */
+  rect: DeviceRect | null;
+  /** The value it shows; null when it must be drawn again. */
+  text: string | null;
 }
 
 /**
- * A page, size or label change paints the whole picture. A frame whose values
- * alone changed clips to the areas those values covered and now cover, and
- * draws there again, in a full paint's order, the background, the dividers,
- * the boxes, names and units that reach into them and every value whose ink
- * does. Copying a kept picture back would draw no less, but a canvas-to-canvas
- * copy costs more to hand to the compositor than these few clipped fills.
+ * The picture is a canvas of what changes only with the page, the size or
+ * the gauges' parameters (background, dividers, label boxes, names and
+ * units) and over it one small canvas per value, covering every pixel that
+ * value's ink may reach. A broadcast redraws only the canvases of values that
+ * changed, and the compositor is handed only those: handing it a canvas
+ * costs about as much for a few digits as for the whole screen. Values lie
+ * over the rest, later gauges over earlier ones, as a full paint draws them.
  */
 export class ReplicaRenderer {
   readonly #surface: ReplicaSurface;
   readonly #frames: FrameScheduler;
+  readonly #makeValueSurface: ValueSurfaces;
   readonly #widths = new TextWidths();
   // A canvas hands out the same context every time; asking costs a call into the page.
   #ctx: ReplicaContext | null = null;
@@ -149,13 +148,13 @@ export class ReplicaRenderer {
   #stale = true;
   #frame: number | null = null;
   #painted: { page: ReplicaPage; live: readonly OstrelLiveData[] | null } | null = null;
-  /** What the picture shows besides the values; null when it must be painted whole. */
-  #shows: { page: ReplicaPage; labels: readonly string[]; pieces: readonly StaticPiece[] } | null = null;
-  /** The values on the canvas, gauge 1 first. */
-  #values: readonly ShownValue[] = [];
+  /** What the picture's canvas shows; null when it must be painted again. */
+  #shows: { page: ReplicaPage; labels: readonly string[] } | null = null;
+  /** The values' canvases, gauge 1 first; a gauge that shows no value has none. */
+  #layers: (ValueLayer | undefined)[] = [];
   /** Frames painted by this renderer. */
   paints = 0;
-  /** Frames painted whole. */
+  /** Frames that painted the picture's canvas. */
   fullPaints = 0;
   /** Frames painted by every renderer, for the benchmark. */
   static paintsTotal = 0;
@@ -164,11 +163,13 @@ export class ReplicaRenderer {
     surface: ReplicaSurface,
     page: ReplicaPage,
     live: readonly OstrelLiveData[] | null,
+    makeValueSurface: ValueSurfaces,
     frames: FrameScheduler = animationFrames,
   ) {
     this.#surface = surface;
     this.#page = page;
     this.#live = live;
+    this.#makeValueSurface = makeValueSurface;
     this.#frames = frames;
   }
 
@@ -215,6 +216,8 @@ export class ReplicaRenderer {
   dispose(): void {
     if (this.#frame !== null) this.#frames.cancel(this.#frame);
     this.#frame = null;
+    for (const layer of this.#layers) layer?.surface.remove();
+    this.#layers = [];
   }
 
   #markStale(): void {
@@ -240,159 +243,130 @@ export class ReplicaRenderer {
     const labels = labelTexts(page, live);
     const shows = this.#shows;
     if (shows === null || !samePageLook(shows.page, page) || !sameTexts(shows.labels, labels)) {
-      this.#paintWhole(ctx, page, live, labels, deviceWidth, deviceHeight);
-    } else {
-      this.#paintValues(ctx, page, live, shows.pieces, deviceWidth, deviceHeight);
+      this.#paintStatic(ctx, page, live, deviceWidth, deviceHeight);
+      this.#shows = { page, labels };
+      this.fullPaints++;
     }
+    this.#paintValues(page, live);
     this.#painted = { page, live };
     this.paints++;
     ReplicaRenderer.paintsTotal++;
   };
 
-  #paintWhole(
+  #paintStatic(
     ctx: ReplicaContext,
     page: ReplicaPage,
     live: readonly OstrelLiveData[] | null,
-    labels: readonly string[],
     deviceWidth: number,
     deviceHeight: number,
   ): void {
-    const ratio = this.#pixelRatio;
     // Cleared first: a background that is not opaque would otherwise build up.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, deviceWidth, deviceHeight);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    const pieces = this.#staticPieces(ctx, page, live);
-    this.#drawStatic(ctx, page, pieces, null);
-    const painter = this.#valuePainter(page, live);
-    this.#values = valueTexts(page, live).map((text, k) => {
-      const line = painter.valueLine(ctx, this.#width, this.#height, k);
-      if (line !== null) drawLine(ctx, line);
-      return { text, line, ink: line === null ? null : this.#deviceRect(line.ink) };
-    });
-    this.#shows = { page, labels, pieces };
-    this.fullPaints++;
+    ctx.setTransform(this.#pixelRatio, 0, 0, this.#pixelRatio, 0, 0);
+    paintStaticLayer(ctx, this.#width, this.#height, page, live, this.#widths);
+    // The values' colour, font or place may have changed with it.
+    for (const layer of this.#layers) if (layer !== undefined) layer.text = null;
   }
 
-  #paintValues(
-    ctx: ReplicaContext,
-    page: ReplicaPage,
-    live: readonly OstrelLiveData[] | null,
-    pieces: readonly StaticPiece[],
-    deviceWidth: number,
-    deviceHeight: number,
-  ): void {
-    const texts = valueTexts(page, live);
-    const before = this.#values;
-    if (texts.every((t, k) => t === before[k]?.text)) return;
-    const painter = this.#valuePainter(page, live);
-    ctx.setTransform(this.#pixelRatio, 0, 0, this.#pixelRatio, 0, 0);
-    const areas: DeviceRect[] = [];
-    const values = texts.map((text, k): ShownValue => {
-      const old = before[k];
-      if (old !== undefined && old.text === text) return old;
-      const line = painter.valueLine(ctx, this.#width, this.#height, k);
-      const ink = line === null ? null : this.#deviceRect(line.ink);
-      const area = unite(old?.ink ?? null, ink);
-      if (area !== null) areas.push(area);
-      return { text, line, ink };
-    });
-    this.#values = values;
-    if (areas.length === 0) return;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.beginPath();
-    for (const [l, t, r, b] of areas) ctx.rect(l, t, r - l, b - t);
-    ctx.clip();
-    ctx.clearRect(0, 0, deviceWidth, deviceHeight);
-    ctx.setTransform(this.#pixelRatio, 0, 0, this.#pixelRatio, 0, 0);
-    this.#drawStatic(ctx, page, pieces, areas);
-    // Every value reaching into the areas, in gauge order as a full paint draws them where two overlap.
-    for (const v of values) if (v.line !== null && touches(v.ink, areas)) drawLine(ctx, v.line);
-    ctx.restore();
+  #paintValues(page: ReplicaPage, live: readonly OstrelLiveData[] | null): void {
+    const elements = isDrawableLayout(page.layout) ? (gaugeLabels.get(page.layout) ?? []) : [];
+    const layers = this.#layers;
+    let painter: PaintLabelAndText | null = null;
+    for (let k = 0; k < Math.max(elements.length, layers.length); k++) {
+      const area = k < elements.length ? this.#valueArea(elements[k]!.value) : null;
+      let layer = layers[k];
+      if (area === null) {
+        layer?.surface.remove();
+        layers[k] = undefined;
+        continue;
+      }
+      if (layer === undefined) {
+        layer = { surface: this.#makeValueSurface(), ctx: null, rect: null, text: null };
+        layers[k] = layer;
+      }
+      const text = live?.[k]?.value ?? '';
+      if (!sameRect(layer.rect, area)) {
+        const surface = layer.surface;
+        surface.width = area[2] - area[0];
+        surface.height = area[3] - area[1];
+        surface.place(area[0], area[1], this.#pixelRatio);
+        layer.rect = area;
+        layer.text = null;
+      } else if (layer.text === text) {
+        continue;
+      }
+      layer.ctx ??= layer.surface.getContext('2d');
+      const ctx = layer.ctx;
+      if (ctx === null) continue;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, area[2] - area[0], area[3] - area[1]);
+      // Whole device pixels apart from the picture's canvas, so each glyph lands on the same pixels.
+      const ratio = this.#pixelRatio;
+      ctx.setTransform(ratio, 0, 0, ratio, -area[0], -area[1]);
+      ctx.textBaseline = 'alphabetic';
+      if (SPACE.test(text)) {
+        // Which words fit depends on their widths.
+        painter ??= new PaintLabelAndText(elements, page, live, page.colors.label, this.#widths);
+        const line = painter.valueLine(ctx, this.#width, this.#height, k);
+        if (line !== null) drawLine(ctx, line);
+      } else {
+        this.#drawWord(ctx, page, elements[k]!.value!, k, text);
+      }
+      layer.text = text;
+    }
+    layers.length = elements.length;
   }
 
-  #valuePainter(page: ReplicaPage, live: readonly OstrelLiveData[] | null): PaintLabelAndText {
-    return new PaintLabelAndText(
-      gaugeLabels.get(page.layout) ?? [],
-      page,
-      live,
-      page.colors.label,
-      this.#widths,
+  /**
+   * A value of one word, as the painters draw it: whole where it fits, else
+   * narrowed to the line. A maximum width does both, so the word need not be
+   * measured; most values are new numbers, which the width cache would miss.
+   */
+  #drawWord(ctx: ReplicaContext, page: ReplicaPage, element: TextElement, k: number, word: string): void {
+    if (word === '' || !isDrawableLayout(page.layout)) return;
+    const sx = this.#width / SCREEN_UNITS_WIDE;
+    const size = textSizeOf(element) * sx;
+    if (size <= 0) return;
+    const style = gaugeStyle(page.layout, k + 1);
+    const left = element.left * sx;
+    const right = element.right * sx;
+    ctx.font = fontOf(style.valueBold, size);
+    ctx.fillStyle = cssColor(page.colors.textValue);
+    ctx.textAlign = style.valueAlign;
+    ctx.fillText(
+      word,
+      anchorX(style.valueAlign, left, right),
+      element.top * (this.#height / SCREEN_UNITS_HIGH) + size * ROBOTO_ASCENT,
+      right - left,
     );
   }
 
-  /** Each gauge's label box, name and units as a full paint draws them, gauge 1 first. */
-  #staticPieces(
-    ctx: ReplicaContext,
-    page: ReplicaPage,
-    live: readonly OstrelLiveData[] | null,
-  ): StaticPiece[] {
-    if (!isDrawableLayout(page.layout)) return [];
-    const layout = page.layout;
-    const w = this.#width;
-    const h = this.#height;
-    const sx = w / SCREEN_UNITS_WIDE;
-    const sy = h / SCREEN_UNITS_HIGH;
-    const painter = this.#valuePainter(page, live);
-    const { textLabel, textValue } = page.colors;
-    const pieces: StaticPiece[] = [];
-    const text = (element: TextElement | null, bold: boolean, color: number, t: string, align: TextAlign) => {
-      if (element === null) return;
-      const rect: PixelRect = [element.left * sx, element.top * sy, element.right * sx, element.top * sy];
-      const line = painter.layoutText(ctx, bold, color, rect, t, textSizeOf(element) * sx, align);
-      if (line !== null) pieces.push({ box: null, line, ink: this.#deviceRect(line.ink) });
-    };
-    painter.elements.forEach((g, k) => {
-      const slot = live?.[k];
-      const style = gaugeStyle(layout, k + 1);
-      if (g.box !== null) {
-        const box = scaleRect(g.box, w, h);
-        // A pixel more all round for the anti-aliased edge.
-        const reach: PixelRect = [box[0] - 1, box[1] - 1, box[2] + 1, box[3] + 1];
-        pieces.push({ box, rounded: style.rounded, ink: this.#deviceRect(reach) });
-      }
-      text(g.name, true, textLabel, slot?.name ?? '', style.nameAlign);
-      text(
-        g.units,
-        false,
-        style.unitsInValueColor ? textValue : textLabel,
-        slot?.units ?? '',
-        style.unitsAlign,
-      );
-    });
-    return pieces;
-  }
-
-  /** Background, dividers, then the pieces that reach into `areas` (all of them when null). */
-  #drawStatic(
-    ctx: ReplicaContext,
-    page: ReplicaPage,
-    pieces: readonly StaticPiece[],
-    areas: readonly DeviceRect[] | null,
-  ): void {
-    const w = this.#width;
-    const h = this.#height;
-    ctx.fillStyle = cssColor(page.colors.background);
-    ctx.fillRect(0, 0, w, h);
-    if (!isDrawableLayout(page.layout)) return;
-    new PaintLayout(layoutDividers.get(page.layout) ?? [], page.colors.divider).paint(ctx, w, h);
-    ctx.textBaseline = 'alphabetic';
-    const painter = this.#valuePainter(page, null);
-    for (const piece of pieces) {
-      if (areas !== null && !touches(piece.ink, areas)) continue;
-      if (piece.box === null) drawLine(ctx, piece.line);
-      else painter.paintBox(ctx, piece.box, page.colors.label, piece.rounded);
-    }
+  /** Every device pixel a value drawn in `element` may touch, inside the picture; null for none. */
+  #valueArea(element: TextElement | null): DeviceRect | null {
+    if (element === null) return null;
+    const sx = this.#width / SCREEN_UNITS_WIDE;
+    const sy = this.#height / SCREEN_UNITS_HIGH;
+    const size = textSizeOf(element) * sx;
+    if (size <= 0) return null;
+    // As the ink of any line laid out there: within the line's width and height, widened by the pad.
+    const pad = Math.max(2, size * INK_PAD);
+    const top = element.top * sy;
+    return this.#deviceRect([
+      element.left * sx - pad,
+      top - pad,
+      element.right * sx + pad,
+      top + size * (ROBOTO_ASCENT + ROBOTO_DESCENT) + pad,
+    ]);
   }
 
   /** A rectangle in logical pixels as the whole device pixels it touches, inside the canvas. */
   #deviceRect(rect: PixelRect): DeviceRect | null {
     const ratio = this.#pixelRatio;
-    const l = Math.max(0, Math.floor(rect[0] * ratio));
-    const t = Math.max(0, Math.floor(rect[1] * ratio));
-    const r = Math.min(this.#surface.width, Math.ceil(rect[2] * ratio));
-    const b = Math.min(this.#surface.height, Math.ceil(rect[3] * ratio));
+    const l = Math.max(0, Math.floor(rect[0] * ratio) - 1);
+    const t = Math.max(0, Math.floor(rect[1] * ratio) - 1);
+    const r = Math.min(this.#surface.width, Math.ceil(rect[2] * ratio) + 1);
+    const b = Math.min(this.#surface.height, Math.ceil(rect[3] * ratio) + 1);
     return r > l && b > t ? [l, t, r, b] : null;
   }
 }

@@ -5,7 +5,8 @@
  * a character) from the top of its line to the bottom of its descent, one
  * pixel wider on every side, as real glyphs reach a little past their
  * advance. A clip is a union of rectangles in device pixels. Two pictures
- * drawn the same way are equal pixel for pixel.
+ * drawn the same way are equal pixel for pixel. Layers laid over a picture
+ * compose onto it as canvases do: where a layer has drawn, it shows.
  */
 import { ROBOTO_ASCENT, ROBOTO_DESCENT } from './gauge_painters';
 import type { ReplicaContext } from './replica_renderer';
@@ -66,6 +67,19 @@ export class PixelCanvas {
     }
   }
 
+  /** This picture with `layer` laid over it, its top left corner at (left, top). */
+  compose(layer: PixelCanvas, left: number, top: number): void {
+    for (let y = 0; y < layer.height; y++) {
+      for (let x = 0; x < layer.width; x++) {
+        const what = layer.pixels[y * layer.width + x];
+        const px = left + x;
+        const py = top + y;
+        if (what === '' || what === undefined || px >= this.#width || py >= this.#height) continue;
+        this.pixels[py * this.#width + px] = what;
+      }
+    }
+  }
+
   /** Rows of the picture where it differs from another, for a readable failure. */
   differences(other: PixelCanvas): string[] {
     const rows: string[] = [];
@@ -89,10 +103,12 @@ export class PixelContext {
   textAlign: CanvasTextAlign = 'start';
   textBaseline: CanvasTextBaseline = 'alphabetic';
   #scale = 1;
+  #dx = 0;
+  #dy = 0;
   #path: [number, number][] = [];
   #rects: Rect[] = [];
   #clip: readonly Rect[] | null = null;
-  #saved: { scale: number; clip: readonly Rect[] | null }[] = [];
+  #saved: { scale: number; dx: number; dy: number; clip: readonly Rect[] | null }[] = [];
   /** Every call, by name, since the counts were last reset. */
   calls = new Map<string, number>();
   /** Texts drawn since the counts were last reset. */
@@ -108,6 +124,8 @@ export class PixelContext {
     this.textAlign = 'start';
     this.textBaseline = 'alphabetic';
     this.#scale = 1;
+    this.#dx = 0;
+    this.#dy = 0;
     this.#clip = null;
     this.#saved = [];
   }
@@ -127,18 +145,20 @@ export class PixelContext {
 
   setTransform(a: number, _b: number, _c: number, d: number, e: number, f: number): void {
     this.#count('setTransform');
-    if (a !== d || e !== 0 || f !== 0) throw new Error('only uniform scaling is modelled');
+    if (a !== d) throw new Error('only uniform scaling is modelled');
     this.#scale = a;
+    this.#dx = e;
+    this.#dy = f;
   }
   fillRect(x: number, y: number, w: number, h: number): void {
     this.#count('fillRect');
     const s = this.#scale;
-    this.#canvas.fill(x * s, y * s, (x + w) * s, (y + h) * s, this.fillStyle, this.#clip);
+    this.#canvas.fill(x * s + this.#dx, y * s + this.#dy, (x + w) * s + this.#dx, (y + h) * s + this.#dy, this.fillStyle, this.#clip);
   }
   clearRect(x: number, y: number, w: number, h: number): void {
     this.#count('clearRect');
     const s = this.#scale;
-    this.#canvas.fill(x * s, y * s, (x + w) * s, (y + h) * s, '', this.#clip);
+    this.#canvas.fill(x * s + this.#dx, y * s + this.#dy, (x + w) * s + this.#dx, (y + h) * s + this.#dy, '', this.#clip);
   }
   beginPath(): void {
     this.#path = [];
@@ -146,7 +166,7 @@ export class PixelContext {
   }
   rect(x: number, y: number, w: number, h: number): void {
     const s = this.#scale;
-    this.#rects.push([x * s, y * s, (x + w) * s, (y + h) * s]);
+    this.#rects.push([x * s + this.#dx, y * s + this.#dy, (x + w) * s + this.#dx, (y + h) * s + this.#dy]);
   }
   clip(): void {
     this.#count('clip');
@@ -155,12 +175,14 @@ export class PixelContext {
     this.#clip = [...this.#rects];
   }
   save(): void {
-    this.#saved.push({ scale: this.#scale, clip: this.#clip });
+    this.#saved.push({ scale: this.#scale, dx: this.#dx, dy: this.#dy, clip: this.#clip });
   }
   restore(): void {
     const saved = this.#saved.pop();
     if (saved === undefined) return;
     this.#scale = saved.scale;
+    this.#dx = saved.dx;
+    this.#dy = saved.dy;
     this.#clip = saved.clip;
   }
   moveTo(x: number, y: number): void {
@@ -176,8 +198,8 @@ export class PixelContext {
   fill(): void {
     this.#count('fill');
     const s = this.#scale;
-    const xs = this.#path.map((p) => p[0] * s);
-    const ys = this.#path.map((p) => p[1] * s);
+    const xs = this.#path.map((p) => p[0] * s + this.#dx);
+    const ys = this.#path.map((p) => p[1] * s + this.#dy);
     this.#canvas.fill(
       Math.min(...xs),
       Math.min(...ys),
@@ -200,10 +222,10 @@ export class PixelContext {
     const left = align === 'right' || align === 'end' ? x - width : align === 'center' ? x - width / 2 : x;
     const s = this.#scale;
     this.#canvas.fill(
-      (left - 1) * s,
-      (y - size * ROBOTO_ASCENT - 1) * s,
-      (left + width + 1) * s,
-      (y + size * ROBOTO_DESCENT + 1) * s,
+      (left - 1) * s + this.#dx,
+      (y - size * ROBOTO_ASCENT - 1) * s + this.#dy,
+      (left + width + 1) * s + this.#dx,
+      (y + size * ROBOTO_DESCENT + 1) * s + this.#dy,
       `${this.fillStyle}|${text}|${this.font}`,
       this.#clip,
     );

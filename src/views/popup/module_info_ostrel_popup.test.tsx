@@ -1,0 +1,83 @@
+import { act, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { pOL, type Ostrel } from '../../providers/ostrel/ostrel';
+import { pModuleInfoMap } from '../../providers/providers';
+import { ProviderScope } from '../../providers/react';
+import { Container, override } from '../../providers/registry';
+import { setLogConsole } from '../../services/logger';
+import { NavigationService } from '../../services/navigator_service';
+import { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
+import { AppNavigator } from '../app_navigator';
+import { OstrelModuleInfoPopup, OstrelModuleInfoUniversalPopup } from './module_info_ostrel_popup';
+
+beforeEach(() => setLogConsole(() => {}));
+afterEach(() => setLogConsole(null));
+
+function show(popup: ReactNode) {
+  const display = { ownDid: 'A5', zBusOl: { packageInfo: { version: '2.4.0' } } };
+  const c = new Container({ overrides: [override(pOL, () => display as unknown as Ostrel)] });
+  render(
+    <ProviderScope container={c}>
+      <AppNavigator home={<div>home</div>} />
+    </ProviderScope>,
+  );
+  act(() => void new NavigationService().pushNoAnimation(popup));
+  return c;
+}
+
+const rows = (dialog: HTMLElement) =>
+  within(dialog)
+    .queryAllByTestId('module-info-row')
+    .map((row) => [...row.children].map((cell) => cell.textContent));
+
+describe('the Ostrel information popup', () => {
+  it('waits for the module read, then shows the six rows with the serial number cut to 11 characters', () => {
+    const c = show(<OstrelModuleInfoPopup />);
+    const dialog = screen.getByRole('dialog', { name: 'Ostrel Info' });
+    expect(within(dialog).getByLabelText('reading')).toBeInTheDocument();
+    const display = new ModuleInfo({
+      did: 'A5',
+      fwVer: '1.24.3',
+      sn: 'ZV123456789ABC',
+      hwVer: 'C',
+      calType: '1',
+      cpu2FwVer: '2.3.1',
+    });
+    act(() => c.set(pModuleInfoMap, new Map([['A5', display]])));
+    expect(rows(dialog)).toEqual([
+      ['Firmware', '1.24.3'],
+      ['App Version', '2.4.0'],
+      ['SN', 'ZV123456789'],
+      ['Hardware Version', 'C'],
+      ['Type', 'Ostrel Velmar'],
+      ['CPU 2 Firmware', '2.3.1'],
+    ]);
+    expect(within(dialog).getByRole('button', { name: 'Dismiss' })).toBeInTheDocument();
+  });
+
+  it('names any other type "Ostrel Pro"', () => {
+    const c = show(<OstrelModuleInfoPopup />);
+    act(() => c.set(pModuleInfoMap, new Map([['A5', new ModuleInfo({ did: 'A5', calType: '0' })]])));
+    expect(rows(screen.getByRole('dialog', { name: 'Ostrel Info' }))).toContainEqual(['Type', 'Ostrel Pro']);
+  });
+});
+
+it('the bus module popup drops blanks from values and leaves out empty and refused fields', () => {
+  const falchet = new ModuleInfo({
+    did: 'A4',
+    name: 'Falchet',
+    sysId: '51',
+    fwVer: '3.1.0',
+    calApp: '5 4',
+    calRev: '',
+    cpu2FwVer: 'null',
+    sn: 'F1234',
+  });
+  show(<OstrelModuleInfoUniversalPopup module={falchet} />);
+  expect(rows(screen.getByRole('dialog', { name: 'Falchet Info' }))).toEqual([
+    ['System ID', '51'],
+    ['Firmware', '3.1.0'],
+    ['Cal App', '54'],
+    ['Serial #', 'F1234'],
+  ]);
+});
