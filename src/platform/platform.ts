@@ -15,7 +15,6 @@ import { PluginCentral } from './ble/plugin_central';
 import { systemClock } from './clock';
 import type { CloudPlatform } from './cloud/cloud';
 import { CapacitorDeviceInfo } from './device_info';
-import { UnavailableDfu } from './dfu';
 import { FetchHttp, NativeHttp, type HttpClient } from './http';
 import type { SimulatedFirmware } from '../../sim/ostrel/sim_firmware_platform';
 import { CapacitorPermissions, FakePermissions } from './permissions';
@@ -102,7 +101,7 @@ export async function loadPlatform(): Promise<Platform> {
     secureStorage: new CapacitorSecureStore(),
     http: pluginHttp(),
     hostLookup: selectHostLookup(),
-    // No DFU plugin is part of the shell yet: the radio processor's update reports that it cannot run.
-    dfu: new UnavailableDfu(),
+    // No DFU plugin is part of the shell yet: without a service the radio processor's update
+    // reports that it cannot run.
   };
 }

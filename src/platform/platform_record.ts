@@ -33,6 +33,6 @@ export interface Platform {
   readonly app: AppInfoSource;
   readonly screen: PhoneScreen;
   readonly hostLookup: HostLookup;
-  /** Firmware update of the display's radio processor. */
-  readonly dfu: DfuService;
+  /** Firmware update of the display's radio processor; none where the build has no DFU service. */
+  readonly dfu?: DfuService;
 }
