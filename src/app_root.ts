@@ -49,6 +49,7 @@ import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_vie
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
+import { firmwareHooks, firmwareParts } from './firmware_root';
 import { log } from './services/logger';
 import { createElement } from 'react';
 
@@ -60,7 +61,7 @@ export type AppPlatform = Pick<
   Platform,
   'central' | 'permissions' | 'cloud' | 'secureStorage' | 'device' | 'app' | 'hostLookup'
 > &
-  Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser'>>;
+  Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser' | 'dfu'>>;
 
 /** The phone's web browser the help links open; the platform's, handed in by the root. */
 export const pPhoneBrowser = new StateCell<PhoneBrowser>(() => new MemoryPhoneBrowser(), { valueType: 'PhoneBrowser' });
@@ -246,7 +247,8 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
       (ref) =>
         new Ostrel(ref, {
           link: ref.read(pBle),
-          hooks: hooksOf(ref),
+          hooks: { ...hooksOf(ref), ...firmwareHooks(ref, () => display(ref), () => prefs), ...options.ostrelHooks },
+          firmware: firmwareParts(platform, ref),
           prefs: () => prefs,
           cloud: () => cloudOf,
           internet: () => internet,

@@ -17,6 +17,7 @@ import { systemClock } from './clock';
 import type { CloudPlatform } from './cloud/cloud';
 import { CapacitorDeviceInfo } from './device_info';
 import { FetchHttp, NativeHttp, type HttpClient } from './http';
+import type { SimulatedFirmware } from '../../sim/ostrel/sim_firmware_platform';
 import { CapacitorPermissions, FakePermissions } from './permissions';
 import type { Platform } from './platform_record';
 import { CapacitorPrefsBackend } from './preferences';
@@ -31,34 +32,41 @@ function pageQuery(): string {
 }
 
 /** The page's simulated radio, with the modules the page query asks for (?sim=). */
-async function simulatedCentral(): Promise<BleCentral> {
+async function simulatedCentral(bus: SimulatedFirmware['bus']): Promise<BleCentral> {
   const [{ buildSimulatedCentral, simModulesFromQuery }, sim] = await Promise.all([
     import('../../sim/ble/sim_modules'),
     import('../../sim/ostrel/ostrel_peripheral'),
   ]);
   // The development server (`npm start`) shows sample trouble codes; the browser suite's build does not.
   const sampleCodes = sim.sampleTroubleCodesWanted(pageQuery(), import.meta.env.DEV);
-  sim.registerSimOstrel(sampleCodes ? { troubleCodes: sim.SAMPLE_TROUBLE_CODES } : {});
+  sim.registerSimOstrel({ ...bus, ...(sampleCodes ? { troubleCodes: sim.SAMPLE_TROUBLE_CODES } : {}) });
   return buildSimulatedCentral(simModulesFromQuery(pageQuery()));
 }
 
 /** The embedded cloud store with the catalogue rows, kept across reloads of the page. */
-async function localCloud(): Promise<CloudPlatform> {
-  const [{ LocalCloud }, { cloudSeed }] = await Promise.all([
-    import('./cloud/local_cloud'),
-    import('../../sim/cloud/seed'),
-  ]);
-  return new LocalCloud({ seed: cloudSeed, persistKey: 'zarvo.localCloud' });
+async function localCloud(seed: SimulatedFirmware['seed']): Promise<CloudPlatform> {
+  const { LocalCloud } = await import('./cloud/local_cloud');
+  return new LocalCloud({ seed, persistKey: 'zarvo.localCloud' });
 }
 
-/** The VIN decoders of a local run: the fakes answer at the build's hosts. */
-async function simulatedVin(): Promise<{ http: HttpClient; vin: NonNullable<Platform['vin']> }> {
-  const [{ simulatedHttp, simVinConfig }, { vinConfig }] = await Promise.all([
+/** The simulated firmware host, the catalogue with its digests and the display's bus versions (?fw=old). */
+async function localFirmware(): Promise<SimulatedFirmware> {
+  const [{ simulatedFirmware }, { cloudSeed }] = await Promise.all([
+    import('../../sim/ostrel/sim_firmware_platform'),
+    import('../../sim/cloud/seed'),
+  ]);
+  return simulatedFirmware(pageQuery(), cloudSeed);
+}
+
+/** The VIN decoders of a local run: the fakes answer on `http` at the build's hosts. */
+async function simulatedVin(http: SimulatedFirmware['http']): Promise<NonNullable<Platform['vin']>> {
+  const [{ installFakeVinDecoders, simVinConfig }, { vinConfig }] = await Promise.all([
     import('../../sim/cloud/fake_vin_decoders'),
     import('../services/http/vin_config'),
   ]);
   const vin = simVinConfig(vinConfig());
-  return { http: simulatedHttp(vin), vin };
+  installFakeVinDecoders(http, vin);
+  return vin;
 }
 
 /** The hosted cloud; its SDK is loaded piece by piece once the app uses it. */
@@ -81,7 +89,12 @@ export async function loadPlatform(): Promise<Platform> {
     screen: new CapacitorScreen(),
   };
   if (__SIMULATED__) {
-    const [central, cloud, { http, vin }] = await Promise.all([simulatedCentral(), localCloud(), simulatedVin()]);
+    const firmware = await localFirmware();
+    const [central, cloud, vin] = await Promise.all([
+      simulatedCentral(firmware.bus),
+      localCloud(firmware.seed),
+      simulatedVin(firmware.http),
+    ]);
     return {
       ...shared,
       simulated: true,
@@ -89,10 +102,12 @@ export async function loadPlatform(): Promise<Platform> {
       cloud,
       permissions: new FakePermissions(),
       secureStorage: new MemorySecureStore(),
-      http,
+      // One simulated web: the firmware host and the VIN decoders answer on the same client.
+      http: firmware.http,
       vin,
       browser: new MemoryPhoneBrowser(),
       hostLookup: selectHostLookup(),
+      dfu: firmware.dfu,
     };
   }
   const device = shared.device;
@@ -106,5 +121,7 @@ export async function loadPlatform(): Promise<Platform> {
     http: pluginHttp(),
     browser: new CapacitorPhoneBrowser(),
     hostLookup: selectHostLookup(),
+    // No DFU plugin is part of the shell yet: without a service the radio processor's update
+    // reports that it cannot run.
   };
 }

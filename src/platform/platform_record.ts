@@ -11,6 +11,7 @@ import type { PhoneBrowser } from './browser';
 import type { Clock } from './clock';
 import type { CloudPlatform } from './cloud/cloud';
 import type { DeviceInfoSource } from './device_info';
+import type { DfuService } from './dfu';
 import type { HttpClient } from './http';
 import type { PermissionsPlatform } from './permissions';
 import type { PrefsBackend } from './preferences';
@@ -38,4 +39,6 @@ export interface Platform {
   readonly app: AppInfoSource;
   readonly screen: PhoneScreen;
   readonly hostLookup: HostLookup;
+  /** Firmware update of the display's radio processor; none where the build has no DFU service. */
+  readonly dfu?: DfuService;
 }
