@@ -3,9 +3,24 @@
  * it builds the app's container, in which the Bluetooth link, the display's
  * device object, the account and the user-facing ports are made with their
  * dependencies as constructor arguments. Later parts of the app join through
- * the typed records handed in here (the display's hooks).
+ * the typed records handed in here (the display's hooks, the view registries).
  */
 import { appInfo } from './platform/app_info';
+import { MemoryPhoneBrowser, type PhoneBrowser } from './platform/browser';
+import { clock } from './platform/clock';
+import { http } from './platform/http';
+import type { CloudPlatform } from './platform/cloud/cloud';
+import type { FirebaseLog } from './services/firebase/firebase_log';
+import type { FirebaseOstrel } from './services/firebase/firebase_ostrel';
+import type { FirebaseOstrelModuleLogs } from './services/firebase/firebase_ostrel_module_logs';
+import { HeldSecrets, holdSignInSecrets } from './services/firebase/held_secrets';
+import { smsConfig } from './services/http/sms_config';
+import { logFile } from './services/logger';
+import { ConStatus } from './providers/enums';
+import { containerPartsState } from './providers/ostrel/ostrel_bus_parts';
+import { pOstrelSettings } from './providers/ostrel/ostrel_settings';
+import { pOstrelStatus } from './providers/ostrel/ostrel_status';
+import { pModuleInfoMap } from './providers/providers';
 import { createCentral } from './platform/ble/select';
 import { cloud } from './platform/cloud/cloud';
 import { deviceInfo } from './platform/device_info';
@@ -21,9 +36,9 @@ import { pOL, Ostrel } from './providers/ostrel/ostrel';
 import { OstrelConfig, pOstrelConfig } from './providers/ostrel/ostrel_config';
 import { defaultOstrelHooks, type OstrelHooks } from './providers/ostrel/ostrel_hooks';
 import { pPageActions } from './providers/ostrel/ostrel_page';
-import { Container, override, overrideNotifier, type Override, type UpdateObserver } from './providers/registry';
+import { Container, override, overrideNotifier, StateCell, type Override, type UpdateObserver } from './providers/registry';
 import { pPermissionsPlatform } from './services/ble_permissions';
-import { Ble, noDeviceBleHooks, pBle, pBleCentral, type ModuleLink } from './services/ble_services';
+import { Ble, pBle, pBleCentral, type ModuleLink } from './services/ble_services';
 import { FirebaseUser, pFbUser } from './services/firebase/firebase_user';
 import { InternetStatus } from './services/internet_connection_status';
 import { NavigationService, type NavigatorState } from './services/navigator_service';
@@ -38,14 +53,38 @@ import { appMenuViews } from './views/home/sidebar/built_menu_views';
 import { pMenuViews, type MenuTargets } from './views/home/sidebar/menu_views';
 import { jolvikLedTapViews } from './views/popup/jolvik_popups';
 import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wiring';
+import { firmwareHooks, firmwareParts } from './firmware_root';
 import { log } from './services/logger';
 import { createElement } from 'react';
 
-/** The pieces of the platform record the root hands on. */
+/**
+ * The pieces of the platform record the root hands on. A record without the
+ * clock, HTTP client, VIN decoder settings or browser gets the installed ones.
+ */
 export type AppPlatform = Pick<
   Platform,
   'central' | 'permissions' | 'cloud' | 'secureStorage' | 'device' | 'app' | 'hostLookup'
->;
+> &
+  Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser' | 'dfu'>>;
+
+/** The phone's web browser the help links open; the platform's, handed in by the root. */
+export const pPhoneBrowser = new StateCell<PhoneBrowser>(() => new MemoryPhoneBrowser(), { valueType: 'PhoneBrowser' });
+
+/** The cloud with its account wrapped so that sign-in codes and verification ids are kept in `held`. */
+function signInCloud(base: CloudPlatform, held: HeldSecrets): CloudPlatform {
+  const auth = holdSignInSecrets(base.auth, held);
+  return {
+    initialize: (options) => base.initialize(options),
+    startAnalytics: () => base.startAnalytics(),
+    get crash() {
+      return base.crash;
+    },
+    auth,
+    get db() {
+      return base.db;
+    },
+  };
+}
 
 export interface AppRootOptions {
   observers?: UpdateObserver[];
@@ -92,12 +131,101 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
 /** How the app builds each of the parts below; the container makes each on its first read. */
 export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options: AppRootOptions = {}): Override[] {
   const internet = new InternetStatus(platform.hostLookup);
-  const hooksOf = (ref: Container): OstrelHooks => ({
-    ...defaultOstrelHooks(),
-    showLayoutError: () => showLayoutErrorPopup(ref),
-    ...options.ostrelHooks,
-  });
+  const time = platform.clock ?? clock();
+  const client = platform.http ?? http();
+  /** The decoder settings the platform gives, else the build's, read when first needed. */
+  const vinOf = async () => platform.vin ?? (await import('./services/http/vin_config')).vinConfig();
+  const held = new HeldSecrets();
+  const cloudOf = signInCloud(platform.cloud, held);
+  const pairingKeys = new PairingKeyStore(platform.secureStorage);
   const display = (ref: Container) => ref.read(pOL);
+  const account = { currentUser: () => cloudOf.auth.currentUser() };
+  const now = { now: () => time.now() };
+
+  /**
+   * The usage record of each container, loaded with the first connection
+   * (its code and the VIN decoders' stay out of the first load).
+   */
+  const usageRecords = new WeakMap<Container, Promise<FirebaseOstrel>>();
+  const usageRecordOf = (ref: Container): Promise<FirebaseOstrel> => {
+    let record = usageRecords.get(ref);
+    if (record === undefined) {
+      record = Promise.all([
+        import('./services/firebase/firebase_ostrel'),
+        import('./services/http/vin_decoder'),
+        vinOf(),
+      ]).then(
+        ([{ FirebaseOstrel }, { decodeVin }, vin]) =>
+          new FirebaseOstrel(ref, {
+            db: cloudOf.db,
+            auth: account,
+            internet,
+            clock: now,
+            decodeVin: (code) => decodeVin(code, { client, config: vin }),
+            modules: () => ref.read(pModuleInfoMap),
+            displayConnected: () => ref.read(pOstrelStatus).status !== ConStatus.disconnected,
+            generalSettings: () => ref.read(pOstrelSettings),
+          }),
+      );
+      usageRecords.set(ref, record);
+    }
+    return record;
+  };
+  /** The record once loaded; the connect sequence asks for the displacement only after its update. */
+  const loadedRecords = new WeakMap<Container, FirebaseOstrel>();
+
+  /** The cloud logs, loaded with their first entry. */
+  let appLog: Promise<FirebaseLog> | null = null;
+  const appLogOf = (): Promise<FirebaseLog> =>
+    (appLog ??= Promise.all([
+      import('./services/firebase/firebase_log'),
+      import('./services/firebase/log_secrets'),
+      vinOf(),
+    ]).then(
+      ([{ FirebaseLog }, { appSecretSource }, vin]) =>
+        new FirebaseLog({
+          db: cloudOf.db,
+          auth: account,
+          clock: now,
+          app: platform.app,
+          lines: () => logFile,
+          secrets: appSecretSource({ pairingKeys, held, configured: () => [vin.apiKey, smsConfig().accessToken] }),
+        }),
+    ));
+  let moduleLogs: Promise<FirebaseOstrelModuleLogs> | null = null;
+  const moduleLogsOf = (): Promise<FirebaseOstrelModuleLogs> =>
+    (moduleLogs ??= moduleLogsCode().then(
+      ({ FirebaseOstrelModuleLogs }) =>
+        new FirebaseOstrelModuleLogs({ db: cloudOf.db, auth: account, internet, clock: now }),
+    ));
+
+  /** The display's hooks: the cloud record and the tutorial page, then whatever the caller gives. */
+  const hooksByContainer = new WeakMap<Container, OstrelHooks>();
+  const hooksOf = (ref: Container): OstrelHooks => {
+    let hooks = hooksByContainer.get(ref);
+    if (hooks === undefined) {
+      hooks = {
+        ...defaultOstrelHooks(),
+        showLayoutError: () => showLayoutErrorPopup(ref),
+        usageRecord: {
+          onConnect: async (owner, user) => {
+            const record = await usageRecordOf(ref);
+            loadedRecords.set(ref, record);
+            return record.onConnect(owner, user);
+          },
+          getDisplacement: () => loadedRecords.get(ref)?.getDisplacement() ?? null,
+        },
+        showTutorial: async () => {
+          // The page and its carousel load when the user first asks for them.
+          const { showTutorialOstrel } = await import('./views/menu_pages/tutorial_ostrel');
+          await showTutorialOstrel(ref.read(pNav), () => display(ref).fbOlSet.getTutorialImages());
+        },
+        ...options.ostrelHooks,
+      };
+      hooksByContainer.set(ref, hooks);
+    }
+    return hooks;
+  };
 
   /** The display object as the link sees it, looked up when the link first needs it. */
   const displayLink = (ref: Container): ModuleLink => ({
@@ -121,7 +249,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
           hooks: {
             ostrel: displayLink(ref),
             jolvik: jolvikLink(ref),
-            uploadAppLog: (notes, manual) => noDeviceBleHooks().uploadAppLog(notes, manual),
+            uploadAppLog: async (notes, manual) => (await appLogOf()).addLog(notes, manual),
           },
         }),
     ),
@@ -130,22 +258,24 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
       (ref) =>
         new Ostrel(ref, {
           link: ref.read(pBle),
-          hooks: hooksOf(ref),
+          hooks: { ...hooksOf(ref), ...firmwareHooks(ref, () => display(ref), () => prefs), ...options.ostrelHooks },
+          firmware: firmwareParts(platform, ref),
           prefs: () => prefs,
-          cloud: () => platform.cloud,
+          cloud: () => cloudOf,
           internet: () => internet,
           device: platform.device,
           app: platform.app,
-          pairingKeys: new PairingKeyStore(platform.secureStorage),
+          pairingKeys,
           vehicleLogs: { addData: async (codes) => ref.read((await vehicleLogsCode()).pFbOlVehLogs).addData(codes) },
-          moduleLogs: { addData: async (...e) => ref.read((await moduleLogsCode()).pFbOlModLogs).addData(...e) },
+          moduleLogs: { addData: async (codes, module) => (await moduleLogsOf()).addData(codes, module) },
+          partsState: containerPartsState(ref),
         }),
     ),
     override(
       pFbUser,
       (ref) =>
         new FirebaseUser(ref, {
-          cloud: () => platform.cloud,
+          cloud: () => cloudOf,
           internet: () => internet,
           prefs: () => prefs,
           secrets: () => platform.secureStorage,
@@ -179,6 +309,7 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
       ? [override(pNav, () => new NavigationService(() => options.navigator ?? null))]
       : []),
     ...viewPortOverrides(),
+    ...(platform.browser !== undefined ? [override(pPhoneBrowser, () => platform.browser!)] : []),
     ...viewRegistryOverrides(options.views ?? {}),
     override(pMenuViews, (ref) => appMenuViews(ref, prefs, options.views?.menu)),
   ];
@@ -197,6 +328,9 @@ export function installedPlatform(): AppPlatform {
     device: deviceInfo(),
     app: appInfo(),
     hostLookup: createHostLookup(),
+    clock: clock(),
+    http: http(),
+    browser: new MemoryPhoneBrowser(),
   };
 }
 

@@ -1,13 +1,16 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { pJolvikLoader } from './providers/jolvik/jolvik_loader';
+import { pPhoneBrowser } from './app_root';
 import { pOL, pOL2 } from './providers/ostrel/ostrel';
 import { pScaffold } from './providers/providers';
 import { useContainer } from './providers/react';
 import { pBle } from './services/ble_services';
 import { AppNavigator } from './views/app_navigator';
 import { MyHomePage } from './views/home/home_view';
+import { endpointSettingsWriter } from './views/menu_pages/endpoint_settings_writer';
+import { SettingsPagesContext, type SettingsPagesDeps } from './views/menu_pages/settings_writer';
 import { SnackBarHost } from './views/snack_bar_host';
 import { darkTheme } from './views/theme';
 
@@ -19,22 +22,32 @@ export function MyApp() {
   // The Jolvik's device object, fetched beside the first load so it is there when a Jolvik connects.
   const jolvik = container.read(pJolvikLoader);
   // The display objects; the first is the one the link connects, so it exists before any attempt.
-  container.read(pOL);
+  const ostrel = container.read(pOL);
   container.read(pOL2);
   const scaffold = container.read(pScaffold);
   useEffect(() => {
     jolvik.load().catch(() => {});
   }, [jolvik]);
+  const browser = container.read(pPhoneBrowser);
+  const settingsPages = useMemo<SettingsPagesDeps>(
+    () => ({
+      writer: endpointSettingsWriter({ endpoint: ostrel.zBusOl, catalogue: ostrel.fbOlSet, link: ble }),
+      browser,
+    }),
+    [ostrel, ble, browser],
+  );
   // After the navigator below is mounted, since the attempt shows popups. The link
   // starts it once per run, however often this view is built or mounted.
   useEffect(() => ble.startFirstConnection(), [ble]);
   return (
     <ThemeProvider theme={darkTheme}>
       <CssBaseline />
-      <div lang="en-US" style={{ height: '100%' }}>
-        <AppNavigator home={<MyHomePage />} />
-        <SnackBarHost scaffold={scaffold} />
-      </div>
+      <SettingsPagesContext.Provider value={settingsPages}>
+        <div lang="en-US" style={{ height: '100%' }}>
+          <AppNavigator home={<MyHomePage />} />
+          <SnackBarHost scaffold={scaffold} />
+        </div>
+      </SettingsPagesContext.Provider>
     </ThemeProvider>
   );
 }

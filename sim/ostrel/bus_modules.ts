@@ -164,3 +164,26 @@ export function simAnalogModule(address = '8A'): SimBusModule {
 export function defaultBusModules(): SimBusModule[] {
   return [simFalchet(), simJolvik(), simAnalogModule(), simSecondDisplay()];
 }
+
+/**
+ * The connected display and its bus with every module at the version the
+ * simulated cloud catalogue offers, so that a connection brings no update
+ * offer; `old` leaves the display, its radio and the tuner a version behind.
+ */
+export function catalogueBus(old = false): { self: SimBusModule; modules: SimBusModule[] } {
+  const self = simDisplay();
+  const modules = defaultBusModules();
+  const second = modules.find((m) => m.address === 'A6');
+  for (const display of second === undefined ? [self] : [self, second]) {
+    display.identity.set(ID.fwVer, 124);
+    display.identity.set(ID.calRev, 3);
+    display.identity.set(ID.cpu2FwVer, 212);
+  }
+  modules.find((m) => m.address === 'A4')?.identity.set(ID.fwVer, 22);
+  if (old) {
+    self.identity.set(ID.fwVer, 123);
+    self.identity.set(ID.calRev, 5);
+    modules.find((m) => m.address === 'A4')?.identity.set(ID.fwVer, 21);
+  }
+  return { self, modules };
+}

@@ -8,7 +8,7 @@ import type { OstrelBleLink } from '../../src/services/zarvoBus/zbus_ostrel/ostr
 import type { SimOstrel } from './sim_ostrel';
 
 export class DirectOstrelLink implements OstrelBleLink {
-  readonly ostrelDevice: { isConnected: boolean; discoveredDevice: { id: string } | null };
+  readonly ostrelDevice: { isConnected: boolean; discoveredDevice: { id: string } | null; isUpdating: boolean };
   /** Gets every reply frame while the link is up. */
   receiver: ((frame: Uint8Array) => void) | null = null;
   /** Frames written, oldest first. */
@@ -18,7 +18,7 @@ export class DirectOstrelLink implements OstrelBleLink {
     readonly sim: SimOstrel,
     deviceId = 'SIM:OSTREL-1',
   ) {
-    this.ostrelDevice = { isConnected: true, discoveredDevice: { id: deviceId } };
+    this.ostrelDevice = { isConnected: true, discoveredDevice: { id: deviceId }, isUpdating: false };
     sim.onFrame = (frame) => {
       if (!this.ostrelDevice.isConnected || this.receiver === null) return;
       try {

@@ -5,7 +5,7 @@
 import { MemoryAppInfo } from '../../src/platform/app_info';
 import { MemoryDeviceInfo } from '../../src/platform/device_info';
 import { MemorySecureStore } from '../../src/platform/secure_storage';
-import { Container } from '../../src/providers/registry';
+import { Container, type Override } from '../../src/providers/registry';
 import { OstrelOwnerStandIn } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_parts';
 import { PairingKeyStore } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import type { OstrelPartsState } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_parts_state';
@@ -59,12 +59,22 @@ export interface HarnessOptions {
   writesState?: OstrelWritesState;
   /** The state the sensor-input, data-logging and min/max parts publish; in memory by default. */
   partsState?: Partial<OstrelPartsState> | ((ref: Container) => Partial<OstrelPartsState>);
+  /**
+   * How the container builds some of its parts, given the endpoint (made
+   * right after the container; the parts are built on their first read).
+   */
+  overrides?: (endpoint: () => ZBusOstrel) => readonly Override[];
   /** Where the code lists read go; only logged by default. */
   vehicleLogs?: VehicleLogSink;
 }
 
 export function connectToSimOstrel(options: HarnessOptions = {}) {
-  const ref = new Container();
+  let endpoint: ZBusOstrel | null = null;
+  const built = (): ZBusOstrel => {
+    if (endpoint === null) throw new Error('the endpoint is not built yet');
+    return endpoint;
+  };
+  const ref = new Container({ overrides: options.overrides?.(built) ?? [] });
   const sim = new SimOstrel(options.sim);
   const link = new DirectOstrelLink(sim, options.deviceId);
   const ui = new RecordingUi();
@@ -84,6 +94,7 @@ export function connectToSimOstrel(options: HarnessOptions = {}) {
         }
       : {}),
   });
+  endpoint = ep;
   link.receiver = (frame) => ep.zBusRx.parseMsg(frame);
   return { ref, sim, link, ui, keys, ep };
 }

@@ -1,4 +1,5 @@
 /** The phone's web browser, for help pages outside the app. */
+import { Browser } from '@capacitor/browser';
 import { log } from '../services/logger';
 
 export interface PhoneBrowser {
@@ -8,8 +9,6 @@ export interface PhoneBrowser {
 
 export class CapacitorPhoneBrowser implements PhoneBrowser {
   async open(url: string): Promise<void> {
-    // Loaded on the first link tap: no page of the first load needs it.
-    const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url });
   }
 }

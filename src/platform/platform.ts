@@ -12,10 +12,12 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorAppInfo } from './app_info';
 import type { BleCentral } from './ble/central';
 import { PluginCentral } from './ble/plugin_central';
+import { CapacitorPhoneBrowser, MemoryPhoneBrowser } from './browser';
 import { systemClock } from './clock';
 import type { CloudPlatform } from './cloud/cloud';
 import { CapacitorDeviceInfo } from './device_info';
-import { FakeHttp, FetchHttp, NativeHttp, type HttpClient } from './http';
+import { FetchHttp, NativeHttp, type HttpClient } from './http';
+import type { SimulatedFirmware } from '../../sim/ostrel/sim_firmware_platform';
 import { CapacitorPermissions, FakePermissions } from './permissions';
 import type { Platform } from './platform_record';
 import { CapacitorPrefsBackend } from './preferences';
@@ -30,7 +32,7 @@ function pageQuery(): string {
 }
 
 /** The page's simulated radio, with the modules the page query asks for (?sim=). */
-async function simulatedCentral(): Promise<BleCentral> {
+async function simulatedCentral(bus: SimulatedFirmware['bus']): Promise<BleCentral> {
   const [{ buildSimulatedCentral, simModulesFromQuery }, sim, { registerSimJolvik }] = await Promise.all([
     import('../../sim/ble/sim_modules'),
     import('../../sim/ostrel/ostrel_peripheral'),
@@ -38,18 +40,35 @@ async function simulatedCentral(): Promise<BleCentral> {
   ]);
   // The development server (`npm start`) shows sample trouble codes; the browser suite's build does not.
   const sampleCodes = sim.sampleTroubleCodesWanted(pageQuery(), import.meta.env.DEV);
-  sim.registerSimOstrel(sampleCodes ? { troubleCodes: sim.SAMPLE_TROUBLE_CODES } : {});
+  sim.registerSimOstrel({ ...bus, ...(sampleCodes ? { troubleCodes: sim.SAMPLE_TROUBLE_CODES } : {}) });
   registerSimJolvik();
   return buildSimulatedCentral(simModulesFromQuery(pageQuery()));
 }
 
 /** The embedded cloud store with the catalogue rows, kept across reloads of the page. */
-async function localCloud(): Promise<CloudPlatform> {
-  const [{ LocalCloud }, { cloudSeed }] = await Promise.all([
-    import('./cloud/local_cloud'),
+async function localCloud(seed: SimulatedFirmware['seed']): Promise<CloudPlatform> {
+  const { LocalCloud } = await import('./cloud/local_cloud');
+  return new LocalCloud({ seed, persistKey: 'zarvo.localCloud' });
+}
+
+/** The simulated firmware host, the catalogue with its digests and the display's bus versions (?fw=old). */
+async function localFirmware(): Promise<SimulatedFirmware> {
+  const [{ simulatedFirmware }, { cloudSeed }] = await Promise.all([
+    import('../../sim/ostrel/sim_firmware_platform'),
     import('../../sim/cloud/seed'),
   ]);
-  return new LocalCloud({ seed: cloudSeed, persistKey: 'zarvo.localCloud' });
+  return simulatedFirmware(pageQuery(), cloudSeed);
+}
+
+/** The VIN decoders of a local run: the fakes answer on `http` at the build's hosts. */
+async function simulatedVin(http: SimulatedFirmware['http']): Promise<NonNullable<Platform['vin']>> {
+  const [{ installFakeVinDecoders, simVinConfig }, { vinConfig }] = await Promise.all([
+    import('../../sim/cloud/fake_vin_decoders'),
+    import('../services/http/vin_config'),
+  ]);
+  const vin = simVinConfig(vinConfig());
+  installFakeVinDecoders(http, vin);
+  return vin;
 }
 
 /** The hosted cloud; its SDK is loaded piece by piece once the app uses it. */
@@ -72,7 +91,12 @@ export async function loadPlatform(): Promise<Platform> {
     screen: new CapacitorScreen(),
   };
   if (__SIMULATED__) {
-    const [central, cloud] = await Promise.all([simulatedCentral(), localCloud()]);
+    const firmware = await localFirmware();
+    const [central, cloud, vin] = await Promise.all([
+      simulatedCentral(firmware.bus),
+      localCloud(firmware.seed),
+      simulatedVin(firmware.http),
+    ]);
     return {
       ...shared,
       simulated: true,
@@ -80,8 +104,12 @@ export async function loadPlatform(): Promise<Platform> {
       cloud,
       permissions: new FakePermissions(),
       secureStorage: new MemorySecureStore(),
-      http: new FakeHttp(),
+      // One simulated web: the firmware host and the VIN decoders answer on the same client.
+      http: firmware.http,
+      vin,
+      browser: new MemoryPhoneBrowser(),
       hostLookup: selectHostLookup(),
+      dfu: firmware.dfu,
     };
   }
   const device = shared.device;
@@ -93,6 +121,9 @@ export async function loadPlatform(): Promise<Platform> {
     permissions: new CapacitorPermissions({ device }),
     secureStorage: new CapacitorSecureStore(),
     http: pluginHttp(),
+    browser: new CapacitorPhoneBrowser(),
     hostLookup: selectHostLookup(),
+    // No DFU plugin is part of the shell yet: without a service the radio processor's update
+    // reports that it cannot run.
   };
 }

@@ -5,10 +5,13 @@
  * the objects that need it.
  */
 import type { AppInfoSource } from './app_info';
+import type { VinDecoderConfig } from '../services/http/vin_config';
 import type { BleCentral } from './ble/central';
+import type { PhoneBrowser } from './browser';
 import type { Clock } from './clock';
 import type { CloudPlatform } from './cloud/cloud';
 import type { DeviceInfoSource } from './device_info';
+import type { DfuService } from './dfu';
 import type { HttpClient } from './http';
 import type { PermissionsPlatform } from './permissions';
 import type { PrefsBackend } from './preferences';
@@ -28,8 +31,14 @@ export interface Platform {
   readonly prefsBackend: PrefsBackend;
   readonly secureStorage: SecureStore;
   readonly http: HttpClient;
+  /** Where the VIN decoders are asked, and the key they are asked with; none: the build's own. */
+  readonly vin?: VinDecoderConfig;
+  /** The phone's web browser, for help pages outside the app. */
+  readonly browser: PhoneBrowser;
   readonly device: DeviceInfoSource;
   readonly app: AppInfoSource;
   readonly screen: PhoneScreen;
   readonly hostLookup: HostLookup;
+  /** Firmware update of the display's radio processor; none where the build has no DFU service. */
+  readonly dfu?: DfuService;
 }

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../sim/ble/sim_central';
 import { cloudSeed } from '../../sim/cloud/seed';
 import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../sim/ostrel/ostrel_peripheral';
-import { defaultBusModules } from '../../sim/ostrel/bus_modules';
+import { catalogueBus } from '../../sim/ostrel/bus_modules';
 import type { SimOstrel } from '../../sim/ostrel/sim_ostrel';
 import { MemoryAppInfo, setAppInfo } from '../platform/app_info';
 import { setCloud } from '../platform/cloud/cloud';
@@ -124,7 +124,7 @@ async function rig(options: { signedIn?: boolean; storedKeys?: string[] } = {}):
   }));
   setHttp(sms);
   const peripheral = new SimOstrelPeripheral({
-    modules: defaultBusModules(),
+    ...catalogueBus(),
     autoPressMs: 1500,
     keySeed: NEW_KEY_SEED,
     pairingKeys: [STORED_KEY],
@@ -240,7 +240,8 @@ describe('no secret reaches the log or the console', () => {
     expect(r.sim.issuedKeys).toEqual([NEW_KEY]);
     expect(await r.secure.get('pairingKeysOstrel')).toContain(NEW_KEY);
     // The SMS service got the header, and answered with it.
-    expect(r.sms.requests.map((q) => [q.url, q.headers?.Authorization])).toEqual([
+    const smsRequests = r.sms.requests.filter((q) => q.url.startsWith('https://sms.test/'));
+    expect(smsRequests.map((q) => [q.url, q.headers?.Authorization])).toEqual([
       ['https://sms.test/v1/subscriptions', AUTHORIZATION],
       ['https://sms.test/v1/attributes/custom', AUTHORIZATION],
     ]);

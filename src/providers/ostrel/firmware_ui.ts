@@ -16,7 +16,20 @@ export type FirmwarePopup =
   | { kind: 'FwUpdateCompleteOstrelAuto'; name: string }
   | { kind: 'FwUpdateSuccess'; name: string; version: string }
   | { kind: 'FwUpdateFailed'; name: string; found: string; expected: string }
-  | { kind: 'FwUpdateFailedNoReconnect'; name: string };
+  | { kind: 'FwUpdateFailedNoReconnect'; name: string }
+  | {
+      kind: 'FwUpdateRequiredOstrel';
+      name: string;
+      current: string;
+      next: string;
+      optional: boolean;
+      releaseNotes: string | null;
+    }
+  | { kind: 'FwUpdateRequiredOstrelSecondary'; name: string; current: string; next: string }
+  | { kind: 'FwUpdateLoadImagesConfirm' }
+  | { kind: 'FwUpdateCompleteDfu'; name: string }
+  | { kind: 'FwUpdateFailedPopup'; name: string; reason: string }
+  | { kind: 'FalchetInBootloaderPopup' };
 
 export interface PopupHandle {
   /** Removes this popup, wherever it is in the stack; a second call does nothing. */

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { cloudSeed } from '../../../sim/cloud/seed';
 import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
-import { defaultBusModules } from '../../../sim/ostrel/bus_modules';
+import { catalogueBus } from '../../../sim/ostrel/bus_modules';
 import type { SimAction, SimOstrel } from '../../../sim/ostrel/sim_ostrel';
 import { MemoryAppInfo } from '../../platform/app_info';
 import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
@@ -65,7 +65,7 @@ async function rig(user: User): Promise<Rig> {
     await new PairingKeyStore(secureStorage).add(KEY, SIM_OSTREL_ID);
   }
   const peripheral = new SimOstrelPeripheral({
-    modules: defaultBusModules(),
+    ...catalogueBus(),
     autoPressMs: 1500,
     liveRateHz: 20,
     ...(user === 'paired' ? { pairingKeys: [KEY] } : {}),

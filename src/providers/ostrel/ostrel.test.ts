@@ -9,7 +9,7 @@ import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { cloudSeed } from '../../../sim/cloud/seed';
 import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
 import {
-  defaultBusModules,
+  catalogueBus,
   simDisplay,
   simFalchet,
   simJolvik,
@@ -89,7 +89,7 @@ async function rig(
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
   const cloud = options.cloud ?? new LocalCloud({ seed: cloudSeed, testCode: CODE });
   const peripheral = new SimOstrelPeripheral({
-    modules: defaultBusModules(),
+    ...catalogueBus(),
     autoPressMs: 1500,
     liveRateHz: 20,
     ...options.sim,
@@ -523,7 +523,7 @@ describe('the display and its bus', () => {
     [1, true],
     [0, false],
   ])('a display of calibration type %s sets the data-logging edition: %s', async (calType, velmar) => {
-    const self = simDisplay();
+    const { self } = catalogueBus();
     self.identity.set('0008', calType);
     const r = await rig({ cloud: await knownUserCloud(), sim: { self, modules: [] } });
     r.prefs.setBool('tutorialShown', true);

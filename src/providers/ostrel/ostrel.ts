@@ -22,8 +22,14 @@ import {
   type OstrelFirmwareReplies,
   type OstrelOwner,
 } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts';
+import { clock as installedClock, type Clock } from '../../platform/clock';
+import type { DfuService } from '../../platform/dfu';
+import { http as installedHttp, type HttpClient } from '../../platform/http';
+import type { FirmwareLimits, FirmwareOstrel } from './firmware_ostrel';
+import type { FirmwareUi } from './firmware_ui';
 import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import type { OstrelBleLink, OstrelServices } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
+import type { OstrelPartsState } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts_state';
 import { ZBusOstrel } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
 import type { VehicleLogSink } from '../../services/zarvoBus/zbus_ostrel/vehicle_dtc';
 import type { OstrelWritesState } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
@@ -35,6 +41,7 @@ import {
   pSecondaryOstrelCount,
   pSelectedOstrel,
   pVelmar,
+  pZarvoBusConnected,
 } from '../providers';
 import { provider, stateCell, type Container } from '../registry';
 import { pOstrelConfig } from './ostrel_config';
@@ -74,6 +81,8 @@ export interface OstrelDeviceLink extends OstrelBleLink {
     readonly isConnected: boolean;
     readonly discoveredDevice?: { readonly id: string } | null;
     hasError: boolean;
+    /** Set while an update reboots the display or its modules: those drops are not link errors. */
+    isUpdating: boolean;
   };
   handleDisconnectOstrel(options?: { showError?: boolean }): void;
 }
@@ -88,12 +97,24 @@ export interface OstrelDeps {
   app?: AppInfoSource;
   prefs?: () => SharedPrefs;
   internet?: () => { checkConnection(): Promise<boolean> };
-  /** What later parts of the app plug in (firmware checks, restore, tutorial, usage record...); changes nothing visible by default. */
+  /** What the rest of the app plugs in (firmware checks, restore, tutorial, usage record...); changes nothing visible by default. */
   hooks?: OstrelHooks;
   /** The cloud; the one set at start-up by default. */
   cloud?: () => CloudPlatform;
+  /** The state the sensor-input, data-logging and min/max parts publish; kept in memory without it. */
+  partsState?: Partial<OstrelPartsState>;
   /** The cloud account; `pFbUser` by default. */
   user?: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
+  /** What the bus updater reaches; the installed clock and HTTP client and no screen by default. */
+  firmware?: {
+    http?: HttpClient;
+    clock?: Clock;
+    dfu?: DfuService;
+    ui?: FirmwareUi;
+    limits?: Partial<FirmwareLimits>;
+    /** Backs up the display's settings before its own update; true only when complete. */
+    backupSettings?: () => Promise<boolean>;
+  };
   /** The cloud vehicle log every code list read goes to; only logged without it. */
   vehicleLogs?: VehicleLogSink;
   /** The cloud module error log; only logged without it. */
@@ -104,7 +125,10 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   readonly ref: Container;
   readonly zBusOl: ZBusOstrel;
   readonly fbOlSet: FirebaseOstrelSettings;
-  readonly firmware: OstrelFirmwareReplies;
+  /** The bus updater's reply slots: the updater's own once it is loaded. */
+  get firmware(): OstrelFirmwareReplies {
+    return this.#firmware ?? this.#firmwareStandIn;
+  }
   /** The display's bus has a Jolvik (address 96). */
   jolvikOnBus = false;
   /** The display's bus has a Falchet tuner (address A4). */
@@ -119,6 +143,10 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   lastUpdateBeta = false;
 
   readonly #link: OstrelDeviceLink;
+  readonly #firmwareParts: NonNullable<OstrelDeps['firmware']>;
+  readonly #firmwareStandIn = new FirmwareRepliesStandIn();
+  #firmware: FirmwareOstrel | null = null;
+  #firmwareLoading: Promise<FirmwareOstrel> | null = null;
   readonly #ui: OstrelDeviceUi;
   readonly #hooks: OstrelHooks;
   readonly #prefs: () => SharedPrefs;
@@ -137,8 +165,12 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     this.zBusOl = new ZBusOstrel(ref, this, (session) => this.ostrelOnConnect(session), {
       link,
       ui: this.#ui,
-      services: { ...this.#services(), ...(deps.moduleLogs !== undefined ? { moduleLogs: deps.moduleLogs } : {}) },
+      services: {
+        ...this.#services(),
+        ...(deps.moduleLogs !== undefined ? { moduleLogs: deps.moduleLogs } : {}),
+      },
       writesState: this.#writesState(),
+      ...(deps.partsState !== undefined ? { partsState: deps.partsState } : {}),
       ...(deps.vehicleLogs !== undefined ? { vehicleLogs: deps.vehicleLogs } : {}),
       ...(deps.pairingKeys !== undefined ? { pairingKeys: deps.pairingKeys } : {}),
       ...(deps.device !== undefined ? { device: deps.device } : {}),
@@ -149,8 +181,43 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       prefs: this.#prefs,
       ...(deps.cloud !== undefined ? { cloud: deps.cloud } : {}),
     });
-    // The bus updater comes with its own part; until then its reply slots are kept here.
-    this.firmware = new FirmwareRepliesStandIn();
+    this.#firmwareParts = deps.firmware ?? {};
+  }
+
+  /**
+   * The bus updater, fetched and built on first use: its code (and the zip
+   * reader) stays out of the first load. Its reply slots take over from the
+   * stand-in's at once.
+   */
+  loadFirmware(): Promise<FirmwareOstrel> {
+    this.#firmwareLoading ??= import('./firmware_ostrel').then(
+      (code) => {
+        this.#firmware = this.#firmwareUpdater(code, this.#firmwareParts);
+        return this.#firmware;
+      },
+      (e: unknown) => {
+        this.#firmwareLoading = null;
+        throw e;
+      },
+    );
+    return this.#firmwareLoading;
+  }
+
+  #firmwareUpdater(
+    code: typeof import('./firmware_ostrel'),
+    parts: NonNullable<OstrelDeps['firmware']>,
+  ): FirmwareOstrel {
+    return new code.FirmwareOstrel({
+      endpoint: this.zBusOl,
+      owner: this,
+      link: this.#link.ostrelDevice,
+      clock: parts.clock ?? installedClock(),
+      http: parts.http ?? installedHttp(),
+      progress: code.cellFirmwareProgress(this.ref, pBootloaderPct, pZarvoBusConnected),
+      ...(parts.ui !== undefined ? { ui: parts.ui } : {}),
+      ...(parts.dfu !== undefined ? { dfu: parts.dfu } : {}),
+      ...(parts.limits !== undefined ? { limits: parts.limits } : {}),
+    });
   }
 
   #services(): Partial<OstrelServices> {
@@ -368,6 +435,11 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   /** True when an update of `module` ran. */
   checkForFirmwareUpdates(module: ModuleInfo, connectedOstrel: boolean): Promise<boolean> {
     return this.#hooks.checkForFirmwareUpdates(this, module, connectedOstrel);
+  }
+
+  /** Backs up the display's settings before its own update; true only when the backup is complete. */
+  readAndSavesAllSettings(): Promise<boolean> {
+    return this.#firmwareParts.backupSettings?.() ?? Promise.resolve(true);
   }
 
   restoreAllSettingsFromMemory(): Promise<void> {

@@ -4,7 +4,7 @@ import { LocalCloud } from '../../platform/cloud/local_cloud';
 import { defaultZid, pFbZids } from '../../services/firebase/firebase_zids';
 import { setLogConsole } from '../../services/logger';
 import { pAllowEepromRead } from '../providers';
-import { Container } from '../registry';
+import { Container, overrideNotifier } from '../registry';
 import {
   defaultPageConfig,
   GaugeLayouts,
@@ -60,7 +60,6 @@ class FakeWrites implements PageWrites {
 }
 
 function setUp() {
-  const ref = new Container();
   const writes = new FakeWrites();
   const errors: string[] = [];
   const reads: number[] = [];
@@ -71,8 +70,8 @@ function setUp() {
     },
     showLayoutError: () => errors.push('Layout Error'),
   };
+  const ref = new Container({ overrides: [overrideNotifier(pOstrelConfig, (r) => new OstrelConfig(r, ports))] });
   const config = ref.notifier(pOstrelConfig);
-  config.bind(ports);
   return { ref, config, writes, errors, reads, ports };
 }
 
@@ -368,19 +367,30 @@ describe('changes', () => {
 describe('against the simulated display', () => {
   /** The configuration bound to a display endpoint on the simulated display, in the endpoint's container. */
   function connected() {
-    const { ref, sim, ep } = connectToSimOstrel();
     const errors: string[] = [];
+    let readPageSettings: () => Promise<void> = async () => {};
+    const { ref, sim } = connectToSimOstrel({
+      overrides: (endpoint) => [
+        overrideNotifier(pOstrelConfig, (r) => {
+          // The display object's page read: the category read, then the decode; a failure shows the failed page.
+          readPageSettings = async (): Promise<void> => {
+            const config = r.notifier(pOstrelConfig);
+            try {
+              const tables = await endpoint().page1Settings.requestData({ timeoutMs: 10000 });
+              config.onPageSettingsRead(tables!);
+            } catch {
+              config.settingsReadFail();
+            }
+          };
+          return new OstrelConfig(r, {
+            writes: endpoint().writes,
+            showLayoutError: () => errors.push('Layout Error'),
+            readPageSettings: () => readPageSettings(),
+          });
+        }),
+      ],
+    });
     const config = ref.notifier(pOstrelConfig);
-    // The display object's page read: the category read, then the decode; a failure shows the failed page.
-    const readPageSettings = async (): Promise<void> => {
-      try {
-        const tables = await ep.page1Settings.requestData({ timeoutMs: 10000 });
-        config.onPageSettingsRead(tables!);
-      } catch {
-        config.settingsReadFail();
-      }
-    };
-    config.bind({ writes: ep.writes, showLayoutError: () => errors.push('Layout Error'), readPageSettings });
     return { ref, sim, config, errors, readPageSettings };
   }
 

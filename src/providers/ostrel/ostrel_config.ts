@@ -248,7 +248,7 @@ export interface PageWrites {
   writeZid(gauge: number, zid: string): Promise<boolean>;
 }
 
-/** What the page configuration reaches of the rest of the app; bound once the display object exists. */
+/** What the page configuration reaches of the rest of the app, handed in at construction. */
 export interface OstrelConfigPorts {
   writes: PageWrites;
   /** The display object's page read (it publishes through `onPageSettingsRead` or `settingsReadFail`). */
@@ -288,7 +288,7 @@ export type PageTables = ReadonlyMap<string, ReadonlyMap<string, string>>;
 
 export class OstrelConfig extends Notifier<PageSettings | null> {
   readonly ref: Container;
-  #ports: OstrelConfigPorts | null;
+  readonly #ports: OstrelConfigPorts | null;
 
   constructor(ref: Container, ports: OstrelConfigPorts | null = null) {
     super(null);
@@ -296,13 +296,8 @@ export class OstrelConfig extends Notifier<PageSettings | null> {
     this.#ports = ports;
   }
 
-  /** Connects the configuration to the display object and its endpoint. */
-  bind(ports: OstrelConfigPorts): void {
-    this.#ports = ports;
-  }
-
   get #bound(): OstrelConfigPorts {
-    if (this.#ports === null) throw new Error('OstrelConfig used before it was bound to the display');
+    if (this.#ports === null) throw new Error('OstrelConfig is not bound to a display: it was built without its ports');
     return this.#ports;
   }
 

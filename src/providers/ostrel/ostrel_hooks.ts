@@ -1,19 +1,20 @@
 /**
- * What the display's device object reaches of parts of the app that come
- * later: the firmware checks and update offers, the settings restore, the
- * tutorial page, the cloud usage record, the tuner's boot-loader notice, the
- * layout error notice and the combined Jolvik/Falchet selector. Each has a
- * default that changes nothing visible; the composition root hands the
- * device object the record, where the part that owns a hook plugs in its own.
+ * What the display's device object reaches of the rest of the app: the
+ * firmware checks and update offers, the settings restore, the tutorial page,
+ * the cloud usage record, the tuner's boot-loader notice, the layout error
+ * notice and the combined Jolvik/Falchet selector. Each has a default that
+ * changes nothing visible; the composition root hands the device object the
+ * record with the owners it has.
  */
 import type { Fw } from '../../services/firebase/firebase_ostrel_settings';
+import type { UsageRecordOwner } from '../../services/firebase/firebase_ostrel';
 import type { UserModel } from '../../services/firebase/user_model';
 import { log } from '../../services/logger';
 import type { JvFalSelection } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 
-/** The device object as the later parts see it (its endpoint, flags and settings reader). */
-export interface OstrelHookOwner {
+/** The device object as the hooks see it (its endpoint, flags and settings reader). */
+export interface OstrelHookOwner extends UsageRecordOwner {
   readonly ownDid: string;
   readonly isPrimary: boolean;
   readonly falchetOnBus: boolean;
@@ -54,18 +55,18 @@ export interface OstrelHooks {
 export function defaultOstrelHooks(): OstrelHooks {
   return {
     checkForFirmwareUpdates: async (_owner, module) => {
-      log.debug(`firmware check of ${module.did ?? 'null'}: not available in this build`);
+      log.debug(`firmware check of ${module.did ?? 'null'}: no updater, nothing offered`);
       return false;
     },
-    fwUpdateLoadImages: async () => log.debug('image load: not available in this build'),
-    restoreAllSettingsFromMemory: async () => log.debug('settings restore: not available in this build'),
-    showTutorial: async () => log.debug('tutorial page: not available in this build'),
+    fwUpdateLoadImages: async () => log.debug('image load: no updater, nothing sent'),
+    restoreAllSettingsFromMemory: async () => log.debug('settings restore: no saved settings to write'),
+    showTutorial: async () => log.debug('tutorial page: no page to show'),
     usageRecord: {
-      onConnect: async () => log.debug('usage record: not available in this build'),
+      onConnect: async () => log.debug('usage record: no cloud record kept'),
       getDisplacement: () => null,
     },
     showFalchetInBootloader: async () =>
-      log.warning('Falchet boot loader notice: not available in this build'),
+      log.warning('Falchet boot loader notice: no notice to show'),
     showLayoutError: () => log.warning('Layout Error: The requested layout is not available.'),
     jvFalSelector: { selection: () => 'none', update: () => {} },
   };

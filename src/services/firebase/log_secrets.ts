@@ -4,17 +4,18 @@
  * token, the display pairing keys, and the sign-in codes and verification ids
  * of this run. Addresses keep their query values hidden.
  */
-import type { CloudAuth } from '../../platform/cloud/cloud';
 import { secureStorage } from '../../platform/secure_storage';
 import { redactAddress } from '../http/http_request';
 import { smsConfig } from '../http/sms_config';
 import { vinConfig } from '../http/vin_config';
 import { PairingKeyStore } from '../zarvoBus/zbus_ostrel/ostrel_pairing_keys';
+import type { HeldSecrets } from './held_secrets';
+
+export { HeldSecrets, holdSignInSecrets } from './held_secrets';
 
 export const HIDDEN = '<hidden>';
 /** Shorter texts would blot out ordinary words and numbers. */
 const MIN_SECRET_LENGTH = 4;
-const MAX_HELD = 32;
 
 export type SecretSource = () => Promise<Iterable<string>>;
 
@@ -34,21 +35,6 @@ export function scrubLines(lines: readonly string[], secrets: Iterable<string>):
   });
 }
 
-/** Secrets that exist only for a moment (sign-in codes, verification ids); the newest few are kept. */
-export class HeldSecrets {
-  readonly #values: string[] = [];
-
-  add(secret: string): void {
-    if (secret === '' || this.#values.includes(secret)) return;
-    this.#values.push(secret);
-    if (this.#values.length > MAX_HELD) this.#values.shift();
-  }
-
-  values(): readonly string[] {
-    return [...this.#values];
-  }
-}
-
 export interface AppSecretsDeps {
   readonly pairingKeys?: PairingKeyStore;
   readonly held?: HeldSecrets;
@@ -64,35 +50,4 @@ export function appSecretSource(deps: AppSecretsDeps = {}): SecretSource {
     ...(await keys.load()).map((k) => k.key),
     ...(deps.held?.values() ?? []),
   ];
-}
-
-/**
- * The account as the sign-in flow uses it, keeping each verification id and
- * typed code in `held` on their way through, so the log upload can hide them.
- */
-export function holdSignInSecrets(auth: CloudAuth, held: HeldSecrets): CloudAuth {
-  return {
-    ready: () => auth.ready(),
-    currentUser: () => auth.currentUser(),
-    verifyPhoneNumber: (request) =>
-      auth.verifyPhoneNumber({
-        ...request,
-        codeSent: (verificationId) => {
-          held.add(verificationId);
-          request.codeSent(verificationId);
-        },
-        codeAutoRetrievalTimeout: (verificationId) => {
-          held.add(verificationId);
-          request.codeAutoRetrievalTimeout(verificationId);
-        },
-      }),
-    credentialFromCode: (verificationId, smsCode) => {
-      held.add(verificationId);
-      held.add(smsCode);
-      return auth.credentialFromCode(verificationId, smsCode);
-    },
-    signInWithCredential: (credential) => auth.signInWithCredential(credential),
-    signOut: () => auth.signOut(),
-    onAuthStateChanged: (listener) => auth.onAuthStateChanged(listener),
-  };
 }

@@ -1,14 +1,19 @@
 /**
  * A handle on `window` in simulated builds only, for the browser suite: the
- * app log, what the home page shows, and the layout change that the layout
- * sheet makes. The shell build never installs it.
+ * app log, what the home page shows, the layout change that the layout
+ * sheet makes, the documents the app wrote into the embedded cloud store, and
+ * the simulated radio's loss of the display's link.
+ * The shell build never installs it.
  */
+import { cloud } from '../../platform/cloud/cloud';
+import type { DocSnapshot } from '../../platform/cloud/local_store';
 import { gaugeTapCells, label, layoutDividers, type UnitRect } from '../../constants/gauge_positions';
 import { GaugeLayouts, pOstrelConfig } from '../../providers/ostrel/ostrel_config';
 import { pOstrelLiveData } from '../../providers/ostrel/ostrel_live_data';
 import { pOstrelPage, pOstrelPageOptions } from '../../providers/ostrel/ostrel_page';
 import { pOstrelSettingsUpdating } from '../../providers/providers';
 import type { Container } from '../../providers/registry';
+import { pBle, pBleCentral } from '../../services/ble_services';
 import { logFile } from '../../services/logger';
 
 export interface SimHooks {
@@ -28,6 +33,10 @@ export interface SimHooks {
   setLayout(name: string): Promise<void>;
   /** Where the replica draws a layout, in display units; none for an unknown name. */
   layoutTables(name: string): LayoutTables | null;
+  /** The documents of `collection` the app wrote in this run, by id, as stored; empty when none. */
+  documents(collection: string): Record<string, unknown>;
+  /** The simulated radio loses the display's link, as with a failure; false when there is no link to lose. */
+  dropOstrelLink(): boolean;
 }
 
 export interface LayoutTables {
@@ -41,6 +50,12 @@ declare global {
   interface Window {
     zarvoSim?: SimHooks;
   }
+}
+
+/** The embedded store keeps a snapshot of what was written; a hosted cloud has none. */
+function storedDocuments(collection: string): Record<string, unknown> {
+  const db = cloud().db as Partial<{ snapshot(): DocSnapshot }>;
+  return db.snapshot?.()[collection] ?? {};
 }
 
 const layoutNamed = (name: string) => GaugeLayouts.values.find((l) => l.name === name);
@@ -71,6 +86,14 @@ function hooksFor(ref: Container): SimHooks {
         dividers: [...(layoutDividers.get(layout) ?? [])],
         cells: [...(gaugeTapCells.get(layout) ?? [])],
       };
+    },
+    documents: storedDocuments,
+    dropOstrelLink: () => {
+      const central = ref.read(pBleCentral) as Partial<{ dropLink(id: string, options: { failure: boolean }): void }>;
+      const id = ref.read(pBle).ostrelDevice.discoveredDevice?.id;
+      if (central.dropLink === undefined || id === undefined) return false;
+      central.dropLink(id, { failure: true });
+      return true;
     },
   };
 }

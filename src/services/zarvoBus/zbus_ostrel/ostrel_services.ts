@@ -67,7 +67,7 @@ export interface OstrelBleLink extends OstrelLink {
 }
 
 function skipped(what: string): void {
-  log.debug(`${what}: nobody listens in this build`);
+  log.debug(`${what}: nobody listens`);
 }
 
 export function loggingOstrelServices(): OstrelServices {

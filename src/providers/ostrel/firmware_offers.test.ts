@@ -1,0 +1,206 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
+import { Fw } from '../../services/firebase/firebase_ostrel_settings';
+import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
+import { withFakeTimersQuietLog } from '../../test/fake_timers';
+import { FirmwareOffers, type FirmwareUpdater } from './firmware_offers';
+import type { FirmwarePopup, FirmwareUi } from './firmware_ui';
+
+withFakeTimersQuietLog();
+
+function record(doc: Record<string, unknown>): Fw {
+  return Fw.fromJson(doc);
+}
+
+const CATALOGUE = record({
+  FW: { ver: '1.10.2', url: 'https://fw.example/ol.zip' },
+  'beta FW': { ver: '1.11.0', url: 'https://fw.example/ol-beta.zip' },
+});
+
+/** Popups that answer each offer with the given answer and record every event in order. */
+function answeringUi(answer: unknown = true) {
+  const events: string[] = [];
+  const shown: FirmwarePopup[] = [];
+  const ui: FirmwareUi = {
+    show(popup) {
+      shown.push(popup);
+      events.push(`show ${popup.kind}`);
+      return { close: () => events.push(`close ${popup.kind}`), closed: Promise.resolve(answer) };
+    },
+  };
+  return { ui, events, shown };
+}
+
+async function setup(
+  options: { fw?: Fw | null; answer?: unknown; dfuOk?: boolean; failWith?: unknown } = {},
+) {
+  const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
+  const { ui, events, shown } = answeringUi(options.answer ?? true);
+  const wake: string[] = [];
+  const link = { ostrelDevice: { isUpdating: false, discoveredDevice: { id: 'AA:BB' } } };
+  const firmware: FirmwareUpdater = {
+    updateModuleBdb: vi.fn(async () => {
+      events.push(`bdb calApp=${prefs.getString('falchetCalApp') ?? 'none'}`);
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a thrown non-Error is one of the cases
+      if (options.failWith !== undefined) throw options.failWith;
+      return true;
+    }),
+    updateImageFiles: vi.fn(async () => true),
+    performDfuUpdate: vi.fn(async () =>
+      options.dfuOk === false
+        ? { ok: false as const, error: 'DFU target lost' }
+        : { ok: true as const, message: 'done' },
+    ),
+  };
+  const offers = new FirmwareOffers({
+    getFbFwData: async () => (options.fw === undefined ? CATALOGUE : options.fw),
+    firmware,
+    ui,
+    popToHome: () => events.push('popToHome'),
+    prefs: () => prefs,
+    link,
+    owner: { lastUpdateBeta: false },
+    wakeLock: { on: () => wake.push('on'), off: () => wake.push('off') },
+  });
+  return { offers, events, shown, firmware, link, wake, prefs };
+}
+
+const display = (fwVer: string | null, extra: Partial<ModuleInfo> = {}): ModuleInfo =>
+  ({ name: 'Ostrel Pro', sysId: '53', fwVer, cpu2FwVer: '2.3.1', ...extra }) as ModuleInfo;
+
+describe('firmware offers', () => {
+  it.each([
+    { module: '1.10.2', offer: false },
+    { module: '1.11.0', offer: false },
+    { module: '1.09.0', offer: true },
+  ])('catalogue 1.10.2 / beta 1.11.0, module $module: offer $offer', async ({ module, offer }) => {
+    const t = await setup();
+    expect(await t.offers.checkForFirmwareUpdates(display(module), true)).toBe(offer);
+    expect(t.shown.some((p) => p.kind === 'FwUpdateRequiredOstrel')).toBe(offer);
+  });
+
+  it('never offers from a record without a beta version', async () => {
+    const t = await setup({ fw: record({ FW: { ver: '1.10.2', url: 'https://fw.example/ol.zip' } }) });
+    expect(await t.offers.checkForFirmwareUpdates(display('1.09.0'), true)).toBe(false);
+    expect(t.shown).toEqual([]);
+  });
+
+  it('offers nothing for a module without a cloud record', async () => {
+    const t = await setup({ fw: null });
+    expect(await t.offers.checkForFirmwareUpdates(display('1.09.0'), true)).toBe(false);
+  });
+
+  it.each([null, 'null', '1.24.null'])(
+    'fails the check of a module whose version reads %s',
+    async (fwVer) => {
+      const t = await setup();
+      await expect(t.offers.checkForFirmwareUpdates(display(fwVer), true)).rejects.toThrow();
+      expect(t.shown).toEqual([]);
+    },
+  );
+
+  it('offers the connected display its update and runs it on Continue', async () => {
+    const t = await setup();
+    expect(await t.offers.checkForFirmwareUpdates(display('1.09.0'), true)).toBe(true);
+    expect(t.shown[0]).toEqual({
+      kind: 'FwUpdateRequiredOstrel',
+      name: 'Ostrel Pro',
+      current: '1.09.0',
+      next: '1.10.2',
+      optional: false,
+      releaseNotes: null,
+    });
+    expect(t.link.ostrelDevice.isUpdating).toBe(true);
+    expect(t.firmware.updateModuleBdb).toHaveBeenCalledTimes(1);
+    expect(t.wake).toEqual(['on', 'off']);
+  });
+
+  it('gives another display on the bus only the advice, and updates nothing', async () => {
+    const t = await setup();
+    const other = display('1.09.0', { name: 'Ostrel Pro #2', cpu2FwVer: '1.0.0' });
+    expect(await t.offers.checkForFirmwareUpdates(other, false)).toBe(false);
+    expect(t.shown.map((p) => p.kind)).toEqual(['FwUpdateRequiredOstrelSecondary']);
+    expect(t.firmware.updateModuleBdb).not.toHaveBeenCalled();
+    // Its radio version differs too, but that processor is not the connected display's.
+    expect(t.firmware.performDfuUpdate).not.toHaveBeenCalled();
+  });
+
+  describe('radio processor', () => {
+    const withCpu2 = record({
+      FW: { ver: '1.10.2', url: 'https://fw.example/ol.zip' },
+      'beta FW': { ver: '1.11.0', url: 'https://fw.example/ol-beta.zip' },
+      cpu2_fw_ver: '2.4.0',
+    });
+
+    it('declined: false and nothing updated', async () => {
+      const t = await setup({ fw: withCpu2, answer: false });
+      expect(await t.offers.checkForFirmwareUpdates(display('1.10.2'), true)).toBe(false);
+      expect(t.shown[0]).toMatchObject({
+        kind: 'FwUpdateRequiredOstrel',
+        name: 'Ostrel Pro CPU 2',
+        next: '2.4.0',
+      });
+      expect(t.firmware.performDfuUpdate).not.toHaveBeenCalled();
+      expect(t.link.ostrelDevice.isUpdating).toBe(false);
+    });
+
+    it('offers nothing when the radio version could not be read', async () => {
+      const t = await setup({ fw: withCpu2 });
+      expect(await t.offers.checkForFirmwareUpdates(display('1.10.2', { cpu2FwVer: 'null' }), true)).toBe(
+        false,
+      );
+      expect(t.shown).toEqual([]);
+    });
+
+    it.each([
+      { ok: true, outcome: 'FwUpdateCompleteDfu' },
+      { ok: false, outcome: 'FwUpdateFailedPopup' },
+    ])('accepted, DFU ok=$ok: progress then $outcome', async ({ ok, outcome }) => {
+      const t = await setup({ fw: withCpu2, dfuOk: ok });
+      expect(await t.offers.checkForFirmwareUpdates(display('1.10.2'), true)).toBe(true);
+      expect(t.firmware.performDfuUpdate).toHaveBeenCalledWith('2.4.0', 'AA:BB');
+      expect(t.events).toEqual([
+        'show FwUpdateRequiredOstrel',
+        'show FwUpdateProgressOstrel',
+        'close FwUpdateProgressOstrel',
+        `show ${outcome}`,
+      ]);
+      expect(t.shown[1]).toEqual({
+        kind: 'FwUpdateProgressOstrel',
+        name: 'Ostrel Pro CPU 2',
+        caption: '...',
+      });
+    });
+  });
+
+  it('stores the tuner application before the tuner update starts', async () => {
+    const t = await setup();
+    const falchet = { name: 'Falchet', sysId: '44', fwVer: '1.00.0', calApp: '7' } as ModuleInfo;
+    expect(await t.offers.checkForFirmwareUpdates(falchet, false)).toBe(true);
+    expect(t.events).toContain('bdb calApp=7');
+  });
+
+  it.each([
+    { thrown: new Error('Firmware update failed.'), reason: 'Exception: Firmware update failed.' },
+    { thrown: 'broken', reason: 'broken' },
+  ])(
+    'a failed update ($reason) ends in the failure popup after the routes close',
+    async ({ thrown, reason }) => {
+      const t = await setup({ failWith: thrown });
+      const run = t.offers.checkForFirmwareUpdates(display('1.09.0'), true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await run).toBe(true);
+      expect(t.events.slice(-2)).toEqual(['popToHome', 'show FwUpdateFailedPopup']);
+      expect(t.shown.at(-1)).toEqual({ kind: 'FwUpdateFailedPopup', name: 'Ostrel Pro', reason });
+      expect(t.wake).toEqual(['on', 'off']);
+    },
+  );
+
+  it('loads the images after the Continue of the confirmation', async () => {
+    const t = await setup();
+    await t.offers.fwUpdateLoadImages(CATALOGUE, display('1.10.2'));
+    expect(t.shown[0]).toEqual({ kind: 'FwUpdateLoadImagesConfirm' });
+    expect(t.firmware.updateImageFiles).toHaveBeenCalledWith(CATALOGUE, expect.anything(), false);
+    expect(t.firmware.updateModuleBdb).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,201 @@
+/**
+ * The display's firmware checks and update offers: whether the cloud
+ * catalogue has newer firmware for the connected display or a module on its
+ * bus, the question to the user, and the update through the bus updater or
+ * the radio processor's DFU service. The connect sequence and the firmware
+ * page call these through the display's hooks.
+ */
+import { delay } from '../../platform/clock';
+import type { DfuResult } from '../../platform/dfu';
+import type { SharedPrefs } from '../../platform/preferences';
+import type { Fw } from '../../services/firebase/firebase_ostrel_settings';
+import { log } from '../../services/logger';
+import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
+import type { FirmwareRecord } from './firmware_ostrel';
+import type { FirmwareUi } from './firmware_ui';
+import type { OstrelHookOwner, OstrelHooks } from './ostrel_hooks';
+
+export const FALCHET_CAL_APP_PREF = 'falchetCalApp';
+const DISPLAY_SYS_ID = '53';
+const FAILURE_POPUP_PAUSE_MS = 1000;
+
+/** The updater's operations the offers start. */
+export interface FirmwareUpdater {
+  updateModuleBdb(fw: FirmwareRecord, module: ModuleInfo, beta: boolean): Promise<boolean>;
+  updateImageFiles(fw: FirmwareRecord, module: ModuleInfo, beta: boolean): Promise<boolean>;
+  performDfuUpdate(version: string, deviceId: string): Promise<DfuResult>;
+}
+
+export interface FirmwareOffersDeps {
+  /** The catalogue's firmware record of a module; none when the catalogue has none. */
+  getFbFwData(module: ModuleInfo): Promise<Fw | null>;
+  firmware: FirmwareUpdater;
+  ui: FirmwareUi;
+  /** Closes every route above the home page. */
+  popToHome(): void;
+  prefs: () => SharedPrefs;
+  /** The display link's record: set while an update reboots the display or its modules. */
+  link: { ostrelDevice: { isUpdating: boolean; readonly discoveredDevice?: { readonly id: string } | null } };
+  /** The display's flag that the last display update was a beta one. */
+  owner: { readonly lastUpdateBeta: boolean };
+  /** Keeps the phone's screen on while an update runs. */
+  wakeLock: { on(): void; off(): void };
+}
+
+/** The text a failure is shown with: the raised text behind "Exception: ". */
+function failureText(e: unknown): string {
+  return e instanceof Error ? `Exception: ${e.message}` : String(e);
+}
+
+export class FirmwareOffers {
+  readonly #deps: FirmwareOffersDeps;
+
+  constructor(deps: FirmwareOffersDeps) {
+    this.#deps = deps;
+  }
+
+  async checkForFirmwareUpdates(module: ModuleInfo, force: boolean): Promise<boolean> {
+    const fw = await this.#deps.getFbFwData(module);
+    if (fw === null) return false;
+    if (await this.checkIfFwUpdateRequired(fw, module, force)) return true;
+    // The radio processor belongs to the display the phone is connected to: another display's
+    // version must not start an update of this one.
+    if (!force) return false;
+    return this.checkIfMcuFwUpdateRequired(fw, module);
+  }
+
+  async checkIfFwUpdateRequired(fw: Fw, module: ModuleInfo, force: boolean): Promise<boolean> {
+    const name = module.name ?? '';
+    log.info(`${name} FW = ${module.fwVer ?? 'null'}, latest = ${fw.fwVer ?? 'null'}`);
+    const latest = fw.fwVer;
+    const beta = fw.betaFwVer;
+    if (latest === null || latest === '' || beta === null || beta === '') return false;
+    // The bus reads render a refused value as "null"; a version with one is no version.
+    if (module.fwVer === undefined || module.fwVer === null || module.fwVer.includes('null')) {
+      throw new Error(`${name} reports no firmware version`);
+    }
+    if (latest === module.fwVer || beta === module.fwVer) return false;
+    log.info(`${name} FW Update Required`);
+    return this.fwUpdateProduction(module, fw, force);
+  }
+
+  async checkIfMcuFwUpdateRequired(fw: Fw, module: ModuleInfo): Promise<boolean> {
+    const name = module.name ?? '';
+    const latest = fw.cpu2FwVer;
+    log.info(`${name} CPU2: FW = ${module.cpu2FwVer ?? 'null'}, latest = ${latest ?? 'null'}`);
+    if (latest === null || latest === '' || latest === module.cpu2FwVer) return false;
+    // A refused read is not an older radio: nothing to compare, so nothing to flash.
+    if (module.cpu2FwVer === undefined || module.cpu2FwVer === null || module.cpu2FwVer === 'null')
+      return false;
+    const cpu2 = `${name} CPU 2`;
+    const { ui, link } = this.#deps;
+    const answer = await ui.show({
+      kind: 'FwUpdateRequiredOstrel',
+      name: cpu2,
+      current: module.cpu2FwVer ?? '',
+      next: latest,
+      optional: false,
+      releaseNotes: null,
+    }).closed;
+    log.info(`update response = ${String(answer)}`);
+    if (answer !== true) return false;
+    link.ostrelDevice.isUpdating = true;
+    const progress = ui.show({ kind: 'FwUpdateProgressOstrel', name: cpu2, caption: '...' });
+    let result: DfuResult;
+    try {
+      result = await this.#deps.firmware.performDfuUpdate(
+        latest,
+        link.ostrelDevice.discoveredDevice?.id ?? '',
+      );
+    } finally {
+      progress.close();
+    }
+    if (!result.ok) {
+      await ui.show({ kind: 'FwUpdateFailedPopup', name: cpu2, reason: result.error }).closed;
+      return true;
+    }
+    await ui.show({ kind: 'FwUpdateCompleteDfu', name: cpu2 }).closed;
+    return true;
+  }
+
+  async fwUpdateProduction(
+    module: ModuleInfo,
+    fw: Fw,
+    force: boolean,
+    options: { optional?: boolean; releaseNotes?: string | null } = {},
+  ): Promise<boolean> {
+    const name = module.name ?? '';
+    const { ui } = this.#deps;
+    if (name.includes('Ostrel') && !force) {
+      // Another display on the same bus: it is updated by connecting the phone to it.
+      await ui.show({
+        kind: 'FwUpdateRequiredOstrelSecondary',
+        name,
+        current: module.fwVer ?? '',
+        next: fw.fwVer ?? '',
+      }).closed;
+      return false;
+    }
+    const answer = await ui.show({
+      kind: 'FwUpdateRequiredOstrel',
+      name,
+      current: module.fwVer ?? '',
+      next: fw.fwVer ?? '',
+      optional: options.optional ?? false,
+      releaseNotes: options.releaseNotes ?? null,
+    }).closed;
+    if (answer !== true) return false;
+    this.#deps.link.ostrelDevice.isUpdating = true;
+    await this.doFirmwareUpdate(fw, module);
+    return true;
+  }
+
+  async fwUpdateLoadImages(fw: Fw, module: ModuleInfo): Promise<void> {
+    log.info('Ostrel loading images}');
+    await this.#deps.ui.show({ kind: 'FwUpdateLoadImagesConfirm' }).closed;
+    this.#deps.link.ostrelDevice.isUpdating = true;
+    await this.doFirmwareUpdate(fw, module, { images: true, beta: this.#deps.owner.lastUpdateBeta });
+  }
+
+  async doFirmwareUpdate(
+    fw: Fw,
+    module: ModuleInfo,
+    options: { beta?: boolean; images?: boolean } = {},
+  ): Promise<void> {
+    const { firmware, wakeLock } = this.#deps;
+    const beta = options.beta ?? false;
+    const name = module.name ?? '';
+    try {
+      log.info(name);
+      if (name.toLowerCase().includes('falchet')) {
+        // In its bootloader the tuner reports no application; its document is found by this one.
+        const calApp = module.calApp ?? '';
+        this.#deps.prefs().setString(FALCHET_CAL_APP_PREF, calApp);
+        log.info(`falchetCalApp stored as ${calApp}`);
+      }
+      wakeLock.on();
+      if (module.sysId === DISPLAY_SYS_ID && options.images === true) {
+        await firmware.updateImageFiles(fw, module, beta);
+      } else {
+        await firmware.updateModuleBdb(fw, module, beta);
+      }
+      wakeLock.off();
+    } catch (e) {
+      wakeLock.off();
+      log.error(String(e));
+      this.#deps.popToHome();
+      await delay(FAILURE_POPUP_PAUSE_MS);
+      await this.#deps.ui.show({ kind: 'FwUpdateFailedPopup', name, reason: failureText(e) }).closed;
+    }
+  }
+
+  /** The display's hooks these offers fill. */
+  hooks(): Pick<OstrelHooks, 'checkForFirmwareUpdates' | 'fwUpdateLoadImages' | 'showFalchetInBootloader'> {
+    return {
+      checkForFirmwareUpdates: (_owner: OstrelHookOwner, module, connectedOstrel) =>
+        this.checkForFirmwareUpdates(module, connectedOstrel),
+      fwUpdateLoadImages: (_owner, fw, module) => this.fwUpdateLoadImages(fw, module),
+      showFalchetInBootloader: () => this.#deps.ui.show({ kind: 'FalchetInBootloaderPopup' }).closed,
+    };
+  }
+}
