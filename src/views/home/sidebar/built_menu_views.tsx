@@ -2,11 +2,15 @@
 import { lazy, Suspense } from 'react';
 import { pOL } from '../../../providers/ostrel/ostrel';
 import type { Container } from '../../../providers/registry';
+import type { AppBarViews } from '../app_bar/app_bar_views';
 import { SignOutPopup } from '../../popup/lazy_sign_in_popups';
 import { loadMenuChunk } from './lazy_side_menu';
 import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
 
 const SettingsPage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyOstrelSettingsPage })));
+const DiagnosticsPage = lazy(() =>
+  loadMenuChunk().then((m) => ({ default: m.LazyVehicleDiagnosticsPage })),
+);
 const Tutorial = lazy(() => loadMenuChunk().then((m) => ({ default: m.TutorialOstrel })));
 
 function LazyOstrelSettingsPage() {
@@ -18,6 +22,15 @@ function LazyOstrelSettingsPage() {
 }
 LazyOstrelSettingsPage.displayName = 'OstrelSettingsPage';
 
+function LazyVehicleDiagnosticsPage() {
+  return (
+    <Suspense fallback={null}>
+      <DiagnosticsPage />
+    </Suspense>
+  );
+}
+LazyVehicleDiagnosticsPage.displayName = 'VehicleDiagnosticsPage';
+
 function LazyTutorialOstrel({ loadImages }: { loadImages: () => Promise<readonly string[]> }) {
   return (
     <Suspense fallback={null}>
@@ -27,9 +40,15 @@ function LazyTutorialOstrel({ loadImages }: { loadImages: () => Promise<readonly
 }
 LazyTutorialOstrel.displayName = 'TutorialOstrel';
 
+/** The settings page as the page menu's "Set" entry opens it. */
+export function builtAppBarViews(): AppBarViews {
+  return { ostrelSettingsPage: () => <LazyOstrelSettingsPage /> };
+}
+
 export function builtMenuTargets(ref: Container): MenuTargets {
   return {
     ostrelSettingsPage: () => <LazyOstrelSettingsPage />,
+    vehicleDiagnosticsPage: () => <LazyVehicleDiagnosticsPage />,
     tutorialOstrel: () => <LazyTutorialOstrel loadImages={() => ref.read(pOL).fbOlSet.getTutorialImages()} />,
     signOutPopup: () => <SignOutPopup />,
   };
