@@ -14,13 +14,13 @@
  * Chromium (CHROMIUM_PATH, or the first Chromium on PATH). Each run is a fresh
  * browser context, so nothing comes from the cache.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { findChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = fileURLToPath(new URL('../node_modules/.tmp/bench-load', import.meta.url));
@@ -33,23 +33,6 @@ const RUNS = Number(arg('runs', 5));
 const THROTTLE = Number(arg('throttle', 4));
 const SCREENSHOT = arg('screenshot', undefined);
 const TIMEOUT_MS = 30_000;
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to a missing file: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 /** The entry chunk and, transitively, its static imports, from the build's manifest. */
 function initialScripts() {

@@ -14,11 +14,11 @@
  * It builds the sim build (dist-sim) on its own (unless told --no-build), serves it locally and drives
  * Chromium (CHROMIUM_PATH, or the first Chromium on PATH).
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { findChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = fileURLToPath(new URL('../dist-sim', import.meta.url));
@@ -37,23 +37,6 @@ const WARM_UP_MS = 2000;
 const CONNECT_MS = 60_000;
 /** The goal at 4x: a frame's script and paint within this, and no frame dropped. */
 const BUDGET_MS = 4;
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to a missing file: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 /** The benchmark's own animation-frame callback, told apart from the app's in the trace. */
 const LOOP_NAME = 'benchFrameLoop';
