@@ -124,7 +124,8 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
   if (homeScreen !== undefined)
     given.push(override(pHomeScreenViews, (ref) => ({ ...pHomeScreenViews.initial(ref), ...homeScreen })));
   given.push(override(pAppBarViews, () => ({ ...builtAppBarViews(), ...appBar })));
-  if (bottomSheets !== undefined) given.push(override(pBottomSheetViews, () => bottomSheets));
+  if (bottomSheets !== undefined)
+    given.push(override(pBottomSheetViews, (ref) => ({ ...pBottomSheetViews.initial(ref), ...bottomSheets })));
   return given;
 }
 

@@ -10,14 +10,15 @@ import SpeedIcon from '@mui/icons-material/Speed';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { JOLVIK_PAGE, NO_PAGE, pOstrelPage } from '../../../providers/ostrel/ostrel_page';
 import { pModuleSelected, pNav } from '../../../providers/providers';
 import type { Container } from '../../../providers/registry';
 import { useContainer, useWatch } from '../../../providers/react';
 import { log } from '../../../services/logger';
 import { CannotConnectToModulesPopup } from '../../popup/connection_popups';
-import { pBottomSheetViews, type BottomSheetViews } from './bottom_sheet_views';
+import { LazyJolvikBar } from '../bottom_modals/built_sheet_views';
+import { pBottomSheetViews } from './bottom_sheet_views';
 import {
   closeModalBottomSheet,
   pOstrelBottomNavSelected,
@@ -57,12 +58,20 @@ function NavigationBottomBarNotConnected() {
   );
 }
 
-/** The Jolvik's drive modes and sheets come with its levels; the strip keeps the bar's place. */
+const JOLVIK_BAR_HEIGHT = 60;
+
+/** Shown only on the Jolvik page, so its code comes with the first visit there. */
 function NavigationBottomBarJolvik() {
-  return <div data-testid="bottom-bar-jolvik" style={{ height: 60 }} />;
+  return (
+    <div data-testid="bottom-bar-jolvik" style={{ minHeight: JOLVIK_BAR_HEIGHT }}>
+      <Suspense fallback={null}>
+        <LazyJolvikBar />
+      </Suspense>
+    </div>
+  );
 }
 
-const SHEETS: readonly (keyof BottomSheetViews)[] = ['gaugeLayout', 'gauges', 'colors'];
+const SHEETS: readonly ('gaugeLayout' | 'gauges' | 'colors')[] = ['gaugeLayout', 'gauges', 'colors'];
 
 /** A tap on item `item` of the Ostrel bar: the same item again closes its sheet. */
 export function ostrelBottomBarTap(ref: Container, item: number): void {
@@ -132,6 +141,8 @@ export function HomeBottomNavBar() {
   return (
     <footer
       data-testid="home-bottom-bar"
+      // A press on the bar is the bar's own, not a press outside the open sheet.
+      data-sheet-tap-group=""
       style={{
         flex: 'none',
         borderTop: '1px solid #9E9E9E',
