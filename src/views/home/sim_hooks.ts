@@ -27,6 +27,8 @@ export interface SimHooks {
   layout(): string | null;
   /** The published page's colours (ARGB); none before the first read. */
   colors(): Record<string, number> | null;
+  /** The ZIDs of the published page's eight gauges, gauge 1 first; none before the first read. */
+  gauges(): string[] | null;
   /** The live slots as drawn: name, value and units. */
   live(): { name: string; value: string; units: string }[] | null;
   /** Writes a layout to the display; the page shows it once the display echoes it. */
@@ -71,6 +73,7 @@ function hooksFor(ref: Container): SimHooks {
       const page = ref.read(pOstrelConfig);
       return page === null ? null : { ...page.colors };
     },
+    gauges: () => ref.read(pOstrelConfig)?.gauges.map((g) => g.zid) ?? null,
     live: () => ref.read(pOstrelLiveData)?.map(({ name, value, units }) => ({ name, value, units })) ?? null,
     setLayout: async (name) => {
       const layout = layoutNamed(name);
