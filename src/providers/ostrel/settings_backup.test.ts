@@ -50,7 +50,7 @@ async function rig(options: { serial?: string | null } = {}) {
   return { ...h, prefs, backup, tableWrites };
 }
 
-const keysOf = (text: string | null) => [...(settingsFromJson(text ?? '') ?? new Map()).keys()];
+const keysOf = (text: string | null) => [...(settingsFromJson(text ?? '') ?? new Map<string, string>()).keys()];
 const PAGES = ['11', '12', '13', '14', '15', '16'];
 const ELEMENTS = ['00', '01', '02', '03', '04', '05', '06', '07', '08', '09'];
 const SENSORS = ['2100', '2101', '2102', '2103', '2104', '2105', '2106', '2107', '2108', '2109', '210A', '210B'];
