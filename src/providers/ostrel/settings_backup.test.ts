@@ -7,7 +7,12 @@ import { connectToSimOstrel } from '../../../sim/ostrel/endpoint_harness';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { clock } from '../../platform/clock';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
-import { pAllowEepromRead, pOstrelSettingsUpdating, pSettingsSaveLoading, pSettingsWriteLoading } from '../providers';
+import {
+  pAllowEepromRead,
+  pOstrelSettingsUpdating,
+  pSettingsSaveLoading,
+  pSettingsWriteLoading,
+} from '../providers';
 import { GaugeLayouts, pOstrelConfig } from './ostrel_config';
 import { pOstrelSettings } from './ostrel_settings';
 import { SettingsBackup, SettingsRestoreError, settingsFromJson } from './settings_backup';
@@ -46,14 +51,30 @@ async function rig(options: { serial?: string | null } = {}) {
     clock,
   });
   /** Whole-table writes the app sent, as text. */
-  const tableWrites = () => h.sim.received.filter((m) => m.slice(10, 12) === '18' && m.slice(16, 18) === 'FF');
+  const tableWrites = () =>
+    h.sim.received.filter((m) => m.slice(10, 12) === '18' && m.slice(16, 18) === 'FF');
   return { ...h, prefs, backup, tableWrites };
 }
 
-const keysOf = (text: string | null) => [...(settingsFromJson(text ?? '') ?? new Map<string, string>()).keys()];
+const keysOf = (text: string | null) => [
+  ...(settingsFromJson(text ?? '') ?? new Map<string, string>()).keys(),
+];
 const PAGES = ['11', '12', '13', '14', '15', '16'];
 const ELEMENTS = ['00', '01', '02', '03', '04', '05', '06', '07', '08', '09'];
-const SENSORS = ['2100', '2101', '2102', '2103', '2104', '2105', '2106', '2107', '2108', '2109', '210A', '210B'];
+const SENSORS = [
+  '2100',
+  '2101',
+  '2102',
+  '2103',
+  '2104',
+  '2105',
+  '2106',
+  '2107',
+  '2108',
+  '2109',
+  '210A',
+  '210B',
+];
 const ALL_KEYS = ['0100', '0101', ...PAGES.flatMap((t) => ELEMENTS.map((e) => t + e)), ...SENSORS];
 
 describe('the backup', () => {
@@ -76,21 +97,24 @@ describe('the backup', () => {
     ['a silent page table, the earlier backup kept', '1713FFFF', 'silent', true, ['13'], 74],
     ['a silent sensor table, the earlier backup kept', '172104FF', 'silent', true, ['2104'], 74],
     ['a refused sensor table, no earlier backup', '172104FF', 'refuseF0', false, ['2104'], 73],
-  ] as const)('%s: saved without it, with a new date', async (_name, payload, action, earlier, missing, members) => {
-    vi.setSystemTime(new Date(2026, 11, 26, 12));
-    const r = await rig();
-    if (earlier) {
-      await settle(r.backup.readAndSave());
-      r.prefs.setString(DATE, '01-02-2026');
-    }
-    const before = r.prefs.getString(KEY);
-    r.sim.when({ payload }, action);
-    expect(await settle(r.backup.readAndSave())).toEqual({ ok: true, value: { saved: true, missing } });
-    const text = r.prefs.getString(KEY);
-    expect(keysOf(text)).toHaveLength(members);
-    if (earlier) expect(text).toBe(before);
-    expect(r.prefs.getString(DATE)).toBe('12-26-2026');
-  });
+  ] as const)(
+    '%s: saved without it, with a new date',
+    async (_name, payload, action, earlier, missing, members) => {
+      vi.setSystemTime(new Date(2026, 11, 26, 12));
+      const r = await rig();
+      if (earlier) {
+        await settle(r.backup.readAndSave());
+        r.prefs.setString(DATE, '01-02-2026');
+      }
+      const before = r.prefs.getString(KEY);
+      r.sim.when({ payload }, action);
+      expect(await settle(r.backup.readAndSave())).toEqual({ ok: true, value: { saved: true, missing } });
+      const text = r.prefs.getString(KEY);
+      expect(keysOf(text)).toHaveLength(members);
+      if (earlier) expect(text).toBe(before);
+      expect(r.prefs.getString(DATE)).toBe('12-26-2026');
+    },
+  );
 
   it('keeps malformed elements out: a short sensor table and a gauge that is not hex', async () => {
     const r = await rig();
@@ -172,7 +196,10 @@ describe('the restore', () => {
     r.sim.when({ payload: '181200FF' }, 'silent');
     const out = await settle(r.backup.restore());
     expect(out.ok).toBe(false);
-    expect(!out.ok && out.error instanceof SettingsRestoreError && out.error.notRestored).toEqual(['1200', '1300']);
+    expect(!out.ok && out.error instanceof SettingsRestoreError && out.error.notRestored).toEqual([
+      '1200',
+      '1300',
+    ]);
     expect(r.ref.read(pAllowEepromRead)).toBe(false);
     expect(r.ref.read(pOstrelSettingsUpdating)).toBe(false);
     expect(r.ref.read(pSettingsWriteLoading)).toBe(false);

@@ -12,7 +12,12 @@ import { LinkEndedError, type Clock } from '../../platform/clock';
 import type { SharedPrefs } from '../../platform/preferences';
 import { log } from '../../services/logger';
 import type { CategoryMap } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
-import { pAllowEepromRead, pOstrelSettingsUpdating, pSettingsSaveLoading, pSettingsWriteLoading } from '../providers';
+import {
+  pAllowEepromRead,
+  pOstrelSettingsUpdating,
+  pSettingsSaveLoading,
+  pSettingsWriteLoading,
+} from '../providers';
 import type { Container } from '../registry';
 import { pOstrelConfig } from './ostrel_config';
 import { pOstrelStoredSettings, type StoredSettings } from './ostrel_settings';
