@@ -61,7 +61,7 @@ async function watchSpinner(page: Page): Promise<void> {
     const w = window as { sawSettingsSpinner?: boolean };
     w.sawSettingsSpinner = false;
     new MutationObserver((_m, observer) => {
-      const heading = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6')].some(
+      const heading = Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6')).some(
         (h) => h.textContent === 'Ostrel Settings',
       );
       if (heading && document.querySelector('[aria-label="loading"]') !== null) {
