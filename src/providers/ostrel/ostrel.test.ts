@@ -585,6 +585,17 @@ describe('the display and its bus', () => {
     expect(r.c.read(pOstrelConfig)?.layout).toBe(GaugeLayouts.l4Gauge);
   });
 
+  it("another display's pending restore is left alone: nothing written, still pending for that display", async () => {
+    const r = await rig({ cloud: await knownUserCloud() });
+    r.prefs.setBool('tutorialShown', true);
+    r.prefs.setString('ostrelSettings_OSP30523014', JSON.stringify({ '1100': '0000000000000005' }));
+    r.prefs.setBool('restorePending_OSP30523014', true);
+    expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
+    expect(r.sim.received.filter((m) => m.slice(10, 12) === '18' && m.slice(16, 18) === 'FF')).toEqual([]);
+    expect(r.ostrel.restorePending).toBe(false);
+    expect(r.prefs.getBool('restorePending_OSP30523014')).toBe(true);
+  });
+
   it('a display the firmware catalogue does not know fails the restore and the connection', async () => {
     const self = simDisplay();
     self.identity.set('0002', 99);
