@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pEnvironmentLevel } from '../../../providers/jolvik/jolvik_levels';
@@ -6,7 +6,11 @@ import { pOstrelPage, pPageActions } from '../../../providers/ostrel/ostrel_page
 import { pPedalCalInt, pScaffold } from '../../../providers/providers';
 import { ProviderScope } from '../../../providers/react';
 import { Container, override } from '../../../providers/registry';
-import { closeModalBottomSheet, pOstrelBottomNavSelected } from '../../../providers/sheet_state';
+import {
+  closeModalBottomSheet,
+  pOstrelBottomNavSelected,
+  sheetController,
+} from '../../../providers/sheet_state';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 import { BottomModal } from '../bottom_modals/bottom_modal';
 import { pBottomSheetViews, type BottomSheetViews } from './bottom_sheet_views';
@@ -112,6 +116,26 @@ describe('the Jolvik bar', () => {
     expect(screen.queryByText('torque sheet')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Launch Trim' }));
     expect(screen.getByText('trim sheet')).toBeInTheDocument();
+  });
+  it('a sheet closing itself through the page controller, and one left open when the bar goes, both close', () => {
+    sheets.torqueCurves = () => (
+      <button type="button" onClick={closeModalBottomSheet}>
+        torque sheet
+      </button>
+    );
+    const view = jolvikBar(8, 5);
+    fireEvent.click(view.entry('Torque Curves'));
+    expect(sheetController()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'torque sheet' }));
+    act(() => {
+      vi.runAllTimers();
+    });
+    expect(screen.queryByText('torque sheet')).toBeNull();
+    expect(sheetController()).toBeNull();
+
+    fireEvent.click(view.entry('Torque Curves'));
+    cleanup();
+    expect(sheetController()).toBeNull();
   });
 });
 

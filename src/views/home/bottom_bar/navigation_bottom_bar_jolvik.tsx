@@ -5,7 +5,7 @@
 import DoNotDisturbIcon from '@mui/icons-material/DoNotDisturb';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import horsepower from '../../../assets/jolvik/jolvik_mode_horsepower.svg';
 import midrange from '../../../assets/jolvik/jolvik_mode_midrange.svg';
 import torque from '../../../assets/jolvik/jolvik_mode_torque.svg';
@@ -22,6 +22,12 @@ import { useContainer, useWatch } from '../../../providers/react';
 import type { Container } from '../../../providers/registry';
 import { pBottomSheetViews, type BottomSheetViews } from './bottom_sheet_views';
 import { NOT_AVAILABLE } from './not_available';
+import {
+  closeModalBottomSheet,
+  setSheetController,
+  sheetController,
+  type SheetController,
+} from './sheet_state';
 
 const GREY = '#9E9E9E';
 const WHITE = '#FFFFFF';
@@ -133,12 +139,35 @@ export function NavigationBottomBarJolvik() {
   const pedalCal = useWatch(pPedalCalInt);
   const level = useWatch(pEnvironmentLevel);
   const current = barDriveMode(pedalCal, level);
-  const [sheet, setSheet] = useState<ReactNode>(null);
-  const close = () => setSheet(null);
+  const [sheet, setSheet] = useState<{ content: ReactNode } | null>(null);
+  const shown = useRef<SheetController | null>(null);
+  /** Closes the open sheet through the home page's sheet controller, which also holds it. */
+  const close = () => {
+    if (shown.current !== null && sheetController() === shown.current) closeModalBottomSheet();
+    else shown.current?.close();
+  };
   const open = (key: JolvikSheet) => {
     const view = sheetFor(container, key);
-    if (view !== null) setSheet(view(close));
+    if (view === null) return;
+    const entry = { content: view(close) };
+    const controller: SheetController = {
+      close: () => {
+        if (shown.current === controller) shown.current = null;
+        setSheet((s) => (s === entry ? null : s));
+      },
+    };
+    shown.current = controller;
+    // Sheets that close themselves through the page's controller reach this one too.
+    setSheetController(controller);
+    setSheet(entry);
   };
+  // A sheet still open when the bar goes (the Jolvik page left) goes with it.
+  useEffect(
+    () => () => {
+      if (shown.current !== null && sheetController() === shown.current) closeModalBottomSheet();
+    },
+    [],
+  );
   return (
     <div data-testid="jolvik-bar">
       <div
@@ -168,7 +197,7 @@ export function NavigationBottomBarJolvik() {
         onClose={close}
         slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none' } } }}
       >
-        {sheet}
+        {sheet?.content}
       </Drawer>
     </div>
   );
