@@ -130,10 +130,11 @@ it(
     await page.screenshot({ path: `${ARTIFACTS}firmware-display-offer.png` });
     await offer.getByRole('button', { name: 'Continue' }).click();
 
+    // The figures are recorded in the page; the picture shows the stream unless it ended first.
     const sending = dialog(page, 'Sending Firmware File to Ostrel Pro');
-    await sending.waitFor({ timeout: STAGE_MS });
-    await page.screenshot({ path: `${ARTIFACTS}firmware-display-sending.png` });
     const complete = dialog(page, 'Ostrel Pro firmware update complete!');
+    await sending.or(complete).first().waitFor({ timeout: STAGE_MS });
+    await page.screenshot({ path: `${ARTIFACTS}firmware-display-sending.png` });
     await complete.waitFor({ timeout: STAGE_MS });
     await page.screenshot({ path: `${ARTIFACTS}firmware-display-complete.png` });
     expectRising(figures(await takeProgress(page), ''));
@@ -182,9 +183,10 @@ it(
     await page.screenshot({ path: `${ARTIFACTS}firmware-falchet-offer.png` });
     await falchetOffer.getByRole('button', { name: 'Continue' }).click();
 
-    await dialog(page, 'Step 2 of 3').waitFor({ timeout: STAGE_MS });
+    const rebooting = dialog(page, 'Step 3 of 3');
+    await dialog(page, 'Step 2 of 3').or(rebooting).first().waitFor({ timeout: STAGE_MS });
     await page.screenshot({ path: `${ARTIFACTS}firmware-falchet-updating.png` });
-    await dialog(page, 'Step 3 of 3').waitFor({ timeout: STAGE_MS });
+    await rebooting.waitFor({ timeout: STAGE_MS });
     const success = dialog(page, 'Falchet Tuner firmware update to v22 complete!');
     await success.waitFor({ timeout: STAGE_MS });
     await page.screenshot({ path: `${ARTIFACTS}firmware-falchet-success.png` });

@@ -77,7 +77,9 @@ export function sampleTroubleCodesWanted(search: string, byDefault: boolean): bo
 }
 
 /** Time a firmware packet's write takes in local runs: long enough for the progress to be seen. */
-const LOCAL_PACKET_WRITE_MS = 20;
+const LOCAL_PACKET_WRITE_MS = 40;
+/** Time between a module's progress reports while it flashes, in local runs. */
+const LOCAL_FLASH_STEP_MS = 400;
 
 /**
  * Makes local runs advertise this simulated display, with a Falchet, a
@@ -96,7 +98,7 @@ export function registerSimOstrel(options: SimOstrelOptions = {}): void {
       ...options,
     });
     peripheral.packetWriteMs = LOCAL_PACKET_WRITE_MS;
-    attachBootloader(peripheral.ostrel, () => peripheral.ostrel.onDrop?.());
+    attachBootloader(peripheral.ostrel, () => peripheral.ostrel.onDrop?.(), { stepMs: LOCAL_FLASH_STEP_MS });
     return peripheral;
   });
 }
