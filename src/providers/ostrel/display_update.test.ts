@@ -24,6 +24,7 @@ import { pBle } from '../../services/ble_services';
 import { PageRoute } from '../../services/hero_popup_route';
 import { logFile, setLogConsole } from '../../services/logger';
 import { NavigatorState } from '../../services/navigator_service';
+import { Fw } from '../../services/firebase/firebase_ostrel_settings';
 import { ConStatus } from '../enums';
 import { pOL } from './ostrel';
 import { pOstrelStatus } from './ostrel_status';
@@ -54,7 +55,7 @@ afterEach(() => {
   setLogConsole(null);
 });
 
-async function rig() {
+async function rig(options: { old?: boolean } = {}) {
   const http = new FakeHttp();
   const files = await serveFirmware(http);
   const uid = localUidFor(PHONE);
@@ -63,10 +64,19 @@ async function rig() {
     testCode: CODE,
     user: { uid, phoneNumber: PHONE },
   });
-  await cloud.db.set('user', uid, { uid, firstName: 'Grace', email: 'grace@example.com', phoneNumber: PHONE });
+  await cloud.db.set('user', uid, {
+    uid,
+    firstName: 'Grace',
+    email: 'grace@example.com',
+    phoneNumber: PHONE,
+  });
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
   prefs.setBool('tutorialShown', true);
-  const peripheral = new SimOstrelPeripheral({ ...catalogueBus(true), autoPressMs: 1500, liveRateHz: 5 });
+  const peripheral = new SimOstrelPeripheral({
+    ...catalogueBus(options.old ?? true),
+    autoPressMs: 1500,
+    liveRateHz: 5,
+  });
   const sim = peripheral.ostrel;
   const boot = attachBootloader(sim, () => sim.onDrop?.());
   ended.push(() => sim.linkEnded());
@@ -100,7 +110,17 @@ async function rig() {
     for (let t = 0; t <= withinMs && !done; t += 50) await advance(50);
     return task;
   };
-  return { c, nav, sim, boot, http, answer, settle, routes: () => nav.routes.slice(1).map((r) => r.viewName) };
+  return {
+    c,
+    nav,
+    sim,
+    boot,
+    http,
+    files,
+    answer,
+    settle,
+    routes: () => nav.routes.slice(1).map((r) => r.viewName),
+  };
 }
 
 describe("the display's own update", () => {
@@ -150,5 +170,48 @@ describe("the display's own update", () => {
     expect(ostrel.restorePending).toBe(false);
     expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.connected);
     expect(r.routes()).toEqual([]);
+  });
+
+  it('installs a version chosen on the firmware page, an older one too, and later loads only missing images', async () => {
+    const r = await rig({ old: false });
+    const ble = r.c.read(pBle);
+    const ostrel = r.c.read(pOL);
+    expect(await r.settle(ble.scanAndConnectOstrel())).toBe(true);
+    await advance(30_000);
+    const info = ostrel.zBusOl.ostrelInfo!;
+    expect(info.fwVer).toBe('1.24.3');
+
+    const older = r.files.find((f) => f.url.endsWith('ostrel_pro_1.23.5.zip'))!;
+    const chosen = ostrel.fwUpdateProduction(info, Fw.only('1.23.5', older.url, older.sha256), true, {
+      optional: true,
+      releaseNotes: 'Older',
+    });
+    await r.answer('FwUpdateRequiredOstrel', true);
+    await r.answer('FwUpdateCompleteOstrelAuto', true);
+    expect(await r.settle(chosen)).toBe(true);
+    expect(r.boot.files.get('A5')?.length).toBeGreaterThan(0);
+    await advance(1000);
+    expect([r.sim.self.identity.get('0003'), (r.sim.self.identity.get('0009') as number) & 0xff]).toEqual([
+      123, 5,
+    ]);
+
+    // Back from its reboot holding one of the bundle's images: only the other is sent.
+    r.boot.images.add('img/img1.bmp');
+    const mark = lines().length;
+    const next = ble.scanAndConnectOstrel();
+    // Older than the catalogue's again: the user declines the offer of the recommended version.
+    await r.answer('FwUpdateRequiredOstrel', false);
+    await r.answer('FwUpdateLoadImagesConfirm', true);
+    expect(await r.settle(next)).toBe(true);
+    expect(lines()).toContain('Ostrel Pro FW = 1.23.5, latest = 1.24.3');
+    expect(pushedSince(mark).filter((v) => v.startsWith('Fw'))).toEqual([
+      'FwUpdateRequiredOstrel',
+      'FwUpdateLoadImagesConfirm',
+      'FwDownloadingFiles',
+      'FwUpdateInitializingImg',
+      'FwUpdateInitializingImg',
+      'FwUpdateProgressOstrel',
+    ]);
+    expect([...r.boot.images]).toEqual(['img/img1.bmp', 'img/img2.bmp']);
   });
 });
