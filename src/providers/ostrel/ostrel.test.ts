@@ -566,6 +566,30 @@ describe('the display and its bus', () => {
     expect(lines()).toContain('firmware check of 96 failed: Error: no firmware version');
   });
 
+  it('starts no further module check once the link has ended', async () => {
+    const checked: string[] = [];
+    let release: () => void = () => {};
+    const r = await rig({
+      cloud: await knownUserCloud(),
+      hooks: {
+        checkForFirmwareUpdates: async (_owner, module, connectedOstrel) => {
+          checked.push(`${module.did ?? 'null'} ${connectedOstrel}`);
+          if (!connectedOstrel) await new Promise<void>((resolve) => (release = resolve));
+          return false;
+        },
+      },
+    });
+    r.prefs.setBool('tutorialShown', true);
+    expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
+    await untilSequenceEnd();
+    r.sim.onDrop?.();
+    await advance(100);
+    expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.disconnected);
+    release();
+    await advance(1000);
+    expect(checked).toEqual(['A5 true', 'A4 false']);
+  });
+
   it('ends the sequence before the catalogue and page reads when the display update ran', async () => {
     const r = await rig({
       cloud: await knownUserCloud(),
