@@ -1,7 +1,8 @@
 /**
  * The display's own update in the composed app, on fake timers: offered at
  * connect, backed up, sent through the simulated bootloader, rebooted; the
- * next connection loads the images the reboot cleared. The test plays the
+ * next connection loads the images the reboot cleared and restores the
+ * settings. The test plays the
  * user by closing popups with answers.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -124,7 +125,7 @@ async function rig(options: { old?: boolean } = {}) {
 }
 
 describe("the display's own update", () => {
-  it('is offered at connect, backed up and sent; the next connection loads the images the reboot cleared', async () => {
+  it('is offered at connect, backed up and sent; the next connection loads the cleared images and restores the settings', async () => {
     const r = await rig();
     const ble = r.c.read(pBle);
     const ostrel = r.c.read(pOL);
@@ -167,6 +168,8 @@ describe("the display's own update", () => {
       'FwUpdateProgressOstrel',
     ]);
     expect([...r.boot.images]).toEqual(['img/img1.bmp', 'img/img2.bmp']);
+    // The settings backed up before the update are back in the display.
+    expect(r.sim.settings.word('0100', 6)).toBe('00000003');
     expect(ostrel.restorePending).toBe(false);
     expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.connected);
     expect(r.routes()).toEqual([]);
