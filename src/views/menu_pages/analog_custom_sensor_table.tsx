@@ -75,7 +75,12 @@ export function AnalogCustomSensorTable({ letter }: { letter: string }) {
   );
 }
 
-const headStyle = { fontWeight: 'bold', fontStyle: 'italic', textAlign: 'center', padding: '8px 15px' } as const;
+const headStyle = {
+  fontWeight: 'bold',
+  fontStyle: 'italic',
+  textAlign: 'center',
+  padding: '8px 15px',
+} as const;
 
 export function AnalogTableWidget({ table, state }: { table: string; state: AnalogState }) {
   const container = useContainer();

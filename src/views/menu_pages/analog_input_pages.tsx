@@ -128,7 +128,10 @@ export function AnalogChannelPage({ letter }: { letter: string }) {
     { title: 'Sensor Range', value: range, onTap: () => open(<AnalogSensorRangePage letter={letter} />) },
   ];
   if (range.includes('Custom')) {
-    rows.push({ title: 'Configure ' + range, onTap: () => open(<AnalogCustomSensorTable letter={letter} />) });
+    rows.push({
+      title: 'Configure ' + range,
+      onTap: () => open(<AnalogCustomSensorTable letter={letter} />),
+    });
   }
   rows.push(
     {
@@ -182,7 +185,9 @@ function frequencyPages(letter: string, state: AnalogState, analog: () => ZBusAn
         value={state.getCaptureMode(letter)}
         options={[...CAPTURE_MODES.values()]}
         hint={CAPTURE_MODE_HINT}
-        onChoice={(_i, text) => awaitWrite('capture mode write', () => analog().writeCaptureMode(letter, text))}
+        onChoice={(_i, text) =>
+          awaitWrite('capture mode write', () => analog().writeCaptureMode(letter, text))
+        }
       />
     ),
     sampleCount: () =>
@@ -269,7 +274,11 @@ export function TurboSpeedSettings({ letter }: { letter: string }) {
       footer="Sensor Specific Settings for Turbo Speed."
       rows={[
         { title: 'Blade Count', value: String(ch.pullUp), onTap: () => open(pages.bladeCount()) },
-        { title: 'Capture Mode', value: state.getCaptureMode(letter), onTap: () => open(pages.captureMode()) },
+        {
+          title: 'Capture Mode',
+          value: state.getCaptureMode(letter),
+          onTap: () => open(pages.captureMode()),
+        },
         { title: 'Sample Count', value: String(ch.sampleCount), onTap: () => open(pages.sampleCount()) },
       ]}
     />

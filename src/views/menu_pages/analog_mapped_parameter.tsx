@@ -32,12 +32,15 @@ export function AnalogSelectMappedParameter({ letter }: { letter: string }) {
               highlight={option.name === linkedName ? LINKED_RED : null}
               onTap={() => {
                 if (!option.available) {
-                  openPopup(container.read(pZidPopupViews).zidNotAvailable?.(option.name), 'not available popup');
+                  openPopup(
+                    container.read(pZidPopupViews).zidNotAvailable?.(option.name),
+                    'not available popup',
+                  );
                   return;
                 }
-                void awaitWrite('mapped parameter write', () => analog().writeLinkedZid(letter, option.hex)).then(
-                  (ok) => ok && close(),
-                );
+                void awaitWrite('mapped parameter write', () =>
+                  analog().writeLinkedZid(letter, option.hex),
+                ).then((ok) => ok && close());
               }}
             />
           ))}

@@ -36,7 +36,9 @@ const dataLogging = (c: Container) => c.read(pOL).zBusOl.zBusDataLogging;
  */
 function loggedRecords(c: Container, ids: readonly string[]): Zid[] {
   const records = c.notifier(pFbZids).recordMap;
-  return ids.map((hex) => records?.get(hex) ?? new Zid(hex, hex, null, null, null, hex, '', 1, null, null, false));
+  return ids.map(
+    (hex) => records?.get(hex) ?? new Zid(hex, hex, null, null, null, hex, '', 1, null, null, false),
+  );
 }
 
 /** Opens the picker with the logged parameters and writes what changed once it is left. */

@@ -47,14 +47,21 @@ export function MinMaxLogWidget() {
     case 'data':
       return <MinMaxLogTable entries={log.value} />;
     case 'error':
-      return <div style={{ fontSize: 20, textAlign: 'center', color: '#FFFFFF' }}>Error reading Min/Max log</div>;
+      return (
+        <div style={{ fontSize: 20, textAlign: 'center', color: '#FFFFFF' }}>Error reading Min/Max log</div>
+      );
     default:
       return <ReadingMinMaxProgressIndicator />;
   }
 }
 
 const minMax = (c: Container) => c.read(pOL).zBusOl.zBusMinMaxLog;
-const headStyle = { fontWeight: 'bold', fontStyle: 'italic', textAlign: 'left', padding: '6px 15px' } as const;
+const headStyle = {
+  fontWeight: 'bold',
+  fontStyle: 'italic',
+  textAlign: 'left',
+  padding: '6px 15px',
+} as const;
 const cellStyle = { padding: '2px 15px' } as const;
 
 export function MinMaxLogTable({ entries }: { entries: readonly string[] | null }) {
@@ -62,7 +69,9 @@ export function MinMaxLogTable({ entries }: { entries: readonly string[] | null 
   const clearing = useWatch(pClearingMinMaxLog);
   if (clearing) return <ClearingMinMaxProgressIndicator />;
   if (entries === null) {
-    return <div style={{ fontSize: 20, textAlign: 'center', color: '#FFFFFF' }}>Error reading Min/Max log</div>;
+    return (
+      <div style={{ fontSize: 20, textAlign: 'center', color: '#FFFFFF' }}>Error reading Min/Max log</div>
+    );
   }
   return (
     <div style={{ display: 'flex', flexDirection: 'column', color: '#FFFFFF', overflowY: 'auto' }}>
@@ -110,8 +119,8 @@ export function MinMaxLogTable({ entries }: { entries: readonly string[] | null 
       </div>
       <hr style={{ border: 'none', borderTop: '1px solid #9E9E9E', margin: 0 }} />
       <div style={{ color: '#BDBDBD', fontSize: 18, padding: 12 }}>
-        Note: The parameters that are selected for Min/Max Log are all parameters displayed on the gauge and all
-        parameters set up as alerts.
+        Note: The parameters that are selected for Min/Max Log are all parameters displayed on the gauge and
+        all parameters set up as alerts.
       </div>
     </div>
   );

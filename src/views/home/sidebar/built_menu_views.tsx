@@ -9,9 +9,7 @@ import { loadMenuChunk } from './lazy_side_menu';
 import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
 
 const SettingsPage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyOstrelSettingsPage })));
-const DiagnosticsPage = lazy(() =>
-  loadMenuChunk().then((m) => ({ default: m.LazyVehicleDiagnosticsPage })),
-);
+const DiagnosticsPage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyVehicleDiagnosticsPage })));
 const Tutorial = lazy(() => loadMenuChunk().then((m) => ({ default: m.TutorialOstrel })));
 
 function LazyOstrelSettingsPage() {
