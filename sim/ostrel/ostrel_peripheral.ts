@@ -7,6 +7,7 @@ import type { SimLink, SimPeripheral } from '../ble/peripheral';
 import { registerSimModule, SIM_ADVERTISED_NAMES } from '../ble/sim_modules';
 import { defaultBusModules } from './bus_modules';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
+import type { LogFile } from './data_logger';
 import type { TroubleCodeOptions } from './trouble_codes';
 import { simAvailableZids, zidBitmap } from '../cloud/zid_catalogue';
 
@@ -64,6 +65,30 @@ export function sampleTroubleCodesWanted(search: string, byDefault: boolean): bo
   if (value === 'sample') return true;
   if (value === 'none') return false;
   return byDefault;
+}
+
+const RECORDED_S = 30;
+
+/**
+ * A file on the card of a local run's data-logging display: half a minute
+ * of engine speed, boost and exhaust temperature at values a live drive
+ * never holds that steadily, so that its playback is told apart at a glance.
+ */
+export const SAMPLE_LOG_FILE: LogFile = {
+  name: 'LOG1',
+  rateHz: 20,
+  zids: ['0003', '0361', '0365'],
+  samples: Array.from({ length: RECORDED_S * 20 }, () => ['4321', '12.3', '987']),
+};
+
+/**
+ * The display edition a local run asks for: "ostrel=datalog" gives the
+ * data-logging edition with a card holding the sample file; otherwise the
+ * plain display.
+ */
+export function simOstrelEdition(search: string): SimOstrelOptions {
+  if (new URLSearchParams(search).get('ostrel') !== 'datalog') return {};
+  return { dataLogging: { files: [SAMPLE_LOG_FILE] } };
 }
 
 /**
