@@ -82,6 +82,20 @@ describe('the data logging page', () => {
     expect(h.writes()).toEqual(['18EFA59708184201020000' + '0001']);
   });
 
+  it.each([
+    ['Auto Log', 'Off', '18EFA5970818420102' + '00000000'],
+    ['Playback Loop', 'Off', '18EFA5970818420202' + '00000000'],
+    ['Playback Loop', 'On', '18EFA5970818420202' + '00000001'],
+  ])('"%s": choosing %s, ticked or not, writes it', async (row, choice, message) => {
+    const h = await openPage();
+    tap(row);
+    expect(screen.getByRole('option', { name: 'Off' })).toHaveAttribute('aria-selected', 'true');
+    fireEvent.click(screen.getByRole('option', { name: choice }));
+    expect(h.routes().at(-1)).toBe('DataLoggingPage');
+    await h.settle();
+    expect(h.writes()).toEqual([message]);
+  });
+
   it('says only 25 Hz is supported and writes nothing for "Logging Rate"', async () => {
     const h = await openPage();
     tap('Logging Rate');
