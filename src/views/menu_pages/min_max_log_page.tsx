@@ -1,6 +1,6 @@
 /** The lowest and highest value the display recorded of each parameter it watches, with resets. */
 import IconButton from '@mui/material/IconButton';
-import Replay from '@mui/icons-material/Replay';
+import Cached from '@mui/icons-material/Cached';
 import { pOL } from '../../providers/ostrel/ostrel';
 import { pMinMaxLogProvider } from '../../providers/ostrel/ostrel_bus_parts';
 import { pClearingMinMaxLog } from '../../providers/providers';
@@ -109,7 +109,7 @@ export function MinMaxLogTable({ entries }: { entries: readonly string[] | null 
                     sx={{ color: '#F44336' }}
                     onClick={() => startAndLog('min/max reset', () => minMax(c).clearMinMaxItem(row.name))}
                   >
-                    <Replay />
+                    <Cached />
                   </IconButton>
                 </td>
               </tr>
