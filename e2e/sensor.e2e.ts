@@ -69,6 +69,17 @@ function rows(page: Page, group: string): Promise<string[]> {
     .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 }
 
+/** Waits until the page titled `title` has slid fully into place, for a screenshot. */
+async function shown(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((t) => {
+    const heading = Array.from(document.querySelectorAll<HTMLElement>('header h1')).find(
+      (h) => h.textContent === t,
+    );
+    const header = heading?.closest('header');
+    return header !== null && header !== undefined && Math.abs(header.getBoundingClientRect().left) < 1;
+  }, title);
+}
+
 async function closeMenu(page: Page): Promise<void> {
   const menu = page.getByRole('navigation', { name: 'Menu' });
   await menu.getByRole('button', { name: 'Close menu' }).click();
@@ -107,6 +118,7 @@ describe('the sensor inputs', () => {
       'Channel D',
     ]);
     expect(analog.slice(2)).toEqual(['Channel C Disabled', 'Channel D Disabled']);
+    await shown(page, 'Analog Input Settings');
     await page.screenshot({ path: `${ARTIFACTS}sensor-inputs.png` });
 
     await page.getByText('Channel E', { exact: true }).click();
@@ -122,6 +134,7 @@ describe('the sensor inputs', () => {
       'Capture Mode Average',
       'Sample Count 10',
     ]);
+    await shown(page, 'Frequency Channel E');
     await page.screenshot({ path: `${ARTIFACTS}sensor-frequency-channel.png` });
     await back(page, 'Frequency Channel E');
 
@@ -151,6 +164,7 @@ describe('the sensor inputs', () => {
     });
     await page.getByRole('button', { name: 'Add Row' }).click();
     await page.getByRole('textbox', { name: 'Custom 2 x3' }).waitFor();
+    await shown(page, 'Table Setup - Custom 2');
     await page.screenshot({ path: `${ARTIFACTS}sensor-custom-table.png` });
     expect(session.consoleErrors).toEqual([]);
   });
@@ -175,6 +189,7 @@ describe('the min/max log', () => {
     ]);
     const first = table.getByRole('row').nth(1);
     const name = await first.getByRole('cell').first().innerText();
+    await shown(page, 'Min/Max Log');
     await page.screenshot({ path: `${ARTIFACTS}min-max-log.png` });
 
     await first.getByRole('button', { name: 'Reset ' + name }).click();
