@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { pAnalogStateUpdating } from '../../providers/ostrel/ostrel_bus_parts';
+import { pNav } from '../../providers/providers';
+import { Category, pFbZids } from '../../services/firebase/firebase_zids';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { AnalogChannelPage, AnalogInputPage, FrequencyChannelPage } from './analog_input_pages';
 import { AnalogSelectMappedParameter } from './analog_mapped_parameter';
@@ -250,5 +252,29 @@ describe('the mapped parameter page', () => {
     await h.settle();
     expect(h.writes()).toEqual(['18EFA5970818210003' + '00000362']);
     expect(h.routes().at(-1)).not.toBe('AnalogSelectMappedParameter');
+  });
+
+  it('opens the notice for an unavailable parameter and writes nothing; the linked one is marked even then', async () => {
+    const h = renderSensorPages();
+    h.sim.tables.set('2100', channel([1, 0, 0, 0x362, 0, 0, 0, 0, 1, 0, 0]));
+    await readAll(h);
+    // The catalogue's mappable lists count every entry available; a list that does not still works.
+    vi.spyOn(h.ref.notifier(pFbZids), 'getAnalogOptions').mockReturnValue([
+      [new Category('0362', 'Fuel Pressure', false, false), new Category('0361', 'Boost', true, true)],
+      'Pressure Parameters',
+    ]);
+    h.open(<AnalogSelectMappedParameter letter="A" />);
+    const rows = screen.getAllByTestId('zid-option');
+    expect(rows.map((r) => [r.textContent, r.getAttribute('aria-selected')])).toEqual([
+      ['Boost', 'false'],
+      ['Fuel Pressure', 'true'],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'about Boost' }));
+    expect(h.popups).toEqual(['glossary 0361']);
+    act(() => h.ref.read(pNav).pop());
+    tap('Fuel Pressure');
+    await h.settle();
+    expect(h.popups).toEqual(['glossary 0361', 'not available Fuel Pressure']);
+    expect(h.writes()).toEqual([]);
   });
 });
