@@ -48,6 +48,7 @@ import { pLedTapViews, type LedTapViews } from './providers/ostrel/ostrel_status
 import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_views';
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
+import { modulePanelViews } from './views/home/ostrel/module_panel_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
 import { appMenuViews, builtAppBarViews } from './views/home/sidebar/built_menu_views';
 import { pMenuViews, type MenuTargets } from './views/home/sidebar/menu_views';
@@ -121,8 +122,9 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
   const given: Override[] = [];
   const { ledTap, homeScreen, appBar, bottomSheets } = views;
   given.push(override(pLedTapViews, () => ({ ...jolvikLedTapViews, ...ledTap })));
-  if (homeScreen !== undefined)
-    given.push(override(pHomeScreenViews, (ref) => ({ ...pHomeScreenViews.initial(ref), ...homeScreen })));
+  given.push(
+    override(pHomeScreenViews, (ref) => ({ ...pHomeScreenViews.initial(ref), ...modulePanelViews, ...homeScreen })),
+  );
   given.push(override(pAppBarViews, () => ({ ...builtAppBarViews(), ...appBar })));
   if (bottomSheets !== undefined) given.push(override(pBottomSheetViews, () => bottomSheets));
   return given;
