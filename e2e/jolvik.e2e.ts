@@ -1,0 +1,199 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type AppSession } from './browser';
+
+/** Screenshots are test output, kept for a look after the run. */
+const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
+mkdirSync(ARTIFACTS, { recursive: true });
+
+const CONNECT_MS = 45_000;
+const STEP_MS = 10_000;
+
+/** The part of the sim build's window handle these tests use. */
+interface Hooks {
+  logFile: string[];
+  page(): string;
+  layout(): string | null;
+  colors(): Record<string, number> | null;
+  setLayout(name: string): Promise<void>;
+  jolvikReceived(): string[];
+  jolvik(): { status: string; driveMode: number; powerLevel: number; pedalCal: number; errorCodes: number };
+  jvFalSelection(): string;
+}
+
+const hooks = <T>(page: Page, read: (h: Hooks) => T): Promise<T> =>
+  page.evaluate<T>(`(${read.toString()})(window.zarvoSim)`);
+
+const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
+
+/** Answers the popups of a first connection on a fresh phone until the gauges show with no popup left. */
+async function connectOstrel(page: Page): Promise<void> {
+  const end = Date.now() + CONNECT_MS;
+  const gauges = page.locator('[data-testid="ostrel-gauge"][data-screen="gauges"]');
+  const ended = () => hooks(page, (h) => h.logFile.some((l) => l.includes('saved_vin = ')));
+  while (!((await ended()) && (await gauges.isVisible()) && (await page.getByRole('dialog').count()) === 0)) {
+    if (Date.now() > end) throw new Error('the simulated Ostrel did not connect');
+    const signIn = dialog(page, 'Sign In Required');
+    const registration = dialog(page, 'Product Registration');
+    const tour = dialog(page, 'ZARVO APP TOUR');
+    if (await signIn.getByLabel('Phone Number').isVisible()) {
+      await signIn.getByLabel('Phone Number').fill('5555550100');
+      await signIn.getByRole('button', { name: 'Submit' }).click();
+    } else if (await signIn.getByLabel('Verification Code').isVisible()) {
+      await signIn.getByLabel('Verification Code').fill('123456');
+      await signIn.getByRole('button', { name: 'Submit' }).click();
+    } else if (await registration.isVisible()) {
+      await registration.getByLabel('First Name').fill('Test');
+      await registration.getByLabel('Last Name').fill('Driver');
+      await registration.getByLabel('Email').fill('test.driver@example.com');
+      await registration.getByRole('button', { name: 'Submit' }).click();
+    } else if (await tour.isVisible()) {
+      await tour.getByRole('button', { name: 'Skip' }).click();
+    } else {
+      await page.waitForTimeout(100);
+    }
+  }
+}
+
+/** Taps the Jolvik's module button and answers its popups until the Jolvik is connected with none left. */
+async function connectJolvik(page: Page): Promise<void> {
+  await page.getByTestId('module-button-jolvik').click();
+  await dialog(page, 'Start a Connection to Jolvik').getByRole('button', { name: 'Connect' }).click();
+  const end = Date.now() + CONNECT_MS;
+  const connected = async () =>
+    (await hooks(page, (h) => h.jolvik().status)) === 'connected' &&
+    (await hooks(page, (h) => h.logFile.some((l) => l.includes('saved jvFw = ')))) &&
+    (await page.getByRole('dialog').count()) === 0;
+  while (!(await connected())) {
+    if (Date.now() > end) {
+      await page.screenshot({ path: `${ARTIFACTS}jolvik-failed-connection.png` });
+      const tail = (await hooks(page, (h) => h.logFile)).filter((l) => !l.includes('RX ')).slice(-30);
+      throw new Error('the simulated Jolvik did not connect; last log lines:\n' + tail.join('\n'));
+    }
+    // The simulated Jolvik's button is pressed by itself a moment after the app asked for a key.
+    const notPairing = page.getByRole('dialog').getByRole('button', { name: 'Continue' });
+    const autoDetect = page.getByRole('dialog').getByRole('button', { name: 'Start Auto-Detect' });
+    if (await notPairing.isVisible()) await notPairing.click();
+    else if (await autoDetect.isVisible()) await autoDetect.click();
+    else await page.waitForTimeout(100);
+  }
+}
+
+/** The power level commands the simulated Jolvik received (power and drive mode), oldest first. */
+const levelCommands = (page: Page) =>
+  hooks(page, (h) => h.jolvikReceived().filter((c) => c.startsWith('18EF969708040311') || c.startsWith('18EF96970804032A')));
+
+const patch = (page: Page) => page.getByTestId('patch-up').evaluate((el) => getComputedStyle(el).backgroundColor);
+
+let session: AppSession;
+beforeAll(async () => {
+  session = await openApp(inject('baseUrl'), '?sim=ostrel,jolvik');
+  await session.page.waitForFunction('window.zarvoSim !== undefined');
+  await connectOstrel(session.page);
+}, CONNECT_MS + 15_000);
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('module panels on the Ostrel layouts', () => {
+  it.each([
+    ['falchet', 'falchet-screen'],
+    ['jolvikCombo', 'jolvik-combo-screen'],
+    ['falchetJolvik', 'jolvik-falchet-combo-screen'],
+  ])('the %s layout draws its panel over the gauges', async (layout, panel) => {
+    const { page } = session;
+    await page.evaluate(`window.zarvoSim.setLayout(${JSON.stringify(layout)})`);
+    await expect.poll(() => hooks(page, (h) => h.layout()), { timeout: STEP_MS }).toBe(layout);
+    const shown = page.getByTestId(panel);
+    await shown.waitFor({ timeout: STEP_MS });
+    // Drawn inside the screen body, over the replica.
+    const body = await page.getByTestId('screen-body').boundingBox();
+    const box = await shown.boundingBox();
+    expect(box).not.toBeNull();
+    expect(Math.round(box!.width)).toBe(Math.round(body!.width));
+    expect(Math.round(box!.height)).toBe(Math.round(body!.height));
+    expect(await page.getByTestId('ostrel-screen').getAttribute('data-layout')).toBe(layout);
+    await page.screenshot({ path: `${ARTIFACTS}panel-${layout}.png` });
+  });
+
+  it('a tap on the left strip turns JV green, and it turns back after eleven seconds', async () => {
+    const { page } = session;
+    await page.evaluate(`window.zarvoSim.setLayout('falchetJolvik')`);
+    await expect.poll(() => hooks(page, (h) => h.layout()), { timeout: STEP_MS }).toBe('falchetJolvik');
+    const jv = page.getByTestId('jv-box');
+    const label = await jv.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(label).not.toBe('rgb(76, 175, 80)');
+    await page.clock.install();
+    await page.getByTestId('jv-selector').click();
+    await expect.poll(() => jv.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(76, 175, 80)');
+    expect(await hooks(page, (h) => h.jvFalSelection())).toBe('jv');
+    expect(await page.getByTestId('fal-box').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(label);
+    await page.screenshot({ path: `${ARTIFACTS}panel-falchetJolvik-jv-selected.png` });
+    await page.clock.runFor(10_000);
+    expect(await hooks(page, (h) => h.jvFalSelection())).toBe('jv');
+    await page.clock.runFor(1_100);
+    await expect.poll(() => jv.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(label);
+    expect(await hooks(page, (h) => h.jvFalSelection())).toBe('none');
+  });
+});
+
+describe('the Jolvik beside the Ostrel', () => {
+  it('connects from its button, shows its page and steps drive mode and power level with the side buttons', async () => {
+    const { page } = session;
+    // The Ostrel connected at start, its LED steady green; the Jolvik not yet.
+    const ostrel = page.getByTestId('module-button-ostrel');
+    expect(await ostrel.getAttribute('data-connected')).toBe('true');
+    expect(await page.getByTestId('module-button-jolvik').getAttribute('data-connected')).toBe('false');
+
+    await connectJolvik(page);
+    const jolvik = page.getByTestId('module-button-jolvik');
+    await expect.poll(() => jolvik.getAttribute('data-connected')).toBe('true');
+    expect(await jolvik.getByTestId('blinking-led').count()).toBe(1);
+    expect(await jolvik.getByTestId('status-led').getAttribute('data-color')).toBe('#FF4CAF50');
+    expect(await ostrel.getByTestId('blinking-led').count()).toBe(0);
+    expect(await ostrel.getByTestId('status-led').getAttribute('data-color')).toBe('#FF4CAF50');
+    await expect.poll(() => hooks(page, (h) => h.page())).toBe('JV');
+    await page.getByTestId('jolvik-screen').waitFor({ timeout: STEP_MS });
+    // The Jolvik reports its calibration and no fault: steps are allowed.
+    await expect
+      .poll(() => hooks(page, (h) => [h.jolvik().pedalCal, h.jolvik().errorCodes]), { timeout: STEP_MS })
+      .toEqual([8, 0]);
+    expect(await hooks(page, (h) => [h.jolvik().driveMode, h.jolvik().powerLevel])).toEqual([4, 1]);
+    expect(await page.getByTestId('jolvik-screen').getAttribute('data-mode')).toBe('Stock');
+    await page.screenshot({ path: `${ARTIFACTS}jolvik-stock.png` });
+
+    const up = page.getByTestId('side-button-up');
+    const down = page.getByTestId('side-button-down');
+    const before = (await levelCommands(page)).length;
+    const sent = async () => (await levelCommands(page)).slice(before);
+
+    // Stock, up: level 1 first, then City.
+    await up.click();
+    await expect
+      .poll(sent, { timeout: STEP_MS })
+      .toEqual(['18EF9697080403110000000000', '18EF96970804032A0005000000']);
+    // The patches follow the Jolvik's broadcast, not the write.
+    await expect.poll(() => hooks(page, (h) => h.jolvik().driveMode), { timeout: STEP_MS }).toBe(5);
+    await expect.poll(() => patch(page)).toBe('rgb(33, 150, 243)');
+    await expect.poll(() => page.getByTestId('jolvik-screen').getAttribute('data-mode')).toBe('City');
+    await page.screenshot({ path: `${ARTIFACTS}jolvik-city-1.png` });
+
+    await up.click();
+    await expect.poll(() => hooks(page, (h) => h.jolvik().powerLevel), { timeout: STEP_MS }).toBe(2);
+    expect((await sent()).at(-1)).toBe('18EF9697080403110001000000');
+    await page.screenshot({ path: `${ARTIFACTS}jolvik-city-2.png` });
+
+    await down.click();
+    await expect.poll(() => hooks(page, (h) => h.jolvik().powerLevel), { timeout: STEP_MS }).toBe(1);
+    await down.click();
+    await expect.poll(() => hooks(page, (h) => h.jolvik().driveMode), { timeout: STEP_MS }).toBe(4);
+    await expect
+      .poll(async () => (await sent()).slice(-2), { timeout: STEP_MS })
+      .toEqual(['18EF96970804032A0004000000', '18EF9697080403110009000000']);
+    await expect.poll(() => patch(page)).toBe('rgb(158, 158, 158)');
+    await expect.poll(() => page.getByTestId('jolvik-screen').getAttribute('data-mode')).toBe('Stock');
+    await page.screenshot({ path: `${ARTIFACTS}jolvik-stock-again.png` });
+    expect(session.consoleErrors).toEqual([]);
+  });
+});
