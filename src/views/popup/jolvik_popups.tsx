@@ -3,7 +3,7 @@
  * navigator. Each popup a task shows is removed through its own handle; one
  * shown for a link closes when that link ends.
  */
-import { createElement, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, type ReactNode } from 'react';
 import { abortable } from '../../platform/clock';
 import type { JolvikUi } from '../../providers/jolvik/jolvik_ui';
 import { closeOnAbort } from '../../services/connection_session';
@@ -87,10 +87,6 @@ export function AutoDetectPopup() {
   return <Popup title="Reverse Auto-Detect" heroTag="reversePopup" text={text} buttonText="Dismiss" dismissable />;
 }
 
-export function JolvikModuleInfoPopup() {
-  return <Popup title="Jolvik Info" heroTag="moduleInfo" buttonText="Dismiss" dismissable />;
-}
-
 export function navigatorJolvikUi(nav: () => NavigationService): JolvikUi {
   const shownFor = async (view: ReactNode, signal?: AbortSignal): Promise<unknown> => {
     const shown = nav().show(view);
@@ -113,6 +109,19 @@ export function navigatorJolvikUi(nav: () => NavigationService): JolvikUi {
     showAutoDetectFirstRun: (signal) => shownFor(createElement(AutoDetectFirstRunPopup), signal),
     popToHome: () => nav().popToHome(),
   };
+}
+
+const InfoPopup = lazy(() =>
+  import('./jolvik_module_info_popup').then((m) => ({ default: m.JolvikModuleInfoPopup })),
+);
+
+/** The identity popup; its code comes with the first look, as the display's does. */
+export function JolvikModuleInfoPopup() {
+  return (
+    <Suspense fallback={null}>
+      <InfoPopup />
+    </Suspense>
+  );
 }
 
 /** The views a tap on the Jolvik's LED opens. */
