@@ -14,6 +14,7 @@ const STEP_MS = 10_000;
 interface Hooks {
   logFile: string[];
   page(): string;
+  updating(): boolean;
   layout(): string | null;
   colors(): Record<string, number> | null;
   setLayout(name: string): Promise<void>;
@@ -68,7 +69,9 @@ async function connectJolvik(page: Page): Promise<void> {
   while (!(await connected())) {
     if (Date.now() > end) {
       await page.screenshot({ path: `${ARTIFACTS}jolvik-failed-connection.png` });
-      const tail = (await hooks(page, (h) => h.logFile)).filter((l) => !l.includes('RX ')).slice(-30);
+      const tail = (await hooks(page, (h) => h.logFile))
+        .filter((l) => !/Ostrel RX|StateProvider|RX 18FFFF/.test(l))
+        .slice(-40);
       throw new Error('the simulated Jolvik did not connect; last log lines:\n' + tail.join('\n'));
     }
     // The simulated Jolvik's button is pressed by itself a moment after the app asked for a key.
@@ -83,6 +86,18 @@ async function connectJolvik(page: Page): Promise<void> {
 /** The power level commands the simulated Jolvik received (power and drive mode), oldest first. */
 const levelCommands = (page: Page) =>
   hooks(page, (h) => h.jolvikReceived().filter((c) => c.startsWith('18EF969708040311') || c.startsWith('18EF96970804032A')));
+
+/** Shows `layout` on the display's page and waits until its panel is drawn over the gauges. */
+async function showLayout(page: Page, layout: string, panel: string): Promise<void> {
+  await page.evaluate(`window.zarvoSim.setLayout(${JSON.stringify(layout)})`);
+  await expect.poll(() => hooks(page, (h) => h.layout()), { timeout: STEP_MS }).toBe(layout);
+  // The display's settings notice makes the page read again; the panel shows once that read ended.
+  await expect.poll(() => hooks(page, (h) => h.updating()), { timeout: STEP_MS }).toBe(false);
+  await expect
+    .poll(() => page.getByTestId('ostrel-gauge').getAttribute('data-screen'), { timeout: STEP_MS })
+    .toBe('gauges');
+  await page.getByTestId(panel).waitFor({ timeout: STEP_MS });
+}
 
 const patch = (page: Page) => page.getByTestId('patch-up').evaluate((el) => getComputedStyle(el).backgroundColor);
 
@@ -103,10 +118,8 @@ describe('module panels on the Ostrel layouts', () => {
     ['falchetJolvik', 'jolvik-falchet-combo-screen'],
   ])('the %s layout draws its panel over the gauges', async (layout, panel) => {
     const { page } = session;
-    await page.evaluate(`window.zarvoSim.setLayout(${JSON.stringify(layout)})`);
-    await expect.poll(() => hooks(page, (h) => h.layout()), { timeout: STEP_MS }).toBe(layout);
+    await showLayout(page, layout, panel);
     const shown = page.getByTestId(panel);
-    await shown.waitFor({ timeout: STEP_MS });
     // Drawn inside the screen body, over the replica.
     const body = await page.getByTestId('screen-body').boundingBox();
     const box = await shown.boundingBox();
@@ -115,26 +128,6 @@ describe('module panels on the Ostrel layouts', () => {
     expect(Math.round(box!.height)).toBe(Math.round(body!.height));
     expect(await page.getByTestId('ostrel-screen').getAttribute('data-layout')).toBe(layout);
     await page.screenshot({ path: `${ARTIFACTS}panel-${layout}.png` });
-  });
-
-  it('a tap on the left strip turns JV green, and it turns back after eleven seconds', async () => {
-    const { page } = session;
-    await page.evaluate(`window.zarvoSim.setLayout('falchetJolvik')`);
-    await expect.poll(() => hooks(page, (h) => h.layout()), { timeout: STEP_MS }).toBe('falchetJolvik');
-    const jv = page.getByTestId('jv-box');
-    const label = await jv.evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(label).not.toBe('rgb(76, 175, 80)');
-    await page.clock.install();
-    await page.getByTestId('jv-selector').click();
-    await expect.poll(() => jv.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(76, 175, 80)');
-    expect(await hooks(page, (h) => h.jvFalSelection())).toBe('jv');
-    expect(await page.getByTestId('fal-box').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(label);
-    await page.screenshot({ path: `${ARTIFACTS}panel-falchetJolvik-jv-selected.png` });
-    await page.clock.runFor(10_000);
-    expect(await hooks(page, (h) => h.jvFalSelection())).toBe('jv');
-    await page.clock.runFor(1_100);
-    await expect.poll(() => jv.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(label);
-    expect(await hooks(page, (h) => h.jvFalSelection())).toBe('none');
   });
 });
 
@@ -195,5 +188,30 @@ describe('the Jolvik beside the Ostrel', () => {
     await expect.poll(() => page.getByTestId('jolvik-screen').getAttribute('data-mode')).toBe('Stock');
     await page.screenshot({ path: `${ARTIFACTS}jolvik-stock-again.png` });
     expect(session.consoleErrors).toEqual([]);
+  });
+});
+
+// Last: from here on the page's clock is faked.
+describe('the combined layout with both modules', () => {
+  it('a tap on the left strip turns JV green, and it turns back after eleven seconds', async () => {
+    const { page } = session;
+    // Back from the Jolvik page to the Ostrel's.
+    await page.getByTestId('module-button-ostrel').click();
+    await expect.poll(() => hooks(page, (h) => h.page()), { timeout: STEP_MS }).toMatch(/^[0-9]+$/);
+    await showLayout(page, 'falchetJolvik', 'jolvik-falchet-combo-screen');
+    const jv = page.getByTestId('jv-box');
+    const label = await jv.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(label).not.toBe('rgb(76, 175, 80)');
+    await page.clock.install();
+    await page.getByTestId('jv-selector').click();
+    await expect.poll(() => jv.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(76, 175, 80)');
+    expect(await hooks(page, (h) => h.jvFalSelection())).toBe('jv');
+    expect(await page.getByTestId('fal-box').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(label);
+    await page.screenshot({ path: `${ARTIFACTS}panel-falchetJolvik-jv-selected.png` });
+    await page.clock.runFor(10_000);
+    expect(await hooks(page, (h) => h.jvFalSelection())).toBe('jv');
+    await page.clock.runFor(1_100);
+    await expect.poll(() => jv.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(label);
+    expect(await hooks(page, (h) => h.jvFalSelection())).toBe('none');
   });
 });
