@@ -187,6 +187,32 @@ describe('the Jolvik beside the Ostrel', () => {
     await expect.poll(() => patch(page)).toBe('rgb(158, 158, 158)');
     await expect.poll(() => page.getByTestId('jolvik-screen').getAttribute('data-mode')).toBe('Stock');
     await page.screenshot({ path: `${ARTIFACTS}jolvik-stock-again.png` });
+
+    // The side menu's Jolvik tile opens its information popup.
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const tile = page.getByRole('navigation', { name: 'Menu' }).locator('section[aria-label="Jolvik"]');
+    await tile.getByRole('button', { name: 'Module Info' }).click();
+    const info = dialog(page, 'Jolvik Info');
+    await info.waitFor({ timeout: STEP_MS });
+    const rows = await info
+      .getByTestId('module-info-row')
+      .evaluateAll((all) => all.map((r) => Array.from(r.querySelectorAll('span'), (s) => s.textContent)));
+    expect(rows.map(([label]) => label)).toEqual([
+      'Firmware Version',
+      'App Version',
+      'Configuration',
+      'Serial Number',
+      'Hardware Version',
+    ]);
+    // The simulated Jolvik's identity.
+    expect(rows[0]![1]).toBe('25');
+    expect(rows[2]![1]).toBe('Stand Alone');
+    expect(rows[3]![1]).toBe('JV2001');
+    expect(rows[4]![1]).toBe('1');
+    await page.screenshot({ path: `${ARTIFACTS}jolvik-info.png` });
+    await info.getByRole('button', { name: 'Dismiss' }).click();
+    await info.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Close menu' }).click();
     expect(session.consoleErrors).toEqual([]);
   });
 });

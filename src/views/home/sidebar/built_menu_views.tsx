@@ -4,6 +4,7 @@ import { pOL } from '../../../providers/ostrel/ostrel';
 import type { Container } from '../../../providers/registry';
 import type { AppBarViews } from '../app_bar/app_bar_views';
 import { SignOutPopup } from '../../popup/lazy_sign_in_popups';
+import { JolvikModuleInfoPopup } from '../../popup/jolvik_popups';
 import { loadMenuChunk } from './lazy_side_menu';
 import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
 
@@ -51,6 +52,7 @@ export function builtMenuTargets(ref: Container): MenuTargets {
     vehicleDiagnosticsPage: () => <LazyVehicleDiagnosticsPage />,
     tutorialOstrel: () => <LazyTutorialOstrel loadImages={() => ref.read(pOL).fbOlSet.getTutorialImages()} />,
     signOutPopup: () => <SignOutPopup />,
+    jolvikModuleInfoPopup: () => <JolvikModuleInfoPopup />,
   };
 }
 
