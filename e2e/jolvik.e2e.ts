@@ -87,16 +87,35 @@ async function connectJolvik(page: Page): Promise<void> {
 const levelCommands = (page: Page) =>
   hooks(page, (h) => h.jolvikReceived().filter((c) => c.startsWith('18EF969708040311') || c.startsWith('18EF96970804032A')));
 
-/** Shows `layout` on the display's page and waits until its panel is drawn over the gauges. */
-async function showLayout(page: Page, layout: string, panel: string): Promise<void> {
-  await page.evaluate(`window.zarvoSim.setLayout(${JSON.stringify(layout)})`);
-  await expect.poll(() => hooks(page, (h) => h.layout()), { timeout: STEP_MS }).toBe(layout);
-  // The display's settings notice makes the page read again; the panel shows once that read ended.
-  await expect.poll(() => hooks(page, (h) => h.updating()), { timeout: STEP_MS }).toBe(false);
+/**
+ * Every page and general settings read that started has ended. The display's
+ * endpoint runs reads side by side, and two at once mix their tables, so a
+ * write that starts a read waits for this.
+ */
+const readsDone = (h: Hooks) => {
+  const count = (text: string) => h.logFile.filter((l) => l.includes(text)).length;
+  return (
+    !h.updating() &&
+    count('reading page1Settings') <= count('Param: category read: Page 1') &&
+    count('reading general settings') <= count('gen settings = ')
+  );
+};
+
+/** Waits until no page read runs and `panel` is drawn over the gauges. */
+async function panelShown(page: Page, panel: string): Promise<void> {
+  await expect.poll(() => hooks(page, readsDone), { timeout: STEP_MS }).toBe(true);
   await expect
     .poll(() => page.getByTestId('ostrel-gauge').getAttribute('data-screen'), { timeout: STEP_MS })
     .toBe('gauges');
   await page.getByTestId(panel).waitFor({ timeout: STEP_MS });
+}
+
+/** Shows `layout` on the display's page; the display's settings notice makes the page read again. */
+async function showLayout(page: Page, layout: string, panel: string): Promise<void> {
+  await expect.poll(() => hooks(page, readsDone), { timeout: STEP_MS }).toBe(true);
+  await page.evaluate(`window.zarvoSim.setLayout(${JSON.stringify(layout)})`);
+  await expect.poll(() => hooks(page, (h) => h.layout()), { timeout: STEP_MS }).toBe(layout);
+  await panelShown(page, panel);
 }
 
 const patch = (page: Page) => page.getByTestId('patch-up').evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -221,10 +240,12 @@ describe('the Jolvik beside the Ostrel', () => {
 describe('the combined layout with both modules', () => {
   it('a tap on the left strip turns JV green, and it turns back after eleven seconds', async () => {
     const { page } = session;
-    // Back from the Jolvik page to the Ostrel's.
+    // Back from the Jolvik page to the Ostrel's page, which the first tests left on this layout.
+    // (Nothing is written meanwhile: a layout write now would start a page read beside the one running.)
     await page.getByTestId('module-button-ostrel').click();
     await expect.poll(() => hooks(page, (h) => h.page()), { timeout: STEP_MS }).toMatch(/^[0-9]+$/);
-    await showLayout(page, 'falchetJolvik', 'jolvik-falchet-combo-screen');
+    await expect.poll(() => hooks(page, (h) => h.layout()), { timeout: STEP_MS }).toBe('falchetJolvik');
+    await panelShown(page, 'jolvik-falchet-combo-screen');
     const jv = page.getByTestId('jv-box');
     const label = await jv.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(label).not.toBe('rgb(76, 175, 80)');
@@ -239,5 +260,15 @@ describe('the combined layout with both modules', () => {
     await page.clock.runFor(1_100);
     await expect.poll(() => jv.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(label);
     expect(await hooks(page, (h) => h.jvFalSelection())).toBe('none');
+
+    // The right strip selects the Falchet: the side buttons step it through the display.
+    const fal = page.getByTestId('fal-box');
+    await page.getByTestId('fal-selector').click();
+    await expect.poll(() => fal.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(76, 175, 80)');
+    const falchetWrite = (h: Hooks) => h.logFile.some((l) => l.includes('ostrel TX: 18EFA49705  040002'));
+    expect(await hooks(page, falchetWrite)).toBe(false);
+    await page.getByTestId('side-button-up').click();
+    await expect.poll(() => hooks(page, falchetWrite)).toBe(true);
+    expect(await hooks(page, (h) => h.jvFalSelection())).toBe('fal');
   });
 });
