@@ -5,7 +5,9 @@ import { logFile, setLogConsole } from '../services/logger';
 import { CapacitorScreen } from './screen';
 
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: vi.fn() } }));
-vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: { keepAwake: vi.fn(), allowSleep: vi.fn() } }));
+vi.mock('@capacitor-community/keep-awake', () => ({
+  KeepAwake: { keepAwake: vi.fn(), allowSleep: vi.fn() },
+}));
 
 beforeAll(() => setLogConsole(() => {}));
 afterAll(() => setLogConsole(null));
@@ -60,7 +62,7 @@ describe('CapacitorScreen wake lock holds', () => {
     expect(KeepAwake.allowSleep).not.toHaveBeenCalled();
   });
 
-  it('without start-up\'s hold the last release lets the screen sleep, once', async () => {
+  it("without start-up's hold the last release lets the screen sleep, once", async () => {
     const screen = new CapacitorScreen();
     const first = screen.holdAwake();
     const second = screen.holdAwake();

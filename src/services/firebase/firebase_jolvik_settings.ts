@@ -23,12 +23,14 @@ export interface FirebaseJolvikSettingsDeps {
 function text(doc: DocData, field: string): string | null {
   const value = doc[field];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new SettingsDocError(`jolvik_settings/firmware ${field} must be a text`);
+  if (typeof value !== 'string')
+    throw new SettingsDocError(`jolvik_settings/firmware ${field} must be a text`);
   return value;
 }
 
 function mapOf(value: unknown): Record<string, unknown> | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Date) return null;
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Date)
+    return null;
   return value as Record<string, unknown>;
 }
 

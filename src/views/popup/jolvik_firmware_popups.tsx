@@ -21,22 +21,25 @@ function named<P extends object>(name: string, view: FunctionComponent<P>): Func
 
 const updateIcon = <SecurityUpdateWarningOutlined fontSize="inherit" />;
 
-export const FwUpdateBetaConfirm = named('FwUpdateBetaConfirm', ({ module, beta }: { module: string; beta: string }) => (
-  <Popup
-    title="Firmware Beta Test"
-    heroTag={HERO}
-    text={
-      'Optional update to our pre-release firmware to test out the latest features.\n\n Update from v' +
-      module +
-      ' to v' +
-      beta
-    }
-    buttonText="Update To Beta"
-    twoButtons
-    secondButtonText="Dismiss"
-    dismissable
-  />
-));
+export const FwUpdateBetaConfirm = named(
+  'FwUpdateBetaConfirm',
+  ({ module, beta }: { module: string; beta: string }) => (
+    <Popup
+      title="Firmware Beta Test"
+      heroTag={HERO}
+      text={
+        'Optional update to our pre-release firmware to test out the latest features.\n\n Update from v' +
+        module +
+        ' to v' +
+        beta
+      }
+      buttonText="Update To Beta"
+      twoButtons
+      secondButtonText="Dismiss"
+      dismissable
+    />
+  ),
+);
 
 export const FwUpdateRequired = named(
   'FwUpdateRequired',
@@ -75,7 +78,9 @@ export const FwUpdateProgress = named('FwUpdateProgress', () => {
       <BodyText text="Initializing Firmware Update" />
     ) : pct < DONE_PCT ? (
       <>
-        <BodyText text={'Updating Firmware...\n\nKeep your phone awake and the app open until the update is complete'} />
+        <BodyText
+          text={'Updating Firmware...\n\nKeep your phone awake and the app open until the update is complete'}
+        />
         <div style={{ height: 30 }} />
         <ProgressBar percentage={pct} />
         <div style={{ height: 8 }} />

@@ -3,14 +3,19 @@
  * navigator. Each popup a task shows is removed through its own handle; one
  * shown for a link closes when that link ends.
  */
-import { createElement, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, type ReactNode } from 'react';
 import { abortable } from '../../platform/clock';
 import type { JolvikUi } from '../../providers/jolvik/jolvik_ui';
 import { closeOnAbort } from '../../services/connection_session';
 import type { NavigationService } from '../../services/navigator_service';
 import { FailedToPairToModule, NotInPairingModePopup } from './connection_popups';
 import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
-import { AUTO_DETECT_IDLE, pAutoDetect, pVehicleSelectString, STANDARD } from '../../providers/jolvik/vehicle_cells';
+import {
+  AUTO_DETECT_IDLE,
+  pAutoDetect,
+  pVehicleSelectString,
+  STANDARD,
+} from '../../providers/jolvik/vehicle_cells';
 import { useContainer, useWatch } from '../../providers/react';
 import { Popup } from './popup';
 
@@ -21,7 +26,11 @@ export function ErrorCodesPopup() {
   return (
     <Popup
       title="Jolvik Error"
-      text={mask !== 0 ? text + '\n\nRestart your Jolvik or perform a pedal calibration to clear the codes.' : text}
+      text={
+        mask !== 0
+          ? text + '\n\nRestart your Jolvik or perform a pedal calibration to clear the codes.'
+          : text
+      }
       buttonText="Dismiss"
       dismissable
     />
@@ -38,7 +47,12 @@ export function ErrorChangingSettingPopup() {
       dismissable
     />
   ) : (
-    <Popup title="Zero Pedal Required" text="Pedal Input must be 0 to change setting." buttonText="Dismiss" dismissable />
+    <Popup
+      title="Zero Pedal Required"
+      text="Pedal Input must be 0 to change setting."
+      buttonText="Dismiss"
+      dismissable
+    />
   );
 }
 
@@ -84,11 +98,22 @@ export function AutoDetectPopup() {
   } else {
     text = 'Checking Vehicle Selection #' + String(container.notifier(pAutoDetect).stepCount + 1);
   }
-  return <Popup title="Reverse Auto-Detect" heroTag="reversePopup" text={text} buttonText="Dismiss" dismissable />;
+  return (
+    <Popup title="Reverse Auto-Detect" heroTag="reversePopup" text={text} buttonText="Dismiss" dismissable />
+  );
 }
 
+const ModuleInfo = lazy(() =>
+  import('./jolvik_module_info_popup').then((m) => ({ default: m.JolvikModuleInfoPopup })),
+);
+
+/** The Jolvik's identity, fetched with its first showing. */
 export function JolvikModuleInfoPopup() {
-  return <Popup title="Jolvik Info" heroTag="moduleInfo" buttonText="Dismiss" dismissable />;
+  return (
+    <Suspense fallback={null}>
+      <ModuleInfo />
+    </Suspense>
+  );
 }
 
 export function navigatorJolvikUi(nav: () => NavigationService): JolvikUi {
@@ -101,7 +126,10 @@ export function navigatorJolvikUi(nav: () => NavigationService): JolvikUi {
       forget();
     }
   };
-  const page = (view: ReactNode) => void nav().show(view).result.catch(() => {});
+  const page = (view: ReactNode) =>
+    void nav()
+      .show(view)
+      .result.catch(() => {});
   return {
     askNotInPairingMode: async (signal) =>
       (await shownFor(createElement(NotInPairingModePopup), signal)) === true,

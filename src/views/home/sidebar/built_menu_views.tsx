@@ -4,13 +4,12 @@ import { pOL } from '../../../providers/ostrel/ostrel';
 import type { Container } from '../../../providers/registry';
 import type { AppBarViews } from '../app_bar/app_bar_views';
 import { SignOutPopup } from '../../popup/lazy_sign_in_popups';
+import { JolvikModuleInfoPopup } from '../../popup/jolvik_popups';
 import { loadMenuChunk } from './lazy_side_menu';
 import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
 
 const SettingsPage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyOstrelSettingsPage })));
-const DiagnosticsPage = lazy(() =>
-  loadMenuChunk().then((m) => ({ default: m.LazyVehicleDiagnosticsPage })),
-);
+const DiagnosticsPage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyVehicleDiagnosticsPage })));
 const Tutorial = lazy(() => loadMenuChunk().then((m) => ({ default: m.TutorialOstrel })));
 
 function LazyOstrelSettingsPage() {
@@ -51,6 +50,7 @@ export function builtMenuTargets(ref: Container): MenuTargets {
     vehicleDiagnosticsPage: () => <LazyVehicleDiagnosticsPage />,
     tutorialOstrel: () => <LazyTutorialOstrel loadImages={() => ref.read(pOL).fbOlSet.getTutorialImages()} />,
     signOutPopup: () => <SignOutPopup />,
+    jolvikModuleInfoPopup: () => <JolvikModuleInfoPopup />,
   };
 }
 
