@@ -19,7 +19,8 @@ export const JUMP_WINDOW_MS = 120_000;
 const BROADCAST_HEADER = '18FFFF9608';
 const DATA_DIGITS = 16;
 
-export type SimJvAction = 'silent' | 'refuse7E' | 'refuseF0' | 'refuseFF' | 'timeout82' | 'drop';
+/** `echo`: answers as if the command was taken, without acting on it. */
+export type SimJvAction = 'silent' | 'refuse7E' | 'refuseF0' | 'refuseFF' | 'timeout82' | 'drop' | 'echo';
 
 /** One command the app sent, cut into its fields. */
 export interface SimJvRequest {
@@ -354,16 +355,16 @@ export class SimJolvik {
     const text = String.fromCharCode(...Array.from(bytes));
     remember(this.received, text);
     if (text.slice(2, 6) !== 'EF96') return;
-    if (this.inBootloader && text.startsWith('1D')) {
-      this.#dataLine(text);
-      return;
-    }
     const payload = text.slice(10);
     const request: SimJvRequest = { text, command: payload.slice(0, 2), data: payload.slice(2), payload };
     const rule = this.#rules.find((r) => r.remaining > 0 && r.match(request));
     if (rule !== undefined) {
       rule.remaining--;
       this.#act(rule.action, request);
+      return;
+    }
+    if (this.inBootloader && text.startsWith('1D')) {
+      this.#dataLine(text);
       return;
     }
     if (this.inBootloader) this.#answerInBootloader(request);
@@ -392,6 +393,8 @@ export class SimJolvik {
         return this.#refuse('FF', request);
       case 'timeout82':
         return this.#refuse('82', request);
+      case 'echo':
+        return this.#reply(request.command + request.data.slice(0, 4));
     }
   }
 
