@@ -16,6 +16,10 @@ import { updaterParts, type PopupKind } from './firmware_jolvik_fixture';
 
 withFakeTimersQuietLog();
 
+// The file's digest is worked out off the event loop, which fake timers do not advance.
+const realSetTimeout = globalThis.setTimeout;
+const realTurn = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+
 const hex = (text: string) => Uint8Array.from(text.match(/../g)!.map((b) => Number.parseInt(b, 16)));
 
 /** The 47-byte file: N = 14, one record at 21 of 20 bytes (01 to 14), then AA BB CC DD. */
@@ -104,7 +108,10 @@ async function run(task: Promise<unknown>): Promise<Outcome> {
     (value) => (outcome = { ok: true, value }),
     (error: unknown) => (outcome = { ok: false, error }),
   );
-  for (let t = 0; t < 120_000 && outcome === undefined; t += 100) await vi.advanceTimersByTimeAsync(100);
+  for (let t = 0; t < 120_000 && outcome === undefined; t += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    await realTurn();
+  }
   if (outcome === undefined) throw new Error('update did not end');
   return outcome;
 }
