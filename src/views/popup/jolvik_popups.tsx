@@ -115,6 +115,8 @@ export function JolvikModuleInfoPopup() {
     </Suspense>
   );
 }
+// The navigator logs the name, which a minified build would lose.
+JolvikModuleInfoPopup.displayName = 'JolvikModuleInfoPopup';
 
 export function navigatorJolvikUi(nav: () => NavigationService): JolvikUi {
   const shownFor = async (view: ReactNode, signal?: AbortSignal): Promise<unknown> => {
