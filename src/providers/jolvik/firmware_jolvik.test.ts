@@ -12,7 +12,7 @@ import { logFile } from '../../services/logger';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { parseJolvikFwFile, recordLines } from './jolvik_fw_file';
 import type { Firmware, JolvikFirmwareSettings } from './firmware_jolvik';
-import { updaterParts, type PopupKind } from './firmware_jolvik_fixture';
+import { UNANSWERED, updaterParts, type PopupKind } from './firmware_jolvik_fixture';
 
 withFakeTimersQuietLog();
 
@@ -294,6 +294,31 @@ describe('each failure', () => {
     h.sim.withheldAcks.add(0);
     await run(h.fw.updateFirmware(false));
     expect(logFile.join('\n')).toContain('module failed to respond to packet size negotiation');
+  });
+});
+
+describe('the link ending before the transfer', () => {
+  it.each<[PopupKind, boolean]>([
+    ['FwUpdateBetaConfirm', true],
+    ['FwUpdateRequired', false],
+    ['FwUpdateMustBeInPark', false],
+  ])('closes the open %s and ends the update, with no hold taken', async (kind, beta) => {
+    const h = await setUp({ answers: { [kind]: UNANSWERED } });
+    const task = h.fw.updateFirmware(beta).then(
+      (value): Outcome => ({ ok: true, value }),
+      (error: unknown): Outcome => ({ ok: false, error }),
+    );
+    for (let i = 0; i < 100 && h.open.length === 0; i++) {
+      await vi.advanceTimersByTimeAsync(10);
+      await realTurn();
+    }
+    expect(h.open.map((p) => p.kind)).toEqual([kind]);
+    h.link.drop();
+    expect(message(await task)).toBe('The link ended');
+    expect(h.open).toEqual([]);
+    expect(h.kinds()).not.toContain('FwUpdateProgress');
+    expect(h.markUpdating).not.toHaveBeenCalled();
+    expect(h.screen.holds.count).toBe(1);
   });
 });
 

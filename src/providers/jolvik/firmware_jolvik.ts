@@ -9,8 +9,9 @@
  * update's hold on the screen is let go, the progress page goes, and the
  * user sees the failure's popup over the home page.
  */
-import { delay, LinkEndedError } from '../../platform/clock';
+import { abortable, delay, LinkEndedError } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
+import { closeOnAbort } from '../../services/connection_session';
 import { log } from '../../services/logger';
 import type { Param } from '../../services/zarvoBus/zarvo_bus';
 import { apiGetFirmwareFile } from '../ostrel/firmware_bundle';
@@ -130,24 +131,24 @@ export class Firmware {
   async updateFirmware(beta: boolean): Promise<boolean> {
     const { ui, settings, link } = this.#deps;
     if (beta) {
-      const answer = await ui.show({
+      const answer = await this.#ask({
         kind: 'FwUpdateBetaConfirm',
         module: this.#moduleVersion(),
         beta: settings.betaFirmwareVersion ?? '',
-      }).closed;
+      });
       log.info('beta update status = : ' + String(answer));
       if (answer !== true) return false;
       await this.loadFirmware(FwUpdateType.beta);
     } else {
       log.info('loading firmware...');
       await this.loadFirmware(FwUpdateType.production);
-      await ui.show({
+      await this.#ask({
         kind: 'FwUpdateRequired',
         module: this.#moduleVersion(),
         production: settings.firmwareVersion ?? '',
-      }).closed;
+      });
     }
-    if ((await ui.show({ kind: 'FwUpdateMustBeInPark' }).closed) !== true) {
+    if ((await this.#ask({ kind: 'FwUpdateMustBeInPark' })) !== true) {
       ui.popToHome();
       return false;
     }
@@ -174,6 +175,17 @@ export class Firmware {
     // A link that ended meanwhile is not dropped again: the next one may be up by now.
     if (this.#deps.signal?.aborted !== true) link.disconnect();
     return true;
+  }
+
+  /** A question before the transfer; it goes with the link it was asked for. */
+  async #ask(popup: JolvikFirmwarePopup): Promise<unknown> {
+    const shown = this.#deps.ui.show(popup);
+    const forget = closeOnAbort(this.#deps.signal, () => shown.close());
+    try {
+      return await abortable(shown.closed, this.#deps.signal);
+    } finally {
+      forget();
+    }
   }
 
   /**

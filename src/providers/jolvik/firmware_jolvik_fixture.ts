@@ -37,6 +37,9 @@ export async function cloudSettings(): Promise<JolvikFirmwareSettings> {
 
 export type PopupKind = JolvikFirmwarePopup['kind'];
 
+/** An answer the user has not given yet: the popup stays up. */
+export const UNANSWERED = Symbol('unanswered');
+
 /** Popups recorded in order; each awaited one closes with the answer given for its kind, true by default. */
 export function recordingUi(answers: Partial<Record<PopupKind, unknown>> = {}) {
   const shown: JolvikFirmwarePopup[] = [];
@@ -51,6 +54,7 @@ export function recordingUi(answers: Partial<Record<PopupKind, unknown>> = {}) {
         if (at >= 0) open.splice(at, 1);
       };
       const answer = popup.kind in answers ? answers[popup.kind] : true;
+      if (answer === UNANSWERED) return { close, closed: new Promise<unknown>(() => {}) };
       const awaited = !['FwUpdateProgress', 'FwUpdateFailedJV', 'FwUpdateTimeout'].includes(popup.kind);
       if (awaited) close();
       return { close, closed: Promise.resolve(answer) };
