@@ -165,8 +165,7 @@ function publicDecoder(request: HttpRequest): FakeAnswer {
 
 /**
  * Routes the decoders of `config` on `fake`; an address no route of `fake`
- * serves (the firmware host's are kept, whenever they were added) is refused
- * with an error.
+ * serves, before or after, is refused with an error.
  */
 export function installFakeVinDecoders(fake: FakeHttp, config: VinDecoderConfig = FAKE_VIN_CONFIG): FakeHttp {
   return fake

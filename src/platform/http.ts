@@ -129,7 +129,7 @@ export type FakeRoute = (request: HttpRequest) => FakeAnswer | Promise<FakeAnswe
 
 /**
  * Answers from routes matched on method and address prefix, newest route
- * first; anything else gets the fallback, 404 unless one is set. Every
+ * first; anything else gets the fallback's answer, 404 unless set. Every
  * request is kept for the test to read.
  */
 export class FakeHttp implements HttpClient {
@@ -142,7 +142,7 @@ export class FakeHttp implements HttpClient {
     return this;
   }
 
-  /** What a request no route matches gets, whenever the routes were added. */
+  /** What a request that no route matches gets, whenever the routes were added. */
   otherwise(answer: FakeRoute): this {
     this.#fallback = answer;
     return this;

@@ -531,7 +531,42 @@ describe('the display and its bus', () => {
     expect(r.c.read(pVelmar)).toBe(velmar);
   });
 
-  it('checks the firmware of the display, then of every other module without waiting for those checks', async () => {
+  it('checks the display, then the other modules one after another, without the sequence waiting for them', async () => {
+    const checked: string[] = [];
+    const releases: (() => void)[] = [];
+    const r = await rig({
+      cloud: await knownUserCloud(),
+      hooks: {
+        checkForFirmwareUpdates: async (_owner, module, connectedOstrel) => {
+          checked.push(`${module.did ?? 'null'} ${connectedOstrel}`);
+          if (connectedOstrel) return false;
+          await new Promise<void>((resolve) => releases.push(resolve));
+          // A module whose check fails leaves the others to be checked.
+          if (module.did === '96') throw new Error('no firmware version');
+          return true;
+        },
+      },
+    });
+    r.prefs.setBool('tutorialShown', true);
+    expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
+    await untilSequenceEnd();
+    // They share the one bus updater: the second check waits until the first has ended.
+    expect(checked).toEqual(['A5 true', 'A4 false']);
+    await advance(60_000);
+    expect(checked).toEqual(['A5 true', 'A4 false']);
+    for (const next of ['96 false', '8A false', 'A6 false']) {
+      releases.shift()?.();
+      await advance(10);
+      expect(checked.at(-1)).toBe(next);
+      expect(releases).toHaveLength(1);
+    }
+    releases.shift()?.();
+    await advance(10);
+    expect(checked).toEqual(['A5 true', 'A4 false', '96 false', '8A false', 'A6 false']);
+    expect(lines()).toContain('firmware check of 96 failed: Error: no firmware version');
+  });
+
+  it('starts no further module check once the link has ended', async () => {
     const checked: string[] = [];
     let release: () => void = () => {};
     const r = await rig({
@@ -547,8 +582,12 @@ describe('the display and its bus', () => {
     r.prefs.setBool('tutorialShown', true);
     expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
     await untilSequenceEnd();
-    expect(checked).toEqual(['A5 true', 'A4 false', '96 false', '8A false', 'A6 false']);
+    r.sim.onDrop?.();
+    await advance(100);
+    expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.disconnected);
     release();
+    await advance(1000);
+    expect(checked).toEqual(['A5 true', 'A4 false']);
   });
 
   it('ends the sequence before the catalogue and page reads when the display update ran', async () => {
@@ -569,23 +608,38 @@ describe('the display and its bus', () => {
       cloud: await knownUserCloud(),
       hooks: {
         fwUpdateLoadImages: async (_owner, fw) => void calls.push(`images ${fw.fwVer ?? 'null'}`),
-        restoreAllSettingsFromMemory: async () => void calls.push('restore'),
       },
     });
     r.prefs.setBool('tutorialShown', true);
-    r.ostrel.restorePending = true;
+    // What the display's own update left for its next connection: kept with its serial number.
+    const units = '00000001000000020000000300000596000000010000000000000546';
+    r.prefs.setString('ostrelSettings_OSP20123001', JSON.stringify({ '0101': units }));
+    r.prefs.setBool('restorePending_OSP20123001', true);
     expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
-    expect(calls).toHaveLength(2);
-    expect(calls[1]).toBe('restore');
+    expect(calls).toHaveLength(1);
+    expect(r.sim.sent('180101FF')).toEqual(['18EFA59720180101FF' + units]);
+    expect(r.sim.settings.table('0101')).toBe(units);
     expect(r.ostrel.restorePending).toBe(false);
+    expect(r.prefs.getBool('restorePending_OSP20123001')).toBeNull();
     expect(r.c.read(pOstrelConfig)?.layout).toBe(GaugeLayouts.l4Gauge);
+  });
+
+  it("another display's pending restore is left alone: nothing written, still pending for that display", async () => {
+    const r = await rig({ cloud: await knownUserCloud() });
+    r.prefs.setBool('tutorialShown', true);
+    r.prefs.setString('ostrelSettings_OSP30523014', JSON.stringify({ '1100': '0000000000000005' }));
+    r.prefs.setBool('restorePending_OSP30523014', true);
+    expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
+    expect(r.sim.received.filter((m) => m.slice(10, 12) === '18' && m.slice(16, 18) === 'FF')).toEqual([]);
+    expect(r.ostrel.restorePending).toBe(false);
+    expect(r.prefs.getBool('restorePending_OSP30523014')).toBe(true);
   });
 
   it('a display the firmware catalogue does not know fails the restore and the connection', async () => {
     const self = simDisplay();
     self.identity.set('0002', 99);
     const r = await rig({ cloud: await knownUserCloud(), sim: { self } });
-    r.ostrel.restorePending = true;
+    r.prefs.setBool('restorePending_OSP20123001', true);
     expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(false);
     expect(logged('Exception details:')).toBe(' Error: no firmware record for the display (SysID 99)');
     await advance(2000);

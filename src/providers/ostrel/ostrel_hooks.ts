@@ -1,6 +1,6 @@
 /**
  * What the display's device object reaches of the rest of the app: the
- * firmware checks and update offers, the settings restore, the tutorial page,
+ * firmware checks and update offers, the tutorial page,
  * the cloud usage record, the tuner's boot-loader notice, the layout error
  * notice and the combined Jolvik/Falchet selector. Each has a default that
  * changes nothing visible; the composition root hands the device object the
@@ -32,10 +32,19 @@ export interface OstrelHooks {
     module: ModuleInfo,
     connectedOstrel: boolean,
   ): Promise<boolean>;
+  /**
+   * Offers `fw`'s version of `module` and installs it when the user accepts;
+   * true when accepted and run.
+   */
+  fwUpdateProduction(
+    owner: OstrelHookOwner,
+    module: ModuleInfo,
+    fw: Fw,
+    force: boolean,
+    options?: { optional?: boolean; releaseNotes?: string | null },
+  ): Promise<boolean>;
   /** Sends the display's images after its own update. */
   fwUpdateLoadImages(owner: OstrelHookOwner, fw: Fw, module: ModuleInfo): Promise<void>;
-  /** Writes the settings saved before the display's own update back into it. */
-  restoreAllSettingsFromMemory(owner: OstrelHookOwner): Promise<void>;
   /** Shows the tutorial page; resolves when it is closed. */
   showTutorial(): Promise<void>;
   /** The cloud usage record of the display. */
@@ -58,8 +67,11 @@ export function defaultOstrelHooks(): OstrelHooks {
       log.debug(`firmware check of ${module.did ?? 'null'}: no updater, nothing offered`);
       return false;
     },
+    fwUpdateProduction: async (_owner, module) => {
+      log.debug(`firmware offer for ${module.did ?? 'null'}: no updater, nothing offered`);
+      return false;
+    },
     fwUpdateLoadImages: async () => log.debug('image load: no updater, nothing sent'),
-    restoreAllSettingsFromMemory: async () => log.debug('settings restore: no saved settings to write'),
     showTutorial: async () => log.debug('tutorial page: no page to show'),
     usageRecord: {
       onConnect: async () => log.debug('usage record: no cloud record kept'),

@@ -1,15 +1,19 @@
 /** The menu's pages that exist in this app, each loaded on its first visit. */
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { pOL } from '../../../providers/ostrel/ostrel';
 import type { Container } from '../../../providers/registry';
 import type { AppBarViews } from '../app_bar/app_bar_views';
+import type { HomeScreenViews } from '../ostrel/home_screen_views';
 import { SignOutPopup } from '../../popup/lazy_sign_in_popups';
 import { JolvikModuleInfoPopup } from '../../popup/jolvik_popups';
 import { loadMenuChunk } from './lazy_side_menu';
 import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
 
 const SettingsPage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyOstrelSettingsPage })));
-const DiagnosticsPage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyVehicleDiagnosticsPage })));
+const DiagnosticsPage = lazy(() =>
+  loadMenuChunk().then((m) => ({ default: m.LazyVehicleDiagnosticsPage })),
+);
+const FirmwarePage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyFirmwareUpdatePage })));
 const Tutorial = lazy(() => loadMenuChunk().then((m) => ({ default: m.TutorialOstrel })));
 
 function LazyOstrelSettingsPage() {
@@ -30,6 +34,15 @@ function LazyVehicleDiagnosticsPage() {
 }
 LazyVehicleDiagnosticsPage.displayName = 'VehicleDiagnosticsPage';
 
+function LazyFirmwareUpdatePage() {
+  return (
+    <Suspense fallback={null}>
+      <FirmwarePage />
+    </Suspense>
+  );
+}
+LazyFirmwareUpdatePage.displayName = 'FirmwareUpdatePage';
+
 function LazyTutorialOstrel({ loadImages }: { loadImages: () => Promise<readonly string[]> }) {
   return (
     <Suspense fallback={null}>
@@ -38,6 +51,29 @@ function LazyTutorialOstrel({ loadImages }: { loadImages: () => Promise<readonly
   );
 }
 LazyTutorialOstrel.displayName = 'TutorialOstrel';
+
+type MenuChunk = Awaited<ReturnType<typeof loadMenuChunk>>;
+
+/** A page of the menu's code, shown once that code has loaded. */
+function chunkPage(name: string, pick: (m: MenuChunk) => ComponentType) {
+  const Page = lazy(() => loadMenuChunk().then((m) => ({ default: pick(m) })));
+  const Loaded = () => (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+  Loaded.displayName = name;
+  return Loaded;
+}
+
+const AnalogInputPage = chunkPage('AnalogInputPage', (m) => m.LazyAnalogInputPage);
+const DataLoggingPage = chunkPage('DataLoggingPage', (m) => m.LazyDataLoggingPage);
+const MinMaxLogPage = chunkPage('MinMaxLogPage', (m) => m.LazyMinMaxLogPage);
+
+/** The data-logging page as the gauge page's banner opens it. */
+export function builtHomeScreenViews(): HomeScreenViews {
+  return { dataLoggingPage: () => <DataLoggingPage /> };
+}
 
 /** The settings page as the page menu's "Set" entry opens it. */
 export function builtAppBarViews(): AppBarViews {
@@ -48,8 +84,12 @@ export function builtMenuTargets(ref: Container): MenuTargets {
   return {
     ostrelSettingsPage: () => <LazyOstrelSettingsPage />,
     vehicleDiagnosticsPage: () => <LazyVehicleDiagnosticsPage />,
+    firmwareUpdatePage: () => <LazyFirmwareUpdatePage />,
     tutorialOstrel: () => <LazyTutorialOstrel loadImages={() => ref.read(pOL).fbOlSet.getTutorialImages()} />,
     signOutPopup: () => <SignOutPopup />,
+    analogInputPage: () => <AnalogInputPage />,
+    dataLoggingPage: () => <DataLoggingPage />,
+    minMaxLogPage: () => <MinMaxLogPage />,
     jolvikModuleInfoPopup: () => <JolvikModuleInfoPopup />,
   };
 }
