@@ -151,6 +151,23 @@ describe('a production update', () => {
   });
 });
 
+describe('the 47-byte file on the wire', () => {
+  it('goes out as its four literal lines after the bootloader start, and the Jolvik boots version 26', async () => {
+    const h = await setUp({ sim: { firmwareFiles: [FILE_47] }, settings: { firmwareSha256: null } });
+    h.http.on('GET', JV_FIRMWARE_URL, { status: 200, body: FILE_47 });
+    expect(await run(h.fw.updateFirmware(false))).toEqual({ ok: true, value: true });
+    const start = h.sim.received.indexOf('18EF969708FB01000001000000');
+    expect(h.sim.received.slice(start + 1).filter((l) => !l.startsWith('18EF969708010'))).toEqual([
+      '18EF969708FB60000014010101',
+      '1DEF9697080102030405060708',
+      '1DEF969708090A0B0C0D0E0F10',
+      '1DEF96970811121314AABBCCDD',
+    ]);
+    expect(h.progress).toEqual([0, 100, 101]);
+    expect(h.sim.identity.fwVer).toBe(26);
+  });
+});
+
 describe('each failure', () => {
   const otherFile = buildZvfw({ sysId: 51, version: 9, records: [[1, 2, 3]] });
   it.each<{

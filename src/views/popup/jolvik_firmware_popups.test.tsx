@@ -6,7 +6,7 @@ import { pBootloaderPct } from '../../providers/ostrel/ostrel';
 import { pNav } from '../../providers/providers';
 import { ProviderScope } from '../../providers/react';
 import { Container, override } from '../../providers/registry';
-import { setLogConsole } from '../../services/logger';
+import { logFile, setLogConsole } from '../../services/logger';
 import { AppNavigator } from '../app_navigator';
 import { navigatorJolvikFirmwareUi } from './jolvik_firmware_ui_port';
 import { JolvikModuleInfoPopup } from './jolvik_popups';
@@ -162,5 +162,18 @@ describe('the Jolvik information popup', () => {
     fireEvent.click(within(dialog()).getByRole('button', { name: choice, hidden: true }));
     await waitFor(() => expect(updateFirmware.mock.calls).toEqual(calls));
     expect(title()).toBe('Jolvik Info');
+  });
+
+  it('an update it started that fails is logged', async () => {
+    updateFirmware.mockRejectedValueOnce(new Error('jump to boot failed'));
+    await open();
+    fireEvent.pointerDown(screen.getByTestId('jolvik-firmware-row'));
+    await waitFor(() => expect(title()).toBe('Firmware Update'));
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'v25 (Prod.)', hidden: true }));
+    await waitFor(() =>
+      expect(logFile.join('\n')).toContain(
+        'jolvik firmware update from the info popup failed: Error: jump to boot failed',
+      ),
+    );
   });
 });
