@@ -8,7 +8,7 @@
  * does it, written apart from the app's.
  */
 
-export interface ZvfwSpec {
+export interface ZvfwContents {
   sysId?: number;
   version: number;
   records: readonly (readonly number[])[];
@@ -19,7 +19,7 @@ export interface ZvfwSpec {
 const be32 = (n: number) => [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
 const be16 = (n: number) => [(n >>> 8) & 0xff, n & 0xff];
 
-export function buildZvfw({ sysId = 54, version, records, tail = [] }: ZvfwSpec): Uint8Array {
+export function buildZvfw({ sysId = 54, version, records, tail = [] }: ZvfwContents): Uint8Array {
   const n = 10 + 4 * records.length;
   const offsets: number[] = [];
   let at = n + 7;
