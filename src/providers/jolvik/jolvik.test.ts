@@ -57,11 +57,7 @@ describe('Jolvik connect sequence', () => {
     );
     const f = await jolvikFixture({ secure, sim: { pairingKeys: ['AAAAAAAA'] } });
     expect(await f.connect()).toEqual({ ok: true });
-    expect(f.sent('18EF969708040356').map((t) => t.slice(16, 24))).toEqual([
-      'CCCCCCCC',
-      'BBBBBBBB',
-      'AAAAAAAA',
-    ]);
+    expect(f.sent('18EF969708040356').map((t) => t.slice(16, 24))).toEqual(['CCCCCCCC', 'BBBBBBBB', 'AAAAAAAA']);
   });
 
   it('keeps at most six keys, dropping the oldest', async () => {
@@ -76,17 +72,14 @@ describe('Jolvik connect sequence', () => {
   it.each([
     ['Dismiss on the pairing-mode popup', [false]],
     ['Continue, then Dismiss', [true, false]],
-  ])(
-    'a pairing failure (%s) shows the failure popup, ends the link and goes home',
-    async (_what, answers) => {
-      const f = await jolvikFixture({ pairingModeAnswers: answers });
-      expect(await f.connect()).toEqual({ ok: true });
-      expect(f.shown.filter((s) => s === 'NotInPairingModePopup')).toHaveLength(answers.length);
-      expect(f.shown.slice(-2)).toEqual(['FailedToPairToModule', 'home']);
-      expect(f.link.handleDisconnectJV).toHaveBeenCalledTimes(1);
-      expect(f.c.read(pJolvikStatus).status).not.toBe(ConStatus.connected);
-    },
-  );
+  ])('a pairing failure (%s) shows the failure popup, ends the link and goes home', async (_what, answers) => {
+    const f = await jolvikFixture({ pairingModeAnswers: answers });
+    expect(await f.connect()).toEqual({ ok: true });
+    expect(f.shown.filter((s) => s === 'NotInPairingModePopup')).toHaveLength(answers.length);
+    expect(f.shown.slice(-2)).toEqual(['FailedToPairToModule', 'home']);
+    expect(f.link.handleDisconnectJV).toHaveBeenCalledTimes(1);
+    expect(f.c.read(pJolvikStatus).status).not.toBe(ConStatus.connected);
+  });
 
   it('a bootloader check that fails ends the sequence with a failure, so the link takes its disconnect path', async () => {
     const f = await jolvikFixture();
@@ -136,10 +129,7 @@ describe('Jolvik connect sequence', () => {
     expect(underOstrel.shown).not.toContain('AutoDetectFirstRunPopup');
     expect(underOstrel.prefs.getInt(JV_FW_PREF)).toBeNull();
 
-    const alone = await jolvikFixture({
-      secure,
-      sim: { pairingKeys: ['1A2B3C4D'], identity: { fwVer: 31 } },
-    });
+    const alone = await jolvikFixture({ secure, sim: { pairingKeys: ['1A2B3C4D'], identity: { fwVer: 31 } } });
     expect(await alone.connect()).toEqual({ ok: true });
     expect(alone.shown).toContain('AutoDetectFirstRunPopup');
     expect(alone.prefs.getInt(JV_FW_PREF)).toBe(31);

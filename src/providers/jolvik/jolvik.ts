@@ -67,10 +67,7 @@ export interface JolvikDeps {
   ui?: () => JolvikUi;
   hooks?: JolvikHooks;
   /** The cloud account: its record, if loaded, and its connect step (sign-in when none). */
-  user: () => {
-    readonly userModel: UserModel | null;
-    onConnect(signal?: AbortSignal): Promise<UserModel | null>;
-  };
+  user: () => { readonly userModel: UserModel | null; onConnect(signal?: AbortSignal): Promise<UserModel | null> };
 }
 
 /** Which LED a connected Jolvik shows: a fault wins over a pending calibration. */
@@ -113,10 +110,7 @@ export class Jolvik implements JolvikOwner {
 
   #services(): JolvikServices {
     const ref = this.ref;
-    const cell = <T>(c: StateCell<T>): JvCell<T> => ({
-      read: () => ref.read(c),
-      write: (v) => ref.set(c, v),
-    });
+    const cell = <T>(c: StateCell<T>): JvCell<T> => ({ read: () => ref.read(c), write: (v) => ref.set(c, v) });
     return {
       powerLevel: { read: () => ref.read(pPowerLevel), write: (v) => ref.notifier(pPowerLevel).set(v) },
       environmentLevel: ref.notifier(pEnvironmentLevel),
@@ -270,8 +264,7 @@ export class Jolvik implements JolvikOwner {
   async fwUpdateCheck(versions: JolvikFirmwareVersions): Promise<boolean> {
     const { production, beta } = versions;
     const current = String(this.zBusJv.fwVer.value ?? '');
-    if (production === undefined || production === '' || current === production || current === beta)
-      return false;
+    if (production === undefined || production === '' || current === production || current === beta) return false;
     log.info('fw update Required! fwAPI = ' + production + ', fw = ' + current);
     const done = (await this.firmware?.updateFirmware(false)) ?? false;
     log.info('firmware update success = ' + String(done));

@@ -93,10 +93,7 @@ export async function jolvikFixture(options: FixtureOptions = {}) {
       })),
     ],
   });
-  const user = {
-    userModel: options.signedIn === true ? ({} as never) : null,
-    onConnect: vi.fn(async () => null),
-  };
+  const user = { userModel: options.signedIn === true ? ({} as never) : null, onConnect: vi.fn(async () => null) };
   const jolvik = new Jolvik(c, {
     link,
     app: new MemoryAppInfo(),

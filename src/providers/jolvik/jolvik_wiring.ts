@@ -34,12 +34,7 @@ export function jolvikOverrides(
       : {
           // The settings reader and the updater load with the first connection.
           connectionFirmware: async (owner, signal) =>
-            (await import('./jolvik_connection_firmware')).connectionFirmware(
-              owner.ref,
-              firmware,
-              owner,
-              signal,
-            ),
+            (await import('./jolvik_connection_firmware')).connectionFirmware(owner.ref, firmware, owner, signal),
         };
   const hooks: JolvikHooks = { ...defaultJolvikHooks(), ...own, ...given };
   const loader = (ref: Container) => ref.read(pJolvikLoader);
@@ -62,8 +57,7 @@ export function jolvikOverrides(
           writePowerLevel: (value) => tx(ref)?.writePowerLevel(value),
         }),
         linkUp: () =>
-          ref.read(pBle).jolvikDevice.isConnected &&
-          ref.read(pJolvikStatus).status !== ConStatus.disconnected,
+          ref.read(pBle).jolvikDevice.isConnected && ref.read(pJolvikStatus).status !== ConStatus.disconnected,
       })),
       override(pFaultEffects, (ref) => ({
         prefs: () => prefs,

@@ -10,12 +10,7 @@ import { closeOnAbort } from '../../services/connection_session';
 import type { NavigationService } from '../../services/navigator_service';
 import { FailedToPairToModule, NotInPairingModePopup } from './connection_popups';
 import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
-import {
-  AUTO_DETECT_IDLE,
-  pAutoDetect,
-  pVehicleSelectString,
-  STANDARD,
-} from '../../providers/jolvik/vehicle_cells';
+import { AUTO_DETECT_IDLE, pAutoDetect, pVehicleSelectString, STANDARD } from '../../providers/jolvik/vehicle_cells';
 import { useContainer, useWatch } from '../../providers/react';
 import { Popup } from './popup';
 
@@ -26,11 +21,7 @@ export function ErrorCodesPopup() {
   return (
     <Popup
       title="Jolvik Error"
-      text={
-        mask !== 0
-          ? text + '\n\nRestart your Jolvik or perform a pedal calibration to clear the codes.'
-          : text
-      }
+      text={mask !== 0 ? text + '\n\nRestart your Jolvik or perform a pedal calibration to clear the codes.' : text}
       buttonText="Dismiss"
       dismissable
     />
@@ -47,12 +38,7 @@ export function ErrorChangingSettingPopup() {
       dismissable
     />
   ) : (
-    <Popup
-      title="Zero Pedal Required"
-      text="Pedal Input must be 0 to change setting."
-      buttonText="Dismiss"
-      dismissable
-    />
+    <Popup title="Zero Pedal Required" text="Pedal Input must be 0 to change setting." buttonText="Dismiss" dismissable />
   );
 }
 
@@ -98,9 +84,7 @@ export function AutoDetectPopup() {
   } else {
     text = 'Checking Vehicle Selection #' + String(container.notifier(pAutoDetect).stepCount + 1);
   }
-  return (
-    <Popup title="Reverse Auto-Detect" heroTag="reversePopup" text={text} buttonText="Dismiss" dismissable />
-  );
+  return <Popup title="Reverse Auto-Detect" heroTag="reversePopup" text={text} buttonText="Dismiss" dismissable />;
 }
 
 const ModuleInfo = lazy(() =>
@@ -128,10 +112,7 @@ export function navigatorJolvikUi(nav: () => NavigationService): JolvikUi {
       forget();
     }
   };
-  const page = (view: ReactNode) =>
-    void nav()
-      .show(view)
-      .result.catch(() => {});
+  const page = (view: ReactNode) => void nav().show(view).result.catch(() => {});
   return {
     askNotInPairingMode: async (signal) =>
       (await shownFor(createElement(NotInPairingModePopup), signal)) === true,
