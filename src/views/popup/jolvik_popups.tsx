@@ -87,6 +87,21 @@ export function AutoDetectPopup() {
   return <Popup title="Reverse Auto-Detect" heroTag="reversePopup" text={text} buttonText="Dismiss" dismissable />;
 }
 
+const ModuleInfo = lazy(() =>
+  import('./jolvik_module_info_popup').then((m) => ({ default: m.JolvikModuleInfoPopup })),
+);
+
+/** The Jolvik's identity, fetched with its first showing. */
+export function JolvikModuleInfoPopup() {
+  return (
+    <Suspense fallback={null}>
+      <ModuleInfo />
+    </Suspense>
+  );
+}
+// The navigator logs the name, which a minified build would lose.
+JolvikModuleInfoPopup.displayName = 'JolvikModuleInfoPopup';
+
 export function navigatorJolvikUi(nav: () => NavigationService): JolvikUi {
   const shownFor = async (view: ReactNode, signal?: AbortSignal): Promise<unknown> => {
     const shown = nav().show(view);
@@ -109,19 +124,6 @@ export function navigatorJolvikUi(nav: () => NavigationService): JolvikUi {
     showAutoDetectFirstRun: (signal) => shownFor(createElement(AutoDetectFirstRunPopup), signal),
     popToHome: () => nav().popToHome(),
   };
-}
-
-const InfoPopup = lazy(() =>
-  import('./jolvik_module_info_popup').then((m) => ({ default: m.JolvikModuleInfoPopup })),
-);
-
-/** The identity popup; its code comes with the first look, as the display's does. */
-export function JolvikModuleInfoPopup() {
-  return (
-    <Suspense fallback={null}>
-      <InfoPopup />
-    </Suspense>
-  );
 }
 
 /** The views a tap on the Jolvik's LED opens. */
