@@ -6,33 +6,18 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { HomeScreenViews } from './home_screen_views';
 
-type Screens = typeof import('./module_screens');
+type PanelName = 'JolvikScreen' | 'FalchetScreen' | 'JolvikComboScreen' | 'JolvikFalchetComboScreen';
 
-let loading: Promise<Screens> | null = null;
-
-/** Fetches the panels' code once; a failed fetch is tried again next time. */
-function loadScreens(): Promise<Screens> {
-  loading ??= import('./module_screens').catch((e: unknown) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
-}
-
-function panel(name: 'JolvikScreen' | 'FalchetScreen' | 'JolvikComboScreen' | 'JolvikFalchetComboScreen'): ComponentType {
-  const Panel = lazy(() => loadScreens().then((m) => ({ default: m[name] })));
-  const Loaded = () => (
+function panel(name: PanelName): ComponentType {
+  const Panel = lazy(() => import('./module_screens').then((m) => ({ default: m[name] })));
+  return () => (
     <Suspense fallback={null}>
       <Panel />
     </Suspense>
   );
-  Loaded.displayName = name;
-  return Loaded;
 }
 
-export const modulePanelViews: Required<
-  Pick<HomeScreenViews, 'JolvikScreen' | 'FalchetScreen' | 'JolvikComboScreen' | 'JolvikFalchetComboScreen'>
-> = {
+export const modulePanelViews: Required<Pick<HomeScreenViews, PanelName>> = {
   JolvikScreen: panel('JolvikScreen'),
   FalchetScreen: panel('FalchetScreen'),
   JolvikComboScreen: panel('JolvikComboScreen'),
