@@ -28,6 +28,7 @@ import { createPermissionsPlatform } from './platform/permissions';
 import type { Platform } from './platform/platform_record';
 import { createHostLookup } from './platform/reachability';
 import { secureStorage } from './platform/secure_storage';
+import { phoneScreen } from './platform/screen';
 import type { SharedPrefs } from './platform/preferences';
 import { pFbZids } from './services/firebase/firebase_zids';
 import { FirebaseZids } from './services/firebase/firebase_zids';
@@ -55,6 +56,7 @@ import { pLedTapViews, type LedTapViews } from './providers/ostrel/ostrel_status
 import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_views';
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
+import { modulePanelViews } from './views/home/ostrel/module_panel_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
 import { appMenuViews, builtAppBarViews, builtHomeScreenViews } from './views/home/sidebar/built_menu_views';
 import { pMenuViews, type MenuTargets } from './views/home/sidebar/menu_views';
@@ -72,7 +74,8 @@ export type AppPlatform = Pick<
   Platform,
   'central' | 'permissions' | 'cloud' | 'secureStorage' | 'device' | 'app' | 'hostLookup'
 > &
-  Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser' | 'dfu'>>;
+  Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser' | 'dfu'>> &
+  Partial<Pick<Platform, 'screen'>>;
 
 /** The phone's web browser the help links open; the platform's, handed in by the root. */
 export const pPhoneBrowser = new StateCell<PhoneBrowser>(() => new MemoryPhoneBrowser(), {
@@ -134,6 +137,7 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
     override(pHomeScreenViews, (ref) => ({
       ...pHomeScreenViews.initial(ref),
       ...builtHomeScreenViews(),
+      ...modulePanelViews,
       ...homeScreen,
     })),
   );
@@ -256,7 +260,12 @@ export function appOverrides(
     parseMsg: (bytes) => display(ref).zBusOl.zBusRx.parseMsg(bytes),
   });
 
-  const jolvik = jolvikOverrides(platform, prefs, options.jolvikHooks);
+  const jolvik = jolvikOverrides(platform, prefs, options.jolvikHooks, {
+    db: () => cloudOf.db,
+    internet,
+    http: client,
+    holdAwake: () => (platform.screen ?? phoneScreen()).holdAwake(),
+  });
   const jolvikLink = jolvik.link;
 
   return [

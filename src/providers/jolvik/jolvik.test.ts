@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import { clock } from '../../platform/clock';
 import { MemorySecureStore } from '../../platform/secure_storage';
+import { STATUS_POLL_MS } from '../../services/ble_services';
 import { logFile } from '../../services/logger';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { ConStatus } from '../enums';
 import { JV_FW_PREF, jolvikLed } from './jolvik';
 import { PAIRING_KEYS_JOLVIK } from './jolvik_loader';
+import { noConnectionFirmware } from './jolvik_hooks';
 import { pJolvikStatus } from './jolvik_status';
 import { jolvikFixture, SIM_ID } from './jolvik_test_fixture';
 
@@ -80,6 +83,21 @@ describe('Jolvik connect sequence', () => {
     expect(f.c.read(pJolvikStatus).status).not.toBe(ConStatus.connected);
   });
 
+  it.each([0, 3, 7, 11, 15, 19])('a quick "not in pairing mode" opens over the link\'s pairing popup, never under it (poll phase %d ms)', async (phase) => {
+    const f = await jolvikFixture({ sim: { replyDelayMs: 1, autoPressMs: 100 }, pairingModeAnswers: [true] });
+    // The link polls the status every 20 ms and shows its pairing popup when it sees the change.
+    let last = f.c.read(pJolvikStatus).status;
+    const stopPolling = clock().every(STATUS_POLL_MS, () => {
+      const now = f.c.read(pJolvikStatus).status;
+      if (now !== last && now === ConStatus.pairing) f.shown.push('ConnectionPopupPairing');
+      last = now;
+    });
+    await vi.advanceTimersByTimeAsync(phase);
+    expect(await f.connect()).toEqual({ ok: true });
+    stopPolling();
+    expect(f.shown.slice(0, 2)).toEqual(['ConnectionPopupPairing', 'NotInPairingModePopup']);
+  });
+
   it('a bootloader check that fails ends the sequence with a failure, so the link takes its disconnect path', async () => {
     const f = await jolvikFixture();
     f.sim.when(() => true, 'silent');
@@ -90,9 +108,12 @@ describe('Jolvik connect sequence', () => {
 
   it('a Jolvik whose firmware reads 0 is updated before any pairing', async () => {
     const updateFirmware = vi.fn(async () => true);
-    const f = await jolvikFixture({ sim: { bootloader: true }, hooks: { updateFirmware } });
+    const f = await jolvikFixture({
+      sim: { bootloader: true },
+      hooks: { connectionFirmware: async () => ({ ...noConnectionFirmware(), updateFirmware }) },
+    });
     expect(await f.connect()).toEqual({ ok: true });
-    expect(updateFirmware).toHaveBeenCalledWith(false, expect.anything());
+    expect(updateFirmware).toHaveBeenCalledWith(false);
     expect(f.sent('18EF969708040356')).toEqual([]);
     expect(logFile.join('\n')).toContain('Update Required (in bootloader), fw = 0');
   });
@@ -108,7 +129,9 @@ describe('Jolvik connect sequence', () => {
       secure: new MemorySecureStore(
         new Map([[PAIRING_KEYS_JOLVIK, JSON.stringify([{ key: '1A2B3C4D', device: SIM_ID }])]]),
       ),
-      hooks: { getSettings: async () => ({ production, beta }), updateFirmware },
+      hooks: {
+        connectionFirmware: async () => ({ ...noConnectionFirmware({ production, beta }), updateFirmware }),
+      },
     });
     expect(await f.connect()).toEqual({ ok: true });
     expect(updateFirmware).toHaveBeenCalledTimes(updates ? 1 : 0);
