@@ -297,8 +297,19 @@ describe('the Jolvik bar', () => {
     expect(await cssColorOf(modeLabel(page, 'Stock'))).toBe('rgb(158, 158, 158)');
     await page.screenshot({ path: `${ARTIFACTS}jolvik-bar-high-torque.png` });
 
+    // "Torque Curves" opens its sheet, which closes by its own chip, or, in a build without it, says so.
     await bar.getByRole('button', { name: 'Torque Curves' }).click();
-    await page.getByText('Not available yet').waitFor();
+    const sheet = page.getByRole('presentation').filter({ hasText: 'CLOSE MENU' });
+    const notice = page.getByText('Not available yet');
+    await sheet.or(notice).first().waitFor();
+    if (await sheet.isVisible()) {
+      await sheet.getByText('Torque Response', { exact: true }).first().waitFor();
+      await page.screenshot({ path: `${ARTIFACTS}jolvik-bar-torque-curves.png` });
+      await sheet.getByText('CLOSE MENU').click();
+      await sheet.waitFor({ state: 'detached' });
+    } else {
+      expect(await sheet.count()).toBe(0);
+    }
     expect(consoleErrors).toEqual([]);
   });
 });
