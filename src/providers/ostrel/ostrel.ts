@@ -475,10 +475,48 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
    * Reads the display's page and then its general settings. A failure of the
    * display or of its data leaves the page at its failed-read state and never
    * reaches the caller; faults in the app's own code do.
+   *
+   * One read at a time: the display's replies to two category reads land in
+   * one table map, so reads side by side mix their tables. A read asked for
+   * while one runs goes after it (it may have been asked for because the page
+   * changed, so the running one may be out of date); every request made
+   * meanwhile shares that one waiting read. The updating flag stays set until
+   * the last of them ends.
    */
-  async readPageSettings(): Promise<void> {
+  readPageSettings(): Promise<void> {
+    this.ref.set(pOstrelSettingsUpdating, true);
+    if (this.#waitingPageRead !== null) return this.#waitingPageRead;
+    const running = this.#runningPageRead;
+    if (running === null) return this.#startPageRead();
+    const waiting = running.then(
+      () => this.#startWaitingPageRead(),
+      () => this.#startWaitingPageRead(),
+    );
+    this.#waitingPageRead = waiting;
+    return waiting;
+  }
+
+  #runningPageRead: Promise<void> | null = null;
+  #waitingPageRead: Promise<void> | null = null;
+
+  #startWaitingPageRead(): Promise<void> {
+    this.#waitingPageRead = null;
+    return this.#startPageRead();
+  }
+
+  #startPageRead(): Promise<void> {
+    const read = this.#readPageOnce().finally(() => {
+      this.#runningPageRead = null;
+    });
+    this.#runningPageRead = read;
+    return read;
+  }
+
+  async #readPageOnce(): Promise<void> {
     const ref = this.ref;
-    ref.set(pOstrelSettingsUpdating, true);
+    const ended = () => {
+      if (this.#waitingPageRead === null) ref.set(pOstrelSettingsUpdating, false);
+    };
     try {
       log.info('reading page1Settings');
       const tables = await this.zBusOl.page1Settings.requestData({ timeoutMs: PAGE_READ_TIMEOUT_MS });
@@ -488,10 +526,10 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     } catch (e) {
       if (!isOrdinaryException(e)) throw e;
       log.info('exception = ' + String(e));
-      ref.set(pOstrelSettingsUpdating, false);
+      ended();
       ref.notifier(pOstrelConfig).settingsReadFail();
     } finally {
-      ref.set(pOstrelSettingsUpdating, false);
+      ended();
     }
   }
 
