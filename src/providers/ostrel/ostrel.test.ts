@@ -204,7 +204,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('a whole connection', () => {
+// A whole connection is some 20 s on the fake clock in 10 ms steps with the display broadcasting
+// at 20 Hz: real seconds of work when the machine is busy, beyond the default time-out.
+describe('a whole connection', { timeout: 30_000 }, () => {
   it('of a new user: stage popups in order, pairing, registration, then the state the home screen needs', async () => {
     const r = await rig();
     expect(await connectAsNewUser(r)).toBe(true);
