@@ -8,7 +8,7 @@ import type { Clock } from './platform/clock';
 import type { DfuService } from './platform/dfu';
 import type { HttpClient } from './platform/http';
 import type { FirmwareOffers } from './providers/ostrel/firmware_offers';
-import type { OstrelDeps, Ostrel } from './providers/ostrel/ostrel';
+import { pBootloaderPct, type OstrelDeps, type Ostrel } from './providers/ostrel/ostrel';
 import type { OstrelHooks } from './providers/ostrel/ostrel_hooks';
 import { pNav } from './providers/providers';
 import type { Container } from './providers/registry';
@@ -48,7 +48,10 @@ export function firmwareHooks(
   ref: Container,
   display: () => Ostrel,
   prefs: () => SharedPrefs,
-): Pick<OstrelHooks, 'checkForFirmwareUpdates' | 'fwUpdateLoadImages' | 'showFalchetInBootloader'> {
+): Pick<
+  OstrelHooks,
+  'checkForFirmwareUpdates' | 'fwUpdateLoadImages' | 'showFalchetInBootloader' | 'firmwareLongPress'
+> {
   const build = (code: typeof import('./providers/ostrel/firmware_offers')): FirmwareOffers =>
     new code.FirmwareOffers({
       getFbFwData: (module) => display().fbOlSet.getFbFwData(module),
@@ -74,6 +77,7 @@ export function firmwareHooks(
         },
       },
       // Start-up keeps the screen on for the whole run; an update adds no hold of its own.
+      setBootloaderPct: (value) => ref.set(pBootloaderPct, value),
       wakeLock: {
         on: () => log.info('screen wake lock on'),
         off: () => log.info('screen wake lock off'),
@@ -94,5 +98,7 @@ export function firmwareHooks(
     fwUpdateLoadImages: async (owner, fw, module) =>
       (await offers()).hooks().fwUpdateLoadImages(owner, fw, module),
     showFalchetInBootloader: async () => (await offers()).hooks().showFalchetInBootloader(),
+    firmwareLongPress: async (owner, module, press) =>
+      (await offers()).hooks().firmwareLongPress(owner, module, press),
   };
 }

@@ -437,6 +437,22 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     return this.#hooks.checkForFirmwareUpdates(this, module, connectedOstrel);
   }
 
+  /**
+   * The manual update a long press on a firmware row of `module`'s information
+   * popup starts; the version offered from is read from the module first.
+   */
+  firmwareLongPress(module: ModuleInfo, press: { cpu2: boolean; closeInfo(): void }): Promise<void> {
+    const slot = press.cpu2 ? this.zBusOl.cpu2FwVer : this.zBusOl.fwVer;
+    return this.#hooks.firmwareLongPress(this, module, {
+      cpu2: press.cpu2,
+      readVersion: async () => {
+        const version = await slot.requestData(module.did === undefined ? {} : { data: module.did });
+        return version === undefined ? 'null' : String(version);
+      },
+      closeInfo: () => press.closeInfo(),
+    });
+  }
+
   /** Backs up the display's settings before its own update; true only when the backup is complete. */
   readAndSavesAllSettings(): Promise<boolean> {
     return this.#firmwareParts.backupSettings?.() ?? Promise.resolve(true);

@@ -21,6 +21,16 @@ export interface OstrelHookOwner extends UsageRecordOwner {
   readonly jolvikOnBus: boolean;
 }
 
+/** A long press on a firmware row of an information popup. */
+export interface FirmwareLongPress {
+  /** The radio processor's row, else the main firmware's. */
+  cpu2: boolean;
+  /** The version the module reports now, as text. */
+  readVersion(): Promise<string>;
+  /** Removes the information popup the press came from, when it is still open. */
+  closeInfo(): void;
+}
+
 export interface OstrelHooks {
   /**
    * Offers an update of `module` when the cloud has newer firmware; true when
@@ -32,6 +42,11 @@ export interface OstrelHooks {
     module: ModuleInfo,
     connectedOstrel: boolean,
   ): Promise<boolean>;
+  /**
+   * The manual update a long press on a firmware row of an information popup
+   * starts for `module`; resolves when its questions are answered.
+   */
+  firmwareLongPress(owner: OstrelHookOwner, module: ModuleInfo, press: FirmwareLongPress): Promise<void>;
   /** Sends the display's images after its own update. */
   fwUpdateLoadImages(owner: OstrelHookOwner, fw: Fw, module: ModuleInfo): Promise<void>;
   /** Writes the settings saved before the display's own update back into it. */
@@ -59,6 +74,8 @@ export function defaultOstrelHooks(): OstrelHooks {
       return false;
     },
     fwUpdateLoadImages: async () => log.debug('image load: no updater, nothing sent'),
+    firmwareLongPress: async (_owner, module) =>
+      log.debug(`manual update of ${module.did ?? 'null'}: no updater, nothing offered`),
     restoreAllSettingsFromMemory: async () => log.debug('settings restore: no saved settings to write'),
     showTutorial: async () => log.debug('tutorial page: no page to show'),
     usageRecord: {
