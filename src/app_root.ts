@@ -49,7 +49,7 @@ import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_vie
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
-import { appMenuViews, builtAppBarViews } from './views/home/sidebar/built_menu_views';
+import { appMenuViews, builtAppBarViews, builtLedTapViews } from './views/home/sidebar/built_menu_views';
 import { pMenuViews, type MenuTargets } from './views/home/sidebar/menu_views';
 import { jolvikLedTapViews } from './views/popup/jolvik_popups';
 import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wiring';
@@ -120,7 +120,7 @@ function showLayoutErrorPopup(ref: Container): void {
 function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Override[] {
   const given: Override[] = [];
   const { ledTap, homeScreen, appBar, bottomSheets } = views;
-  given.push(override(pLedTapViews, () => ({ ...jolvikLedTapViews, ...ledTap })));
+  given.push(override(pLedTapViews, () => ({ ...jolvikLedTapViews, ...builtLedTapViews(), ...ledTap })));
   if (homeScreen !== undefined)
     given.push(override(pHomeScreenViews, (ref) => ({ ...pHomeScreenViews.initial(ref), ...homeScreen })));
   given.push(override(pAppBarViews, () => ({ ...builtAppBarViews(), ...appBar })));

@@ -38,9 +38,9 @@ async function simulatedCentral(bus: SimulatedFirmware['bus']): Promise<BleCentr
     import('../../sim/ostrel/ostrel_peripheral'),
     import('../../sim/jolvik/jolvik_peripheral'),
   ]);
-  // The development server (`npm start`) shows sample trouble codes; the browser suite's build does not.
+  // The development server (`npm start`) shows sample trouble codes and a tuner fault; the browser suite's build does not.
   const sampleCodes = sim.sampleTroubleCodesWanted(pageQuery(), import.meta.env.DEV);
-  sim.registerSimOstrel({ ...bus, ...(sampleCodes ? { troubleCodes: sim.SAMPLE_TROUBLE_CODES } : {}) });
+  sim.registerSimOstrel({ ...bus, ...(sampleCodes ? sim.sampleFaults(bus.modules) : {}) });
   registerSimJolvik();
   return buildSimulatedCentral(simModulesFromQuery(pageQuery()));
 }

@@ -2,8 +2,14 @@
 import { lazy, Suspense } from 'react';
 import { pOL } from '../../../providers/ostrel/ostrel';
 import type { Container } from '../../../providers/registry';
+import type { LedTapViews } from '../../../providers/ostrel/ostrel_status';
 import type { AppBarViews } from '../app_bar/app_bar_views';
 import { SignOutPopup } from '../../popup/lazy_sign_in_popups';
+import {
+  LazyErrorCodesPopupUniversal,
+  LazyOstrelModuleInfoPopup,
+  LazyOstrelModuleInfoUniversalPopup,
+} from '../../popup/lazy_module_popups';
 import { loadMenuChunk } from './lazy_side_menu';
 import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
 
@@ -51,7 +57,15 @@ export function builtMenuTargets(ref: Container): MenuTargets {
     vehicleDiagnosticsPage: () => <LazyVehicleDiagnosticsPage />,
     tutorialOstrel: () => <LazyTutorialOstrel loadImages={() => ref.read(pOL).fbOlSet.getTutorialImages()} />,
     signOutPopup: () => <SignOutPopup />,
+    ostrelModuleInfoPopup: () => <LazyOstrelModuleInfoPopup />,
+    ostrelModuleInfoUniversalPopup: (module) => <LazyOstrelModuleInfoUniversalPopup module={module} />,
+    errorCodesPopupUniversal: (module) => <LazyErrorCodesPopupUniversal module={module} />,
   };
+}
+
+/** The display's status light opens its information popup. */
+export function builtLedTapViews(): LedTapViews {
+  return { ostrelInfo: () => <LazyOstrelModuleInfoPopup /> };
 }
 
 /** The menu registry of the app: the pages above, then the views later parts hand in. */
