@@ -67,10 +67,8 @@ describe('diagnostics', () => {
     session = await openApp(inject('baseUrl'), '?sim=ostrel&dtcs=sample');
     const { page } = session;
     await connectOstrel(page);
-    // The menu stays open under the popups it opens.
-    const menu = await openMenu(page);
-
-    await menu.getByRole('button', { name: 'Module Info' }).first().click();
+    // The display's button, once its module is shown, opens its identity.
+    await page.getByRole('button', { name: 'Ostrel Pro', exact: true }).click();
     const info = page.getByRole('dialog', { name: 'Ostrel Info' });
     await info.getByTestId('module-info-row').first().waitFor();
     const rows = await info
@@ -78,6 +76,13 @@ describe('diagnostics', () => {
       .evaluateAll((els) => els.map((el) => el.firstElementChild?.textContent ?? ''));
     expect(rows).toEqual(['Firmware', 'App Version', 'SN', 'Hardware Version', 'Type', 'CPU 2 Firmware']);
     await page.screenshot({ path: `${ARTIFACTS}diagnostics-ostrel-info.png` });
+    await info.getByRole('button', { name: 'Dismiss' }).click();
+    await info.waitFor({ state: 'detached' });
+
+    // The menu stays open under the popups it opens.
+    const menu = await openMenu(page);
+    await menu.getByRole('button', { name: 'Module Info' }).first().click();
+    await info.getByTestId('module-info-row').first().waitFor();
     await info.getByRole('button', { name: 'Dismiss' }).click();
     await info.waitFor({ state: 'detached' });
 
