@@ -76,8 +76,22 @@ describe('diagnostics', () => {
       .evaluateAll((els) => els.map((el) => el.firstElementChild?.textContent ?? ''));
     expect(rows).toEqual(['Firmware', 'App Version', 'SN', 'Hardware Version', 'Type', 'CPU 2 Firmware']);
     await page.screenshot({ path: `${ARTIFACTS}diagnostics-ostrel-info.png` });
-    await info.getByRole('button', { name: 'Dismiss' }).click();
-    await info.waitFor({ state: 'detached' });
+
+    // Held for 500 ms, the firmware row offers the versions; "(Prod.)" closes the popup, then offers that one.
+    const firmwareRow = info.getByTestId('firmware-row').first();
+    await firmwareRow.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const choice = page.getByRole('dialog', { name: 'Ostrel Pro Update' });
+    await choice.getByText(/^Update your current Ostrel Pro Firmware from v/).waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}diagnostics-firmware-choice.png` });
+    await choice.getByRole('button', { name: /\(Prod\.\)$/ }).click();
+    const offer = page.getByRole('dialog', { name: 'Ostrel Pro New Firmware Available' });
+    await offer.waitFor();
+    expect(await info.count()).toBe(0);
+    await offer.getByRole('button', { name: 'Dismiss' }).click();
+    await offer.waitFor({ state: 'detached' });
 
     // The menu stays open under the popups it opens.
     const menu = await openMenu(page);
