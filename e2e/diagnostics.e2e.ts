@@ -84,7 +84,7 @@ describe('diagnostics', () => {
     await page.waitForTimeout(700);
     await page.mouse.up();
     const choice = page.getByRole('dialog', { name: 'Ostrel Pro Update' });
-    await choice.getByText(/^Update your current Ostrel Pro Firmware from v/).waitFor();
+    await choice.getByText('Update your current Ostrel Pro Firmware from v1.24.3.').waitFor();
     await page.screenshot({ path: `${ARTIFACTS}diagnostics-firmware-choice.png` });
     await choice.getByRole('button', { name: /\(Prod\.\)$/ }).click();
     const offer = page.getByRole('dialog', { name: 'Ostrel Pro New Firmware Available' });

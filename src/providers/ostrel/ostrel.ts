@@ -31,6 +31,7 @@ import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel
 import type { OstrelBleLink, OstrelServices } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
 import type { OstrelPartsState } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts_state';
 import { ZBusOstrel } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
+import { displayFwVersion } from '../../services/zarvoBus/zbus_ostrel/module_reads';
 import type { VehicleLogSink } from '../../services/zarvoBus/zbus_ostrel/vehicle_dtc';
 import type { OstrelWritesState } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
@@ -85,6 +86,7 @@ const JOLVIK_ADDRESS = '96';
 const FALCHET_ADDRESS = 'A4';
 const SECONDARY_DISPLAYS = ['A6', 'A7'] as const;
 const VELMAR_CAL_TYPE = '1';
+const DISPLAY_SYS_ID = '53';
 const SIGN_IN_PAUSE_MS = 500;
 const SETTLE_AFTER_CONNECTED_MS = 500;
 const PAGE_READ_TIMEOUT_MS = 10_000;
@@ -507,8 +509,15 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     return this.#hooks.firmwareLongPress(this, module, {
       cpu2: press.cpu2,
       readVersion: async () => {
-        const version = await slot.requestData(module.did === undefined ? {} : { data: module.did });
-        return version === undefined ? 'null' : String(version);
+        const at = module.did === undefined ? {} : { data: module.did };
+        const version = await slot.requestData(at);
+        if (version === undefined) return 'null';
+        // A display reports a bare number; it is offered from the version text the rest of the app shows.
+        if (!press.cpu2 && module.sysId === DISPLAY_SYS_ID && typeof version === 'number') {
+          const revision = await this.zBusOl.calRev.requestData(at);
+          return displayFwVersion(version, revision === undefined ? 'null' : String(revision));
+        }
+        return String(version);
       },
       closeInfo: () => press.closeInfo(),
     });
