@@ -67,6 +67,13 @@ describe('diagnostics', () => {
     session = await openApp(inject('baseUrl'), '?sim=ostrel&dtcs=sample');
     const { page } = session;
     await connectOstrel(page);
+    // The gauge page's banner names the faulty tuner and opens its error codes.
+    await page.getByText('Falchet Tuner Error!').click();
+    const bannerErrors = page.getByRole('dialog', { name: 'Falchet Tuner Error' });
+    await bannerErrors.getByText(/^F03 Exhaust gas temperature/).waitFor();
+    await bannerErrors.getByRole('button', { name: 'Dismiss' }).click();
+    await bannerErrors.waitFor({ state: 'detached' });
+
     // The display's button, once its module is shown, opens its identity.
     await page.getByRole('button', { name: 'Ostrel Pro', exact: true }).click();
     const info = page.getByRole('dialog', { name: 'Ostrel Info' });
