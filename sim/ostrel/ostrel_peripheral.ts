@@ -5,8 +5,10 @@
  */
 import type { SimLink, SimPeripheral } from '../ble/peripheral';
 import { registerSimModule, SIM_ADVERTISED_NAMES } from '../ble/sim_modules';
+import { delay } from '../../src/platform/clock';
 import { defaultBusModules, type SimBusModule } from './bus_modules';
 import { falchetEventLogImage } from './falchet_event_log';
+import { attachBootloader } from './sim_bootloader';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
 import type { TroubleCodeOptions } from './trouble_codes';
 import { simAvailableZids, zidBitmap } from '../cloud/zid_catalogue';
@@ -15,6 +17,11 @@ export const SIM_OSTREL_ID = 'C0:FF:EE:00:00:01';
 
 export class SimOstrelPeripheral implements SimPeripheral {
   readonly ostrel: SimOstrel;
+  /**
+   * How long the write of one firmware data packet takes, as on a real link
+   * where each takes a connection interval or more; other writes take none.
+   */
+  packetWriteMs = 0;
   #link: SimLink | null = null;
 
   constructor(
@@ -33,8 +40,11 @@ export class SimOstrelPeripheral implements SimPeripheral {
     this.ostrel.onDrop = () => link.drop({ failure: true });
   }
 
-  written(bytes: Uint8Array): void {
+  written(bytes: Uint8Array): void | Promise<void> {
     this.ostrel.receive(bytes);
+    if (this.packetWriteMs > 0 && this.ostrel.received.at(-1)?.slice(10, 16) === 'FB0211') {
+      return delay(this.packetWriteMs);
+    }
   }
 
   disconnected(): void {
@@ -87,22 +97,29 @@ export function sampleTroubleCodesWanted(search: string, byDefault: boolean): bo
   return byDefault;
 }
 
+/** Time a firmware packet's write takes in local runs: long enough for the progress to be seen. */
+const LOCAL_PACKET_WRITE_MS = 40;
+/** Time between a module's progress reports while it flashes, in local runs. */
+const LOCAL_FLASH_STEP_MS = 400;
+
 /**
  * Makes local runs advertise this simulated display, with a Falchet, a
  * Jolvik, an analog module and a second display on its bus; the user's
  * button press on the display comes by itself after a moment, and once
- * paired it broadcasts its live values 20 times a second.
+ * paired it broadcasts its live values 20 times a second. Its bootloader
+ * takes firmware for it and for the modules behind it.
  */
 export function registerSimOstrel(options: SimOstrelOptions = {}): void {
-  registerSimModule(
-    'ostrel',
-    () =>
-      new SimOstrelPeripheral({
-        modules: defaultBusModules(),
-        autoPressMs: 1500,
-        liveRateHz: 20,
-        zidBitmap: zidBitmap(simAvailableZids),
-        ...options,
-      }),
-  );
+  registerSimModule('ostrel', () => {
+    const peripheral = new SimOstrelPeripheral({
+      modules: defaultBusModules(),
+      autoPressMs: 1500,
+      liveRateHz: 20,
+      zidBitmap: zidBitmap(simAvailableZids),
+      ...options,
+    });
+    peripheral.packetWriteMs = LOCAL_PACKET_WRITE_MS;
+    attachBootloader(peripheral.ostrel, () => peripheral.ostrel.onDrop?.(), { stepMs: LOCAL_FLASH_STEP_MS });
+    return peripheral;
+  });
 }

@@ -16,6 +16,14 @@ import type { FirmwareRecord } from './firmware_ostrel';
 import type { FirmwareUi } from './firmware_ui';
 import type { FirmwareLongPress, OstrelHookOwner, OstrelHooks } from './ostrel_hooks';
 
+/** The display's hooks the offers fill. */
+export type FirmwareHookName =
+  | 'checkForFirmwareUpdates'
+  | 'fwUpdateProduction'
+  | 'fwUpdateLoadImages'
+  | 'showFalchetInBootloader'
+  | 'firmwareLongPress';
+
 export const FALCHET_CAL_APP_PREF = 'falchetCalApp';
 const DISPLAY_SYS_ID = '53';
 const FAILURE_POPUP_PAUSE_MS = 1000;
@@ -291,14 +299,13 @@ export class FirmwareOffers {
   }
 
   /** The display's hooks these offers fill. */
-  hooks(): Pick<
-    OstrelHooks,
-    'checkForFirmwareUpdates' | 'fwUpdateLoadImages' | 'showFalchetInBootloader' | 'firmwareLongPress'
-  > {
+  hooks(): Pick<OstrelHooks, FirmwareHookName> {
     return {
       firmwareLongPress: (_owner, module, press) => this.firmwareLongPress(module, press),
       checkForFirmwareUpdates: (_owner: OstrelHookOwner, module, connectedOstrel) =>
         this.checkForFirmwareUpdates(module, connectedOstrel),
+      fwUpdateProduction: (_owner, module, fw, force, options) =>
+        this.fwUpdateProduction(module, fw, force, options),
       fwUpdateLoadImages: (_owner, fw, module) => this.fwUpdateLoadImages(fw, module),
       showFalchetInBootloader: () => this.#deps.ui.show({ kind: 'FalchetInBootloaderPopup' }).closed,
     };

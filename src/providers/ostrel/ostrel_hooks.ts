@@ -47,6 +47,17 @@ export interface OstrelHooks {
    * starts for `module`; resolves when its questions are answered.
    */
   firmwareLongPress(owner: OstrelHookOwner, module: ModuleInfo, press: FirmwareLongPress): Promise<void>;
+  /**
+   * Offers `fw`'s version of `module` and installs it when the user accepts;
+   * true when accepted and run.
+   */
+  fwUpdateProduction(
+    owner: OstrelHookOwner,
+    module: ModuleInfo,
+    fw: Fw,
+    force: boolean,
+    options?: { optional?: boolean; releaseNotes?: string | null },
+  ): Promise<boolean>;
   /** Sends the display's images after its own update. */
   fwUpdateLoadImages(owner: OstrelHookOwner, fw: Fw, module: ModuleInfo): Promise<void>;
   /** Shows the tutorial page; resolves when it is closed. */
@@ -69,6 +80,10 @@ export function defaultOstrelHooks(): OstrelHooks {
   return {
     checkForFirmwareUpdates: async (_owner, module) => {
       log.debug(`firmware check of ${module.did ?? 'null'}: no updater, nothing offered`);
+      return false;
+    },
+    fwUpdateProduction: async (_owner, module) => {
+      log.debug(`firmware offer for ${module.did ?? 'null'}: no updater, nothing offered`);
       return false;
     },
     fwUpdateLoadImages: async () => log.debug('image load: no updater, nothing sent'),

@@ -17,6 +17,7 @@ const SettingsPage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyOs
 const DiagnosticsPage = lazy(() =>
   loadMenuChunk().then((m) => ({ default: m.LazyVehicleDiagnosticsPage })),
 );
+const FirmwarePage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyFirmwareUpdatePage })));
 const Tutorial = lazy(() => loadMenuChunk().then((m) => ({ default: m.TutorialOstrel })));
 
 function LazyOstrelSettingsPage() {
@@ -37,6 +38,15 @@ function LazyVehicleDiagnosticsPage() {
 }
 LazyVehicleDiagnosticsPage.displayName = 'VehicleDiagnosticsPage';
 
+function LazyFirmwareUpdatePage() {
+  return (
+    <Suspense fallback={null}>
+      <FirmwarePage />
+    </Suspense>
+  );
+}
+LazyFirmwareUpdatePage.displayName = 'FirmwareUpdatePage';
+
 function LazyTutorialOstrel({ loadImages }: { loadImages: () => Promise<readonly string[]> }) {
   return (
     <Suspense fallback={null}>
@@ -55,6 +65,7 @@ export function builtMenuTargets(ref: Container): MenuTargets {
   return {
     ostrelSettingsPage: () => <LazyOstrelSettingsPage />,
     vehicleDiagnosticsPage: () => <LazyVehicleDiagnosticsPage />,
+    firmwareUpdatePage: () => <LazyFirmwareUpdatePage />,
     tutorialOstrel: () => <LazyTutorialOstrel loadImages={() => ref.read(pOL).fbOlSet.getTutorialImages()} />,
     signOutPopup: () => <SignOutPopup />,
     ostrelModuleInfoPopup: () => <LazyOstrelModuleInfoPopup />,
