@@ -10,6 +10,8 @@ import { defaultBusModules, type SimBusModule } from './bus_modules';
 import { falchetEventLogImage } from './falchet_event_log';
 import { attachBootloader } from './sim_bootloader';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
+import { formatLive, makeDrive, modelFor } from '../ostrel_live/live_models';
+import type { LogFile } from './data_logger';
 import type { TroubleCodeOptions } from './trouble_codes';
 import { simAvailableZids, zidBitmap } from '../cloud/zid_catalogue';
 
@@ -101,6 +103,49 @@ export function sampleTroubleCodesWanted(search: string, byDefault: boolean): bo
 const LOCAL_PACKET_WRITE_MS = 40;
 /** Time between a module's progress reports while it flashes, in local runs. */
 const LOCAL_FLASH_STEP_MS = 400;
+const RECORDED_S = 30;
+
+/**
+ * A file on the card of a local run's data-logging display: half a minute
+ * of engine speed, boost and exhaust temperature at values a live drive
+ * never holds that steadily, so that its playback is told apart at a glance.
+ */
+export const SAMPLE_LOG_FILE: LogFile = {
+  name: 'LOG1',
+  rateHz: 20,
+  zids: ['0003', '0361', '0365'],
+  samples: Array.from({ length: RECORDED_S * 20 }, () => ['4321', '12.3', '987']),
+};
+
+const HOUR_ZIDS = ['0003', '0004', '0005', '000A', '000B', '000D', '000F', '0011'];
+
+/** An hour of the simulated drive at 20 Hz, as the display would have logged it. */
+function recordedHour(): LogFile {
+  const drive = makeDrive(7);
+  const models = HOUR_ZIDS.map((z) => modelFor(z));
+  const samples = Array.from({ length: 3600 * 20 }, (_, i) =>
+    models.map((m) => formatLive(m.value(drive, i / 20), m.decimals)),
+  );
+  return { name: 'HOUR', rateHz: 20, zids: HOUR_ZIDS, samples };
+}
+
+/**
+ * The display edition a local run asks for: "ostrel=datalog" gives the
+ * data-logging edition with a card holding the sample file; with it,
+ * "logfile=hour" adds an hour's log (HOUR) and "files=N" N more names to the
+ * card, for the benches. Otherwise the plain display.
+ */
+export function simOstrelEdition(search: string): SimOstrelOptions {
+  const query = new URLSearchParams(search);
+  if (query.get('ostrel') !== 'datalog') return {};
+  const files = [SAMPLE_LOG_FILE];
+  if (query.get('logfile') === 'hour') files.push(recordedHour());
+  const more = Number.parseInt(query.get('files') ?? '0', 10);
+  for (let i = 0; i < (Number.isFinite(more) ? more : 0); i++) {
+    files.push({ name: `FILE${i + 1}`, rateHz: 20, zids: [], samples: [] });
+  }
+  return { dataLogging: { files } };
+}
 
 /**
  * Makes local runs advertise this simulated display, with a Falchet, a

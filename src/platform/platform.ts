@@ -40,7 +40,11 @@ async function simulatedCentral(bus: SimulatedFirmware['bus']): Promise<BleCentr
   ]);
   // The development server (`npm start`) shows sample trouble codes and a tuner fault; the browser suite's build does not.
   const sampleCodes = sim.sampleTroubleCodesWanted(pageQuery(), import.meta.env.DEV);
-  sim.registerSimOstrel({ ...bus, ...(sampleCodes ? sim.sampleFaults(bus.modules) : {}) });
+  sim.registerSimOstrel({
+    ...bus,
+    ...(sampleCodes ? sim.sampleFaults(bus.modules) : {}),
+    ...sim.simOstrelEdition(pageQuery()),
+  });
   registerSimJolvik();
   return buildSimulatedCentral(simModulesFromQuery(pageQuery()));
 }

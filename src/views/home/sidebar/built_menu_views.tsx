@@ -1,9 +1,10 @@
 /** The menu's pages that exist in this app, each loaded on its first visit. */
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { pOL } from '../../../providers/ostrel/ostrel';
 import type { Container } from '../../../providers/registry';
 import type { LedTapViews } from '../../../providers/ostrel/ostrel_status';
 import type { AppBarViews } from '../app_bar/app_bar_views';
+import type { HomeScreenViews } from '../ostrel/home_screen_views';
 import { SignOutPopup } from '../../popup/lazy_sign_in_popups';
 import {
   LazyErrorCodesPopupUniversal,
@@ -56,6 +57,29 @@ function LazyTutorialOstrel({ loadImages }: { loadImages: () => Promise<readonly
 }
 LazyTutorialOstrel.displayName = 'TutorialOstrel';
 
+type MenuChunk = Awaited<ReturnType<typeof loadMenuChunk>>;
+
+/** A page of the menu's code, shown once that code has loaded. */
+function chunkPage(name: string, pick: (m: MenuChunk) => ComponentType) {
+  const Page = lazy(() => loadMenuChunk().then((m) => ({ default: pick(m) })));
+  const Loaded = () => (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+  Loaded.displayName = name;
+  return Loaded;
+}
+
+const AnalogInputPage = chunkPage('AnalogInputPage', (m) => m.LazyAnalogInputPage);
+const DataLoggingPage = chunkPage('DataLoggingPage', (m) => m.LazyDataLoggingPage);
+const MinMaxLogPage = chunkPage('MinMaxLogPage', (m) => m.LazyMinMaxLogPage);
+
+/** The data-logging page as the gauge page's banner opens it. */
+export function builtHomeScreenViews(): HomeScreenViews {
+  return { dataLoggingPage: () => <DataLoggingPage /> };
+}
+
 /** The settings page as the page menu's "Set" entry opens it. */
 export function builtAppBarViews(): AppBarViews {
   return { ostrelSettingsPage: () => <LazyOstrelSettingsPage /> };
@@ -71,6 +95,9 @@ export function builtMenuTargets(ref: Container): MenuTargets {
     ostrelModuleInfoPopup: () => <LazyOstrelModuleInfoPopup />,
     ostrelModuleInfoUniversalPopup: (module) => <LazyOstrelModuleInfoUniversalPopup module={module} />,
     errorCodesPopupUniversal: (module) => <LazyErrorCodesPopupUniversal module={module} />,
+    analogInputPage: () => <AnalogInputPage />,
+    dataLoggingPage: () => <DataLoggingPage />,
+    minMaxLogPage: () => <MinMaxLogPage />,
   };
 }
 
