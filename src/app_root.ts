@@ -56,6 +56,8 @@ import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_vie
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
+import { pZidPopupViews } from './views/menu_pages/zid_popup_views';
+import { builtZidPopupViews } from './views/home/zid_selection/lazy_zid_selection';
 import {
   appMenuViews,
   builtAppBarViews,
@@ -143,6 +145,7 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
     })),
   );
   given.push(override(pAppBarViews, () => ({ ...builtAppBarViews(), ...appBar })));
+  given.push(override(pZidPopupViews, () => builtZidPopupViews()));
   if (bottomSheets !== undefined) given.push(override(pBottomSheetViews, () => bottomSheets));
   return given;
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import type { DocData } from '../../../platform/cloud/cloud';
 import { LocalCloud } from '../../../platform/cloud/local_cloud';
 import { MemoryPrefsBackend, SharedPrefs } from '../../../platform/preferences';
@@ -15,6 +16,7 @@ import { Container, overrideNotifier } from '../../../providers/registry';
 import { FirebaseZids, pFbZids } from '../../../services/firebase/firebase_zids';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 import { AppNavigator } from '../../app_navigator';
+import { builtZidPopupViews } from './lazy_zid_selection';
 import { categoryRows, parameterOptions } from './zid_filters';
 import { ZidCategorySelectionPage } from './zid_category_selection_page';
 import { ZidParameterSelectionPage } from './zid_parameter_selection_page';
@@ -213,5 +215,20 @@ describe('the parameter page', () => {
     );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Description:' }));
     expect(dialog).toHaveTextContent('Engine oil temperature');
+  });
+});
+
+describe("the menu pages' parameter popups", () => {
+  it.each<[string, (v: ReturnType<typeof builtZidPopupViews>) => ReactNode, string, string]>([
+    ['the glossary', (v) => v.zidGlossaryPopup?.('0000'), 'Parameter Info', 'Name: Oil Temp'],
+    ['the recommendation', (v) => v.zidZarvoRecommendationPopup?.(), 'Zarvo Recommendation', 'This parameter is recommended by Zarvo.'],
+    ['the notice', (v) => v.zidNotAvailable?.('Boost'), 'ZID Not Available', '"Boost" is not available for your vehicle'],
+  ])('are the real ones: %s', async (_what, view, title, text) => {
+    // Their code arrives on the real event loop.
+    vi.useRealTimers();
+    const { c } = await setUp('0000');
+    act(() => void c.read(pNav).pushNoAnimation(view(builtZidPopupViews())));
+    const dialog = await screen.findByRole('dialog', { name: title });
+    expect(dialog).toHaveTextContent(text);
   });
 });
