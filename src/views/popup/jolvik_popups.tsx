@@ -3,7 +3,7 @@
  * navigator. Each popup a task shows is removed through its own handle; one
  * shown for a link closes when that link ends.
  */
-import { createElement, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, type ReactNode } from 'react';
 import { abortable } from '../../platform/clock';
 import type { JolvikUi } from '../../providers/jolvik/jolvik_ui';
 import { closeOnAbort } from '../../services/connection_session';
@@ -59,9 +59,20 @@ export function AutoDetectPopup() {
   return <Popup title="Reverse Auto-Detect" heroTag="reversePopup" text={text} buttonText="Dismiss" dismissable />;
 }
 
+const ModuleInfo = lazy(() =>
+  import('./jolvik_module_info_popup').then((m) => ({ default: m.JolvikModuleInfoPopup })),
+);
+
+/** The Jolvik's identity, fetched with its first showing. */
 export function JolvikModuleInfoPopup() {
-  return <Popup title="Jolvik Info" heroTag="moduleInfo" buttonText="Dismiss" dismissable />;
+  return (
+    <Suspense fallback={null}>
+      <ModuleInfo />
+    </Suspense>
+  );
 }
+// The navigator logs the name, which a minified build would lose.
+JolvikModuleInfoPopup.displayName = 'JolvikModuleInfoPopup';
 
 export function navigatorJolvikUi(nav: () => NavigationService): JolvikUi {
   const shownFor = async (view: ReactNode, signal?: AbortSignal): Promise<unknown> => {

@@ -11,6 +11,7 @@ import {
   LazyOstrelModuleInfoPopup,
   LazyOstrelModuleInfoUniversalPopup,
 } from '../../popup/lazy_module_popups';
+import { JolvikModuleInfoPopup } from '../../popup/jolvik_popups';
 import { loadMenuChunk } from './lazy_side_menu';
 import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
 
@@ -98,6 +99,7 @@ export function builtMenuTargets(ref: Container): MenuTargets {
     analogInputPage: () => <AnalogInputPage />,
     dataLoggingPage: () => <DataLoggingPage />,
     minMaxLogPage: () => <MinMaxLogPage />,
+    jolvikModuleInfoPopup: () => <JolvikModuleInfoPopup />,
   };
 }
 
