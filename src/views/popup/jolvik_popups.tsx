@@ -14,6 +14,9 @@ import { AUTO_DETECT_IDLE, pAutoDetect, pVehicleSelectString, STANDARD } from '.
 import { useContainer, useWatch } from '../../providers/react';
 import { Popup } from './popup';
 
+// They live with the app's other error popups; importable here beside the Jolvik's others.
+export { ErrorChangingSettingPopup, ErrorCodesPopup };
+
 export function PedalCalConfirm() {
   return (
     <Popup
