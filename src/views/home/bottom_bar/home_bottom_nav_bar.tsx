@@ -10,14 +10,14 @@ import SpeedIcon from '@mui/icons-material/Speed';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import ButtonBase from '@mui/material/ButtonBase';
-import { Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { JOLVIK_PAGE, NO_PAGE, pOstrelPage } from '../../../providers/ostrel/ostrel_page';
 import { pModuleSelected, pNav } from '../../../providers/providers';
 import type { Container } from '../../../providers/registry';
 import { useContainer, useWatch } from '../../../providers/react';
 import { log } from '../../../services/logger';
 import { CannotConnectToModulesPopup } from '../../popup/connection_popups';
-import { LazyJolvikBar } from '../bottom_modals/built_sheet_views';
+import { bottomBarPart } from '../bottom_modals/built_sheet_views';
 import { pBottomSheetViews } from './bottom_sheet_views';
 import {
   closeModalBottomSheet,
@@ -58,15 +58,11 @@ function NavigationBottomBarNotConnected() {
   );
 }
 
-const JOLVIK_BAR_HEIGHT = 60;
-
 /** Shown only on the Jolvik page, so its code comes with the first visit there. */
 function NavigationBottomBarJolvik() {
   return (
-    <div data-testid="bottom-bar-jolvik" style={{ minHeight: JOLVIK_BAR_HEIGHT }}>
-      <Suspense fallback={null}>
-        <LazyJolvikBar />
-      </Suspense>
+    <div data-testid="bottom-bar-jolvik" style={{ minHeight: 60 }}>
+      {bottomBarPart('jolvik')}
     </div>
   );
 }

@@ -1,20 +1,25 @@
 /**
  * The bottom bar's parts that load with their first showing: the display
- * page's three sheets and the Jolvik's bar, one piece of code for all.
+ * page's three sheets and the Jolvik's bar, fetched with the side
+ * menu's code.
  */
 import { lazy, Suspense } from 'react';
-import type { OstrelSheetName } from './ostrel_sheets';
+import { loadMenuChunk } from '../sidebar/lazy_side_menu';
+import type { BottomBarPartName } from './bottom_bar_chunk';
 
-const code = () => import('./bottom_bar_chunk');
-const OstrelSheet = lazy(() => code().then((m) => ({ default: m.OstrelSheet })));
-export const LazyJolvikBar = lazy(() => code().then((m) => ({ default: m.NavigationBottomBarJolvik })));
+// They come with the side menu's code, which is fetched as one piece.
+const Part = lazy(() => loadMenuChunk().then((m) => ({ default: m.BottomBarPart })));
 
-const view = (sheet: OstrelSheetName) => () => (
+export const bottomBarPart = (part: BottomBarPartName) => (
   <Suspense fallback={null}>
-    <OstrelSheet sheet={sheet} />
+    <Part part={part} />
   </Suspense>
 );
 
 export function builtBottomSheetViews() {
-  return { gaugeLayout: view('layout'), gauges: view('gauges'), colors: view('colors') };
+  return {
+    gaugeLayout: () => bottomBarPart('layout'),
+    gauges: () => bottomBarPart('gauges'),
+    colors: () => bottomBarPart('colors'),
+  };
 }

@@ -12,3 +12,4 @@ export {
   LazyDataLoggingPage,
   LazyMinMaxLogPage,
 } from '../../menu_pages/lazy_sensor_pages';
+export { default as BottomBarPart } from '../bottom_modals/bottom_bar_chunk';
