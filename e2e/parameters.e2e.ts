@@ -55,7 +55,7 @@ async function connectOstrel(page: Page): Promise<void> {
 }
 
 describe("a gauge's parameter", () => {
-  it('is chosen from the gauge through a category and its list, and the home page shows the new gauge', async () => {
+  it("is chosen from the gauges sheet's row through a category and its list; the home page shows the new gauge", async () => {
     session = await openApp(inject('baseUrl'), '?sim=ostrel');
     const { page } = session;
     await connectOstrel(page);
@@ -63,7 +63,8 @@ describe("a gauge's parameter", () => {
       () => (window as unknown as { zarvoSim?: Hooks }).zarvoSim?.live()?.[0]?.name ?? null,
     );
 
-    await page.getByRole('button', { name: 'Gauge 1', exact: true }).click();
+    await page.getByTestId('bottom-item-Gauges').click();
+    await page.getByTestId('gauge-row').first().click();
     await page.getByRole('heading', { name: 'Gauge 1 - Select Category' }).waitFor();
     await page.getByText('Select a Group or Category').waitFor();
     await page.screenshot({ path: `${ARTIFACTS}parameters-category.png` });
@@ -96,6 +97,15 @@ describe("a gauge's parameter", () => {
       { timeout: 10_000 },
     );
     await page.screenshot({ path: `${ARTIFACTS}parameters-home.png` });
+
+    // A tap on the replica's gauge opens the same page, once the sheet is out of its way.
+    const sheetHint = page.getByText('Tap to configure. Drag to reorder.');
+    if (await sheetHint.isVisible()) {
+      await page.getByTestId('bottom-item-Gauges').click();
+      await sheetHint.waitFor({ state: 'hidden' });
+    }
+    await page.getByRole('button', { name: 'Gauge 1', exact: true }).click();
+    await page.getByRole('heading', { name: 'Gauge 1 - Select Category' }).waitFor();
     expect(session.consoleErrors).toEqual([]);
   });
 });
