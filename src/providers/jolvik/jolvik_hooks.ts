@@ -4,6 +4,7 @@
  * defaults change nothing visible; the composition root hands the device
  * object the record, where the part that owns a hook plugs in its own.
  */
+import type { JolvikRecordOwner } from '../../services/firebase/firebase_jolvik_deps';
 import type { UserModel } from '../../services/firebase/user_model';
 import { log } from '../../services/logger';
 
@@ -20,7 +21,7 @@ export interface JolvikHooks {
   updateFirmware(beta: boolean, signal?: AbortSignal): Promise<boolean>;
   /** The cloud record of the Jolvik, written after each connection. */
   cloudRecord: {
-    onConnect(user: UserModel | null): Promise<unknown>;
+    onConnect(owner: JolvikRecordOwner, user: UserModel | null): Promise<unknown>;
     onAutoDetect(): unknown;
   };
 }

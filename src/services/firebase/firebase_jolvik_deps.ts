@@ -1,0 +1,65 @@
+/**
+ * What the Jolvik's cloud record reaches outside itself: the document store,
+ * the signed-in account, the reachability check, the clock and the VIN
+ * decoder. Kept apart from the record, so that the composition root can hand
+ * these in without the record's code joining the first load.
+ */
+import type { PackageInfo } from '../../platform/app_info';
+import { clock, type Clock } from '../../platform/clock';
+import { cloud, type CloudUser, type DocStore } from '../../platform/cloud/cloud';
+import { PlainProvider } from '../../providers/registry';
+import type { DecodedVehicle } from '../http/vin_decoder';
+import { internetStatus } from '../internet_connection_status';
+import { log } from '../logger';
+
+/** A request slot's answer: none while waiting, "null" when refused. */
+interface SlotValue<T> {
+  readonly value: T | 'null' | undefined;
+}
+
+/** What the record reads of the Jolvik's device object. */
+export interface JolvikRecordOwner {
+  readonly zBusJv: {
+    readonly packageInfo: PackageInfo | undefined;
+    readonly faultLog: SlotValue<readonly string[]>;
+    readonly fwVer: SlotValue<number>;
+    readonly pn: SlotValue<string>;
+    readonly ostrelMode: SlotValue<string>;
+    readonly vin: SlotValue<string>;
+  };
+}
+
+export interface VinDecoderPort {
+  /** The decoded vehicle, or none when no decoder knew the VIN. */
+  decode(vin: string): Promise<DecodedVehicle | null>;
+}
+
+export interface FirebaseJolvikDeps {
+  readonly db: DocStore;
+  readonly auth: { currentUser(): CloudUser | null };
+  readonly internet: { checkConnection(): Promise<boolean> };
+  readonly clock: Pick<Clock, 'now'>;
+  readonly vin: VinDecoderPort;
+}
+
+/** Outside the composition root: the installed platform, and no decoder. */
+export function installedFirebaseJolvikDeps(): FirebaseJolvikDeps {
+  return {
+    get db() {
+      return cloud().db;
+    },
+    auth: { currentUser: () => cloud().auth.currentUser() },
+    internet: { checkConnection: () => internetStatus().checkConnection() },
+    clock: { now: () => clock().now() },
+    vin: {
+      decode: async () => {
+        log.info('no VIN decoder here');
+        return null;
+      },
+    },
+  };
+}
+
+export const pFbJvDeps = new PlainProvider<FirebaseJolvikDeps>(() => installedFirebaseJolvikDeps(), {
+  valueType: 'FirebaseJolvikDeps',
+});
