@@ -3,14 +3,13 @@
  * navigator. Each popup a task shows is removed through its own handle; one
  * shown for a link closes when that link ends.
  */
-import { createElement, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, type ReactNode } from 'react';
 import { abortable } from '../../platform/clock';
 import type { JolvikUi } from '../../providers/jolvik/jolvik_ui';
 import { closeOnAbort } from '../../services/connection_session';
 import type { NavigationService } from '../../services/navigator_service';
 import { FailedToPairToModule, NotInPairingModePopup } from './connection_popups';
 import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
-import { AUTO_DETECT_IDLE, pAutoDetect, pVehicleSelectString, STANDARD } from '../../providers/jolvik/vehicle_cells';
 import { useContainer, useWatch } from '../../providers/react';
 import { Popup } from './popup';
 
@@ -42,49 +41,35 @@ export function ErrorChangingSettingPopup() {
   );
 }
 
+// The calibration and auto-detect popups load when first shown.
+const calPopups = () => import('./pedal_cal_popups');
+const detectPopups = () => import('./auto_detect_popups');
+const CalConfirm = lazy(() => calPopups().then((m) => ({ default: m.PedalCalConfirm })));
+const DetectFirstRun = lazy(() => detectPopups().then((m) => ({ default: m.AutoDetectFirstRunPopup })));
+const Detect = lazy(() => detectPopups().then((m) => ({ default: m.AutoDetectPopup })));
+
 export function PedalCalConfirm() {
   return (
-    <Popup
-      title="Pedal Calibration"
-      text={
-        'The vehicle must be in "PARK" with the engine off and the key in the "ON" or "RUN" position before performing a pedal calibration'
-      }
-      twoButtons
-      buttonText="Start Calibration"
-      secondButtonText="Cancel"
-      dismissable
-    />
+    <Suspense fallback={null}>
+      <CalConfirm />
+    </Suspense>
   );
 }
 
 export function AutoDetectFirstRunPopup() {
   return (
-    <Popup
-      title="Reverse Auto-Detect Recommended"
-      heroTag="reversePopup"
-      text={
-        'Reverse Auto-detect will search all available protocols to determine if Reverse Gear is available to enable the Reverse Safety Feature.\n\nNot all vehicle report reverse gear. If reverse is not available on your vehicle it is recommended that you re-run auto-detect from settings after a Firmware Update as your vehicle may be added.\n\nMake sure your vehicle is on before continuing.'
-      }
-      buttonText="Start Auto-Detect"
-      dismissable
-    />
+    <Suspense fallback={null}>
+      <DetectFirstRun />
+    </Suspense>
   );
 }
 
 export function AutoDetectPopup() {
-  const container = useContainer();
-  const value = useWatch(pAutoDetect);
-  const selection = useWatch(pVehicleSelectString);
-  let text: string;
-  if (value === AUTO_DETECT_IDLE) {
-    text =
-      selection === STANDARD
-        ? 'Unable to detect reverse gear. Vehicle selection updated to "Standard".\n\nUse caution when backing up.'
-        : `Reverse Gear Found on "${selection}".\n\nYour settings have been updated`;
-  } else {
-    text = 'Checking Vehicle Selection #' + String(container.notifier(pAutoDetect).stepCount + 1);
-  }
-  return <Popup title="Reverse Auto-Detect" heroTag="reversePopup" text={text} buttonText="Dismiss" dismissable />;
+  return (
+    <Suspense fallback={null}>
+      <Detect />
+    </Suspense>
+  );
 }
 
 export function JolvikModuleInfoPopup() {
