@@ -55,6 +55,7 @@ import { jolvikLedTapViews } from './views/popup/jolvik_popups';
 import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wiring';
 import { firmwareHooks, firmwareParts } from './firmware_root';
 import { pFbJvDeps } from './services/firebase/firebase_jolvik_deps';
+import { jolvikSheetViews } from './views/home/bottom_modals/lazy_jolvik_sheets';
 import { log } from './services/logger';
 import { createElement } from 'react';
 
@@ -125,7 +126,7 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
   if (homeScreen !== undefined)
     given.push(override(pHomeScreenViews, (ref) => ({ ...pHomeScreenViews.initial(ref), ...homeScreen })));
   given.push(override(pAppBarViews, () => ({ ...builtAppBarViews(), ...appBar })));
-  if (bottomSheets !== undefined) given.push(override(pBottomSheetViews, () => bottomSheets));
+  given.push(override(pBottomSheetViews, () => ({ ...jolvikSheetViews, ...bottomSheets })));
   return given;
 }
 

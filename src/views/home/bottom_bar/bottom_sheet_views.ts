@@ -12,6 +12,10 @@ export interface BottomSheetViews {
   gauges?: () => ReactNode;
   /** Item 2, "Color". */
   colors?: () => ReactNode;
+  /** The Jolvik bar's "Torque Curves" button. */
+  torqueCurves?: () => ReactNode;
+  /** The Jolvik bar's "Launch Trim" button. */
+  launchTrim?: () => ReactNode;
 }
 
 /** Handed in by the composition root. */

@@ -4,6 +4,7 @@ import { pOL } from '../../../providers/ostrel/ostrel';
 import type { Container } from '../../../providers/registry';
 import type { AppBarViews } from '../app_bar/app_bar_views';
 import { SignOutPopup } from '../../popup/lazy_sign_in_popups';
+import { PedalCalConfirm } from '../../popup/jolvik_popups';
 import { loadMenuChunk } from './lazy_side_menu';
 import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
 
@@ -11,6 +12,8 @@ const SettingsPage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyOs
 const DiagnosticsPage = lazy(() =>
   loadMenuChunk().then((m) => ({ default: m.LazyVehicleDiagnosticsPage })),
 );
+const JvSettings = lazy(() => loadMenuChunk().then((m) => ({ default: m.JolvikSettingsPage })));
+const JvDiagnostics = lazy(() => loadMenuChunk().then((m) => ({ default: m.DiagnosticsPage })));
 const Tutorial = lazy(() => loadMenuChunk().then((m) => ({ default: m.TutorialOstrel })));
 
 function LazyOstrelSettingsPage() {
@@ -40,6 +43,25 @@ function LazyTutorialOstrel({ loadImages }: { loadImages: () => Promise<readonly
 }
 LazyTutorialOstrel.displayName = 'TutorialOstrel';
 
+function LazyJolvikSettingsPage() {
+  return (
+    <Suspense fallback={null}>
+      <JvSettings />
+    </Suspense>
+  );
+}
+
+LazyJolvikSettingsPage.displayName = 'JolvikSettingsPage';
+
+function LazyJolvikDiagnosticsPage() {
+  return (
+    <Suspense fallback={null}>
+      <JvDiagnostics />
+    </Suspense>
+  );
+}
+LazyJolvikDiagnosticsPage.displayName = 'DiagnosticsPage';
+
 /** The settings page as the page menu's "Set" entry opens it. */
 export function builtAppBarViews(): AppBarViews {
   return { ostrelSettingsPage: () => <LazyOstrelSettingsPage /> };
@@ -51,6 +73,9 @@ export function builtMenuTargets(ref: Container): MenuTargets {
     vehicleDiagnosticsPage: () => <LazyVehicleDiagnosticsPage />,
     tutorialOstrel: () => <LazyTutorialOstrel loadImages={() => ref.read(pOL).fbOlSet.getTutorialImages()} />,
     signOutPopup: () => <SignOutPopup />,
+    jolvikSettingsPage: () => <LazyJolvikSettingsPage />,
+    jolvikDiagnosticsPage: () => <LazyJolvikDiagnosticsPage />,
+    pedalCalConfirm: () => <PedalCalConfirm />,
   };
 }
 
