@@ -82,6 +82,13 @@ describe('Jolvik settings page', () => {
     expect(sent).toEqual([]);
   });
 
+  it('before the Jolvik reports another selection, offers "Auto-Detect", "No OBD" and "Standard"', async () => {
+    setUp(<JolvikSettingsPage />);
+    act(() => void c.notifier(pVehicleSelect));
+    expect(face('Vehicle')).toBe('Standard');
+    expect(await offered('Vehicle')).toEqual(['Auto-Detect', 'No OBD', 'Standard']);
+  });
+
   it('with the selection "No OBD" offers "Auto-Detect" and "No OBD" only; "Auto-Detect" starts the auto-detect', async () => {
     setUp(<JolvikSettingsPage />);
     act(() => c.notifier(pVehicleSelect).update(0));
@@ -90,8 +97,10 @@ describe('Jolvik settings page', () => {
     expect(await offered('Vehicle')).toEqual(['Auto-Detect', 'No OBD']);
     fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(sent).toEqual([]);
     await choose('Vehicle', 'Auto-Detect');
-    expect(autoDetects).toBe(1);
+    // The choice acts once the list has closed.
+    await waitFor(() => expect(autoDetects).toBe(1));
     expect(sent).toEqual(['18EF96970804035E00FF000000']);
   });
 
@@ -125,7 +134,7 @@ describe('Jolvik settings page', () => {
     setUp(<JolvikSettingsPage />);
     expect(face('Transmission')).toBe('Automatic');
     await choose('Transmission', 'Manual');
-    expect(sent).toEqual(['18EF9697080403580001000000']);
+    await waitFor(() => expect(sent).toEqual(['18EF9697080403580001000000']));
     // The row follows the Jolvik's report, not the tap.
     expect(face('Transmission')).toBe('Automatic');
     act(() => c.set(pTransType, 1));

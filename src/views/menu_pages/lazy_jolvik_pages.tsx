@@ -20,3 +20,5 @@ export function DiagnosticsPage() {
     </PageLoading>
   );
 }
+JolvikSettingsPage.displayName = 'JolvikSettingsPage';
+DiagnosticsPage.displayName = 'DiagnosticsPage';

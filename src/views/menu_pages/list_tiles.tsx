@@ -3,7 +3,7 @@
  * row that opens to show more under it, a row with a drop-down and the hint
  * under a row.
  */
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import MenuItem from '@mui/material/MenuItem';
@@ -66,6 +66,7 @@ export const OSTREL_MODE = 'Ostrel Mode';
 const TILE_DROPDOWN_TEXT_SIZE = 20;
 const OPTION_RED = '#F44336';
 const OPTION_GREY = '#616161';
+const LIST_FADE_MS = 150;
 
 export interface ListTileWithDropdownProps {
   /** In the order offered. */
@@ -86,6 +87,14 @@ export function dropdownOptions(options: readonly string[], value: string): read
 export function ListTileWithDropdown({ options, value, label, icon, onChanged }: ListTileWithDropdownProps) {
   const offered = dropdownOptions(options, value);
   const labelId = useId();
+  // A choice acts once the list has gone: a popup it opened while the list was still
+  // fading out would stay hidden from screen readers, as the page under the list is.
+  const chosen = useRef<string | null>(null);
+  const afterClose = () => {
+    const choice = chosen.current;
+    chosen.current = null;
+    if (choice !== null && choice !== OSTREL_MODE) onChanged(choice);
+  };
   return (
     <div style={{ position: 'relative', display: 'flex', alignItems: 'center', padding: '8px 16px', minHeight: 48 }}>
       <span style={{ color: LABEL_GREY, display: 'flex', marginRight: 16 }}>{icon}</span>
@@ -99,10 +108,16 @@ export function ListTileWithDropdown({ options, value, label, icon, onChanged }:
         labelId={labelId}
         aria-labelledby={labelId}
         onChange={(e) => {
-          const choice = String(e.target.value);
-          if (choice !== OSTREL_MODE) onChanged(choice);
+          chosen.current = String(e.target.value);
         }}
         renderValue={(v) => v}
+        MenuProps={{
+          transitionDuration: LIST_FADE_MS,
+          slotProps: {
+            paper: { sx: { maxWidth: 'calc(100% - 32px)', background: '#303030' } },
+            transition: { onExited: afterClose },
+          },
+        }}
         sx={{
           position: 'absolute',
           inset: 0,

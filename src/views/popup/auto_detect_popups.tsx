@@ -33,6 +33,8 @@ export function AutoDetectFirstRunPopup() {
   );
 }
 
+AutoDetectFirstRunPopup.displayName = 'AutoDetectFirstRunPopup';
+
 /** A selection that names no vehicle: nothing with a reverse-gear signal was found. */
 export function reverseNotFound(selection: string): boolean {
   return selection === STANDARD || selection === NO_OBD;
@@ -99,3 +101,4 @@ export function AutoDetectPopup() {
     <Popup title="Reverse Auto-Detect" heroTag={HERO} image={image} text={view.text} buttonText="Dismiss" dismissable />
   );
 }
+AutoDetectPopup.displayName = 'AutoDetectPopup';

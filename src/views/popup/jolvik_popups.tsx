@@ -55,6 +55,7 @@ export function PedalCalConfirm() {
     </Suspense>
   );
 }
+PedalCalConfirm.displayName = 'PedalCalConfirm';
 
 export function AutoDetectFirstRunPopup() {
   return (
@@ -63,6 +64,7 @@ export function AutoDetectFirstRunPopup() {
     </Suspense>
   );
 }
+AutoDetectFirstRunPopup.displayName = 'AutoDetectFirstRunPopup';
 
 export function AutoDetectPopup() {
   return (
@@ -71,6 +73,7 @@ export function AutoDetectPopup() {
     </Suspense>
   );
 }
+AutoDetectPopup.displayName = 'AutoDetectPopup';
 
 export function JolvikModuleInfoPopup() {
   return <Popup title="Jolvik Info" heroTag="moduleInfo" buttonText="Dismiss" dismissable />;

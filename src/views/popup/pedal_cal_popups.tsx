@@ -79,6 +79,8 @@ function HeaderPicture({ picture }: { picture: PedalPicture }) {
   }
 }
 
+PedalCalConfirm.displayName = 'PedalCalConfirm';
+
 export function PedalCalDialog() {
   const ref = useContainer();
   const state = useWatch(pPedalCalInt);
@@ -130,3 +132,4 @@ export function PedalCalDialog() {
     />
   );
 }
+PedalCalDialog.displayName = 'PedalCalDialog';

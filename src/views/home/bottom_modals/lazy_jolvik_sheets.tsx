@@ -22,6 +22,9 @@ export function TorqueResponseBottomSheet(props: { onClose?: () => void }) {
   );
 }
 
+LaunchTrimBottomSheet.displayName = 'LaunchTrimBottomSheet';
+TorqueResponseBottomSheet.displayName = 'TorqueResponseBottomSheet';
+
 /** Registered under the Jolvik bar's two action buttons. */
 export const jolvikSheetViews: Pick<BottomSheetViews, 'torqueCurves' | 'launchTrim'> = {
   torqueCurves: () => <TorqueResponseBottomSheet />,
