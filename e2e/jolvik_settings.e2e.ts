@@ -56,6 +56,15 @@ async function connectJolvik(page: Page): Promise<void> {
   await prompt.waitFor({ state: 'detached' });
 }
 
+/** The Jolvik records the app wrote into the embedded cloud store in this run. */
+const jolvikRecords = (page: Page) =>
+  page.evaluate(
+    () =>
+      Object.values(
+        (window as { zarvoSim?: { documents(c: string): Record<string, unknown> } }).zarvoSim?.documents('jolvik') ?? {},
+      ) as Record<string, unknown>[],
+  );
+
 const jolvikLed = (page: Page) =>
   page.locator('[data-testid="module-button-jolvik"] [data-testid="status-led"]').getAttribute('data-color');
 
@@ -73,6 +82,10 @@ describe('the Jolvik settings', () => {
     const { page } = session;
     await connectJolvik(page);
     await expect.poll(() => jolvikLed(page)).toBe(GREEN);
+    // The connection wrote the user's first Jolvik record.
+    expect(await jolvikRecords(page)).toEqual([
+      expect.objectContaining({ app_use_count: 2, module_firmware: 25, module_pn: 'PN-4410', 'status_fault#': 3 }),
+    ]);
 
     await openJolvikEntry(page, 'Recalibrate');
     const confirm = dialog(page, 'Pedal Calibration');
@@ -129,6 +142,9 @@ describe('the Jolvik settings', () => {
     await popup.getByRole('button', { name: 'Dismiss' }).click();
     await popup.waitFor({ state: 'detached' });
     await expect.poll(() => vehicle.textContent()).toBe('Option 7');
+    await expect
+      .poll(async () => (await jolvikRecords(page))[0]?.reverse_safety_vehicle_selection)
+      .toBe('Option 7');
 
     // The torque response sheet opens from its row and closes by its chip.
     await page.getByText('Torque Response', { exact: true }).first().click();
