@@ -38,8 +38,6 @@ export function firmwareParts(
     ...(platform.clock !== undefined ? { clock: platform.clock } : {}),
     ...(platform.dfu !== undefined ? { dfu: platform.dfu } : {}),
     ui: firmwareUi(ref),
-    // The settings backup is not built yet; the display's update goes ahead without one.
-    backupSettings: () => Promise.resolve(true),
   };
 }
 

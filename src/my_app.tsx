@@ -9,7 +9,7 @@ import { useContainer } from './providers/react';
 import { pBle } from './services/ble_services';
 import { AppNavigator } from './views/app_navigator';
 import { MyHomePage } from './views/home/home_view';
-import { endpointSettingsWriter } from './views/menu_pages/endpoint_settings_writer';
+import { displayBackupPort, endpointSettingsWriter } from './views/menu_pages/endpoint_settings_writer';
 import { SettingsPagesContext, type SettingsPagesDeps } from './views/menu_pages/settings_writer';
 import { SnackBarHost } from './views/snack_bar_host';
 import { darkTheme } from './views/theme';
@@ -31,7 +31,12 @@ export function MyApp() {
   const browser = container.read(pPhoneBrowser);
   const settingsPages = useMemo<SettingsPagesDeps>(
     () => ({
-      writer: endpointSettingsWriter({ endpoint: ostrel.zBusOl, catalogue: ostrel.fbOlSet, link: ble }),
+      writer: endpointSettingsWriter({
+        endpoint: ostrel.zBusOl,
+        catalogue: ostrel.fbOlSet,
+        link: ble,
+        backup: displayBackupPort(ostrel),
+      }),
       browser,
     }),
     [ostrel, ble, browser],

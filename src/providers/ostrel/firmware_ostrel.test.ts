@@ -237,9 +237,12 @@ describe('bundles', () => {
     expect(files.ok && [...files.value.keys()]).toEqual(['fw/Falchet.BDB', 'img/logo.bmp']);
 
     h.boot.rebootMs = 100;
+    // The display's own update before this one still wants its settings written back.
+    h.owner.restorePending = true;
     const update = await settle(h.fw.updateModuleBdb(fw, falchet(), false));
     expect(update).toEqual({ ok: true, value: true });
     expect(h.boot.files.get('A4')).toEqual(bdb);
+    expect(h.owner.restorePending).toBe(true);
     expect(sentTexts(h.sim, 'FB0214')).toEqual([]);
 
     const images = await settle(h.fw.updateImageFiles(fw, display(), false));

@@ -221,7 +221,7 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
       owner.restorePending = true;
       return true;
     }
-    owner.restorePending = false;
+    // A pending restore of the display stays: updating a module behind it does not write its settings back.
     // Cleared before the wait: the bus-ready report may come as soon as the module finishes.
     this.#progress.busConnected = false;
     this.#progress.pct = 0;

@@ -569,23 +569,38 @@ describe('the display and its bus', () => {
       cloud: await knownUserCloud(),
       hooks: {
         fwUpdateLoadImages: async (_owner, fw) => void calls.push(`images ${fw.fwVer ?? 'null'}`),
-        restoreAllSettingsFromMemory: async () => void calls.push('restore'),
       },
     });
     r.prefs.setBool('tutorialShown', true);
-    r.ostrel.restorePending = true;
+    // What the display's own update left for its next connection: kept with its serial number.
+    const units = '00000001000000020000000300000596000000010000000000000546';
+    r.prefs.setString('ostrelSettings_OSP20123001', JSON.stringify({ '0101': units }));
+    r.prefs.setBool('restorePending_OSP20123001', true);
     expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
-    expect(calls).toHaveLength(2);
-    expect(calls[1]).toBe('restore');
+    expect(calls).toHaveLength(1);
+    expect(r.sim.sent('180101FF')).toEqual(['18EFA59720180101FF' + units]);
+    expect(r.sim.settings.table('0101')).toBe(units);
     expect(r.ostrel.restorePending).toBe(false);
+    expect(r.prefs.getBool('restorePending_OSP20123001')).toBeNull();
     expect(r.c.read(pOstrelConfig)?.layout).toBe(GaugeLayouts.l4Gauge);
+  });
+
+  it("another display's pending restore is left alone: nothing written, still pending for that display", async () => {
+    const r = await rig({ cloud: await knownUserCloud() });
+    r.prefs.setBool('tutorialShown', true);
+    r.prefs.setString('ostrelSettings_OSP30523014', JSON.stringify({ '1100': '0000000000000005' }));
+    r.prefs.setBool('restorePending_OSP30523014', true);
+    expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
+    expect(r.sim.received.filter((m) => m.slice(10, 12) === '18' && m.slice(16, 18) === 'FF')).toEqual([]);
+    expect(r.ostrel.restorePending).toBe(false);
+    expect(r.prefs.getBool('restorePending_OSP30523014')).toBe(true);
   });
 
   it('a display the firmware catalogue does not know fails the restore and the connection', async () => {
     const self = simDisplay();
     self.identity.set('0002', 99);
     const r = await rig({ cloud: await knownUserCloud(), sim: { self } });
-    r.ostrel.restorePending = true;
+    r.prefs.setBool('restorePending_OSP20123001', true);
     expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(false);
     expect(logged('Exception details:')).toBe(' Error: no firmware record for the display (SysID 99)');
     await advance(2000);

@@ -38,6 +38,7 @@ import {
   pAllowEepromRead,
   pNav,
   pOstrelSettingsUpdating,
+  pScaffold,
   pSecondaryOstrelCount,
   pSelectedOstrel,
   pVelmar,
@@ -56,6 +57,13 @@ import {
 } from './ostrel_live_data';
 import { ENGINE_KEY, ENGINE_WORD, pOstrelSettings, tenthsWord } from './ostrel_settings';
 import { pOstrelStatus } from './ostrel_status';
+import {
+  restoreIncompleteText,
+  SettingsBackup,
+  usableSerial,
+  type BackupOutcome,
+} from './settings_backup';
+import type { CategoryMap } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
 import { startAndLog } from '../../services/tasks';
 import { isOrdinaryException } from '../../services/zarvoBus/zarvo_bus';
 
@@ -65,6 +73,12 @@ export const pBootloaderPct = stateCell(0, { valueType: 'int' });
 export const TUTORIAL_SHOWN_PREF = 'tutorialShown';
 /** Followed by the display's serial number: the last VIN that display reported. */
 export const VIN_PREF_PREFIX = 'vin_';
+/** Followed by the display's serial number: its own update wants its settings written back. */
+export const RESTORE_PENDING_PREF_PREFIX = 'restorePending_';
+/** Followed by the display's serial number: its last own update installed beta firmware. */
+export const LAST_UPDATE_BETA_PREF_PREFIX = 'lastUpdateBeta_';
+/** Seconds a restore's refusal notice stays, unless the user closes it. */
+const RESTORE_NOTICE_SECONDS = 10;
 
 const PRIMARY_DISPLAY = 'A5';
 const JOLVIK_ADDRESS = '96';
@@ -112,8 +126,6 @@ export interface OstrelDeps {
     dfu?: DfuService;
     ui?: FirmwareUi;
     limits?: Partial<FirmwareLimits>;
-    /** Backs up the display's settings before its own update; true only when complete. */
-    backupSettings?: () => Promise<boolean>;
   };
   /** The cloud vehicle log every code list read goes to; only logged without it. */
   vehicleLogs?: VehicleLogSink;
@@ -137,10 +149,8 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   isPrimary = false;
   /** Bus address of the connected display. */
   ownDid = PRIMARY_DISPLAY;
-  /** Set by the display's own firmware update: the next connection loads images and restores settings. */
-  restorePending = false;
-  /** The last display update installed beta firmware. */
-  lastUpdateBeta = false;
+  /** The backup of the connected display's settings on the phone, and its restore. */
+  readonly settingsBackup: SettingsBackup;
 
   readonly #link: OstrelDeviceLink;
   readonly #firmwareParts: NonNullable<OstrelDeps['firmware']>;
@@ -182,6 +192,56 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       ...(deps.cloud !== undefined ? { cloud: deps.cloud } : {}),
     });
     this.#firmwareParts = deps.firmware ?? {};
+    this.settingsBackup = new SettingsBackup({
+      ref,
+      endpoint: this.zBusOl,
+      readGeneralSettings: () => this.readGeneralSettings(),
+      serial: () => this.serialNumber(),
+      prefs: this.#prefs,
+      clock: installedClock,
+    });
+  }
+
+  /** The connected display's serial number; none before it is read or when it gave none. */
+  serialNumber(): string | null {
+    return usableSerial(this.zBusOl.ostrelInfo?.sn);
+  }
+
+  /**
+   * Set by the display's own firmware update: the next connection of that
+   * display loads images and restores its settings. Kept with the display's
+   * serial number, so it outlives a restart and never acts on another display.
+   */
+  get restorePending(): boolean {
+    return this.#serialFlag(RESTORE_PENDING_PREF_PREFIX);
+  }
+
+  set restorePending(value: boolean) {
+    this.#setSerialFlag(RESTORE_PENDING_PREF_PREFIX, value);
+  }
+
+  /** The connected display's last own update installed beta firmware. */
+  get lastUpdateBeta(): boolean {
+    return this.#serialFlag(LAST_UPDATE_BETA_PREF_PREFIX);
+  }
+
+  set lastUpdateBeta(value: boolean) {
+    this.#setSerialFlag(LAST_UPDATE_BETA_PREF_PREFIX, value);
+  }
+
+  #serialFlag(prefix: string): boolean {
+    const sn = this.serialNumber();
+    return sn !== null && this.#prefs().getBool(prefix + sn) === true;
+  }
+
+  #setSerialFlag(prefix: string, value: boolean): void {
+    const sn = this.serialNumber();
+    if (sn === null) {
+      log.warning(`${prefix}: the display gave no serial number, not kept`);
+      return;
+    }
+    if (value) this.#prefs().setBool(prefix + sn, true);
+    else this.#prefs().remove(prefix + sn);
   }
 
   /**
@@ -310,9 +370,10 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       const fw = await this.fbOlSet.getFbFwData(info);
       if (fw === null) throw new Error(`no firmware record for the display (SysID ${info.sysId ?? 'null'})`);
       await hooks().fwUpdateLoadImages(this, fw, info);
-      await hooks().restoreAllSettingsFromMemory(this);
+      await this.restoreAllSettingsFromMemory();
       ref.notifier(pOstrelConfig).startSettingsRead();
-      // Done once: a later connection would otherwise write the old backup over newer changes.
+      // Done once it ran to the end: a later connection would otherwise write the old backup
+      // over newer changes. A restore cut short stays pending for the next connection.
       this.restorePending = false;
     }
 
@@ -437,13 +498,35 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     return this.#hooks.checkForFirmwareUpdates(this, module, connectedOstrel);
   }
 
-  /** Backs up the display's settings before its own update; true only when the backup is complete. */
-  readAndSavesAllSettings(): Promise<boolean> {
-    return this.#firmwareParts.backupSettings?.() ?? Promise.resolve(true);
+  /** Backs up every setting of the connected display; true only when the backup is complete. Never throws. */
+  async readAndSavesAllSettings(): Promise<boolean> {
+    const outcome = await this.saveAllSettings();
+    return outcome.saved && outcome.missing.length === 0;
   }
 
-  restoreAllSettingsFromMemory(): Promise<void> {
-    return this.#hooks.restoreAllSettingsFromMemory(this);
+  /** The backup, telling what it missed. Never throws. */
+  saveAllSettings(): Promise<BackupOutcome> {
+    return this.settingsBackup.readAndSave();
+  }
+
+  /** Stores one page table's elements of a category read into `pOstrelStoredSettings`. */
+  savePageDataToMemory(table: string, read: CategoryMap | undefined): boolean {
+    return this.settingsBackup.savePageDataToMemory(table, read);
+  }
+
+  /**
+   * Writes the connected display's backup back into it: true when there was
+   * one and the display took every element. Refused elements are named in a
+   * notice that stays; a write left unanswered ends the restore with its failure.
+   */
+  async restoreAllSettingsFromMemory(): Promise<boolean> {
+    const outcome = await this.settingsBackup.restore();
+    if (outcome.refused.length > 0) {
+      const text = restoreIncompleteText(outcome.refused);
+      log.warning(text);
+      this.ref.read(pScaffold).showSnackBar(text, { duration: RESTORE_NOTICE_SECONDS });
+    }
+    return outcome.found && outcome.refused.length === 0;
   }
 }
 

@@ -1,6 +1,6 @@
 /**
  * What the display's device object reaches of the rest of the app: the
- * firmware checks and update offers, the settings restore, the tutorial page,
+ * firmware checks and update offers, the tutorial page,
  * the cloud usage record, the tuner's boot-loader notice, the layout error
  * notice and the combined Jolvik/Falchet selector. Each has a default that
  * changes nothing visible; the composition root hands the device object the
@@ -34,8 +34,6 @@ export interface OstrelHooks {
   ): Promise<boolean>;
   /** Sends the display's images after its own update. */
   fwUpdateLoadImages(owner: OstrelHookOwner, fw: Fw, module: ModuleInfo): Promise<void>;
-  /** Writes the settings saved before the display's own update back into it. */
-  restoreAllSettingsFromMemory(owner: OstrelHookOwner): Promise<void>;
   /** Shows the tutorial page; resolves when it is closed. */
   showTutorial(): Promise<void>;
   /** The cloud usage record of the display. */
@@ -59,7 +57,6 @@ export function defaultOstrelHooks(): OstrelHooks {
       return false;
     },
     fwUpdateLoadImages: async () => log.debug('image load: no updater, nothing sent'),
-    restoreAllSettingsFromMemory: async () => log.debug('settings restore: no saved settings to write'),
     showTutorial: async () => log.debug('tutorial page: no page to show'),
     usageRecord: {
       onConnect: async () => log.debug('usage record: no cloud record kept'),

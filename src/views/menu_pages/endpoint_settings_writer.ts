@@ -1,6 +1,6 @@
 /** The settings pages' writer over the display's bus endpoint. */
 import type { SettingWriteSlot } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
-import type { SettingsWriter } from './settings_writer';
+import type { SettingsBackupPort, SettingsWriter } from './settings_writer';
 
 export interface SettingsEndpoint {
   writeSetting: SettingWriteSlot;
@@ -18,12 +18,15 @@ export interface EndpointSettingsWriterDeps {
     readonly vehicleSelectionOrder: readonly string[] | null;
   };
   link: { handleDisconnectOstrel(options?: { showError?: boolean }): void };
+  /** The display object's backup and restore; none keeps the backup rows off the page. */
+  backup?: SettingsBackupPort;
 }
 
 export function endpointSettingsWriter({
   endpoint,
   catalogue,
   link,
+  backup,
 }: EndpointSettingsWriterDeps): SettingsWriter {
   return {
     writeWord: (tableKey, word, hex) => endpoint.writeSetting.writeData(tableKey, word, hex),
@@ -34,5 +37,21 @@ export function endpointSettingsWriter({
         ? null
         : { options: catalogue.vehicleOptions, order: catalogue.vehicleSelectionOrder },
     dropLink: () => link.handleDisconnectOstrel({ showError: false }),
+    backup: backup ?? null,
+  };
+}
+
+/** The backup port over the display's device object. */
+export function displayBackupPort(display: {
+  readonly settingsBackup: { storedDate(): string | null };
+  saveAllSettings(): Promise<{ saved: boolean; missing: readonly string[] }>;
+  restoreAllSettingsFromMemory(): Promise<boolean>;
+  readPageSettings(): Promise<void>;
+}): SettingsBackupPort {
+  return {
+    storedDate: () => display.settingsBackup.storedDate(),
+    save: () => display.saveAllSettings(),
+    restore: () => display.restoreAllSettingsFromMemory(),
+    readPageSettings: () => display.readPageSettings(),
   };
 }

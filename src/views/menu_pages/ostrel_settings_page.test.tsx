@@ -1,10 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { act } from 'react';
 import { pOstrelSettings } from '../../providers/ostrel/ostrel_settings';
+import { SettingsRestoreError } from '../../providers/ostrel/settings_backup';
+import { pSettingsSaveLoading, pSettingsWriteLoading } from '../../providers/providers';
+import type { Container } from '../../providers/registry';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { LazyOstrelSettingsPage } from './lazy_ostrel_settings_page';
 import { OstrelSettingsPage } from './ostrel_settings_page';
 import { ENGINE_TEXT, renderSettingsPages, UNITS_TEXT } from './settings_pages_harness';
+import type { SettingsBackupPort } from './settings_writer';
 
 withFakeTimersQuietLog();
 
@@ -93,6 +97,124 @@ describe('Ostrel settings page', () => {
     expect(h.writes()).toEqual(['18EFA597081801010000000001']);
     h.publish({ engine: ENGINE_TEXT, units: '00000001' + UNITS_TEXT.slice(8) });
     expect(rowsOf('UNITS')[0]).toEqual(['English/Metric', 'Metric']);
+  });
+});
+
+/**
+ * A backup port the test ends by hand; like the display object's, it sets the
+ * progress cells while it runs.
+ */
+function fakeBackup(ref: () => Container) {
+  const calls: string[] = [];
+  let date: string | null = null;
+  let finish: (() => void) | null = null;
+  let outcome: { saved: boolean; missing: string[] } = { saved: true, missing: [] };
+  let restoreFailure: Error | null = null;
+  const port: SettingsBackupPort = {
+    storedDate: () => date,
+    save: async () => {
+      calls.push('save');
+      ref().set(pSettingsSaveLoading, true);
+      await new Promise<void>((resolve) => (finish = resolve));
+      if (outcome.saved) date = '12-26-2026';
+      ref().set(pSettingsSaveLoading, false);
+      return outcome;
+    },
+    restore: async () => {
+      calls.push('restore');
+      ref().set(pSettingsWriteLoading, true);
+      try {
+        await new Promise<void>((resolve) => (finish = resolve));
+        if (restoreFailure !== null) throw restoreFailure;
+        return true;
+      } finally {
+        ref().set(pSettingsWriteLoading, false);
+      }
+    },
+    readPageSettings: async () => void calls.push('read page'),
+  };
+  return {
+    port,
+    calls,
+    setDate: (d: string) => (date = d),
+    willMiss: (missing: string[]) => (outcome = { saved: true, missing }),
+    willTimeOut: (keys: string[]) => (restoreFailure = new SettingsRestoreError(keys, 'timed out')),
+    /** The running save or restore ends. */
+    end: () => act(async () => void finish?.()),
+  };
+}
+
+describe('the save and restore rows', () => {
+  function setUp(stored: string | null = null) {
+    let container: Container | null = null;
+    const backup = fakeBackup(() => container!);
+    if (stored !== null) backup.setDate(stored);
+    const h = renderSettingsPages({ backup: backup.port });
+    container = h.ref;
+    h.open(<OstrelSettingsPage />);
+    return { h, backup };
+  }
+  const loading = () =>
+    within(screen.getByRole('region', { name: 'SAVE/RESTORE SETTINGS' })).queryAllByLabelText('loading');
+
+  it('Save shows its spinner, ignores taps while it runs, then offers the restore with the date', async () => {
+    const { backup } = setUp();
+    expect(rowsOf('SAVE/RESTORE SETTINGS')).toEqual([['Save Settings', '']]);
+    fireEvent.click(screen.getByText('Save Settings'));
+    expect(loading()).toHaveLength(1);
+    fireEvent.click(screen.getByText('Save Settings'));
+    await backup.end();
+    expect(backup.calls).toEqual(['save']);
+    expect(rowsOf('SAVE/RESTORE SETTINGS')).toEqual([
+      ['Save Settings', ''],
+      ['Restore Settings', '12-26-2026'],
+    ]);
+  });
+
+  it('a backup without some tables says which', async () => {
+    const { h, backup } = setUp();
+    backup.willMiss(['13', '2104']);
+    fireEvent.click(screen.getByText('Save Settings'));
+    await backup.end();
+    expect(h.snackBars).toEqual(['Settings saved without: 13, 2104']);
+  });
+
+  it('Restore asks first: Dismiss does nothing; Restore writes, then reads the page again', async () => {
+    const { backup } = setUp('03-07-2025');
+    expect(rowsOf('SAVE/RESTORE SETTINGS')[1]).toEqual(['Restore Settings', '03-07-2025']);
+    fireEvent.click(screen.getByText('Restore Settings'));
+    const dialog = screen.getByRole('dialog');
+    expect(
+      within(dialog).getByText('Restore your Ostrel configuration to backup from 03-07-2025?'),
+    ).toBeInTheDocument();
+    await act(async () => void fireEvent.click(within(dialog).getByText('Dismiss')));
+    expect(backup.calls).toEqual([]);
+
+    fireEvent.click(screen.getByText('Restore Settings'));
+    await act(async () => void fireEvent.click(within(screen.getByRole('dialog')).getByText('Restore')));
+    expect(loading()).toHaveLength(1);
+    fireEvent.click(screen.getByText('Save Settings'));
+    fireEvent.click(screen.getByText('Restore Settings'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await backup.end();
+    expect(backup.calls).toEqual(['restore', 'read page']);
+    expect(loading()).toHaveLength(0);
+  });
+
+  it('a restore a write of which got no answer says what was not restored, and reads nothing', async () => {
+    const { h, backup } = setUp('03-07-2025');
+    backup.willTimeOut(['1200', '1300', '0100']);
+    fireEvent.click(screen.getByText('Restore Settings'));
+    await act(async () => void fireEvent.click(within(screen.getByRole('dialog')).getByText('Restore')));
+    await backup.end();
+    expect(h.snackBars).toEqual(['Settings restore incomplete. Refused: 1200, 1300, 0100']);
+    expect(backup.calls).toEqual(['restore']);
+  });
+
+  it('are absent where no display object keeps backups', () => {
+    const h = renderSettingsPages();
+    h.open(<OstrelSettingsPage />);
+    expect(screen.queryByRole('region', { name: 'SAVE/RESTORE SETTINGS' })).toBeNull();
   });
 });
 

@@ -15,7 +15,7 @@ import type { Container } from '../../providers/registry';
 import { navigatorKey } from '../../services/navigator_service';
 import { AppNavigator } from '../app_navigator';
 import { endpointSettingsWriter } from './endpoint_settings_writer';
-import { SettingsPagesContext } from './settings_writer';
+import { SettingsPagesContext, type SettingsBackupPort } from './settings_writer';
 
 // Vehicle 12, engine configuration 5, 6.6 l, wake-up 2, two kept words, page index 0,
 // pages 1 and 3 enabled, shutdown Standard.
@@ -52,6 +52,8 @@ export interface HarnessOptions {
   settings?: { engine: string; units: string } | null;
   vehicleOptions?: Map<string, string> | null;
   vehicleOrder?: string[] | null;
+  /** The backup rows' port; none keeps them off the settings page. */
+  backup?: SettingsBackupPort;
 }
 
 export function renderSettingsPages(options: HarnessOptions = {}) {
@@ -87,6 +89,7 @@ export function renderSettingsPages(options: HarnessOptions = {}) {
     endpoint: ep,
     catalogue,
     link: { handleDisconnectOstrel: (o) => drops.push(o) },
+    ...(options.backup !== undefined ? { backup: options.backup } : {}),
   });
   const browser = new MemoryPhoneBrowser();
   const helpChartUrl = 'https://example.com/vehicle-chart';

@@ -1,7 +1,8 @@
 /**
  * What the display's settings pages need of the display: one-word writes into
  * its settings tables, the vehicle and enabled-pages writes, the vehicle
- * catalogue, and the link to drop after the display resets.
+ * catalogue, the link to drop after the display resets, and the backup of
+ * all its settings.
  */
 import { createContext, useContext } from 'react';
 import type { PhoneBrowser } from '../../platform/browser';
@@ -11,6 +12,18 @@ export interface VehicleCatalogue {
   options: ReadonlyMap<string, string>;
   /** Names in the order they are offered; none: the options' own order. */
   order: readonly string[] | null;
+}
+
+/** The backup of the connected display's settings on the phone. */
+export interface SettingsBackupPort {
+  /** The date of the connected display's backup, "MM-dd-yyyy"; none without one. */
+  storedDate(): string | null;
+  /** Makes the backup; never throws. `missing` names the tables it lacks. */
+  save(): Promise<{ saved: boolean; missing: readonly string[] }>;
+  /** Writes the backup back: true when every element was taken; throws when a write got no answer. */
+  restore(): Promise<boolean>;
+  /** Reads the display's page and general settings again. */
+  readPageSettings(): Promise<void>;
 }
 
 export interface SettingsWriter {
@@ -24,6 +37,8 @@ export interface SettingsWriter {
   vehicles(): VehicleCatalogue | null;
   /** Ends the display link without the error popup. */
   dropLink(): void;
+  /** None where no display object keeps backups. */
+  backup: SettingsBackupPort | null;
 }
 
 export interface SettingsPagesDeps {

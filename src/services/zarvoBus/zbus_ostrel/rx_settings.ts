@@ -8,21 +8,15 @@ import { startAndLog } from '../../tasks';
 import { hexStringToInt } from '../../utility';
 import { ShortMessageError, type RxContext, type RxHandler, type RxMessage } from './rx_message';
 
-/** Tables whose whole-table write echo answers the whole-table write slot. */
+/**
+ * Tables whose whole-table write echo answers the whole-table write slot:
+ * every table the settings backup holds, so that its restore hears each one.
+ */
+const PAGE_CATEGORY_KEYS = ['11', '12', '13', '14', '15', '16'];
 const WHOLE_TABLE_ECHOES = new Set([
   '0101',
-  '1100',
-  '1101',
-  '1200',
-  '1201',
-  '1300',
-  '1301',
-  '1400',
-  '1401',
-  '1500',
-  '1501',
-  '1600',
-  '1601',
+  ...PAGE_CATEGORY_KEYS.flatMap((t) => Array.from({ length: 10 }, (_, e) => t + '0' + String(e))),
+  ...Array.from({ length: 12 }, (_, i) => '21' + i.toString(16).toUpperCase().padStart(2, '0')),
 ]);
 
 const GAUGE_TABLES = ['1102', '1103', '1104', '1105', '1106', '1107', '1108', '1109'];
@@ -165,13 +159,14 @@ export const customTableWrite: RxHandler = (m, rx) => {
   if (tableKey === '0100') {
     if (element === '00') ep.services.settings.updateVehicle(word);
     else if (element === 'FF') ep.writeSettingTable.value = 'success';
-  } else if (WHOLE_TABLE_ECHOES.has(tableKey)) {
-    if (element === 'FF') ep.writeSettingTable.value = 'success';
   } else if (GAUGE_TABLES.includes(tableKey)) {
     const position = GAUGE_TABLES.indexOf(tableKey);
     log.info(`gaugeIndex = ${position}`);
     if (element === '03') ep.services.config.updateMinAlertEnable(position, word);
     else if (element === '05') ep.services.config.updateMaxAlertEnable(position, word);
+    else if (element === 'FF') ep.writeSettingTable.value = 'success';
+  } else if (WHOLE_TABLE_ECHOES.has(tableKey)) {
+    if (element === 'FF') ep.writeSettingTable.value = 'success';
   } else if (tableKey === '4100') {
     processMinMax(m, rx);
   } else if (tableKey === '4200' || tableKey === '4201' || tableKey === '4202') {

@@ -171,6 +171,16 @@ describe('settings writes, as the display receives them', () => {
     await run(writes.writeVehicleSetting('Diesel Truck 6.6L (2017-2019)'));
     expect(ref.read(pAllowEepromRead)).toBe(false);
   });
+
+  it.each([
+    ['refused', 'refuseF0'],
+    ['left unanswered', 'silent'],
+  ] as const)('a vehicle write %s lets the page reads come again', async (_what, action) => {
+    const { ref, sim, writes } = setUp();
+    sim.when({ payload: '18010000' }, action);
+    await run(writes.writeVehicleSetting('Diesel Truck 6.6L (2017-2019)'));
+    expect(ref.read(pAllowEepromRead)).toBe(true);
+  });
 });
 
 describe('level steps through the display', () => {

@@ -224,10 +224,18 @@ export class OstrelWrites {
     const value = intToHex(Number(key), 2);
     log.info(`new VehicleInt = ${value}`);
     // The display announces the change; its page is not to be read again meanwhile.
+    const allowed = this.#ref.read(pAllowEepromRead);
     this.#ref.set(pAllowEepromRead, false);
-    const answer = await this.#write(GENERAL_TABLE, VEHICLE_WORD, value);
-    log.warning(`writeVehicleSetting value = ${answer ?? 'null'}`);
-    return answer !== undefined;
+    let accepted = false;
+    try {
+      const answer = await this.#write(GENERAL_TABLE, VEHICLE_WORD, value);
+      log.warning(`writeVehicleSetting value = ${answer ?? 'null'}`);
+      accepted = answer !== undefined;
+      return accepted;
+    } finally {
+      // A display that kept its vehicle does not reset: its notices are read again.
+      if (!accepted) this.#ref.set(pAllowEepromRead, allowed);
+    }
   }
 
   /** Sets the display's clock to the phone's local time. */

@@ -222,16 +222,24 @@ describe('replies into their slots', () => {
 });
 
 describe('settings-table echoes and category reads', () => {
-  it('a whole-table echo of 1101 answers both write slots, of 2100 only the setting-write slot', () => {
-    const a = setUp();
-    a.rx('18EF97A510181101FFFF000000FF00000000000009');
-    expect(a.ep.writeSetting.value).toBe('FF000000');
-    expect(a.ep.writeSettingTable.value).toBe('success');
-    const b = setUp();
-    b.rx('18EF97A50C182100FF0000000100000002');
-    expect(b.ep.writeSetting.value).toBe('00000001');
-    expect(b.ep.writeSettingTable.value).toBeUndefined();
-  });
+  // Every table the settings backup holds is restored by whole-table writes, each waiting for its echo.
+  it.each([
+    ['1101', '18EF97A510181101FFFF000000FF00000000000009', 'FF000000', 'success'],
+    ['1102 (a gauge)', '18EF97A50C181102FF0000036100000002', '00000361', 'success'],
+    ['1609', '18EF97A50C181609FF0000036100000002', '00000361', 'success'],
+    ['2100', '18EF97A50C182100FF0000000100000002', '00000001', 'success'],
+    ['210B', '18EF97A50C18210BFF0000000100000002', '00000001', 'success'],
+    ['210C (not backed up)', '18EF97A50C18210CFF0000000100000002', '00000001', undefined],
+    ['160A (no such element)', '18EF97A50C18160AFF0000000100000002', '00000001', undefined],
+  ])(
+    'a whole-table echo of %s answers the setting-write slot, and the whole-table slot when backed up',
+    (_key, echo, word, table) => {
+      const f = setUp();
+      f.rx(echo);
+      expect(f.ep.writeSetting.value).toBe(word);
+      expect(f.ep.writeSettingTable.value).toBe(table);
+    },
+  );
 
   it('an echo of 1109 element 05 updates the eighth gauge; element 03 its min alert', () => {
     const { rx, services } = setUp();
