@@ -126,7 +126,9 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
   if (homeScreen !== undefined)
     given.push(override(pHomeScreenViews, (ref) => ({ ...pHomeScreenViews.initial(ref), ...homeScreen })));
   given.push(override(pAppBarViews, () => ({ ...builtAppBarViews(), ...appBar })));
-  given.push(override(pBottomSheetViews, () => ({ ...jolvikSheetViews, ...bottomSheets })));
+  given.push(
+    override(pBottomSheetViews, (ref) => ({ ...pBottomSheetViews.initial(ref), ...jolvikSheetViews, ...bottomSheets })),
+  );
   return given;
 }
 

@@ -12,10 +12,10 @@ export interface BottomSheetViews {
   gauges?: () => ReactNode;
   /** Item 2, "Color". */
   colors?: () => ReactNode;
-  /** The Jolvik bar's "Torque Curves" button. */
-  torqueCurves?: () => ReactNode;
-  /** The Jolvik bar's "Launch Trim" button. */
-  launchTrim?: () => ReactNode;
+  /** The Jolvik bar's "Torque Curves", shown as a modal sheet; `close` takes it down. */
+  torqueCurves?: (close: () => void) => ReactNode;
+  /** The Jolvik bar's "Launch Trim", shown as a modal sheet; `close` takes it down. */
+  launchTrim?: (close: () => void) => ReactNode;
 }
 
 /** Handed in by the composition root. */

@@ -17,7 +17,7 @@ import type { Container } from '../../../providers/registry';
 import { useContainer, useWatch } from '../../../providers/react';
 import { log } from '../../../services/logger';
 import { CannotConnectToModulesPopup } from '../../popup/connection_popups';
-import { pBottomSheetViews, type BottomSheetViews } from './bottom_sheet_views';
+import { pBottomSheetViews } from './bottom_sheet_views';
 import {
   closeModalBottomSheet,
   pOstrelBottomNavSelected,
@@ -62,7 +62,7 @@ function NavigationBottomBarJolvik() {
   return <div data-testid="bottom-bar-jolvik" style={{ height: 60 }} />;
 }
 
-const SHEETS: readonly (keyof BottomSheetViews)[] = ['gaugeLayout', 'gauges', 'colors'];
+const SHEETS: readonly ('gaugeLayout' | 'gauges' | 'colors')[] = ['gaugeLayout', 'gauges', 'colors'];
 
 /** A tap on item `item` of the Ostrel bar: the same item again closes its sheet. */
 export function ostrelBottomBarTap(ref: Container, item: number): void {

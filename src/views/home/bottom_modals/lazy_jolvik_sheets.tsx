@@ -27,6 +27,6 @@ TorqueResponseBottomSheet.displayName = 'TorqueResponseBottomSheet';
 
 /** Registered under the Jolvik bar's two action buttons. */
 export const jolvikSheetViews: Pick<BottomSheetViews, 'torqueCurves' | 'launchTrim'> = {
-  torqueCurves: () => <TorqueResponseBottomSheet />,
-  launchTrim: () => <LaunchTrimBottomSheet />,
+  torqueCurves: (close) => <TorqueResponseBottomSheet onClose={close} />,
+  launchTrim: (close) => <LaunchTrimBottomSheet onClose={close} />,
 };
