@@ -115,6 +115,11 @@ describe('the Jolvik settings', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => jolvikLed(page)).toBe(GREEN);
     await page.screenshot({ path: `${ARTIFACTS}jolvik-calibration-green.png` });
+
+    await openJolvikEntry(page, 'Diagnostics');
+    await page.getByRole('heading', { name: 'Module Diagnostics' }).waitFor();
+    await page.getByRole('heading', { name: 'Active Faults' }).waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}jolvik-diagnostics.png` });
     expect(session.consoleErrors).toEqual([]);
   });
 

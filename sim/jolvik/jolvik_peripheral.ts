@@ -52,7 +52,14 @@ export function createSimJolvik(options: SimJolvikOptions = {}): SimJolvikPeriph
   return new SimJolvikPeripheral({ autoPressMs: 1500, broadcastMs: 200, ...options });
 }
 
+/**
+ * A write and its notification take at least a couple of connection
+ * intervals over the air; a Jolvik answering faster than the link's stage
+ * popups follow its status would show its questions under them.
+ */
+export const SIM_LINK_ROUND_TRIP_MS = 25;
+
 /** Makes local runs advertise this simulated Jolvik beside the simulated display. */
 export function registerSimJolvik(options: SimJolvikOptions = {}): void {
-  registerSimModule('jolvik', () => createSimJolvik(options));
+  registerSimModule('jolvik', () => createSimJolvik({ replyDelayMs: SIM_LINK_ROUND_TRIP_MS, ...options }));
 }
