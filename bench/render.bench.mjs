@@ -9,7 +9,11 @@
  * seconds.
  *
  *   node bench/render.bench.mjs [--seconds 10] [--layout l8Square] [--screenshot file.png] [--trace file.json]
- *     [--profile file.cpuprofile] [--no-build]
+ *     [--profile file.cpuprofile] [--no-build] [--playback]
+ *
+ * With --playback the display is the data-logging edition and plays back an
+ * hour's log (eight parameters at 20 Hz) in place of its live broadcasts
+ * while the frames are measured.
  *
  * It builds the sim build (dist-sim) on its own (unless told --no-build), serves it locally and drives
  * Chromium (CHROMIUM_PATH, or the first Chromium on PATH).
@@ -32,6 +36,7 @@ const LAYOUT = option('layout') ?? 'l8Square';
 const SCREENSHOT = option('screenshot');
 const TRACE = option('trace');
 const PROFILE = option('profile');
+const PLAYBACK = process.argv.includes('--playback');
 const THROTTLING = [1, 4];
 const WARM_UP_MS = 2000;
 const CONNECT_MS = 60_000;
@@ -210,6 +215,24 @@ async function connect(page) {
   }
 }
 
+/** Starts the playback of a file on the display the way the user does, and comes back to the gauges. */
+async function startPlayback(page, name) {
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await menu.getByRole('button', { name: 'Data Logging' }).click();
+  await page.getByText('Start Playback').click();
+  await page.getByRole('option', { name }).click();
+  await page.getByText('Stop Playback').waitFor();
+  await page
+    .locator('header')
+    .filter({ has: page.getByRole('heading', { name: 'Data Logging', exact: true }) })
+    .getByRole('button', { name: 'back' })
+    .click();
+  await menu.getByRole('button', { name: 'Close menu' }).click();
+  await menu.waitFor({ state: 'hidden' });
+  await page.getByTestId('data-logging-indicator').filter({ hasText: 'Playing Back Datalog' }).waitFor();
+}
+
 /** Live values the gauges of the layout show, as "name value units". */
 const shownValues = (page, count) =>
   page.evaluate(
@@ -303,7 +326,9 @@ async function main() {
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(new URL('?sim=ostrel', baseUrl).href);
+    await page.goto(
+      new URL(PLAYBACK ? '?sim=ostrel&ostrel=datalog&logfile=hour' : '?sim=ostrel', baseUrl).href,
+    );
     console.log('connecting to the simulated Ostrel...');
     await connect(page);
     if ((await page.evaluate(() => window.zarvoSim.layout())) !== LAYOUT) {
@@ -312,6 +337,7 @@ async function main() {
     await page.locator(`[data-testid="ostrel-screen"][data-layout="${LAYOUT}"]`).waitFor();
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     const gauges = await page.locator('[data-testid^="gauge-cell-"]').count();
+    if (PLAYBACK) await startPlayback(page, 'HOUR');
     const cdp = await context.newCDPSession(page);
 
     const runs = [];
@@ -322,7 +348,7 @@ async function main() {
 
     const ms = (v) => v.toFixed(2).padStart(6) + ' ms';
     console.log(
-      `whole app on the simulated Ostrel, Chromium ${browser.version()}, 412 x 915 at 2x, ${LAYOUT} (${gauges} gauges)`,
+      `whole app on the simulated Ostrel${PLAYBACK ? ' playing back an hour-long log' : ''}, Chromium ${browser.version()}, 412 x 915 at 2x, ${LAYOUT} (${gauges} gauges)`,
     );
     for (const { rate, costs, frames, broadcasts } of runs) {
       const at = (list, p) => ms(percentile(list, p));

@@ -86,8 +86,13 @@ export async function releaseSharedBrowser(): Promise<void> {
   await browser?.close();
 }
 
+export interface OpenOptions {
+  /** Runs on the fresh context before the app's page loads (network conditions, init scripts). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
+}
+
 /** Opens the app at a portrait phone viewport and collects console errors. */
-export async function openApp(baseUrl: string, query = ''): Promise<AppSession> {
+export async function openApp(baseUrl: string, query = '', options: OpenOptions = {}): Promise<AppSession> {
   const browser = await sharedBrowser();
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -104,6 +109,7 @@ export async function openApp(baseUrl: string, query = ''): Promise<AppSession> 
   page.on('response', (res) => {
     if (res.status() >= 400) consoleErrors.push(`HTTP ${res.status()} ${res.url()}`);
   });
+  await options.beforeLoad?.(context);
   await page.goto(baseUrl + query);
   return {
     browser,

@@ -107,7 +107,7 @@ describe('the side menu', () => {
     expect(shown[3]).toEqual(OTHER);
     await page.screenshot({ path: `${ARTIFACTS}side-menu-ostrel.png` });
 
-    await menu.getByRole('button', { name: 'Min Max Log' }).click();
+    await menu.getByRole('button', { name: 'Module Info' }).click();
     await page.getByText('Not available yet').waitFor();
     await page.screenshot({ path: `${ARTIFACTS}side-menu-not-available.png` });
 

@@ -36,7 +36,14 @@ import { pOL, Ostrel } from './providers/ostrel/ostrel';
 import { OstrelConfig, pOstrelConfig } from './providers/ostrel/ostrel_config';
 import { defaultOstrelHooks, type OstrelHooks } from './providers/ostrel/ostrel_hooks';
 import { pPageActions } from './providers/ostrel/ostrel_page';
-import { Container, override, overrideNotifier, StateCell, type Override, type UpdateObserver } from './providers/registry';
+import {
+  Container,
+  override,
+  overrideNotifier,
+  StateCell,
+  type Override,
+  type UpdateObserver,
+} from './providers/registry';
 import { pPermissionsPlatform } from './services/ble_permissions';
 import { Ble, pBle, pBleCentral, type ModuleLink } from './services/ble_services';
 import { FirebaseUser, pFbUser } from './services/firebase/firebase_user';
@@ -49,7 +56,7 @@ import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_vie
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
-import { appMenuViews, builtAppBarViews } from './views/home/sidebar/built_menu_views';
+import { appMenuViews, builtAppBarViews, builtHomeScreenViews } from './views/home/sidebar/built_menu_views';
 import { pMenuViews, type MenuTargets } from './views/home/sidebar/menu_views';
 import { jolvikLedTapViews } from './views/popup/jolvik_popups';
 import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wiring';
@@ -70,7 +77,9 @@ export type AppPlatform = Pick<
   Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser' | 'dfu'>>;
 
 /** The phone's web browser the help links open; the platform's, handed in by the root. */
-export const pPhoneBrowser = new StateCell<PhoneBrowser>(() => new MemoryPhoneBrowser(), { valueType: 'PhoneBrowser' });
+export const pPhoneBrowser = new StateCell<PhoneBrowser>(() => new MemoryPhoneBrowser(), {
+  valueType: 'PhoneBrowser',
+});
 
 /** The cloud with its account wrapped so that sign-in codes and verification ids are kept in `held`. */
 function signInCloud(base: CloudPlatform, held: HeldSecrets): CloudPlatform {
@@ -123,8 +132,13 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
   const given: Override[] = [];
   const { ledTap, homeScreen, appBar, bottomSheets } = views;
   given.push(override(pLedTapViews, () => ({ ...jolvikLedTapViews, ...ledTap })));
-  if (homeScreen !== undefined)
-    given.push(override(pHomeScreenViews, (ref) => ({ ...pHomeScreenViews.initial(ref), ...homeScreen })));
+  given.push(
+    override(pHomeScreenViews, (ref) => ({
+      ...pHomeScreenViews.initial(ref),
+      ...builtHomeScreenViews(),
+      ...homeScreen,
+    })),
+  );
   given.push(override(pAppBarViews, () => ({ ...builtAppBarViews(), ...appBar })));
   given.push(
     override(pBottomSheetViews, (ref) => ({ ...pBottomSheetViews.initial(ref), ...jolvikSheetViews, ...bottomSheets })),
@@ -133,7 +147,11 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
 }
 
 /** How the app builds each of the parts below; the container makes each on its first read. */
-export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options: AppRootOptions = {}): Override[] {
+export function appOverrides(
+  platform: AppPlatform,
+  prefs: SharedPrefs,
+  options: AppRootOptions = {},
+): Override[] {
   const internet = new InternetStatus(platform.hostLookup);
   const time = platform.clock ?? clock();
   const client = platform.http ?? http();
@@ -193,7 +211,11 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
           clock: now,
           app: platform.app,
           lines: () => logFile,
-          secrets: appSecretSource({ pairingKeys, held, configured: () => [vin.apiKey, smsConfig().accessToken] }),
+          secrets: appSecretSource({
+            pairingKeys,
+            held,
+            configured: () => [vin.apiKey, smsConfig().accessToken],
+          }),
         }),
     ));
   let moduleLogs: Promise<FirebaseOstrelModuleLogs> | null = null;
@@ -274,7 +296,15 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
       (ref) =>
         new Ostrel(ref, {
           link: ref.read(pBle),
-          hooks: { ...hooksOf(ref), ...firmwareHooks(ref, () => display(ref), () => prefs), ...options.ostrelHooks },
+          hooks: {
+            ...hooksOf(ref),
+            ...firmwareHooks(
+              ref,
+              () => display(ref),
+              () => prefs,
+            ),
+            ...options.ostrelHooks,
+          },
           firmware: firmwareParts(platform, ref),
           prefs: () => prefs,
           cloud: () => cloudOf,
@@ -282,7 +312,9 @@ export function appOverrides(platform: AppPlatform, prefs: SharedPrefs, options:
           device: platform.device,
           app: platform.app,
           pairingKeys,
-          vehicleLogs: { addData: async (codes) => ref.read((await vehicleLogsCode()).pFbOlVehLogs).addData(codes) },
+          vehicleLogs: {
+            addData: async (codes) => ref.read((await vehicleLogsCode()).pFbOlVehLogs).addData(codes),
+          },
           moduleLogs: { addData: async (codes, module) => (await moduleLogsOf()).addData(codes, module) },
           partsState: containerPartsState(ref),
         }),
@@ -351,7 +383,11 @@ export function installedPlatform(): AppPlatform {
 }
 
 /** The app's container for one run. */
-export function composeApp(platform: AppPlatform, prefs: SharedPrefs, options: AppRootOptions = {}): Container {
+export function composeApp(
+  platform: AppPlatform,
+  prefs: SharedPrefs,
+  options: AppRootOptions = {},
+): Container {
   return new Container({
     ...(options.observers !== undefined ? { observers: options.observers } : {}),
     overrides: appOverrides(platform, prefs, options),

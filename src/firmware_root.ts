@@ -7,7 +7,7 @@
 import type { Clock } from './platform/clock';
 import type { DfuService } from './platform/dfu';
 import type { HttpClient } from './platform/http';
-import type { FirmwareOffers } from './providers/ostrel/firmware_offers';
+import type { FirmwareHookName, FirmwareOffers } from './providers/ostrel/firmware_offers';
 import type { OstrelDeps, Ostrel } from './providers/ostrel/ostrel';
 import type { OstrelHooks } from './providers/ostrel/ostrel_hooks';
 import { pNav } from './providers/providers';
@@ -46,7 +46,7 @@ export function firmwareHooks(
   ref: Container,
   display: () => Ostrel,
   prefs: () => SharedPrefs,
-): Pick<OstrelHooks, 'checkForFirmwareUpdates' | 'fwUpdateLoadImages' | 'showFalchetInBootloader'> {
+): Pick<OstrelHooks, FirmwareHookName> {
   const build = (code: typeof import('./providers/ostrel/firmware_offers')): FirmwareOffers =>
     new code.FirmwareOffers({
       getFbFwData: (module) => display().fbOlSet.getFbFwData(module),
@@ -89,6 +89,8 @@ export function firmwareHooks(
   return {
     checkForFirmwareUpdates: async (owner, module, connectedOstrel) =>
       (await offers()).hooks().checkForFirmwareUpdates(owner, module, connectedOstrel),
+    fwUpdateProduction: async (owner, module, fw, force, options) =>
+      (await offers()).hooks().fwUpdateProduction(owner, module, fw, force, options),
     fwUpdateLoadImages: async (owner, fw, module) =>
       (await offers()).hooks().fwUpdateLoadImages(owner, fw, module),
     showFalchetInBootloader: async () => (await offers()).hooks().showFalchetInBootloader(),

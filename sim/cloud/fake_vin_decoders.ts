@@ -163,10 +163,13 @@ function publicDecoder(request: HttpRequest): FakeAnswer {
   return answer === undefined ? serverError : json(answer);
 }
 
-/** Routes the decoders of `config` on `fake`; every other address is refused with an error. */
+/**
+ * Routes the decoders of `config` on `fake`; an address no route of `fake`
+ * serves, before or after, is refused with an error.
+ */
 export function installFakeVinDecoders(fake: FakeHttp, config: VinDecoderConfig = FAKE_VIN_CONFIG): FakeHttp {
   return fake
-    .on('GET', '', (request) => {
+    .otherwise((request) => {
       throw new Error(`refused: ${new URL(request.url).host} is not a simulated host`);
     })
     .on('GET', config.commercialHost + '/', commercial(config))

@@ -21,8 +21,11 @@ function filler(length: number, seed: number): number[] {
   return out;
 }
 
-/** A module firmware file: "ZVFW", the end of its record table, the target and version, then its body. */
-export function makeBdb(sysId: number, version: number, bodyBytes = 1400): Uint8Array {
+/**
+ * A module firmware file: "ZVFW", the end of its record table, the target,
+ * version and revision, then its body.
+ */
+export function makeBdb(sysId: number, version: number, bodyBytes = 1400, revision = 1): Uint8Array {
   const n = HEADER_END;
   const head = [90, 86, 70, 87, 0, 1, (n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
   const table = filler(n - head.length, sysId * 1000 + version);
@@ -33,7 +36,7 @@ export function makeBdb(sysId: number, version: number, bodyBytes = 1400): Uint8
     0,
     sysId,
     version,
-    1,
+    revision,
     2,
     3,
     ...filler(bodyBytes, version + 7),
@@ -56,7 +59,10 @@ export function displayVersionByte(version: string): number {
 /** The display bundle of one version: what the zip holds, in archive order. */
 export function displayBundleEntries(version: string): [string, Uint8Array][] {
   return [
-    [`ostrel_pro_${version}.bdb`, makeBdb(DISPLAY_SYS_ID, displayVersionByte(version))],
+    [
+      `ostrel_pro_${version}.bdb`,
+      makeBdb(DISPLAY_SYS_ID, displayVersionByte(version), 1400, Number(version.split('.')[2] ?? 0)),
+    ],
     ['img/img1.bmp', makeImage(1)],
     ['img/img2.bmp', makeImage(2)],
     ['__MACOSX/._ostrel_pro.bdb', Uint8Array.from([0, 5, 22, 7])],

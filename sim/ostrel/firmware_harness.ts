@@ -20,7 +20,7 @@ import { MemoryAppInfo } from '../../src/platform/app_info';
 import { MemoryDeviceInfo } from '../../src/platform/device_info';
 import { simFalchet } from './bus_modules';
 import { DirectOstrelLink } from './direct_link';
-import { restoreFactorySettings, SimBootloader } from './sim_bootloader';
+import { attachBootloader } from './sim_bootloader';
 import { simDfuFor } from './sim_dfu';
 import { SimOstrel } from './sim_ostrel';
 import { delay } from '../../src/platform/clock';
@@ -77,15 +77,9 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
   const falchet = simFalchet();
   const sim = new SimOstrel({ modules: [falchet] });
   const link = new TimedOstrelLink(sim);
-  const boot = new SimBootloader({
-    display: sim.self,
-    modules: () => sim.modules,
-    send: (source, payload) => sim.sendFrom(source, payload),
-    drop: () => link.drop(),
-    onDisplayReboot: () => restoreFactorySettings(sim.settings),
+  const boot = attachBootloader(sim, () => link.drop(), {
     ...(options.images !== undefined ? { images: options.images } : {}),
   });
-  sim.bootloader = boot;
   const progress: FirmwareProgress = { pct: 0, busConnected: false };
   const ui = new RecordingFirmwareUi();
   const owner = { restorePending: false, lastUpdateBeta: false, backups: 0 };

@@ -5,8 +5,12 @@
  */
 import type { SimLink, SimPeripheral } from '../ble/peripheral';
 import { registerSimModule, SIM_ADVERTISED_NAMES } from '../ble/sim_modules';
+import { delay } from '../../src/platform/clock';
 import { defaultBusModules } from './bus_modules';
+import { attachBootloader } from './sim_bootloader';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
+import { formatLive, makeDrive, modelFor } from '../ostrel_live/live_models';
+import type { LogFile } from './data_logger';
 import type { TroubleCodeOptions } from './trouble_codes';
 import { simAvailableZids, zidBitmap } from '../cloud/zid_catalogue';
 
@@ -14,6 +18,11 @@ export const SIM_OSTREL_ID = 'C0:FF:EE:00:00:01';
 
 export class SimOstrelPeripheral implements SimPeripheral {
   readonly ostrel: SimOstrel;
+  /**
+   * How long the write of one firmware data packet takes, as on a real link
+   * where each takes a connection interval or more; other writes take none.
+   */
+  packetWriteMs = 0;
   #link: SimLink | null = null;
 
   constructor(
@@ -32,8 +41,11 @@ export class SimOstrelPeripheral implements SimPeripheral {
     this.ostrel.onDrop = () => link.drop({ failure: true });
   }
 
-  written(bytes: Uint8Array): void {
+  written(bytes: Uint8Array): void | Promise<void> {
     this.ostrel.receive(bytes);
+    if (this.packetWriteMs > 0 && this.ostrel.received.at(-1)?.slice(10, 16) === 'FB0211') {
+      return delay(this.packetWriteMs);
+    }
   }
 
   disconnected(): void {
@@ -66,22 +78,72 @@ export function sampleTroubleCodesWanted(search: string, byDefault: boolean): bo
   return byDefault;
 }
 
+/** Time a firmware packet's write takes in local runs: long enough for the progress to be seen. */
+const LOCAL_PACKET_WRITE_MS = 40;
+/** Time between a module's progress reports while it flashes, in local runs. */
+const LOCAL_FLASH_STEP_MS = 400;
+const RECORDED_S = 30;
+
+/**
+ * A file on the card of a local run's data-logging display: half a minute
+ * of engine speed, boost and exhaust temperature at values a live drive
+ * never holds that steadily, so that its playback is told apart at a glance.
+ */
+export const SAMPLE_LOG_FILE: LogFile = {
+  name: 'LOG1',
+  rateHz: 20,
+  zids: ['0003', '0361', '0365'],
+  samples: Array.from({ length: RECORDED_S * 20 }, () => ['4321', '12.3', '987']),
+};
+
+const HOUR_ZIDS = ['0003', '0004', '0005', '000A', '000B', '000D', '000F', '0011'];
+
+/** An hour of the simulated drive at 20 Hz, as the display would have logged it. */
+function recordedHour(): LogFile {
+  const drive = makeDrive(7);
+  const models = HOUR_ZIDS.map((z) => modelFor(z));
+  const samples = Array.from({ length: 3600 * 20 }, (_, i) =>
+    models.map((m) => formatLive(m.value(drive, i / 20), m.decimals)),
+  );
+  return { name: 'HOUR', rateHz: 20, zids: HOUR_ZIDS, samples };
+}
+
+/**
+ * The display edition a local run asks for: "ostrel=datalog" gives the
+ * data-logging edition with a card holding the sample file; with it,
+ * "logfile=hour" adds an hour's log (HOUR) and "files=N" N more names to the
+ * card, for the benches. Otherwise the plain display.
+ */
+export function simOstrelEdition(search: string): SimOstrelOptions {
+  const query = new URLSearchParams(search);
+  if (query.get('ostrel') !== 'datalog') return {};
+  const files = [SAMPLE_LOG_FILE];
+  if (query.get('logfile') === 'hour') files.push(recordedHour());
+  const more = Number.parseInt(query.get('files') ?? '0', 10);
+  for (let i = 0; i < (Number.isFinite(more) ? more : 0); i++) {
+    files.push({ name: `FILE${i + 1}`, rateHz: 20, zids: [], samples: [] });
+  }
+  return { dataLogging: { files } };
+}
+
 /**
  * Makes local runs advertise this simulated display, with a Falchet, a
  * Jolvik, an analog module and a second display on its bus; the user's
  * button press on the display comes by itself after a moment, and once
- * paired it broadcasts its live values 20 times a second.
+ * paired it broadcasts its live values 20 times a second. Its bootloader
+ * takes firmware for it and for the modules behind it.
  */
 export function registerSimOstrel(options: SimOstrelOptions = {}): void {
-  registerSimModule(
-    'ostrel',
-    () =>
-      new SimOstrelPeripheral({
-        modules: defaultBusModules(),
-        autoPressMs: 1500,
-        liveRateHz: 20,
-        zidBitmap: zidBitmap(simAvailableZids),
-        ...options,
-      }),
-  );
+  registerSimModule('ostrel', () => {
+    const peripheral = new SimOstrelPeripheral({
+      modules: defaultBusModules(),
+      autoPressMs: 1500,
+      liveRateHz: 20,
+      zidBitmap: zidBitmap(simAvailableZids),
+      ...options,
+    });
+    peripheral.packetWriteMs = LOCAL_PACKET_WRITE_MS;
+    attachBootloader(peripheral.ostrel, () => peripheral.ostrel.onDrop?.(), { stepMs: LOCAL_FLASH_STEP_MS });
+    return peripheral;
+  });
 }

@@ -87,6 +87,24 @@ describe('simulated bootloader', () => {
     expect(falchet.identity.get('0003')).toBe(23);
   });
 
+  it('reboots the display into the file, with its revision and without images, and drops the link', async () => {
+    const { sim, boot, write, packet, drops } = setUp();
+    sim.self.identity.set('0003', 123);
+    sim.self.identity.set('0009', 0x0205);
+    const file = makeBdb(53, 124, 300, 3);
+    write('1DEFA59705FB021253A5');
+    write('1DEFA59707FB0210' + file.length.toString(16).toUpperCase().padStart(8, '0'));
+    const n = Math.floor(file.length / 128);
+    for (let i = 0; i <= n; i++) packet(i, file.subarray(i * 128, Math.min(file.length, (i + 1) * 128)));
+    expect(sim.emitted.at(-1)).toBe('18EF97A503FB0211');
+    expect(drops()).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(drops()).toBe(1);
+    // Read back as 1.24.3: the version byte and the revision, the application byte kept.
+    expect([sim.self.identity.get('0003'), sim.self.identity.get('0009')]).toEqual([124, 0x0203]);
+    expect(boot.images.size).toBe(0);
+  });
+
   it('refuses a whole file whose header names another module', () => {
     const { sim, falchet, write, packet } = setUp();
     const file = makeBdb(53, 124, 0);

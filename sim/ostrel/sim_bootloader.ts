@@ -16,7 +16,7 @@ import { hexToAscii } from '../../src/services/utility';
 import { startTables } from '../ostrel_settings/start_tables';
 import type { OstrelSettingsStore } from '../ostrel_settings/settings_store';
 import type { SimBusModule } from './bus_modules';
-import type { SimRequest } from './sim_ostrel';
+import type { SimOstrel, SimRequest } from './sim_ostrel';
 
 export const PACKET_BYTES = 128;
 const FW_VER_ID = '0003';
@@ -77,8 +77,14 @@ function hexBytes(hex: string): number[] {
   return out;
 }
 
-/** System identifier and version of a module file, when its header holds them. */
-export function bdbTarget(bytes: ArrayLike<number>): { sysId: number; version: number } | null {
+/**
+ * System identifier and version of a module file, when its header holds
+ * them; the byte after the version is the revision a display reports once
+ * it runs the file.
+ */
+export function bdbTarget(
+  bytes: ArrayLike<number>,
+): { sysId: number; version: number; revision: number | undefined } | null {
   if (bytes.length < 10 || MAGIC.some((b, i) => bytes[i] !== b)) return null;
   const n =
     ((bytes[6] as number) << 24) |
@@ -86,7 +92,7 @@ export function bdbTarget(bytes: ArrayLike<number>): { sysId: number; version: n
     ((bytes[8] as number) << 8) |
     (bytes[9] as number);
   if (n < 0 || n + 3 >= bytes.length) return null;
-  return { sysId: bytes[n + 2] as number, version: bytes[n + 3] as number };
+  return { sysId: bytes[n + 2] as number, version: bytes[n + 3] as number, revision: bytes[n + 4] };
 }
 
 /** Puts every settings table of the store back to the display's factory words. */
@@ -262,7 +268,9 @@ export class SimBootloader {
     this.files.set(target.module.address, file);
     reply('FB' + '0211');
     if (target.self) {
-      startAndLog('simulated display reboot', () => this.#rebootDisplay(target.module, header.version));
+      startAndLog('simulated display reboot', () =>
+        this.#rebootDisplay(target.module, header.version, header.revision),
+      );
     } else {
       startAndLog('simulated module update', () => this.#flashModule(target.module, header.version));
     }
@@ -284,11 +292,37 @@ export class SimBootloader {
     if (!this.noBusReady) this.#o.send(display, 'FC' + '0004');
   }
 
-  async #rebootDisplay(display: SimBusModule, version: number): Promise<void> {
+  async #rebootDisplay(display: SimBusModule, version: number, revision: number | undefined): Promise<void> {
     await delay(this.displayRebootMs);
     display.identity.set(FW_VER_ID, version);
+    const calRev = display.identity.get(CAL_REV_ID);
+    if (revision !== undefined && calRev !== undefined) {
+      display.identity.set(CAL_REV_ID, (calRev & ~0xff) | revision);
+    }
     this.images.clear();
     this.#o.onDisplayReboot?.();
     this.#o.drop();
   }
+}
+
+/**
+ * Gives the simulated display a bootloader that answers its firmware
+ * requests; `drop` ends the link when the display reboots, after which the
+ * display comes back with factory settings.
+ */
+export function attachBootloader(
+  sim: SimOstrel,
+  drop: () => void,
+  options: Partial<Omit<SimBootloaderOptions, 'drop'>> = {},
+): SimBootloader {
+  const boot = new SimBootloader({
+    display: sim.self,
+    modules: () => sim.modules,
+    send: (source, payload) => sim.sendFrom(source, payload),
+    onDisplayReboot: () => restoreFactorySettings(sim.settings),
+    ...options,
+    drop,
+  });
+  sim.bootloader = boot;
+  return boot;
 }

@@ -4,7 +4,7 @@ import { listIntToHexString } from '../../src/services/utility';
 import { SimulatedCentral } from '../ble/sim_central';
 import { SimOstrelPeripheral } from './ostrel_peripheral';
 import { simDisplay, simFalchet } from './bus_modules';
-import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
+import { SIM_OSTREL_HISTORY, SimOstrel, type SimOstrelOptions } from './sim_ostrel';
 
 function setUp(options: SimOstrelOptions = {}) {
   const sim = new SimOstrel({ modules: [simFalchet()], ...options });
@@ -234,5 +234,19 @@ describe('behind the simulated central', () => {
     await central.writeCharacteristicWithResponse(write, encodeCobsAndCrc('18EFA59703010003'));
     expect(updates.at(-1)).toMatchObject({ state: 'disconnected', failure: { code: 'linkLost' } });
     expect(central.isConnected(peripheral.id)).toBe(false);
+  });
+});
+
+describe('a long run', () => {
+  it('keeps only the latest messages each way, the newest last', async () => {
+    const { sim, send } = setUp();
+    const request = '18EFA59703010002';
+    for (let i = 0; i < 3 * SIM_OSTREL_HISTORY; i++) sim.receive(encodeCobsAndCrc(request));
+    await send('18EFA4970301' + '0009');
+    expect(sim.received.length).toBeLessThan(SIM_OSTREL_HISTORY + 500);
+    expect(sim.emitted.length).toBeLessThan(SIM_OSTREL_HISTORY + 500);
+    expect(sim.received.at(-1)).toBe('18EFA4970301' + '0009');
+    expect(sim.emitted.at(-1)).toBe('18EF97A405010009' + '3602');
+    expect(sim.sent('01')).toHaveLength(sim.received.length);
   });
 });

@@ -126,6 +126,17 @@ function toMatcher(match: SimMatch): (request: SimRequest) => boolean {
 const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 const hex4 = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
 
+/** The histories keep this many of the latest messages, so a long local run stays flat. */
+export const SIM_OSTREL_HISTORY = 2000;
+const HISTORY_TRIM_BATCH = 500;
+
+/** Trimmed in place and in batches: callers hold the list, and a trim per message would cost a copy each. */
+function remember(history: string[], message: string): void {
+  history.push(message);
+  if (history.length >= SIM_OSTREL_HISTORY + HISTORY_TRIM_BATCH)
+    history.splice(0, history.length - SIM_OSTREL_HISTORY);
+}
+
 /** What a refusal names after the refused command: the item the request was about. */
 function refusedItem(command: string, data: string): string {
   switch (command) {
@@ -154,9 +165,9 @@ export class SimOstrel {
   onDrop: (() => void) | null = null;
   /** Answers the firmware requests (FB) to the display; without one they go unanswered. */
   bootloader: { handle(request: SimRequest): void } | null = null;
-  /** Every message the app sent, as text, oldest first. */
+  /** The latest messages the app sent, as text, oldest first. */
   readonly received: string[] = [];
-  /** Every message the display sent (replies, notices, broadcasts), as text, oldest first. */
+  /** The latest messages the display sent (replies, notices, broadcasts), as text, oldest first. */
   readonly emitted: string[] = [];
   /** Frames that failed their CRC check. */
   badFrames = 0;
@@ -306,7 +317,7 @@ export class SimOstrel {
 
   /** Sends any message text as one frame, after the reply delay. */
   emit(message: string): void {
-    this.emitted.push(message);
+    remember(this.emitted, message);
     this.#emitFrame(encodeCobsAndCrc(message));
   }
 
@@ -327,7 +338,7 @@ export class SimOstrel {
       this.badFrames++;
       return;
     }
-    this.received.push(text);
+    remember(this.received, text);
     const request: SimRequest = {
       text,
       destination: text.slice(4, 6),
@@ -586,7 +597,7 @@ export class SimOstrel {
 
   #emitMessage(message: string, corrupt = false): void {
     // The text as meant, even when the frame carrying it is corrupted.
-    this.emitted.push(message);
+    remember(this.emitted, message);
     const frame = encodeCobsAndCrc(message);
     if (corrupt) {
       // A byte inside the body, not the closing 0x0D: the CRC no longer matches.

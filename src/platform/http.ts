@@ -129,21 +129,29 @@ export type FakeRoute = (request: HttpRequest) => FakeAnswer | Promise<FakeAnswe
 
 /**
  * Answers from routes matched on method and address prefix, newest route
- * first; anything else gets 404. Every request is kept for the test to read.
+ * first; anything else gets the fallback's answer, 404 unless set. Every
+ * request is kept for the test to read.
  */
 export class FakeHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
   readonly #routes: { method: HttpMethod; prefix: string; answer: FakeRoute }[] = [];
+  #fallback: FakeRoute = () => ({ status: 404, body: 'Not Found' });
 
   on(method: HttpMethod, prefix: string, answer: FakeRoute | FakeAnswer): this {
     this.#routes.unshift({ method, prefix, answer: typeof answer === 'function' ? answer : () => answer });
     return this;
   }
 
+  /** What a request that no route matches gets, whenever the routes were added. */
+  otherwise(answer: FakeRoute): this {
+    this.#fallback = answer;
+    return this;
+  }
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     const route = this.#routes.find((r) => r.method === request.method && request.url.startsWith(r.prefix));
-    const answer = route === undefined ? { status: 404, body: 'Not Found' } : await route.answer(request);
+    const answer = await (route?.answer ?? this.#fallback)(request);
     return httpResponse(answer.status, answer.body ?? '');
   }
 }

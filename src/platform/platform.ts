@@ -40,7 +40,11 @@ async function simulatedCentral(bus: SimulatedFirmware['bus']): Promise<BleCentr
   ]);
   // The development server (`npm start`) shows sample trouble codes; the browser suite's build does not.
   const sampleCodes = sim.sampleTroubleCodesWanted(pageQuery(), import.meta.env.DEV);
-  sim.registerSimOstrel({ ...bus, ...(sampleCodes ? { troubleCodes: sim.SAMPLE_TROUBLE_CODES } : {}) });
+  sim.registerSimOstrel({
+    ...bus,
+    ...(sampleCodes ? { troubleCodes: sim.SAMPLE_TROUBLE_CODES } : {}),
+    ...sim.simOstrelEdition(pageQuery()),
+  });
   registerSimJolvik();
   return buildSimulatedCentral(simModulesFromQuery(pageQuery()));
 }

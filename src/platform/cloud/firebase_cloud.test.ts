@@ -169,6 +169,49 @@ describe('FirebaseCloud.initialize', () => {
   });
 });
 
+describe('FirebaseCloud analytics', () => {
+  /** A phone whose network comes back when the test says so. */
+  function network(online: boolean) {
+    const waiting: (() => void)[] = [];
+    return {
+      state: {
+        online: () => online,
+        onceOnline: (listener: () => void) => {
+          waiting.push(listener);
+          return () => {};
+        },
+      },
+      comeBack() {
+        online = true;
+        for (const l of waiting.splice(0)) l();
+      },
+    };
+  }
+
+  it('with no network loads and obtains nothing until the network is back, then once', async () => {
+    const analytics = await import('firebase/analytics');
+    vi.mocked(analytics.isSupported).mockResolvedValueOnce(true);
+    vi.mocked(analytics.getAnalytics).mockClear();
+    const loaded: string[] = [];
+    const loaders = {
+      ...firebaseSdk,
+      analytics: () => {
+        loaded.push('analytics');
+        return firebaseSdk.analytics();
+      },
+    };
+    const phone = network(false);
+    const cloud = new FirebaseCloud(loaders, phone.state);
+    await cloud.initialize(options);
+    cloud.startAnalytics();
+    expect(loaded).toEqual([]);
+    expect(analytics.getAnalytics).not.toHaveBeenCalled();
+    phone.comeBack();
+    await vi.waitFor(() => expect(analytics.getAnalytics).toHaveBeenCalledTimes(1));
+    expect(loaded).toEqual(['analytics']);
+  });
+});
+
 describe('FirebaseCloud documents and sign-in', () => {
   it('gives time stamps back as Date and a missing document as null', async () => {
     const cloud = new FirebaseCloud();

@@ -24,6 +24,7 @@ import {
 } from './cloud';
 import { MemoryCrashReporter } from './crash_log';
 import { checkDocPath } from './doc_paths';
+import { browserNetwork, type NetworkState } from '../network_state';
 import { usesNativePhoneAuth, verifyPhoneNumberNatively } from './native_phone_auth';
 
 const DEFAULT_APP = '[DEFAULT]';
@@ -251,7 +252,10 @@ export class FirebaseCloud implements CloudPlatform {
   readonly #sdk: FirebaseSdkLoaders;
   #app: FirebaseApp | null = null;
 
-  constructor(loaders: FirebaseSdkLoaders = firebaseSdk) {
+  readonly #network: NetworkState;
+
+  constructor(loaders: FirebaseSdkLoaders = firebaseSdk, network: NetworkState = browserNetwork) {
+    this.#network = network;
     this.#sdk = {
       app: once(() => loaders.app()),
       auth: once(() => loaders.auth()),
@@ -285,8 +289,22 @@ export class FirebaseCloud implements CloudPlatform {
     this.#app = existing ?? initializeApp(appOptions);
   }
 
+  /**
+   * The analytics SDK fetches its configuration as soon as it is obtained and
+   * leaves the failed fetch of an offline phone unhandled; so it is obtained
+   * only with a network, once one is there.
+   */
   startAnalytics(): void {
     const app = this.#ready();
+    if (this.#network.online()) {
+      this.#startAnalytics(app);
+      return;
+    }
+    log.info('analytics waits for the network');
+    this.#network.onceOnline(() => this.#startAnalytics(app));
+  }
+
+  #startAnalytics(app: FirebaseApp): void {
     this.#sdk
       .analytics()
       .then(async ({ getAnalytics, isSupported }) => {

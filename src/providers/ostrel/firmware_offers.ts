@@ -15,6 +15,13 @@ import type { FirmwareRecord } from './firmware_ostrel';
 import type { FirmwareUi } from './firmware_ui';
 import type { OstrelHookOwner, OstrelHooks } from './ostrel_hooks';
 
+/** The display's hooks the offers fill. */
+export type FirmwareHookName =
+  | 'checkForFirmwareUpdates'
+  | 'fwUpdateProduction'
+  | 'fwUpdateLoadImages'
+  | 'showFalchetInBootloader';
+
 export const FALCHET_CAL_APP_PREF = 'falchetCalApp';
 const DISPLAY_SYS_ID = '53';
 const FAILURE_POPUP_PAUSE_MS = 1000;
@@ -190,10 +197,12 @@ export class FirmwareOffers {
   }
 
   /** The display's hooks these offers fill. */
-  hooks(): Pick<OstrelHooks, 'checkForFirmwareUpdates' | 'fwUpdateLoadImages' | 'showFalchetInBootloader'> {
+  hooks(): Pick<OstrelHooks, FirmwareHookName> {
     return {
       checkForFirmwareUpdates: (_owner: OstrelHookOwner, module, connectedOstrel) =>
         this.checkForFirmwareUpdates(module, connectedOstrel),
+      fwUpdateProduction: (_owner, module, fw, force, options) =>
+        this.fwUpdateProduction(module, fw, force, options),
       fwUpdateLoadImages: (_owner, fw, module) => this.fwUpdateLoadImages(fw, module),
       showFalchetInBootloader: () => this.#deps.ui.show({ kind: 'FalchetInBootloaderPopup' }).closed,
     };

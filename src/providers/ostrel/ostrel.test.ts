@@ -531,7 +531,42 @@ describe('the display and its bus', () => {
     expect(r.c.read(pVelmar)).toBe(velmar);
   });
 
-  it('checks the firmware of the display, then of every other module without waiting for those checks', async () => {
+  it('checks the display, then the other modules one after another, without the sequence waiting for them', async () => {
+    const checked: string[] = [];
+    const releases: (() => void)[] = [];
+    const r = await rig({
+      cloud: await knownUserCloud(),
+      hooks: {
+        checkForFirmwareUpdates: async (_owner, module, connectedOstrel) => {
+          checked.push(`${module.did ?? 'null'} ${connectedOstrel}`);
+          if (connectedOstrel) return false;
+          await new Promise<void>((resolve) => releases.push(resolve));
+          // A module whose check fails leaves the others to be checked.
+          if (module.did === '96') throw new Error('no firmware version');
+          return true;
+        },
+      },
+    });
+    r.prefs.setBool('tutorialShown', true);
+    expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
+    await untilSequenceEnd();
+    // They share the one bus updater: the second check waits until the first has ended.
+    expect(checked).toEqual(['A5 true', 'A4 false']);
+    await advance(60_000);
+    expect(checked).toEqual(['A5 true', 'A4 false']);
+    for (const next of ['96 false', '8A false', 'A6 false']) {
+      releases.shift()?.();
+      await advance(10);
+      expect(checked.at(-1)).toBe(next);
+      expect(releases).toHaveLength(1);
+    }
+    releases.shift()?.();
+    await advance(10);
+    expect(checked).toEqual(['A5 true', 'A4 false', '96 false', '8A false', 'A6 false']);
+    expect(lines()).toContain('firmware check of 96 failed: Error: no firmware version');
+  });
+
+  it('starts no further module check once the link has ended', async () => {
     const checked: string[] = [];
     let release: () => void = () => {};
     const r = await rig({
@@ -547,8 +582,12 @@ describe('the display and its bus', () => {
     r.prefs.setBool('tutorialShown', true);
     expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
     await untilSequenceEnd();
-    expect(checked).toEqual(['A5 true', 'A4 false', '96 false', '8A false', 'A6 false']);
+    r.sim.onDrop?.();
+    await advance(100);
+    expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.disconnected);
     release();
+    await advance(1000);
+    expect(checked).toEqual(['A5 true', 'A4 false']);
   });
 
   it('ends the sequence before the catalogue and page reads when the display update ran', async () => {

@@ -11,7 +11,7 @@ import type { DeviceInfoSource } from '../../platform/device_info';
 import { sp, type SharedPrefs } from '../../platform/preferences';
 import { pBle } from '../../services/ble_services';
 import type { ConnectionSession } from '../../services/connection_session';
-import { FirebaseOstrelSettings } from '../../services/firebase/firebase_ostrel_settings';
+import { FirebaseOstrelSettings, type Fw } from '../../services/firebase/firebase_ostrel_settings';
 import { pFbUser } from '../../services/firebase/firebase_user';
 import { pFbZids } from '../../services/firebase/firebase_zids';
 import type { UserModel } from '../../services/firebase/user_model';
@@ -397,14 +397,32 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
 
     if (await this.#internet().checkConnection()) {
       await hooks().usageRecord.onConnect(this, user);
-      for (const [did, module] of modules) {
-        if (did === this.ownDid) continue;
-        // Started one after another, none waited for: their offers may come after the sequence.
-        startAndLog(`firmware check of ${did}`, () => this.checkForFirmwareUpdates(module, false));
-      }
+      const others = [...modules].filter(([did]) => did !== this.ownDid);
+      // Not waited for: their offers may come after the sequence has ended.
+      startAndLog('firmware checks of the bus modules', () => this.#checkModulesInTurn(others, signal));
     }
 
     await this.#keepDisplacementInStep(modules);
+  }
+
+  /**
+   * One module after another: the modules share the display's one bus
+   * updater and its progress, so a second update must not start while one
+   * runs, nor its offer cover the first one's popups. A failed check is
+   * logged and the next one goes on; none starts once the link has ended.
+   */
+  async #checkModulesInTurn(
+    modules: readonly (readonly [string, ModuleInfo])[],
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
+    for (const [did, module] of modules) {
+      if (signal?.aborted === true) return;
+      try {
+        await this.checkForFirmwareUpdates(module, false);
+      } catch (e) {
+        log.error(`firmware check of ${did} failed: ${String(e)}`);
+      }
+    }
   }
 
   /** Reads from the address list which modules the display's bus has, and which display this is. */
@@ -496,6 +514,21 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   /** True when an update of `module` ran. */
   checkForFirmwareUpdates(module: ModuleInfo, connectedOstrel: boolean): Promise<boolean> {
     return this.#hooks.checkForFirmwareUpdates(this, module, connectedOstrel);
+  }
+
+  /** Offers `fw`'s version of `module`; true when the user accepted and the update ran. */
+  fwUpdateProduction(
+    module: ModuleInfo,
+    fw: Fw,
+    force: boolean,
+    options: { optional?: boolean; releaseNotes?: string | null } = {},
+  ): Promise<boolean> {
+    return this.#hooks.fwUpdateProduction(this, module, fw, force, options);
+  }
+
+  /** Asks the display which of `fw`'s images it lacks and sends those. */
+  fwUpdateLoadImages(fw: Fw, module: ModuleInfo): Promise<void> {
+    return this.#hooks.fwUpdateLoadImages(this, fw, module);
   }
 
   /** Backs up every setting of the connected display; true only when the backup is complete. Never throws. */

@@ -32,6 +32,17 @@ export interface OstrelHooks {
     module: ModuleInfo,
     connectedOstrel: boolean,
   ): Promise<boolean>;
+  /**
+   * Offers `fw`'s version of `module` and installs it when the user accepts;
+   * true when accepted and run.
+   */
+  fwUpdateProduction(
+    owner: OstrelHookOwner,
+    module: ModuleInfo,
+    fw: Fw,
+    force: boolean,
+    options?: { optional?: boolean; releaseNotes?: string | null },
+  ): Promise<boolean>;
   /** Sends the display's images after its own update. */
   fwUpdateLoadImages(owner: OstrelHookOwner, fw: Fw, module: ModuleInfo): Promise<void>;
   /** Shows the tutorial page; resolves when it is closed. */
@@ -54,6 +65,10 @@ export function defaultOstrelHooks(): OstrelHooks {
   return {
     checkForFirmwareUpdates: async (_owner, module) => {
       log.debug(`firmware check of ${module.did ?? 'null'}: no updater, nothing offered`);
+      return false;
+    },
+    fwUpdateProduction: async (_owner, module) => {
+      log.debug(`firmware offer for ${module.did ?? 'null'}: no updater, nothing offered`);
       return false;
     },
     fwUpdateLoadImages: async () => log.debug('image load: no updater, nothing sent'),

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { pReverseStatus, ReverseSafetyStatus } from '../../providers/jolvik/jolvik_faults';
 import { pEnvironmentLevel, pPowerLevel } from '../../providers/jolvik/jolvik_levels';
 import { pOL } from '../../providers/ostrel/ostrel';
+import { pDlState, pDlStateStateUpdating } from '../../providers/ostrel/ostrel_bus_parts';
 import { pOstrelPage, pPageActions } from '../../providers/ostrel/ostrel_page';
 import type { Container } from '../../providers/registry';
 import { useContainer, useWatch } from '../../providers/react';
@@ -70,6 +71,9 @@ export const MyHomePage = Object.assign(
     const reverse = useWatch(pReverseStatus);
     useWatch(pEnvironmentLevel);
     const driveModeColor = container.notifier(pEnvironmentLevel).color;
+    const dlState = useWatch(pDlState);
+    // The reads change the state in place; the flag tells when one ends.
+    useWatch(pDlStateStateUpdating);
     useEffect(() => installSimHooks(container), [container]);
     log.info('rebuilding home page');
 
@@ -102,6 +106,10 @@ export const MyHomePage = Object.assign(
               actions={actions}
               reverseSafetyActive={reverse === ReverseSafetyStatus.Active}
               driveModeColor={driveModeColor}
+              dataLogging={{
+                isLogging: dlState.loggingStatus === 1,
+                isPlayingBack: dlState.playbackStatus === 1,
+              }}
             />
             {sheet}
           </main>

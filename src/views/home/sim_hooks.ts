@@ -37,6 +37,8 @@ export interface SimHooks {
   documents(collection: string): Record<string, unknown>;
   /** The simulated radio loses the display's link, as with a failure; false when there is no link to lose. */
   dropOstrelLink(): boolean;
+  /** The user holds the connected display's Down button for `ms`; false when no simulated display is connected. */
+  holdOstrelDown(ms: number): boolean;
 }
 
 export interface LayoutTables {
@@ -89,10 +91,21 @@ function hooksFor(ref: Container): SimHooks {
     },
     documents: storedDocuments,
     dropOstrelLink: () => {
-      const central = ref.read(pBleCentral) as Partial<{ dropLink(id: string, options: { failure: boolean }): void }>;
+      const central = ref.read(pBleCentral) as Partial<{
+        dropLink(id: string, options: { failure: boolean }): void;
+      }>;
       const id = ref.read(pBle).ostrelDevice.discoveredDevice?.id;
       if (central.dropLink === undefined || id === undefined) return false;
       central.dropLink(id, { failure: true });
+      return true;
+    },
+    holdOstrelDown: (ms) => {
+      const central = ref.read(pBleCentral) as Partial<{ peripherals: readonly { id: string }[] }>;
+      const id = ref.read(pBle).ostrelDevice.discoveredDevice?.id;
+      const display = central.peripherals?.find((p) => p.id === id) as
+        Partial<{ ostrel: { holdDown(ms: number): void } }> | undefined;
+      if (display?.ostrel === undefined) return false;
+      display.ostrel.holdDown(ms);
       return true;
     },
   };

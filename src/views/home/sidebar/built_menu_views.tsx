@@ -1,8 +1,9 @@
 /** The menu's pages that exist in this app, each loaded on its first visit. */
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { pOL } from '../../../providers/ostrel/ostrel';
 import type { Container } from '../../../providers/registry';
 import type { AppBarViews } from '../app_bar/app_bar_views';
+import type { HomeScreenViews } from '../ostrel/home_screen_views';
 import { SignOutPopup } from '../../popup/lazy_sign_in_popups';
 import { PedalCalConfirm } from '../../popup/jolvik_popups';
 import { loadMenuChunk } from './lazy_side_menu';
@@ -12,8 +13,7 @@ const SettingsPage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyOs
 const DiagnosticsPage = lazy(() =>
   loadMenuChunk().then((m) => ({ default: m.LazyVehicleDiagnosticsPage })),
 );
-const JvSettings = lazy(() => loadMenuChunk().then((m) => ({ default: m.JolvikSettingsPage })));
-const JvDiagnostics = lazy(() => loadMenuChunk().then((m) => ({ default: m.DiagnosticsPage })));
+const FirmwarePage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyFirmwareUpdatePage })));
 const Tutorial = lazy(() => loadMenuChunk().then((m) => ({ default: m.TutorialOstrel })));
 
 function LazyOstrelSettingsPage() {
@@ -34,6 +34,15 @@ function LazyVehicleDiagnosticsPage() {
 }
 LazyVehicleDiagnosticsPage.displayName = 'VehicleDiagnosticsPage';
 
+function LazyFirmwareUpdatePage() {
+  return (
+    <Suspense fallback={null}>
+      <FirmwarePage />
+    </Suspense>
+  );
+}
+LazyFirmwareUpdatePage.displayName = 'FirmwareUpdatePage';
+
 function LazyTutorialOstrel({ loadImages }: { loadImages: () => Promise<readonly string[]> }) {
   return (
     <Suspense fallback={null}>
@@ -43,24 +52,30 @@ function LazyTutorialOstrel({ loadImages }: { loadImages: () => Promise<readonly
 }
 LazyTutorialOstrel.displayName = 'TutorialOstrel';
 
-function LazyJolvikSettingsPage() {
-  return (
+type MenuChunk = Awaited<ReturnType<typeof loadMenuChunk>>;
+
+/** A page of the menu's code, shown once that code has loaded. */
+function chunkPage(name: string, pick: (m: MenuChunk) => ComponentType) {
+  const Page = lazy(() => loadMenuChunk().then((m) => ({ default: pick(m) })));
+  const Loaded = () => (
     <Suspense fallback={null}>
-      <JvSettings />
+      <Page />
     </Suspense>
   );
+  Loaded.displayName = name;
+  return Loaded;
 }
 
-LazyJolvikSettingsPage.displayName = 'JolvikSettingsPage';
+const AnalogInputPage = chunkPage('AnalogInputPage', (m) => m.LazyAnalogInputPage);
+const DataLoggingPage = chunkPage('DataLoggingPage', (m) => m.LazyDataLoggingPage);
+const MinMaxLogPage = chunkPage('MinMaxLogPage', (m) => m.LazyMinMaxLogPage);
+const JvSettingsPage = chunkPage('JolvikSettingsPage', (m) => m.JolvikSettingsPage);
+const JvDiagnosticsPage = chunkPage('DiagnosticsPage', (m) => m.DiagnosticsPage);
 
-function LazyJolvikDiagnosticsPage() {
-  return (
-    <Suspense fallback={null}>
-      <JvDiagnostics />
-    </Suspense>
-  );
+/** The data-logging page as the gauge page's banner opens it. */
+export function builtHomeScreenViews(): HomeScreenViews {
+  return { dataLoggingPage: () => <DataLoggingPage /> };
 }
-LazyJolvikDiagnosticsPage.displayName = 'DiagnosticsPage';
 
 /** The settings page as the page menu's "Set" entry opens it. */
 export function builtAppBarViews(): AppBarViews {
@@ -71,10 +86,14 @@ export function builtMenuTargets(ref: Container): MenuTargets {
   return {
     ostrelSettingsPage: () => <LazyOstrelSettingsPage />,
     vehicleDiagnosticsPage: () => <LazyVehicleDiagnosticsPage />,
+    firmwareUpdatePage: () => <LazyFirmwareUpdatePage />,
     tutorialOstrel: () => <LazyTutorialOstrel loadImages={() => ref.read(pOL).fbOlSet.getTutorialImages()} />,
     signOutPopup: () => <SignOutPopup />,
-    jolvikSettingsPage: () => <LazyJolvikSettingsPage />,
-    jolvikDiagnosticsPage: () => <LazyJolvikDiagnosticsPage />,
+    analogInputPage: () => <AnalogInputPage />,
+    dataLoggingPage: () => <DataLoggingPage />,
+    minMaxLogPage: () => <MinMaxLogPage />,
+    jolvikSettingsPage: () => <JvSettingsPage />,
+    jolvikDiagnosticsPage: () => <JvDiagnosticsPage />,
     pedalCalConfirm: () => <PedalCalConfirm />,
   };
 }

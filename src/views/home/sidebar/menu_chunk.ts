@@ -7,3 +7,9 @@ export { TutorialOstrel } from '../../menu_pages/tutorial_ostrel';
 export { LazyOstrelSettingsPage } from '../../menu_pages/lazy_ostrel_settings_page';
 export { LazyVehicleDiagnosticsPage } from '../../menu_pages/lazy_vehicle_diagnostics_page';
 export { JolvikSettingsPage, DiagnosticsPage } from '../../menu_pages/lazy_jolvik_pages';
+export { LazyFirmwareUpdatePage } from '../../menu_pages/lazy_firmware_update_page';
+export {
+  LazyAnalogInputPage,
+  LazyDataLoggingPage,
+  LazyMinMaxLogPage,
+} from '../../menu_pages/lazy_sensor_pages';

@@ -1,0 +1,215 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { afterEach, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openApp, type AppSession } from './browser';
+
+/** Screenshots are test output, kept for a look after the run. */
+const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
+mkdirSync(ARTIFACTS, { recursive: true });
+
+const STAGE_MS = 30_000;
+
+let session: AppSession | undefined;
+afterEach(async ({ task }) => {
+  // What the app logged is kept beside the screenshots when a test fails.
+  if (task.result?.state === 'fail' && session !== undefined) {
+    const lines = await appLog(session.page).catch((e: unknown) => [String(e)]);
+    writeFileSync(`${ARTIFACTS}firmware-app-log.txt`, lines.join('\n'));
+  }
+  await session?.close();
+  session = undefined;
+});
+
+interface SimWindow {
+  zarvoSim?: { logFile: readonly string[] };
+  /** Every progress figure a firmware popup showed, with its step line, in the order shown. */
+  shownPct?: string[];
+}
+
+function dialog(page: Page, text: string): Locator {
+  return page.getByRole('dialog', { includeHidden: true }).filter({ hasText: text });
+}
+
+function appLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as SimWindow).zarvoSim?.logFile ?? [])]);
+}
+
+/** The popups the navigator showed, in order, from the app's log. */
+async function pushed(page: Page): Promise<string[]> {
+  return (await appLog(page)).flatMap((l) => {
+    const m = /pushing (?:page )?(Fw\w+)/.exec(l);
+    return m === null ? [] : [m[1]!];
+  });
+}
+
+/** Records each progress figure the popups show ("Step 1 of 3 40 %"); the display's own has no step line. */
+async function recordProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as SimWindow;
+    w.shownPct = [];
+    const read = () => {
+      for (const box of Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]'))) {
+        const text = box.textContent ?? '';
+        const pct = /(-?\d+) %/.exec(text);
+        if (pct === null) continue;
+        const step = /Step \d of 3/.exec(text)?.[0] ?? '';
+        const entry = `${step} ${pct[1]} %`.trim();
+        if (w.shownPct!.at(-1) !== entry) w.shownPct!.push(entry);
+      }
+    };
+    new MutationObserver(read).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+async function takeProgress(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const w = window as SimWindow;
+    const shown = [...(w.shownPct ?? [])];
+    w.shownPct = [];
+    return shown;
+  });
+}
+
+const figures = (shown: readonly string[], step: string) =>
+  shown.filter((s) => s.startsWith(step)).map((s) => Number(/(-?\d+) %$/.exec(s)![1]));
+
+/** Rises from below 50 to 100, never going back. */
+function expectRising(values: readonly number[]): void {
+  expect(values.length).toBeGreaterThanOrEqual(3);
+  expect(values[0]).toBeLessThan(50);
+  expect(values.at(-1)).toBe(100);
+  expect([...values].sort((a, b) => a - b)).toEqual(values);
+}
+
+/**
+ * Answers the sign-in, registration and tour popups of a fresh phone until
+ * `target` shows.
+ */
+async function answerUntil(page: Page, target: Locator): Promise<void> {
+  const end = Date.now() + STAGE_MS * 2;
+  const signIn = dialog(page, 'Sign In Required');
+  const registration = dialog(page, 'Product Registration');
+  const tour = dialog(page, 'ZARVO APP TOUR');
+  while (!(await target.isVisible())) {
+    if (Date.now() > end) throw new Error('never shown: ' + String(target));
+    if (await signIn.getByLabel('Phone Number').isVisible()) {
+      await signIn.getByLabel('Phone Number').fill('5555550142');
+      await signIn.getByRole('button', { name: 'Submit' }).click();
+    } else if (await signIn.getByLabel('Verification Code').isVisible()) {
+      await signIn.getByLabel('Verification Code').fill('123456');
+      await signIn.getByRole('button', { name: 'Submit' }).click();
+    } else if (await registration.isVisible()) {
+      await registration.getByLabel('First Name').fill('Test');
+      await registration.getByLabel('Last Name').fill('Driver');
+      await registration.getByLabel('Email').fill('test.driver@example.com');
+      await registration.getByRole('button', { name: 'Submit' }).click();
+    } else if (await tour.isVisible()) {
+      await tour.getByRole('button', { name: 'Skip' }).click();
+    } else {
+      await page.waitForTimeout(50);
+    }
+  }
+}
+
+it(
+  'updates an older display when it connects, loads its images at the next connection, then updates its Falchet',
+  { timeout: 120_000 },
+  async () => {
+    session = await openApp(inject('baseUrl'), '?sim=ostrel&fw=old');
+    const { page } = session;
+    await recordProgress(page);
+
+    // The offer at connect, before the display's settings are read.
+    const offer = dialog(page, 'Ostrel Pro New Firmware Available');
+    await answerUntil(page, offer);
+    expect(await offer.textContent()).toContain('from v1.23.5 to v1.24.3');
+    await page.screenshot({ path: `${ARTIFACTS}firmware-display-offer.png` });
+    await offer.getByRole('button', { name: 'Continue' }).click();
+
+    // The figures are recorded in the page; the picture shows the stream unless it ended first.
+    const sending = dialog(page, 'Sending Firmware File to Ostrel Pro');
+    const complete = dialog(page, 'Ostrel Pro firmware update complete!');
+    await sending.or(complete).first().waitFor({ timeout: STAGE_MS });
+    await page.screenshot({ path: `${ARTIFACTS}firmware-display-sending.png` });
+    await complete.waitFor({ timeout: STAGE_MS });
+    await page.screenshot({ path: `${ARTIFACTS}firmware-display-complete.png` });
+    expectRising(figures(await takeProgress(page), ''));
+    expect(await pushed(page)).toEqual([
+      'FwUpdateRequiredOstrel',
+      'FwOstrelSavingSettings',
+      'FwDownloadingFiles',
+      'FwUpdateInitializing',
+      'FwUpdateProgressOstrel',
+      'FwUpdateCompleteOstrelAuto',
+    ]);
+
+    // The display reboots: the link ends without an error popup. The start-up attempt that
+    // connected it then looks for a Jolvik, and finds none either.
+    const button = page.getByTestId('module-button-ostrel');
+    await expect.poll(() => button.getAttribute('data-connected'), { timeout: STAGE_MS }).toBe('false');
+    const notFound = dialog(page, 'Unable to find Zarvo Ostrel Pro or Jolvik device.');
+    await notFound.getByRole('button', { name: 'Dismiss' }).click({ timeout: STAGE_MS });
+    await notFound.waitFor({ state: 'detached' });
+    await complete.getByRole('button', { name: 'Okay' }).click();
+    await complete.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect((await appLog(page)).some((l) => l.includes('BluetoothErrorPopup'))).toBe(false);
+
+    // Reconnected, the display has no images: the app sends both.
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page
+      .getByRole('navigation', { name: 'Menu' })
+      .getByRole('button', { name: 'Connect Ostrel Pro' })
+      .click();
+    const loadImages = dialog(page, 'Ostrel Image Loading');
+    await answerUntil(page, loadImages);
+    await page.screenshot({ path: `${ARTIFACTS}firmware-image-load.png` });
+    await loadImages.getByRole('button', { name: 'Continue' }).click();
+
+    // Once connected, the tuner behind the display is offered its newer firmware.
+    const falchetOffer = dialog(page, 'Falchet Tuner New Firmware Available');
+    await answerUntil(page, falchetOffer);
+    const log = await appLog(page);
+    expect(log.filter((l) => /firmware update img\/img\d\.bmp complete 2!/.test(l))).toHaveLength(2);
+    expect(log.some((l) => l.includes('Ostrel fwVer = 1.24.3'))).toBe(true);
+    const imageProgress = await takeProgress(page);
+    expect(figures(imageProgress, '').at(-1)).toBe(100);
+    await expect.poll(() => button.getAttribute('data-connected')).toBe('true');
+    expect(await falchetOffer.textContent()).toContain('from v21 to v22');
+    await page.screenshot({ path: `${ARTIFACTS}firmware-falchet-offer.png` });
+    await falchetOffer.getByRole('button', { name: 'Continue' }).click();
+
+    const rebooting = dialog(page, 'Step 3 of 3');
+    await dialog(page, 'Step 2 of 3').or(rebooting).first().waitFor({ timeout: STAGE_MS });
+    await page.screenshot({ path: `${ARTIFACTS}firmware-falchet-updating.png` });
+    await rebooting.waitFor({ timeout: STAGE_MS });
+    const success = dialog(page, 'Falchet Tuner firmware update to v22 complete!');
+    await success.waitFor({ timeout: STAGE_MS });
+    await page.screenshot({ path: `${ARTIFACTS}firmware-falchet-success.png` });
+    const falchetProgress = await takeProgress(page);
+    expectRising(figures(falchetProgress, 'Step 1 of 3'));
+    expect(figures(falchetProgress, 'Step 2 of 3').at(-1)).toBe(100);
+    await success.getByRole('button', { name: 'Dismiss' }).click();
+    await success.waitFor({ state: 'detached' });
+    // The menu the reconnection was started from is still open under the popups; its firmware
+    // page lists what the catalogue offers for the display, now at the recommended version.
+    const menu = page.getByRole('navigation', { name: 'Menu' });
+    await menu.getByRole('button', { name: 'Firmware Update' }).click();
+    await page.getByText('Installed Firmware: 1.24.3').waitFor({ timeout: STAGE_MS });
+    const rows = (group: string) =>
+      page.getByRole('region', { name: group }).getByTestId('settings-row').allTextContents();
+    expect(await rows('RECOMMENDED FIRMWARE')).toEqual(['1.24.3']);
+    expect(await rows('PREVIOUS FIRMWARE')).toEqual(['1.23.5', '1.22.1']);
+    expect(await rows('RELOAD IMAGES')).toEqual(['Reload Images']);
+    await page.screenshot({ path: `${ARTIFACTS}firmware-page.png` });
+    await page.getByRole('button', { name: 'back' }).click();
+    await menu.getByRole('button', { name: 'Close menu' }).click();
+    await menu.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog', { includeHidden: true }).allTextContents()).toEqual([]);
+    expect(session.consoleErrors).toEqual([]);
+  },
+);

@@ -1,0 +1,220 @@
+/**
+ * The display's own update in the composed app, on fake timers: offered at
+ * connect, backed up, sent through the simulated bootloader, rebooted; the
+ * next connection loads the images the reboot cleared and restores the
+ * settings. The test plays the
+ * user by closing popups with answers.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedCentral } from '../../../sim/ble/sim_central';
+import { serveFirmware, withFirmwareDigests } from '../../../sim/cloud/firmware_fixtures';
+import { cloudSeed } from '../../../sim/cloud/seed';
+import { catalogueBus } from '../../../sim/ostrel/bus_modules';
+import { SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
+import { attachBootloader } from '../../../sim/ostrel/sim_bootloader';
+import { composeApp } from '../../app_root';
+import { MemoryAppInfo } from '../../platform/app_info';
+import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
+import { MemoryDeviceInfo } from '../../platform/device_info';
+import { FakeHttp } from '../../platform/http';
+import { FakePermissions } from '../../platform/permissions';
+import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
+import { FakeHostLookup } from '../../platform/reachability';
+import { MemorySecureStore } from '../../platform/secure_storage';
+import { pBle } from '../../services/ble_services';
+import { PageRoute } from '../../services/hero_popup_route';
+import { logFile, setLogConsole } from '../../services/logger';
+import { NavigatorState } from '../../services/navigator_service';
+import { Fw } from '../../services/firebase/firebase_ostrel_settings';
+import { ConStatus } from '../enums';
+import { pOL } from './ostrel';
+import { pOstrelStatus } from './ostrel_status';
+
+const PHONE = '+15551234567';
+const CODE = '123456';
+const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[38;5;\\d+m)?', 'g');
+const lines = () => logFile.map((l) => l.replace(COLOUR, ''));
+const pushedSince = (from: number) =>
+  lines()
+    .slice(from)
+    .filter((l) => l.startsWith('pushing '))
+    .map((l) => l.slice('pushing '.length));
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+let ended: (() => void)[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2025, 3, 2, 9, 30, 0) });
+  setLogConsole(() => {});
+  logFile.length = 0;
+  ended = [];
+});
+
+afterEach(() => {
+  for (const end of ended) end();
+  vi.useRealTimers();
+  setLogConsole(null);
+});
+
+async function rig(options: { old?: boolean } = {}) {
+  const http = new FakeHttp();
+  const files = await serveFirmware(http);
+  const uid = localUidFor(PHONE);
+  const cloud = new LocalCloud({
+    seed: withFirmwareDigests(cloudSeed, files),
+    testCode: CODE,
+    user: { uid, phoneNumber: PHONE },
+  });
+  await cloud.db.set('user', uid, {
+    uid,
+    firstName: 'Grace',
+    email: 'grace@example.com',
+    phoneNumber: PHONE,
+  });
+  const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
+  prefs.setBool('tutorialShown', true);
+  const peripheral = new SimOstrelPeripheral({
+    ...catalogueBus(options.old ?? true),
+    autoPressMs: 1500,
+    liveRateHz: 5,
+  });
+  const sim = peripheral.ostrel;
+  const boot = attachBootloader(sim, () => sim.onDrop?.());
+  ended.push(() => sim.linkEnded());
+  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  const c = composeApp(
+    {
+      central: new SimulatedCentral().add(peripheral),
+      permissions: new FakePermissions(),
+      cloud,
+      secureStorage: new MemorySecureStore(),
+      device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
+      app: new MemoryAppInfo(),
+      hostLookup: new FakeHostLookup(),
+      http,
+    },
+    prefs,
+    { navigator: nav },
+  );
+  /** The user answers the popup `view` once it is on top. */
+  const answer = async (view: string, value: unknown, withinMs = 60_000) => {
+    for (let t = 0; t <= withinMs; t += 10) {
+      const top = nav.routes.at(-1);
+      if (top?.viewName === view) return nav.removeRoute(top, value);
+      await advance(10);
+    }
+    throw new Error(`${view} was not shown; on screen: [${nav.routes.map((r) => r.viewName).join(', ')}]`);
+  };
+  const settle = async <T>(task: Promise<T>, withinMs = 120_000): Promise<T> => {
+    let done = false;
+    void task.finally(() => (done = true)).catch(() => {});
+    for (let t = 0; t <= withinMs && !done; t += 50) await advance(50);
+    return task;
+  };
+  return {
+    c,
+    nav,
+    sim,
+    boot,
+    http,
+    files,
+    answer,
+    settle,
+    routes: () => nav.routes.slice(1).map((r) => r.viewName),
+  };
+}
+
+describe("the display's own update", () => {
+  it('is offered at connect, backed up and sent; the next connection loads the cleared images and restores the settings', async () => {
+    const r = await rig();
+    const ble = r.c.read(pBle);
+    const ostrel = r.c.read(pOL);
+    const self = r.sim.self;
+    r.sim.settings.setWord('0100', 6, '00000003');
+
+    const first = ble.scanAndConnectOstrel();
+    await r.answer('FwUpdateRequiredOstrel', true);
+    await r.answer('FwUpdateCompleteOstrelAuto', true);
+    expect(await r.settle(first)).toBe(false);
+    expect(pushedSince(0).filter((v) => v.startsWith('Fw'))).toEqual([
+      'FwUpdateRequiredOstrel',
+      'FwOstrelSavingSettings',
+      'FwDownloadingFiles',
+      'FwUpdateInitializing',
+      'FwUpdateProgressOstrel',
+      'FwUpdateCompleteOstrelAuto',
+    ]);
+    // The reboot is no link error.
+    expect(r.routes()).not.toContain('BluetoothErrorPopup');
+    expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.disconnected);
+    expect(ostrel.restorePending).toBe(true);
+    // Back with the file's version (1.24.3), factory settings and no images.
+    expect([self.identity.get('0003'), (self.identity.get('0009') as number) & 0xff]).toEqual([124, 3]);
+    expect(r.sim.settings.word('0100', 6)).not.toBe('00000003');
+    expect(r.boot.images.size).toBe(0);
+
+    // The next connection: no offer, the images the display lacks, then connected.
+    const mark = lines().length;
+    const second = ble.scanAndConnectOstrel();
+    await r.answer('FwUpdateLoadImagesConfirm', true);
+    expect(await r.settle(second)).toBe(true);
+    expect(lines()).toContain('Ostrel Pro FW = 1.24.3, latest = 1.24.3');
+    expect(pushedSince(mark).filter((v) => v.startsWith('Fw'))).toEqual([
+      'FwUpdateLoadImagesConfirm',
+      'FwDownloadingFiles',
+      'FwUpdateInitializingImg',
+      'FwUpdateProgressOstrel',
+      'FwUpdateInitializingImg',
+      'FwUpdateProgressOstrel',
+    ]);
+    expect([...r.boot.images]).toEqual(['img/img1.bmp', 'img/img2.bmp']);
+    // The settings backed up before the update are back in the display.
+    expect(r.sim.settings.word('0100', 6)).toBe('00000003');
+    expect(ostrel.restorePending).toBe(false);
+    expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.connected);
+    expect(r.routes()).toEqual([]);
+  });
+
+  it('installs a version chosen on the firmware page, an older one too, and later loads only missing images', async () => {
+    const r = await rig({ old: false });
+    const ble = r.c.read(pBle);
+    const ostrel = r.c.read(pOL);
+    expect(await r.settle(ble.scanAndConnectOstrel())).toBe(true);
+    await advance(30_000);
+    const info = ostrel.zBusOl.ostrelInfo!;
+    expect(info.fwVer).toBe('1.24.3');
+
+    const older = r.files.find((f) => f.url.endsWith('ostrel_pro_1.23.5.zip'))!;
+    const chosen = ostrel.fwUpdateProduction(info, Fw.only('1.23.5', older.url, older.sha256), true, {
+      optional: true,
+      releaseNotes: 'Older',
+    });
+    await r.answer('FwUpdateRequiredOstrel', true);
+    await r.answer('FwUpdateCompleteOstrelAuto', true);
+    expect(await r.settle(chosen)).toBe(true);
+    expect(r.boot.files.get('A5')?.length).toBeGreaterThan(0);
+    await advance(1000);
+    expect([r.sim.self.identity.get('0003'), (r.sim.self.identity.get('0009') as number) & 0xff]).toEqual([
+      123, 5,
+    ]);
+
+    // Back from its reboot holding one of the bundle's images: only the other is sent.
+    r.boot.images.add('img/img1.bmp');
+    const mark = lines().length;
+    const next = ble.scanAndConnectOstrel();
+    // Older than the catalogue's again: the user declines the offer of the recommended version.
+    await r.answer('FwUpdateRequiredOstrel', false);
+    await r.answer('FwUpdateLoadImagesConfirm', true);
+    expect(await r.settle(next)).toBe(true);
+    expect(lines()).toContain('Ostrel Pro FW = 1.23.5, latest = 1.24.3');
+    expect(pushedSince(mark).filter((v) => v.startsWith('Fw'))).toEqual([
+      'FwUpdateRequiredOstrel',
+      'FwUpdateLoadImagesConfirm',
+      'FwDownloadingFiles',
+      'FwUpdateInitializingImg',
+      'FwUpdateInitializingImg',
+      'FwUpdateProgressOstrel',
+    ]);
+    expect([...r.boot.images]).toEqual(['img/img1.bmp', 'img/img2.bmp']);
+  });
+});
