@@ -28,6 +28,7 @@ import { createPermissionsPlatform } from './platform/permissions';
 import type { Platform } from './platform/platform_record';
 import { createHostLookup } from './platform/reachability';
 import { secureStorage } from './platform/secure_storage';
+import { phoneScreen } from './platform/screen';
 import type { SharedPrefs } from './platform/preferences';
 import { pFbZids } from './services/firebase/firebase_zids';
 import { FirebaseZids } from './services/firebase/firebase_zids';
@@ -74,7 +75,8 @@ export type AppPlatform = Pick<
   Platform,
   'central' | 'permissions' | 'cloud' | 'secureStorage' | 'device' | 'app' | 'hostLookup'
 > &
-  Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser' | 'dfu'>>;
+  Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser' | 'dfu'>> &
+  Partial<Pick<Platform, 'screen'>>;
 
 /** The phone's web browser the help links open; the platform's, handed in by the root. */
 export const pPhoneBrowser = new StateCell<PhoneBrowser>(() => new MemoryPhoneBrowser(), {
@@ -259,7 +261,12 @@ export function appOverrides(
     parseMsg: (bytes) => display(ref).zBusOl.zBusRx.parseMsg(bytes),
   });
 
-  const jolvik = jolvikOverrides(platform, prefs, options.jolvikHooks);
+  const jolvik = jolvikOverrides(platform, prefs, options.jolvikHooks, {
+    db: () => cloudOf.db,
+    internet,
+    http: client,
+    holdAwake: () => (platform.screen ?? phoneScreen()).holdAwake(),
+  });
   const jolvikLink = jolvik.link;
 
   return [

@@ -5,6 +5,7 @@
  */
 import type { SimLink, SimPeripheral } from '../ble/peripheral';
 import { registerSimModule } from '../ble/sim_modules';
+import { jolvikFirmwareFiles } from './jolvik_firmware_files';
 import { SimJolvik, type SimJolvikOptions } from './sim_jolvik';
 
 export const SIM_JOLVIK_NAME = 'Jolvik 200001';
@@ -46,10 +47,15 @@ export class SimJolvikPeripheral implements SimPeripheral {
 /**
  * The Jolvik a local run would advertise: the button press comes by itself a
  * moment after the app asks for a key, and live values go out five times a
- * second.
+ * second. Its bootloader boots the firmware the simulated cloud offers.
  */
 export function createSimJolvik(options: SimJolvikOptions = {}): SimJolvikPeripheral {
-  return new SimJolvikPeripheral({ autoPressMs: 1500, broadcastMs: 200, ...options });
+  return new SimJolvikPeripheral({
+    autoPressMs: 1500,
+    broadcastMs: 200,
+    firmwareFiles: jolvikFirmwareFiles(),
+    ...options,
+  });
 }
 
 /**

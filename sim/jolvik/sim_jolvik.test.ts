@@ -4,6 +4,7 @@ import { JUMP_GUARD } from '../../src/services/zarvoBus/zbus_jv/zbus_tx_jv';
 import { SimulatedCentral } from '../ble/sim_central';
 import { createSimJolvik } from './jolvik_peripheral';
 import { SIM_JV_HISTORY, SimJolvik, type SimJolvikOptions } from './sim_jolvik';
+import { buildZvfw } from './zvfw_file';
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const hex = (bytes: Uint8Array) =>
@@ -212,7 +213,8 @@ describe('bootloader', () => {
   });
 
   it('takes a record after its start, and restarts with the new firmware when the link ends', async () => {
-    const { sim, send, take } = setUp({ bootloader: true, updatedFwVer: 26 });
+    const file = buildZvfw({ version: 26, records: [[0xa1, 0xb2, 0xc3]] });
+    const { sim, send, take } = setUp({ bootloader: true, firmwareFiles: [file] });
     await send('18EF969708FB01000001000000', '18EF969708FB60000003010101');
     expect(take()).toEqual(['18EF979608' + 'FB01000000' + '000000', '18EF979608' + 'FB60000000' + '000000']);
     await send('1DEF969708' + 'A1B2C3FFFFFFFFFF');
@@ -220,6 +222,106 @@ describe('bootloader', () => {
     sim.linkEnded();
     await send('18EF969708010003FFFE000000');
     expect(take()).toEqual(['18EF979608' + '010003001A' + '000000']);
+  });
+});
+
+describe('bootloader window, start and records', () => {
+  const JUMP = '18EF969708FBEB03' + JUMP_GUARD + '000000';
+  const JUMPED = '18EF979608' + 'FBEB030000' + '000000';
+  const JUMP_REFUSED = '18EF979608' + 'FE7EFBEB03' + '000000';
+  const INIT = '18EF969708FB01000001000000';
+  const ACK = '18EF979608' + 'FB60000000' + '000000';
+  // Two records of 3 and 9 bytes, version 27.
+  const file = buildZvfw({
+    version: 27,
+    records: [
+      [1, 2, 3],
+      [4, 5, 6, 7, 8, 9, 10, 11, 12],
+    ],
+  });
+  const header = (length: string) => '18EF969708FB6000' + length + '010101';
+  const FIRST = ['1DEF969708' + '0102030009040506'];
+  const SECOND = ['1DEF969708' + '0405060708090A0B', '1DEF969708' + '0CFFFFFFFFFFFFFF'];
+
+  it.each([
+    ['at power-up', undefined, 0, [JUMPED]],
+    ['a second before the window closes', undefined, 119_000, [JUMPED]],
+    ['once 2 minutes have passed', undefined, 120_000, [JUMP_REFUSED]],
+    ['switched off', false, 0, [JUMP_REFUSED]],
+    ['switched on, long after power-up', true, 600_000, [JUMPED]],
+  ] as const)('the jump %s', async (_name, jumpWindow, after, replies) => {
+    const { send, take } = await paired(jumpWindow === undefined ? {} : { jumpWindow });
+    await vi.advanceTimersByTimeAsync(after);
+    take();
+    await send(JUMP);
+    expect(take()).toEqual(replies);
+  });
+
+  it('a power cycle opens the window again', async () => {
+    const { sim, send, take } = await paired();
+    await vi.advanceTimersByTimeAsync(200_000);
+    sim.powerCycle();
+    take();
+    await send(JUMP);
+    expect(take()).toEqual([JUMPED]);
+  });
+
+  it('the start in the application gets the time-out answer, FE 82', async () => {
+    const { send, take } = await paired();
+    await send(INIT);
+    expect(take()).toEqual(['18EF979608' + 'FE82FB0100' + '000000']);
+  });
+
+  it('boots a whole image equal to its file, at its version', async () => {
+    const { sim, send, take } = setUp({ bootloader: true, firmwareFiles: [file] });
+    await send(INIT, header('0003'), ...FIRST, header('0009'), ...SECOND);
+    expect(take()).toEqual(['18EF979608' + 'FB01000000' + '000000', ACK, ACK]);
+    expect(sim.lineErrors).toEqual([]);
+    sim.linkEnded();
+    await send('18EF969708010003FFFE000000');
+    expect(take()).toEqual(['18EF979608' + '010003001B' + '000000']);
+  });
+
+  it.each<[string, (send: (...c: string[]) => Promise<void>, sim: SimJolvik) => Promise<void>, string[]]>([
+    [
+      'a header before the record before it is complete',
+      (send) => send(INIT, header('0003'), header('0009'), ...SECOND),
+      [ACK],
+    ],
+    [
+      'a withheld acknowledgement',
+      async (send, sim) => {
+        sim.withheldAcks.add(1);
+        await send(INIT, header('0003'), ...FIRST, header('0009'), ...SECOND);
+      },
+      [ACK],
+    ],
+    [
+      'a line of other bytes',
+      (send) =>
+        send(INIT, header('0003'), ...FIRST, header('0009'), SECOND[0]!, '1DEF969708' + '0C00000000000000'),
+      [ACK, ACK],
+    ],
+    [
+      'a malformed line',
+      (send) =>
+        send(INIT, header('0003'), ...FIRST, header('0009'), SECOND[0]!, '1DEF969708' + '0CFFFFFFFFFFFF'),
+      [ACK, ACK],
+    ],
+    ['a record missing', (send) => send(INIT, header('0003'), ...FIRST), [ACK]],
+    [
+      'a header before the start',
+      (send) => send(header('0003'), ...FIRST, INIT, header('0009'), ...SECOND),
+      [ACK],
+    ],
+  ])('stays in the bootloader at firmware 0 after %s', async (_name, transfer, acks) => {
+    const { sim, send, take } = setUp({ bootloader: true, firmwareFiles: [file] });
+    await transfer(send, sim);
+    expect(take().filter((f) => f === ACK)).toEqual(acks);
+    sim.linkEnded();
+    await send('18EF969708010003FFFE000000');
+    expect(take()).toEqual(['18EF979608' + '0100030000' + '000000']);
+    expect(sim.inBootloader).toBe(true);
   });
 });
 

@@ -12,12 +12,16 @@ import { startAndLog } from '../../src/services/tasks';
 import { hexToBytes } from '../../src/services/utility';
 import { JUMP_GUARD } from '../../src/services/zarvoBus/zbus_jv/zbus_tx_jv';
 import { SimCalibration, type CalibrationScript } from './sim_calibration';
+import { readZvfw, type ZvfwImage } from './zvfw_file';
 
 const REPLY_HEADER = '18EF979608';
+/** After power-up the application takes the jump to its bootloader for this long. */
+export const JUMP_WINDOW_MS = 120_000;
 const BROADCAST_HEADER = '18FFFF9608';
 const DATA_DIGITS = 16;
 
-export type SimJvAction = 'silent' | 'refuse7E' | 'refuseF0' | 'refuseFF' | 'timeout82' | 'drop';
+/** `echo`: answers as if the command was taken, without acting on it. */
+export type SimJvAction = 'silent' | 'refuse7E' | 'refuseF0' | 'refuseFF' | 'timeout82' | 'drop' | 'echo';
 
 /** One command the app sent, cut into its fields. */
 export interface SimJvRequest {
@@ -67,8 +71,10 @@ export interface SimJolvikOptions {
   replyDelayMs?: number;
   /** Starts in the bootloader, as after a broken update. */
   bootloader?: boolean;
-  /** Firmware version after a transfer, once the link ends. */
-  updatedFwVer?: number;
+  /** The firmware files the bootloader boots; any other image keeps it in the bootloader. */
+  firmwareFiles?: readonly Uint8Array[];
+  /** The jump is taken only within 2 minutes of power-up; true or false switches it on or off for good. */
+  jumpWindow?: boolean | null;
   /** Period of the live broadcasts while a link is up; none sends only on change. */
   broadcastMs?: number | null;
   /** ZIDs in broadcast order, taken two a frame. */
@@ -182,8 +188,17 @@ export class SimJolvik {
   inBootloader: boolean;
   /** The bootloader takes records after its start command. */
   receiving = false;
-  /** Data bytes of each record received, in order. */
+  /** Data bytes of each record received since the bootloader's start, in order. */
   readonly records: number[][] = [];
+  /** What was wrong with the lines of this transfer; an image with any is never booted. */
+  readonly lineErrors: string[] = [];
+  /** Record headers (counted from 0 since the bootloader's start) whose acknowledgement is withheld. */
+  readonly withheldAcks = new Set<number>();
+  /** Switches the 2-minute jump window: open, closed, or null for the time since power-up. */
+  jumpWindow: boolean | null;
+  #poweredAt: number;
+  #headers = 0;
+  readonly #images: readonly { bytes: Uint8Array; image: ZvfwImage }[];
   /** Answer nothing at all, broadcasts included. */
   silent = false;
   broadcastOrder: string[];
@@ -191,14 +206,13 @@ export class SimJolvik {
   readonly autoDetect: { steps: number[]; vehicle: number; stepMs: number };
   readonly calibration: SimCalibration;
   readonly #rules: Rule[] = [];
-  readonly #updatedFwVer: number | undefined;
   readonly #broadcastMs: number | null;
   #seed: number;
   #stopBroadcasts: (() => void) | null = null;
   #nextGroup = 0;
   #pressPending = false;
   #pairingEpoch = 0;
-  #record: { length: number; bytes: number[] } | null = null;
+  #record: { length: number; bytes: number[]; lines: number } | null = null;
 
   constructor(options: SimJolvikOptions = {}) {
     this.identity = {
@@ -226,7 +240,12 @@ export class SimJolvik {
     this.pairingWindowMs = options.pairingWindowMs ?? 120_000;
     this.replyDelayMs = options.replyDelayMs ?? 5;
     this.inBootloader = options.bootloader ?? false;
-    this.#updatedFwVer = options.updatedFwVer;
+    this.#images = (options.firmwareFiles ?? []).flatMap((bytes) => {
+      const image = readZvfw(bytes);
+      return image === null ? [] : [{ bytes, image }];
+    });
+    this.jumpWindow = options.jumpWindow ?? null;
+    this.#poweredAt = clock().now();
     this.#broadcastMs = options.broadcastMs ?? null;
     this.broadcastOrder = [...(options.broadcastOrder ?? JV_BROADCAST_ZIDS)];
     for (const [zid, value] of Object.entries({ ...START_VALUES, ...options.values }))
@@ -289,6 +308,32 @@ export class SimJolvik {
     this.onDrop?.();
   }
 
+  /** Power off and on: the jump window opens again; a Jolvik without a whole image stays in its bootloader. */
+  powerCycle(): void {
+    this.#poweredAt = clock().now();
+    this.#bootIfWhole();
+  }
+
+  /** The jump is taken now. */
+  get jumpAllowed(): boolean {
+    return this.jumpWindow ?? clock().now() - this.#poweredAt < JUMP_WINDOW_MS;
+  }
+
+  /** The image the bootloader holds is one of its firmware files, whole and without a bad line. */
+  #wholeImage(): ZvfwImage | null {
+    if (this.lineErrors.length > 0 || this.#record !== null) return null;
+    const got = JSON.stringify(this.records);
+    return this.#images.find(({ image }) => JSON.stringify(image.records) === got)?.image ?? null;
+  }
+
+  #bootIfWhole(): void {
+    if (!this.inBootloader) return;
+    const image = this.#wholeImage();
+    if (image === null) return;
+    this.inBootloader = false;
+    this.identity.fwVer = image.version;
+  }
+
   // ---- link ----
 
   linkStarted(): void {
@@ -305,12 +350,8 @@ export class SimJolvik {
     this.pairingMode = false;
     this.#pairingEpoch++;
     this.calibration.stop();
-    if (this.inBootloader && this.records.length > 0) {
-      this.inBootloader = false;
-      if (this.#updatedFwVer !== undefined) this.identity.fwVer = this.#updatedFwVer;
-    }
+    this.#bootIfWhole();
     this.receiving = false;
-    this.#record = null;
   }
 
   // ---- the wire ----
@@ -320,16 +361,16 @@ export class SimJolvik {
     const text = String.fromCharCode(...Array.from(bytes));
     remember(this.received, text);
     if (text.slice(2, 6) !== 'EF96') return;
-    if (this.#record !== null && text.startsWith('1D')) {
-      this.#dataLine(text.slice(10));
-      return;
-    }
     const payload = text.slice(10);
     const request: SimJvRequest = { text, command: payload.slice(0, 2), data: payload.slice(2), payload };
     const rule = this.#rules.find((r) => r.remaining > 0 && r.match(request));
     if (rule !== undefined) {
       rule.remaining--;
       this.#act(rule.action, request);
+      return;
+    }
+    if (this.inBootloader && text.startsWith('1D')) {
+      this.#dataLine(text);
       return;
     }
     if (this.inBootloader) this.#answerInBootloader(request);
@@ -358,6 +399,8 @@ export class SimJolvik {
         return this.#refuse('FF', request);
       case 'timeout82':
         return this.#refuse('82', request);
+      case 'echo':
+        return this.#reply(request.command + request.data.slice(0, 4));
     }
   }
 
@@ -366,13 +409,34 @@ export class SimJolvik {
     if (command === '01') return this.#readId(request);
     if (command === 'FB' && data.startsWith('0100')) {
       this.receiving = true;
+      this.records.length = 0;
+      this.lineErrors.length = 0;
+      this.#record = null;
+      this.#headers = 0;
       return this.#reply('FB' + '0100');
     }
-    if (command === 'FB' && data.startsWith('6000') && this.receiving) {
-      this.#record = { length: Number.parseInt(data.slice(4, 8), 16), bytes: [] };
-      return this.#reply('FB' + '6000');
-    }
+    if (command === 'FB' && data.startsWith('6000')) return this.#header(request);
     this.#refuse('FF', request);
+  }
+
+  /** A record header: taken once the record before it is complete. */
+  #header(request: SimJvRequest): void {
+    const index = this.#headers++;
+    if (!/^18EF969708FB6000[0-9A-F]{4}010101$/.test(request.text)) {
+      this.lineErrors.push(`header ${index} malformed: ${request.text}`);
+      return;
+    }
+    if (!this.receiving) {
+      this.lineErrors.push(`header ${index} before the bootloader's start`);
+      return;
+    }
+    if (this.#record !== null) {
+      this.lineErrors.push(`header ${index} before record ${this.records.length} was complete`);
+      return;
+    }
+    if (this.withheldAcks.has(index)) return;
+    this.#record = { length: Number.parseInt(request.data.slice(4, 8), 16), bytes: [], lines: 0 };
+    this.#reply('FB' + '6000');
   }
 
   #answer(request: SimJvRequest): void {
@@ -387,11 +451,13 @@ export class SimJolvik {
       case '08':
         return this.#readTable(request);
       case 'FB':
-        if (data.startsWith('EB03' + JUMP_GUARD)) {
+        if (data.startsWith('EB03' + JUMP_GUARD) && this.jumpAllowed) {
           this.#reply('FB' + 'EB03');
           this.inBootloader = true;
           return;
         }
+        // The bootloader's start outside the bootloader: the module's time-out answer.
+        if (data.startsWith('0100')) return this.#refuse('82', request);
         return this.#refuse('7E', request);
       default:
         this.#refuse('FF', request);
@@ -505,10 +571,28 @@ export class SimJolvik {
     this.#reply('08' + table + hex2(index) + '01' + textHex(text.charAt(index)));
   }
 
-  #dataLine(hex: string): void {
+  /** A data line: 8 bytes of the open record, the last line's spare bytes as the file has them. */
+  #dataLine(text: string): void {
     const record = this.#record;
-    if (record === null) return;
-    record.bytes.push(...hexToBytes(hex.slice(0, 16)));
+    if (!/^1DEF969708[0-9A-F]{16}$/.test(text)) {
+      this.lineErrors.push(`data line malformed: ${text}`);
+      return;
+    }
+    if (record === null) {
+      this.lineErrors.push(`data line with no record open: ${text}`);
+      return;
+    }
+    const bytes = Array.from(hexToBytes(text.slice(10)));
+    const index = this.records.length;
+    const line = record.lines;
+    const wanted = this.#images.flatMap(({ image }) =>
+      index < image.records.length ? [image.lineBytes(index)[line] ?? []] : [],
+    );
+    if (wanted.length > 0 && !wanted.some((want) => want.every((b, i) => b === bytes[i]))) {
+      this.lineErrors.push(`record ${index} line ${line}: ${text}`);
+    }
+    record.lines += 1;
+    record.bytes.push(...bytes);
     if (record.bytes.length >= record.length) {
       this.records.push(record.bytes.slice(0, record.length));
       this.#record = null;

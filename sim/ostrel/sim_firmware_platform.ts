@@ -9,6 +9,7 @@ import type { DfuService } from '../../src/platform/dfu';
 import { FakeHttp } from '../../src/platform/http';
 import type { DocSeed } from '../../src/platform/cloud/local_cloud';
 import { serveFirmware, withFirmwareDigests } from '../cloud/firmware_fixtures';
+import { jolvikSettingsDocs, serveJolvikFirmware } from '../jolvik/jolvik_firmware_files';
 import { ID, catalogueBus } from './bus_modules';
 import { SimDfu } from './sim_dfu';
 import type { SimOstrelOptions } from './sim_ostrel';
@@ -23,6 +24,7 @@ export interface SimulatedFirmware {
 export async function simulatedFirmware(search: string, seed: DocSeed): Promise<SimulatedFirmware> {
   const http = new FakeHttp();
   const files = await serveFirmware(http);
+  serveJolvikFirmware(http);
   const old = new URLSearchParams(search).get('fw') === 'old';
   const bus = catalogueBus(old);
   const dfu = new SimDfu({
@@ -30,5 +32,6 @@ export async function simulatedFirmware(search: string, seed: DocSeed): Promise<
     // The radio's own reboot is not simulated here; the display link stays up.
     drop: () => {},
   });
-  return { http, dfu, seed: withFirmwareDigests(seed, files), bus };
+  const jolvik = { jolvik_settings: await jolvikSettingsDocs() };
+  return { http, dfu, seed: { ...withFirmwareDigests(seed, files), ...jolvik }, bus };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FetchHttp, NativeHttp, type NativeHttpPlugin } from './http';
+import { FakeHttp, FetchHttp, NativeHttp, type NativeHttpPlugin } from './http';
 
 describe('NativeHttp', () => {
   const plugin = (data: unknown, status = 200) => {
@@ -62,5 +62,19 @@ describe('FetchHttp', () => {
       body: 'hi',
     });
     expect([response.status, response.json(), response.text()]).toEqual([404, { x: 2 }, '{"x":2}']);
+  });
+});
+
+describe('FakeHttp', () => {
+  it('the fallback answers only what no route serves, routes added before it included', async () => {
+    const fake = new FakeHttp().on('GET', 'https://files.test/a', { status: 200, body: 'a' });
+    fake.otherwise(() => ({ status: 418 }));
+    fake.on('GET', 'https://files.test/b', { status: 200, body: 'b' });
+    const get = async (url: string) => (await fake.send({ method: 'GET', url })).status;
+    expect([
+      await get('https://files.test/a'),
+      await get('https://files.test/b'),
+      await get('https://x.test/'),
+    ]).toEqual([200, 200, 418]);
   });
 });

@@ -5,7 +5,9 @@ import { logFile, setLogConsole } from '../services/logger';
 import { CapacitorScreen } from './screen';
 
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: vi.fn() } }));
-vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: { keepAwake: vi.fn() } }));
+vi.mock('@capacitor-community/keep-awake', () => ({
+  KeepAwake: { keepAwake: vi.fn(), allowSleep: vi.fn() },
+}));
 
 beforeAll(() => setLogConsole(() => {}));
 afterAll(() => setLogConsole(null));
@@ -40,5 +42,36 @@ describe('CapacitorScreen where the platform cannot comply', () => {
     fail();
     await expect(new CapacitorScreen()[method]()).resolves.toBeUndefined();
     expect(logFile.some((line) => line.includes('not available in this browser'))).toBe(true);
+  });
+});
+
+describe('CapacitorScreen wake lock holds', () => {
+  beforeEach(() => {
+    vi.mocked(KeepAwake.keepAwake).mockResolvedValue();
+    vi.mocked(KeepAwake.allowSleep).mockResolvedValue();
+  });
+
+  it("an update's hold released leaves start-up's in place: the screen is never let sleep", async () => {
+    const screen = new CapacitorScreen();
+    await screen.keepAwake();
+    const update = screen.holdAwake();
+    update.release();
+    update.release();
+    await Promise.resolve();
+    expect(KeepAwake.keepAwake).toHaveBeenCalledTimes(1);
+    expect(KeepAwake.allowSleep).not.toHaveBeenCalled();
+  });
+
+  it("without start-up's hold the last release lets the screen sleep, once", async () => {
+    const screen = new CapacitorScreen();
+    const first = screen.holdAwake();
+    const second = screen.holdAwake();
+    first.release();
+    first.release();
+    expect(KeepAwake.allowSleep).not.toHaveBeenCalled();
+    second.release();
+    await Promise.resolve();
+    expect(KeepAwake.keepAwake).toHaveBeenCalledTimes(1);
+    expect(KeepAwake.allowSleep).toHaveBeenCalledTimes(1);
   });
 });

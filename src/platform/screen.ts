@@ -7,15 +7,75 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { log } from '../services/logger';
 
+/** One reason to keep the screen on; released once, later calls do nothing. */
+export interface WakeHold {
+  release(): void;
+}
+
 export interface PhoneScreen {
   /** Allows both portrait orientations, upright and upside down, and nothing else. */
   lockPortrait(): Promise<void>;
+  /** Keeps the screen on for the whole run (start-up's hold). */
   keepAwake(): Promise<void>;
+  /**
+   * Keeps the screen on until the hold is released (a firmware update's).
+   * The screen may dim again only once no hold is left, so releasing this
+   * one never ends start-up's.
+   */
+  holdAwake(): WakeHold;
   /** The platform's font scale; 1 when it gives none. */
   textScale(): number;
 }
 
+/**
+ * Counts the holds on the wake lock: the first takes the platform's lock,
+ * the release of the last lets it go.
+ */
+export class WakeHolds {
+  #count = 0;
+  readonly #on: () => Promise<void>;
+  readonly #off: () => Promise<void>;
+
+  constructor(on: () => Promise<void>, off: () => Promise<void>) {
+    this.#on = on;
+    this.#off = off;
+  }
+
+  get count(): number {
+    return this.#count;
+  }
+
+  take(): WakeHold {
+    return this.takeAndWait().hold;
+  }
+
+  /** The hold, and the platform's answer when this hold took the lock (a failure is logged). */
+  takeAndWait(): { hold: WakeHold; taken: Promise<void> } {
+    this.#count += 1;
+    const taken = this.#count === 1 ? this.#run(this.#on, 'keep the screen awake') : Promise.resolve();
+    let released = false;
+    const hold = {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.#count -= 1;
+        if (this.#count === 0) void this.#run(this.#off, 'let the screen sleep');
+      },
+    };
+    return { hold, taken };
+  }
+
+  #run(step: () => Promise<void>, what: string): Promise<void> {
+    return step().catch((e: unknown) => log.warning(`screen: cannot ${what} here: ${String(e)}`));
+  }
+}
+
 export class CapacitorScreen implements PhoneScreen {
+  readonly #holds = new WakeHolds(
+    () => KeepAwake.keepAwake(),
+    () => KeepAwake.allowSleep(),
+  );
+
   async lockPortrait(): Promise<void> {
     // The Android plugin turns "portrait" into upright only. The activity is
     // declared sensorPortrait, which is exactly the two portrait orientations,
@@ -29,11 +89,11 @@ export class CapacitorScreen implements PhoneScreen {
   }
 
   async keepAwake(): Promise<void> {
-    try {
-      await KeepAwake.keepAwake();
-    } catch (e) {
-      log.warning(`screen: cannot keep the screen awake here: ${String(e)}`);
-    }
+    await this.#holds.takeAndWait().taken;
+  }
+
+  holdAwake(): WakeHold {
+    return this.#holds.take();
   }
 
   textScale(): number {
@@ -46,7 +106,16 @@ export class CapacitorScreen implements PhoneScreen {
 /** Records what was asked of it; the text scale is whatever a test sets. */
 export class MemoryScreen implements PhoneScreen {
   portraitLocked = false;
+  /** The screen is held on: some hold is not released. */
   keptAwake = false;
+  readonly holds = new WakeHolds(
+    async () => {
+      this.keptAwake = true;
+    },
+    async () => {
+      this.keptAwake = false;
+    },
+  );
 
   constructor(public scale = 1) {}
 
@@ -55,7 +124,11 @@ export class MemoryScreen implements PhoneScreen {
   }
 
   async keepAwake(): Promise<void> {
-    this.keptAwake = true;
+    await this.holds.takeAndWait().taken;
+  }
+
+  holdAwake(): WakeHold {
+    return this.holds.take();
   }
 
   textScale(): number {

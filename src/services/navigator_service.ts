@@ -121,6 +121,16 @@ export class NavigationService {
     return { result, close: (value) => nav.removeRoute(route as AppRoute, value) };
   }
 
+  /** Shows a view as a full page, as `push`, with a handle that closes this page only. */
+  showPage<T = unknown>(view: View): ShownView<T> {
+    const name = viewName(view);
+    log.info('pushing ' + name);
+    const nav = this.#stack();
+    const route = new PageRoute<T>(() => view, name, 'platform');
+    const result = nav.push(route);
+    return { result, close: (value) => nav.removeRoute(route as AppRoute, value) };
+  }
+
   push<T = unknown>(view: View): Promise<T | undefined> {
     const name = viewName(view);
     log.info('pushing ' + name);

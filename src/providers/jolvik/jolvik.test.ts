@@ -5,6 +5,7 @@ import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { ConStatus } from '../enums';
 import { JV_FW_PREF, jolvikLed } from './jolvik';
 import { PAIRING_KEYS_JOLVIK } from './jolvik_loader';
+import { noConnectionFirmware } from './jolvik_hooks';
 import { pJolvikStatus } from './jolvik_status';
 import { jolvikFixture, SIM_ID } from './jolvik_test_fixture';
 
@@ -90,9 +91,12 @@ describe('Jolvik connect sequence', () => {
 
   it('a Jolvik whose firmware reads 0 is updated before any pairing', async () => {
     const updateFirmware = vi.fn(async () => true);
-    const f = await jolvikFixture({ sim: { bootloader: true }, hooks: { updateFirmware } });
+    const f = await jolvikFixture({
+      sim: { bootloader: true },
+      hooks: { connectionFirmware: async () => ({ ...noConnectionFirmware(), updateFirmware }) },
+    });
     expect(await f.connect()).toEqual({ ok: true });
-    expect(updateFirmware).toHaveBeenCalledWith(false, expect.anything());
+    expect(updateFirmware).toHaveBeenCalledWith(false);
     expect(f.sent('18EF969708040356')).toEqual([]);
     expect(logFile.join('\n')).toContain('Update Required (in bootloader), fw = 0');
   });
@@ -108,7 +112,9 @@ describe('Jolvik connect sequence', () => {
       secure: new MemorySecureStore(
         new Map([[PAIRING_KEYS_JOLVIK, JSON.stringify([{ key: '1A2B3C4D', device: SIM_ID }])]]),
       ),
-      hooks: { getSettings: async () => ({ production, beta }), updateFirmware },
+      hooks: {
+        connectionFirmware: async () => ({ ...noConnectionFirmware({ production, beta }), updateFirmware }),
+      },
     });
     expect(await f.connect()).toEqual({ ok: true });
     expect(updateFirmware).toHaveBeenCalledTimes(updates ? 1 : 0);

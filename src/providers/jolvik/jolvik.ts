@@ -19,7 +19,7 @@ import { pFbUser } from '../../services/firebase/firebase_user';
 import type { JolvikLink } from '../../services/zarvoBus/zbus_jv/jolvik_link';
 import type { JolvikServices, JvCell } from '../../services/zarvoBus/zbus_jv/jolvik_services';
 import { ZBusJolvik } from '../../services/zarvoBus/zbus_jv/zbus_jolvik';
-import type { JolvikFirmwareReplies, JolvikOwner } from '../../services/zarvoBus/zbus_jv/zbus_rx_jv';
+import type { JolvikOwner } from '../../services/zarvoBus/zbus_jv/zbus_rx_jv';
 import { ConStatus } from '../enums';
 import {
   pAppBoost,
@@ -34,7 +34,12 @@ import {
 } from '../providers';
 import { provider, type Container, type StateCell } from '../registry';
 import { pErrorCodes, pReverseStatus } from './jolvik_faults';
-import { defaultJolvikHooks, type JolvikFirmwareVersions, type JolvikHooks } from './jolvik_hooks';
+import {
+  defaultJolvikHooks,
+  type ConnectionFirmware,
+  type JolvikFirmwareVersions,
+  type JolvikHooks,
+} from './jolvik_hooks';
 import { PEDAL_CALIBRATED, pEnvironmentLevel, pPowerLevel } from './jolvik_levels';
 import { pJolvikStatus } from './jolvik_status';
 import { pJolvikUi, type JolvikUi } from './jolvik_ui';
@@ -75,8 +80,8 @@ export function jolvikLed(mask: number, calState: number): 'error' | 'pedalCalRe
 export class Jolvik implements JolvikOwner {
   readonly ref: Container;
   readonly zBusJv: ZBusJolvik;
-  /** The firmware updater's reply flags; none until an updater runs for a connection. */
-  firmware: JolvikFirmwareReplies | undefined = undefined;
+  /** This connection's firmware updater; none before the first connection. */
+  firmware: ConnectionFirmware | undefined = undefined;
   readonly #link: JolvikDeviceLink;
   readonly #keys: PairingKeyStore;
   readonly #prefs: () => SharedPrefs;
@@ -170,9 +175,10 @@ export class Jolvik implements JolvikOwner {
     const status = ref.notifier(pJolvikStatus);
     const signal = session?.signal ?? this.#signal;
     log.info('Jolvik connected! (on connect)');
-    const versions = await this.#hooks.getSettings(signal);
+    const firmware = await this.#hooks.connectionFirmware(this, signal);
+    this.firmware = firmware;
 
-    if (await this.bootLoaderCheck(signal)) return;
+    if (await this.bootLoaderCheck()) return;
 
     status.pairing();
     try {
@@ -196,7 +202,7 @@ export class Jolvik implements JolvikOwner {
     ref.notifier(pErrorCodes).update(-1);
     ref.set(pPedalCalInt, NOT_CALIBRATION_REPORTED);
 
-    if (await this.fwUpdateCheck(versions, signal)) return;
+    if (await this.fwUpdateCheck(firmware.versions)) return;
 
     status.connected();
     await this.zBusJv.getModuleInfo();
@@ -205,11 +211,11 @@ export class Jolvik implements JolvikOwner {
   }
 
   /** True when a forced update of a Jolvik sitting in its bootloader ran and succeeded. */
-  async bootLoaderCheck(signal?: AbortSignal): Promise<boolean> {
+  async bootLoaderCheck(): Promise<boolean> {
     const fw = await this.zBusJv.fwVer.requestData();
     if (fw !== 0 && fw !== undefined) return false;
     log.info('Update Required (in bootloader), fw = ' + String(fw ?? ''));
-    return this.#hooks.updateFirmware(false, signal);
+    return (await this.firmware?.updateFirmware(false)) ?? false;
   }
 
   /** True when paired; false when a new key did not work and pairing should start over. */
@@ -255,12 +261,12 @@ export class Jolvik implements JolvikOwner {
   }
 
   /** True when an update ran and succeeded (the updater has dropped the link). */
-  async fwUpdateCheck(versions: JolvikFirmwareVersions, signal?: AbortSignal): Promise<boolean> {
+  async fwUpdateCheck(versions: JolvikFirmwareVersions): Promise<boolean> {
     const { production, beta } = versions;
     const current = String(this.zBusJv.fwVer.value ?? '');
     if (production === undefined || production === '' || current === production || current === beta) return false;
     log.info('fw update Required! fwAPI = ' + production + ', fw = ' + current);
-    const done = await this.#hooks.updateFirmware(false, signal);
+    const done = (await this.firmware?.updateFirmware(false)) ?? false;
     log.info('firmware update success = ' + String(done));
     return done;
   }

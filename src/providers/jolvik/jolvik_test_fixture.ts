@@ -37,12 +37,17 @@ export async function jolvikFixture(options: FixtureOptions = {}) {
   const sim = new SimJolvik(options.sim);
   const direct = new DirectJolvikLink(sim);
   const device = { isConnected: true, discoveredDevice: { id: SIM_ID } as { id: string } | null };
+  let session = new ConnectionSession('Jolvik');
+  // A drop from either side ends the link's session, as the Bluetooth link does.
+  const dropLink = direct.drop.bind(direct);
+  direct.drop = () => {
+    device.isConnected = false;
+    session.end('disconnected');
+    dropLink();
+  };
   const link = Object.assign(direct, {
     jolvikDevice: device,
-    handleDisconnectJV: vi.fn(() => {
-      device.isConnected = false;
-      direct.drop();
-    }),
+    handleDisconnectJV: vi.fn(() => direct.drop()),
   });
   const shown: string[] = [];
   const answers = [...(options.pairingModeAnswers ?? [])];
@@ -99,7 +104,14 @@ export async function jolvikFixture(options: FixtureOptions = {}) {
   });
   jv = jolvik;
   direct.receiver = (frame) => jolvik.zBusJv.zBusRx.parseMsg(frame);
-  const session = new ConnectionSession('Jolvik');
+  /** Connects again after the link has ended: a new session on a link that is up. */
+  const reconnect = () => {
+    if (direct.connected) direct.drop();
+    session = new ConnectionSession('Jolvik');
+    direct.connected = true;
+    device.isConnected = true;
+    sim.linkStarted();
+  };
   /** Runs the connect sequence to its end on the fake clock; its outcome as a settled promise. */
   const connect = async (ms = 20_000) => {
     const run = jolvik.zBusJv.onConnect(session).then(
@@ -111,5 +123,22 @@ export async function jolvikFixture(options: FixtureOptions = {}) {
   };
   /** Commands the app wrote, those starting with `prefix`. */
   const sent = (prefix = '') => sim.received.filter((t) => t.startsWith(prefix));
-  return { sim, link, device, c, jolvik, ui, shown, secure, prefs, user, session, connect, sent };
+  return {
+    sim,
+    link,
+    device,
+    c,
+    jolvik,
+    ui,
+    shown,
+    secure,
+    prefs,
+    user,
+    get session() {
+      return session;
+    },
+    connect,
+    reconnect,
+    sent,
+  };
 }

@@ -18,15 +18,26 @@ import { PAIRING_KEYS_JOLVIK, pJolvikLoader, pJolvikRootDeps } from './jolvik_lo
 import { pJolvikStatus } from './jolvik_status';
 import { pJolvikUi } from './jolvik_ui';
 import { pVehicleDeps } from './vehicle_cells';
+import type { JolvikFirmwarePlatform } from './jolvik_connection_firmware';
 
 export type { JolvikHooks } from './jolvik_hooks';
+export type { JolvikFirmwarePlatform } from './jolvik_connection_firmware';
 
 export function jolvikOverrides(
   platform: Pick<Platform, 'app' | 'secureStorage'>,
   prefs: SharedPrefs,
   given: Partial<JolvikHooks> = {},
+  firmware?: JolvikFirmwarePlatform,
 ): { overrides: Override[]; link: (ref: Container) => ModuleLink } {
-  const hooks: JolvikHooks = { ...defaultJolvikHooks(), ...given };
+  const own: Partial<JolvikHooks> =
+    firmware === undefined
+      ? {}
+      : {
+          // The settings reader and the updater load with the first connection.
+          connectionFirmware: async (owner, signal) =>
+            (await import('./jolvik_connection_firmware')).connectionFirmware(owner.ref, firmware, owner, signal),
+        };
+  const hooks: JolvikHooks = { ...defaultJolvikHooks(), ...own, ...given };
   const loader = (ref: Container) => ref.read(pJolvikLoader);
   const tx = (ref: Container) => loader(ref).current?.zBusJv.zBusTx;
   /** The cloud record is the container's own unless one is given. */

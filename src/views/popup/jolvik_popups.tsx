@@ -75,9 +75,20 @@ export function AutoDetectPopup() {
 }
 AutoDetectPopup.displayName = 'AutoDetectPopup';
 
+const ModuleInfo = lazy(() =>
+  import('./jolvik_module_info_popup').then((m) => ({ default: m.JolvikModuleInfoPopup })),
+);
+
+/** The Jolvik's identity, fetched with its first showing. */
 export function JolvikModuleInfoPopup() {
-  return <Popup title="Jolvik Info" heroTag="moduleInfo" buttonText="Dismiss" dismissable />;
+  return (
+    <Suspense fallback={null}>
+      <ModuleInfo />
+    </Suspense>
+  );
 }
+// The navigator logs the name, which a minified build would lose.
+JolvikModuleInfoPopup.displayName = 'JolvikModuleInfoPopup';
 
 export function navigatorJolvikUi(nav: () => NavigationService): JolvikUi {
   const shownFor = async (view: ReactNode, signal?: AbortSignal): Promise<unknown> => {

@@ -36,6 +36,8 @@ import {
 import { navigatorOstrelUi } from './pairing_popups';
 import { navigatorJolvikUi } from './jolvik_popups';
 import { pJolvikUi } from '../../providers/jolvik/jolvik_ui';
+import { pJolvikFirmwareUi } from '../../providers/jolvik/jolvik_firmware_ui';
+import { navigatorJolvikFirmwareUi } from './jolvik_firmware_ui_port';
 import {
   BleStatusError,
   BluetoothPermissionPermanentlyDenied,
@@ -161,6 +163,7 @@ export function viewPortOverrides(): Override[] {
     override(pSignInUi, (ref) => (signal?: AbortSignal) => navigatorSignInUi(() => ref.read(pNav), signal)),
     override(pOstrelUi, (ref) => navigatorOstrelDeviceUi(() => ref.read(pNav))),
     override(pJolvikUi, (ref) => navigatorJolvikUi(() => ref.read(pNav))),
+    override(pJolvikFirmwareUi, (ref) => navigatorJolvikFirmwareUi(() => ref.read(pNav))),
   ];
 }
 
@@ -172,4 +175,5 @@ export function installViewPorts(c: Container): void {
   c.set(pSignInUi, (signal?: AbortSignal) => navigatorSignInUi(nav, signal));
   c.set(pOstrelUi, navigatorOstrelDeviceUi(nav));
   c.set(pJolvikUi, navigatorJolvikUi(nav));
+  c.set(pJolvikFirmwareUi, navigatorJolvikFirmwareUi(nav));
 }

@@ -5,7 +5,7 @@ import type { Container } from '../../../providers/registry';
 import type { AppBarViews } from '../app_bar/app_bar_views';
 import type { HomeScreenViews } from '../ostrel/home_screen_views';
 import { SignOutPopup } from '../../popup/lazy_sign_in_popups';
-import { PedalCalConfirm } from '../../popup/jolvik_popups';
+import { JolvikModuleInfoPopup, PedalCalConfirm } from '../../popup/jolvik_popups';
 import { loadMenuChunk } from './lazy_side_menu';
 import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
 
@@ -95,6 +95,7 @@ export function builtMenuTargets(ref: Container): MenuTargets {
     jolvikSettingsPage: () => <JvSettingsPage />,
     jolvikDiagnosticsPage: () => <JvDiagnosticsPage />,
     pedalCalConfirm: () => <PedalCalConfirm />,
+    jolvikModuleInfoPopup: () => <JolvikModuleInfoPopup />,
   };
 }
 

@@ -1,0 +1,42 @@
+/**
+ * The Jolvik updater's popups over the app's navigator, each removed through
+ * its own handle. The views are fetched the first time one is shown, so they
+ * stay out of the first load; each stand-in carries the popup's name, which
+ * the navigator logs.
+ */
+import { lazy, Suspense, type FunctionComponent } from 'react';
+import type { JolvikFirmwarePopup, JolvikFirmwareUi } from '../../providers/jolvik/jolvik_firmware_ui';
+import type { NavigationService } from '../../services/navigator_service';
+
+const Loaded = lazy(() => import('./jolvik_firmware_popups'));
+
+type StandIn = FunctionComponent<{ popup: JolvikFirmwarePopup }>;
+const standIns = new Map<JolvikFirmwarePopup['kind'], StandIn>();
+
+function standIn(kind: JolvikFirmwarePopup['kind']): StandIn {
+  let view = standIns.get(kind);
+  if (view === undefined) {
+    view = Object.assign(
+      ({ popup }: { popup: JolvikFirmwarePopup }) => (
+        <Suspense fallback={null}>
+          <Loaded popup={popup} />
+        </Suspense>
+      ),
+      { displayName: kind },
+    );
+    standIns.set(kind, view);
+  }
+  return view;
+}
+
+export function navigatorJolvikFirmwareUi(nav: () => NavigationService): JolvikFirmwareUi {
+  return {
+    show(popup) {
+      const View = standIn(popup.kind);
+      // Pushed as pages: each has the whole screen to itself.
+      const shown = nav().showPage(<View popup={popup} />);
+      return { close: () => void shown.close(), closed: shown.result };
+    },
+    popToHome: () => nav().popToHome(),
+  };
+}
