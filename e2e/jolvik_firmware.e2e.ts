@@ -46,16 +46,11 @@ async function connectJolvik(page: Page): Promise<void> {
     const registration = dialog(page, 'Product Registration');
     const autoDetectPrompt = dialog(page, 'Reverse Auto-Detect Recommended');
     const autoDetect = dialog(page, 'Reverse Auto-Detect');
-    // The pairing stage popup comes over this one, so it is answered where it lies.
-    const notInPairingMode = page
-      .getByRole('dialog', { includeHidden: true })
-      .filter({ hasText: 'Not In Pairing Mode' });
+    const notInPairingMode = dialog(page, 'Not In Pairing Mode');
     if ((await notInPairingMode.count()) > 0) {
       // The simulated Jolvik's button is pressed a moment after the refused key request.
       await page.waitForTimeout(1600);
-      await notInPairingMode
-        .getByRole('button', { name: 'Continue', includeHidden: true })
-        .dispatchEvent('click');
+      await notInPairingMode.getByRole('button', { name: 'Continue' }).click();
       await notInPairingMode.waitFor({ state: 'detached' });
     } else if (await signIn.getByLabel('Phone Number').isVisible()) {
       await signIn.getByLabel('Phone Number').fill('5555550100');

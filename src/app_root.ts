@@ -56,6 +56,7 @@ import { pLedTapViews, type LedTapViews } from './providers/ostrel/ostrel_status
 import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_views';
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
+import { modulePanelViews } from './views/home/ostrel/module_panel_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
 import { appMenuViews, builtAppBarViews, builtHomeScreenViews } from './views/home/sidebar/built_menu_views';
 import { pMenuViews, type MenuTargets } from './views/home/sidebar/menu_views';
@@ -138,6 +139,7 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
     override(pHomeScreenViews, (ref) => ({
       ...pHomeScreenViews.initial(ref),
       ...builtHomeScreenViews(),
+      ...modulePanelViews,
       ...homeScreen,
     })),
   );

@@ -148,6 +148,8 @@ class SerialDelivery {
 interface ModulePolicy {
   device: Device;
   status(): ConStatus;
+  /** Calls `listener` at each change of the status, as it happens; returns the way to stop. */
+  watchStatus(listener: () => void): () => void;
   notifier(): { scanning(): void; connecting(): void; disconnected(): void };
   /** Stored as "lastDevice" once connected. */
   lastDevice: string;
@@ -281,6 +283,7 @@ export class Ble implements OstrelLink {
     return {
       device,
       status: () => this.ref.read(pOstrelStatus).status,
+      watchStatus: (listener) => this.ref.listen(pOstrelStatus, listener),
       notifier: () => this.ref.notifier(pOstrelStatus),
       lastDevice: 'Ostrel',
       clearErrorBeforeScan: false,
@@ -308,6 +311,7 @@ export class Ble implements OstrelLink {
     return {
       device,
       status: () => this.ref.read(pJolvikStatus).status,
+      watchStatus: (listener) => this.ref.listen(pJolvikStatus, listener),
       notifier: () => this.ref.notifier(pJolvikStatus),
       lastDevice: 'jolvik',
       clearErrorBeforeScan: true,
@@ -349,6 +353,7 @@ export class Ble implements OstrelLink {
       stages.push(ui.showStage(stage));
     };
     if (policy.clearErrorBeforeScan) device.hasError = false;
+    let unwatch = () => {};
     try {
       if (policy.status() !== ConStatus.disconnected) return false;
       policy.notifier().scanning();
@@ -367,6 +372,37 @@ export class Ble implements OstrelLink {
       }
       policy.notifier().connecting();
       showStage(policy.connecting(chosen));
+      let last: ConStatus = ConStatus.connecting;
+      // Set as they happen, in the status listener below.
+      const seen: { ended?: ConStatus; failure?: { value: unknown } } = {};
+      // Each stage's popup goes up the moment its status is set, before the connect
+      // sequence goes on: the popups that sequence shows next (the pairing questions)
+      // must come over it, where the user can answer them.
+      const onStatus = () => {
+        if (seen.ended !== undefined) return;
+        const now = policy.status();
+        if (now === last) return;
+        if (policy.logStatus) log.info('ostrel status = ' + String(now) + ', lastStatus = ' + String(last));
+        const previous = last;
+        last = now;
+        if (now === ConStatus.connected || now === ConStatus.disconnected) {
+          seen.ended = now;
+          return;
+        }
+        if (now === ConStatus.pairing || now === ConStatus.signingIn || now === ConStatus.initializing) {
+          const view = policy.stage(now, previous);
+          if (view !== 'keep') showStage(view.view, view.keepPrevious);
+        }
+      };
+      // Called inside the connect sequence's status change: what goes wrong here is this
+      // routine's failure, not the sequence's.
+      unwatch = policy.watchStatus(() => {
+        try {
+          onStatus();
+        } catch (e) {
+          seen.failure ??= { value: e };
+        }
+      });
       let failed: { error?: { value: unknown } } = {};
       if (policy.awaitConnect) await this.connectToDevice(device);
       else failed = this.#failureOf(this.connectToDevice(device));
@@ -374,35 +410,30 @@ export class Ble implements OstrelLink {
         device.hasError = false;
         device.isUpdating = false;
       }
-      let last = ConStatus.connecting;
       for (;;) {
         await delay(STATUS_POLL_MS);
         if (failed.error !== undefined) throw failed.error.value;
-        const now = policy.status();
-        if (now === last) continue;
-        if (policy.logStatus) log.info('ostrel status = ' + String(now) + ', lastStatus = ' + String(last));
-        const previous = last;
-        last = now;
-        if (now === ConStatus.connected) break;
-        if (now === ConStatus.disconnected) {
+        if (seen.failure !== undefined) throw seen.failure.value;
+        onStatus();
+        if (seen.ended === ConStatus.connected) break;
+        if (seen.ended === ConStatus.disconnected) {
           if (!device.isUpdating) closeStage();
           await policy.onDisconnected();
           return false;
-        }
-        if (now === ConStatus.pairing || now === ConStatus.signingIn || now === ConStatus.initializing) {
-          const view = policy.stage(now, previous);
-          if (view !== 'keep') showStage(view.view, view.keepPrevious);
         }
       }
       closeStage();
       this.#prefs().setString(LAST_DEVICE_KEY, policy.lastDevice);
       return true;
     } catch (e) {
+      unwatch();
       await this.#abandon(device);
       closeStage();
       await ui.offerConnect(device.name);
       log.info('error connecting to ' + device.name + ', ' + String(e));
       return false;
+    } finally {
+      unwatch();
     }
   }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { clock } from '../../platform/clock';
 import { MemorySecureStore } from '../../platform/secure_storage';
+import { STATUS_POLL_MS } from '../../services/ble_services';
 import { logFile } from '../../services/logger';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { ConStatus } from '../enums';
@@ -79,6 +81,21 @@ describe('Jolvik connect sequence', () => {
     expect(f.shown.slice(-2)).toEqual(['FailedToPairToModule', 'home']);
     expect(f.link.handleDisconnectJV).toHaveBeenCalledTimes(1);
     expect(f.c.read(pJolvikStatus).status).not.toBe(ConStatus.connected);
+  });
+
+  it.each([0, 3, 7, 11, 15, 19])('a quick "not in pairing mode" opens over the link\'s pairing popup, never under it (poll phase %d ms)', async (phase) => {
+    const f = await jolvikFixture({ sim: { replyDelayMs: 1, autoPressMs: 100 }, pairingModeAnswers: [true] });
+    // The link polls the status every 20 ms and shows its pairing popup when it sees the change.
+    let last = f.c.read(pJolvikStatus).status;
+    const stopPolling = clock().every(STATUS_POLL_MS, () => {
+      const now = f.c.read(pJolvikStatus).status;
+      if (now !== last && now === ConStatus.pairing) f.shown.push('ConnectionPopupPairing');
+      last = now;
+    });
+    await vi.advanceTimersByTimeAsync(phase);
+    expect(await f.connect()).toEqual({ ok: true });
+    stopPolling();
+    expect(f.shown.slice(0, 2)).toEqual(['ConnectionPopupPairing', 'NotInPairingModePopup']);
   });
 
   it('a bootloader check that fails ends the sequence with a failure, so the link takes its disconnect path', async () => {

@@ -14,7 +14,7 @@ import { log } from '../../services/logger';
 import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { appInfo } from '../../platform/app_info';
 import { secureStorage } from '../../platform/secure_storage';
-import { pBle } from '../../services/ble_services';
+import { pBle, STATUS_POLL_MS } from '../../services/ble_services';
 import { pFbUser } from '../../services/firebase/firebase_user';
 import type { JolvikLink } from '../../services/zarvoBus/zbus_jv/jolvik_link';
 import type { JolvikServices, JvCell } from '../../services/zarvoBus/zbus_jv/jolvik_services';
@@ -181,6 +181,9 @@ export class Jolvik implements JolvikOwner {
     if (await this.bootLoaderCheck()) return;
 
     status.pairing();
+    // The link shows its pairing popup at its next status poll; a question asked before that
+    // (a quick "not in pairing mode") would open first and end up hidden under it.
+    await delay(STATUS_POLL_MS, signal);
     try {
       while (!(await this.pairToJolvik(signal))) {
         // Another round, stored keys first.

@@ -45,6 +45,7 @@ import {
   pZarvoBusConnected,
 } from '../providers';
 import { provider, stateCell, type Container } from '../registry';
+import { pJvFalSelector } from './jv_fal_selector';
 import { pOstrelConfig } from './ostrel_config';
 import { defaultOstrelHooks, type OstrelHookOwner, type OstrelHooks } from './ostrel_hooks';
 import { pOstrelUi, type OstrelDeviceUi } from './ostrel_ui';
@@ -300,7 +301,6 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
 
   #writesState(): OstrelWritesState {
     const ref = this.ref;
-    const hooks = () => this.#hooks;
     return {
       ostrelConnected: () => this.#link.ostrelDevice.isConnected,
       falchetOnBus: () => this.falchetOnBus,
@@ -309,8 +309,8 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       falPwrLvl: () => ref.read(pLiveDataFalPwrLvl),
       jvPwrLvl: () => ref.read(pLiveDataJvPwrLvl),
       jvEnvLvl: () => ref.read(pLiveDataJvEnvLvl),
-      jvFalSelection: () => hooks().jvFalSelector.selection(),
-      selectJvFal: (selection) => hooks().jvFalSelector.update(selection),
+      jvFalSelection: () => ref.read(pJvFalSelector),
+      selectJvFal: (selection) => ref.notifier(pJvFalSelector).update(selection),
     };
   }
 

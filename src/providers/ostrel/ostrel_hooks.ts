@@ -10,7 +10,6 @@ import type { Fw } from '../../services/firebase/firebase_ostrel_settings';
 import type { UsageRecordOwner } from '../../services/firebase/firebase_ostrel';
 import type { UserModel } from '../../services/firebase/user_model';
 import { log } from '../../services/logger';
-import type { JvFalSelection } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 
 /** The device object as the hooks see it (its endpoint, flags and settings reader). */
@@ -57,8 +56,6 @@ export interface OstrelHooks {
   showFalchetInBootloader(): Promise<unknown>;
   /** The notice that the display refused a layout; not waited for. */
   showLayoutError(): void;
-  /** Which module the combined screen's side buttons step. */
-  jvFalSelector: { selection(): JvFalSelection; update(selection: 'jv' | 'fal'): void };
 }
 
 export function defaultOstrelHooks(): OstrelHooks {
@@ -80,7 +77,6 @@ export function defaultOstrelHooks(): OstrelHooks {
     showFalchetInBootloader: async () =>
       log.warning('Falchet boot loader notice: no notice to show'),
     showLayoutError: () => log.warning('Layout Error: The requested layout is not available.'),
-    jvFalSelector: { selection: () => 'none', update: () => {} },
   };
 }
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConStatus, Module } from '../../providers/enums';
-import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
+import { pJolvikStatus, type JvStatusNotifier } from '../../providers/jolvik/jolvik_status';
 import { pOstrelPage, pOstrelPageOptions, pPageActions } from '../../providers/ostrel/ostrel_page';
 import { pLedTapViews, pOstrelStatus, type LedTapViews } from '../../providers/ostrel/ostrel_status';
 import { pModuleSelected, pNav } from '../../providers/providers';
@@ -137,6 +137,18 @@ describe('module buttons', () => {
     expect(within(button('ostrel')).queryByTestId('blinking-led')).toBeNull();
     act(() => c.notifier(pJolvikStatus).connected());
     expect(within(button('jolvik')).getByTestId('blinking-led')).toBeInTheDocument();
+  });
+
+  it.each<[string, (n: JvStatusNotifier) => void, string]>([
+    ['connected', (n) => n.connected(), '#FF4CAF50'],
+    ['a fault reported', (n) => n.error(), '#FFF44336'],
+    ['calibration required', (n) => n.pedalCalRequired(), '#FFFFEB3B'],
+  ])('the Jolvik LED blinks while %s, in %s', (_, publish, colour) => {
+    renderHome();
+    act(() => publish(c.notifier(pJolvikStatus)));
+    const led = within(button('jolvik')).getByTestId('blinking-led');
+    expect(within(led).getByTestId('status-led').dataset.color).toBe(colour);
+    expect(button('jolvik').dataset.connected).toBe('true');
   });
 
   it('on the Jolvik page, a tap on the connected Ostrel selects it at once and starts a page read', () => {

@@ -2,7 +2,8 @@
  * A handle on `window` in simulated builds only, for the browser suite: the
  * app log, what the home page shows, the layout change that the layout
  * sheet makes, the documents the app wrote into the embedded cloud store, and
- * the simulated radio's loss of the display's link.
+ * the simulated radio's loss of the display's link, and the simulated Jolvik:
+ * what it received, its controls and the app's Jolvik cells.
  * The shell build never installs it.
  */
 import { cloud } from '../../platform/cloud/cloud';
@@ -11,7 +12,11 @@ import { gaugeTapCells, label, layoutDividers, type UnitRect } from '../../const
 import { GaugeLayouts, pOstrelConfig } from '../../providers/ostrel/ostrel_config';
 import { pOstrelLiveData } from '../../providers/ostrel/ostrel_live_data';
 import { pOstrelPage, pOstrelPageOptions } from '../../providers/ostrel/ostrel_page';
-import { pOstrelSettingsUpdating } from '../../providers/providers';
+import { pPedalCalInt, pOstrelSettingsUpdating } from '../../providers/providers';
+import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
+import { pEnvironmentLevel, pPowerLevel } from '../../providers/jolvik/jolvik_levels';
+import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
+import { pJvFalSelector } from '../../providers/ostrel/jv_fal_selector';
 import type { Container } from '../../providers/registry';
 import { pBle, pBleCentral } from '../../services/ble_services';
 import { logFile } from '../../services/logger';
@@ -39,6 +44,28 @@ export interface SimHooks {
   dropOstrelLink(): boolean;
   /** The user holds the connected display's Down button for `ms`; false when no simulated display is connected. */
   holdOstrelDown(ms: number): boolean;
+  /** The commands the simulated Jolvik received, as text, oldest first; empty when none advertises. */
+  jolvikReceived(): string[];
+  /** Sets a value on the simulated Jolvik (ZID, as it counts), which broadcasts it; false when none advertises. */
+  setJolvikValue(zid: string, value: number): boolean;
+  /** The app's Jolvik cells. */
+  jolvik(): JolvikCells;
+  /** Which module the combined layout's side buttons step. */
+  jvFalSelection(): string;
+}
+
+export interface JolvikCells {
+  status: string;
+  driveMode: number;
+  powerLevel: number;
+  pedalCal: number;
+  errorCodes: number;
+}
+
+/** The simulated Jolvik's side as these hooks use it. */
+interface SimJolvikHandle {
+  readonly received: readonly string[];
+  setValue(zid: string, value: number): void;
 }
 
 export interface LayoutTables {
@@ -58,6 +85,12 @@ declare global {
 function storedDocuments(collection: string): Record<string, unknown> {
   const db = cloud().db as Partial<{ snapshot(): DocSnapshot }>;
   return db.snapshot?.()[collection] ?? {};
+}
+
+/** The simulated Jolvik among the simulated radio's peripherals; none on a real radio. */
+function simJolvik(ref: Container): SimJolvikHandle | null {
+  const central = ref.read(pBleCentral) as Partial<{ peripherals: readonly { jolvik?: SimJolvikHandle }[] }>;
+  return central.peripherals?.find((p) => p.jolvik !== undefined)?.jolvik ?? null;
 }
 
 const layoutNamed = (name: string) => GaugeLayouts.values.find((l) => l.name === name);
@@ -108,6 +141,20 @@ function hooksFor(ref: Container): SimHooks {
       display.ostrel.holdDown(ms);
       return true;
     },
+    jolvikReceived: () => [...(simJolvik(ref)?.received ?? [])],
+    setJolvikValue: (zid, value) => {
+      const jolvik = simJolvik(ref);
+      jolvik?.setValue(zid, value);
+      return jolvik !== null;
+    },
+    jolvik: () => ({
+      status: ref.read(pJolvikStatus).status.name,
+      driveMode: ref.read(pEnvironmentLevel),
+      powerLevel: ref.read(pPowerLevel),
+      pedalCal: ref.read(pPedalCalInt),
+      errorCodes: ref.read(pErrorCodes),
+    }),
+    jvFalSelection: () => ref.read(pJvFalSelector),
   };
 }
 

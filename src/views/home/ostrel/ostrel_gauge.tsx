@@ -5,7 +5,7 @@
  * what the side buttons do.
  */
 import ButtonBase from '@mui/material/ButtonBase';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import frameUrl from '../../../assets/ostrel/ostrel_frame.svg';
 import { pJolvikStatus } from '../../../providers/jolvik/jolvik_status';
 import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
@@ -27,6 +27,7 @@ import {
 import { pHomeScreenViews } from './home_screen_views';
 import { HorizontalSwipeDetector } from './horizontal_swipe';
 import { OstrelScreen } from './ostrel_screen';
+import { useBoxSize } from './use_box_size';
 import { cssColor } from './replica_page';
 import {
   ConnectedNotPairedScreen,
@@ -81,27 +82,6 @@ export interface OstrelGaugeProps {
   driveModeColor?: number;
   /** Data logging and playback of the display. */
   dataLogging?: DataLoggingStatus | null;
-}
-
-function useBoxSize() {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => {
-      const box = el.getBoundingClientRect();
-      setSize((s) =>
-        s.width === box.width && s.height === box.height ? s : { width: box.width, height: box.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size] as const;
 }
 
 function ModulePanelView({ panel }: { panel: ModulePanel }) {
