@@ -58,14 +58,7 @@ export function createSimJolvik(options: SimJolvikOptions = {}): SimJolvikPeriph
   });
 }
 
-/**
- * A write and its notification take at least a couple of connection
- * intervals over the air; a Jolvik answering faster than the link's stage
- * popups follow its status would show its questions under them.
- */
-export const SIM_LINK_ROUND_TRIP_MS = 25;
-
 /** Makes local runs advertise this simulated Jolvik beside the simulated display. */
 export function registerSimJolvik(options: SimJolvikOptions = {}): void {
-  registerSimModule('jolvik', () => createSimJolvik({ replyDelayMs: SIM_LINK_ROUND_TRIP_MS, ...options }));
+  registerSimModule('jolvik', () => createSimJolvik(options));
 }
