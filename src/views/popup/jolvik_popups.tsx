@@ -41,7 +41,9 @@ export function ErrorChangingSettingPopup() {
   );
 }
 
-// The calibration and auto-detect popups load when first shown.
+// The calibration and auto-detect popups load when first shown; until then their
+// route holds a busy dialog, so nothing takes the page for free of popups meanwhile.
+const LOADING_POPUP = <div role="dialog" aria-busy="true" aria-label="Loading" />;
 const calPopups = () => import('./pedal_cal_popups');
 const detectPopups = () => import('./auto_detect_popups');
 const CalConfirm = lazy(() => calPopups().then((m) => ({ default: m.PedalCalConfirm })));
@@ -50,7 +52,7 @@ const Detect = lazy(() => detectPopups().then((m) => ({ default: m.AutoDetectPop
 
 export function PedalCalConfirm() {
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={LOADING_POPUP}>
       <CalConfirm />
     </Suspense>
   );
@@ -59,7 +61,7 @@ PedalCalConfirm.displayName = 'PedalCalConfirm';
 
 export function AutoDetectFirstRunPopup() {
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={LOADING_POPUP}>
       <DetectFirstRun />
     </Suspense>
   );
@@ -68,7 +70,7 @@ AutoDetectFirstRunPopup.displayName = 'AutoDetectFirstRunPopup';
 
 export function AutoDetectPopup() {
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={LOADING_POPUP}>
       <Detect />
     </Suspense>
   );
