@@ -311,6 +311,7 @@ export function appOverrides(
               ref,
               () => display(ref),
               () => prefs,
+              () => (platform.screen ?? phoneScreen()).holdAwake(),
             ),
             ...options.ostrelHooks,
           },

@@ -16,6 +16,7 @@ import { pBle } from './services/ble_services';
 import { log } from './services/logger';
 import type { FirmwareUi } from './providers/ostrel/firmware_ui';
 import type { SharedPrefs } from './platform/preferences';
+import type { WakeHold } from './platform/screen';
 import { navigatorFirmwareUi } from './views/popup/firmware_ui_port';
 
 export interface FirmwarePlatform {
@@ -46,7 +47,10 @@ export function firmwareHooks(
   ref: Container,
   display: () => Ostrel,
   prefs: () => SharedPrefs,
+  holdAwake: () => WakeHold,
 ): Pick<OstrelHooks, FirmwareHookName> {
+  // An update's own hold on the screen; letting it go leaves start-up's in place.
+  let hold: WakeHold | null = null;
   const build = (code: typeof import('./providers/ostrel/firmware_offers')): FirmwareOffers =>
     new code.FirmwareOffers({
       getFbFwData: (module) => display().fbOlSet.getFbFwData(module),
@@ -71,10 +75,16 @@ export function firmwareHooks(
           return display().lastUpdateBeta;
         },
       },
-      // Start-up keeps the screen on for the whole run; an update adds no hold of its own.
       wakeLock: {
-        on: () => log.info('screen wake lock on'),
-        off: () => log.info('screen wake lock off'),
+        on: () => {
+          hold ??= holdAwake();
+          log.info('screen wake lock on');
+        },
+        off: () => {
+          hold?.release();
+          hold = null;
+          log.info('screen wake lock off');
+        },
       },
     });
   // The offers' code is fetched at the first check, after the home page is up.

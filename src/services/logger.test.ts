@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flushLogConsole, LOG_FILE_LINES, LOG_FILE_TRIM_BATCH, log, logFile, setLogConsole } from './logger';
+import {
+  flushLogConsole,
+  LOG_CONSOLE_BATCH_MS,
+  LOG_FILE_LINES,
+  LOG_FILE_TRIM_BATCH,
+  log,
+  logFile,
+  setLogConsole,
+} from './logger';
 
 const ESC = '\u001b';
 
@@ -74,20 +82,19 @@ describe('log on the console', () => {
     logFile.length = 0;
   });
 
-  it('prints the lines of one task as one console call, in order and coloured, after filling logFile at once', async () => {
+  it('prints the lines of a batch window as one console call, in order and coloured, after filling logFile at once', async () => {
+    vi.useFakeTimers();
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       log.info('RX 18FFFDA5\nsecond');
       log.debug('plain');
+      expect(logFile).toEqual([`${ESC}RX 18FFFDA5${ESC}`, `${ESC}second${ESC}`, 'plain']);
+      // Lines of later tasks inside the window join the same call.
+      await vi.advanceTimersByTimeAsync(LOG_CONSOLE_BATCH_MS - 1);
       log.error('bad');
-      expect(logFile).toEqual([
-        `${ESC}RX 18FFFDA5${ESC}`,
-        `${ESC}second${ESC}`,
-        'plain',
-        `${ESC}[38;5;196mbad${ESC}`,
-      ]);
+      expect(logFile.at(-1)).toBe(`${ESC}[38;5;196mbad${ESC}`);
       expect(printed).not.toHaveBeenCalled();
-      await Promise.resolve();
+      await vi.advanceTimersByTimeAsync(1);
       expect(printed.mock.calls).toEqual([
         [
           [
@@ -98,16 +105,31 @@ describe('log on the console', () => {
           ].join('\n'),
         ],
       ]);
-      log.warning('next task');
-      await Promise.resolve();
-      expect(printed).toHaveBeenLastCalledWith(`${ESC}[38;5;208mnext task${ESC}[0m`);
+      log.warning('next window');
+      await vi.advanceTimersByTimeAsync(LOG_CONSOLE_BATCH_MS);
+      expect(printed).toHaveBeenLastCalledWith(`${ESC}[38;5;208mnext window${ESC}[0m`);
       expect(printed).toHaveBeenCalledTimes(2);
     } finally {
       printed.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
+  it.each(['pagehide', 'visibilitychange'])('prints the waiting lines at once on %s', (event) => {
+    vi.useFakeTimers();
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      log.debug('last words');
+      (event === 'pagehide' ? window : document).dispatchEvent(new Event(event));
+      expect(printed.mock.calls).toEqual([['last words']]);
+    } finally {
+      printed.mockRestore();
+      vi.useRealTimers();
     }
   });
 
   it('prints waiting lines before a failure of the console, and keeps none back after it', async () => {
+    vi.useFakeTimers();
     const order: string[] = [];
     const printed = vi.spyOn(console, 'log').mockImplementation((text: string) => {
       order.push(text);
@@ -122,12 +144,13 @@ describe('log on the console', () => {
       expect(() => flushLogConsole()).not.toThrow();
       expect(order).toEqual(['before\nboom', 'error: Error: console gone']);
       log.debug('after');
-      await Promise.resolve();
+      await vi.advanceTimersByTimeAsync(LOG_CONSOLE_BATCH_MS);
       expect(order.at(-1)).toBe('after');
       expect(logFile).toEqual(['before', 'boom', 'after']);
     } finally {
       printed.mockRestore();
       failed.mockRestore();
+      vi.useRealTimers();
     }
   });
 

@@ -2,6 +2,8 @@
  * App-wide levelled logger. Every printed line is also kept in `logFile`, which
  * the app-log upload sends, so nothing written here may hold a secret.
  */
+import { clock } from '../platform/clock';
+
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 
 const ESC = '\u001b';
@@ -37,11 +39,15 @@ function append(line: string): void {
 type ConsoleSink = (line: string) => void;
 
 /**
- * Lines waiting for the console. Each console call is costly where a debugger
- * listens (it serialises every call), and a broadcast logs several lines, so
- * the console gets one call per batch: the lines of one task, joined, once
- * the task's own work is done. `logFile` is filled at once all the same.
+ * Lines waiting for the console. Each console call has a cost of its own
+ * however short its text (where a debugger listens it serialises every call,
+ * with its stack), and a broadcast logs several lines 20 times a second, so
+ * the console gets one call for the lines of a whole batch window, joined, in
+ * order. `logFile` is filled at once all the same, and a console error or the
+ * page going away prints the waiting lines first.
  */
+export const LOG_CONSOLE_BATCH_MS = 500;
+
 let pending: string[] = [];
 let flushQueued = false;
 
@@ -62,10 +68,16 @@ function consoleSink(line: string): void {
   pending.push(line);
   if (flushQueued) return;
   flushQueued = true;
-  queueMicrotask(flushLogConsole);
+  clock()
+    .delay(LOG_CONSOLE_BATCH_MS)
+    .then(flushLogConsole, flushLogConsole);
 }
 
 let sink: ConsoleSink = consoleSink;
+
+// A page that is closed or sent to the background may never run the batch's timer.
+globalThis.addEventListener?.('pagehide', flushLogConsole);
+globalThis.document?.addEventListener('visibilitychange', flushLogConsole);
 
 /**
  * Lets tests and tools keep the console quiet or see each line as it is

@@ -21,6 +21,7 @@ import { FakePermissions } from '../../platform/permissions';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { FakeHostLookup } from '../../platform/reachability';
 import { MemorySecureStore } from '../../platform/secure_storage';
+import { MemoryScreen } from '../../platform/screen';
 import { pBle } from '../../services/ble_services';
 import { PageRoute } from '../../services/hero_popup_route';
 import { logFile, setLogConsole } from '../../services/logger';
@@ -82,6 +83,16 @@ async function rig(options: { old?: boolean } = {}) {
   const boot = attachBootloader(sim, () => sim.onDrop?.());
   ended.push(() => sim.linkEnded());
   const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  // Start-up's own hold, which an update must leave in place.
+  const screen = new MemoryScreen();
+  screen.holdAwake();
+  let mostHolds = 0;
+  const holdAwake = screen.holdAwake.bind(screen);
+  screen.holdAwake = () => {
+    const hold = holdAwake();
+    mostHolds = Math.max(mostHolds, screen.holds.count);
+    return hold;
+  };
   const c = composeApp(
     {
       central: new SimulatedCentral().add(peripheral),
@@ -92,6 +103,7 @@ async function rig(options: { old?: boolean } = {}) {
       app: new MemoryAppInfo(),
       hostLookup: new FakeHostLookup(),
       http,
+      screen,
     },
     prefs,
     { navigator: nav },
@@ -114,6 +126,8 @@ async function rig(options: { old?: boolean } = {}) {
   return {
     c,
     nav,
+    screen,
+    mostHolds: () => mostHolds,
     sim,
     boot,
     http,
@@ -136,6 +150,9 @@ describe("the display's own update", () => {
     await r.answer('FwUpdateRequiredOstrel', true);
     await r.answer('FwUpdateCompleteOstrelAuto', true);
     expect(await r.settle(first)).toBe(false);
+    // The update held the screen on beside start-up's hold, and let only its own go.
+    expect(r.mostHolds()).toBe(2);
+    expect([r.screen.holds.count, r.screen.keptAwake]).toEqual([1, true]);
     expect(pushedSince(0).filter((v) => v.startsWith('Fw'))).toEqual([
       'FwUpdateRequiredOstrel',
       'FwOstrelSavingSettings',
