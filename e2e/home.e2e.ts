@@ -361,7 +361,9 @@ describe.concurrent('home page on the simulated Ostrel', () => {
       await expect.poll(async () => (await page.getByTestId('home-page').boundingBox())?.x).toBe(0);
       await page.screenshot({ path: ARTIFACTS + 'home-after-swipe.png' });
 
-      // Finger moving to the right: back to the page before.
+      // Finger moving to the right: back to the page before, once the page read has ended (its
+      // general settings, read before the next write, would select the page just left again).
+      await settled(page);
       const back = (await logLines(page)).length;
       await swipe(page, 160);
       await expect.poll(() => page.evaluate(() => window.zarvoSim!.page())).toBe(start);

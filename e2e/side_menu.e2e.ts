@@ -90,7 +90,7 @@ describe('the side menu', () => {
     expect(session.consoleErrors).toEqual([]);
   });
 
-  it('with the Ostrel connected lists its entries and bus modules; "Settings" opens its page, an entry without one tells so', async () => {
+  it('with the Ostrel connected lists its entries and bus modules; "Module Info" and "Settings" open their views', async () => {
     session = await openApp(inject('baseUrl'), '?sim=ostrel');
     const { page } = session;
     await connectOstrel(page);
@@ -107,9 +107,13 @@ describe('the side menu', () => {
     expect(shown[3]).toEqual(OTHER);
     await page.screenshot({ path: `${ARTIFACTS}side-menu-ostrel.png` });
 
+    // Every entry of a connected display has its view by now; "Module Info" opens the display's identity.
     await menu.getByRole('button', { name: 'Module Info' }).click();
-    await page.getByText('Not available yet').waitFor();
-    await page.screenshot({ path: `${ARTIFACTS}side-menu-not-available.png` });
+    const info = page.getByRole('dialog', { name: 'Ostrel Info' });
+    await info.getByTestId('module-info-row').first().waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}side-menu-module-info.png` });
+    await info.getByRole('button', { name: 'Dismiss' }).click();
+    await info.waitFor({ state: 'detached' });
 
     await menu.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Ostrel Settings' }).waitFor();

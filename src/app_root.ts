@@ -58,7 +58,14 @@ import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_ba
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
 import { modulePanelViews } from './views/home/ostrel/module_panel_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
-import { appMenuViews, builtAppBarViews, builtHomeScreenViews } from './views/home/sidebar/built_menu_views';
+import { pZidPopupViews } from './views/menu_pages/zid_popup_views';
+import { builtZidPopupViews } from './views/home/zid_selection/lazy_zid_selection';
+import {
+  appMenuViews,
+  builtAppBarViews,
+  builtHomeScreenViews,
+  builtLedTapViews,
+} from './views/home/sidebar/built_menu_views';
 import { pMenuViews, type MenuTargets } from './views/home/sidebar/menu_views';
 import { jolvikLedTapViews } from './views/popup/jolvik_popups';
 import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wiring';
@@ -134,7 +141,7 @@ function showLayoutErrorPopup(ref: Container): void {
 function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Override[] {
   const given: Override[] = [];
   const { ledTap, homeScreen, appBar, bottomSheets } = views;
-  given.push(override(pLedTapViews, () => ({ ...jolvikLedTapViews, ...ledTap })));
+  given.push(override(pLedTapViews, () => ({ ...jolvikLedTapViews, ...builtLedTapViews(), ...ledTap })));
   given.push(
     override(pHomeScreenViews, (ref) => ({
       ...pHomeScreenViews.initial(ref),
@@ -147,6 +154,7 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
   given.push(
     override(pBottomSheetViews, (ref) => ({ ...pBottomSheetViews.initial(ref), ...jolvikSheetViews, ...bottomSheets })),
   );
+  given.push(override(pZidPopupViews, () => builtZidPopupViews()));
   return given;
 }
 

@@ -8,7 +8,7 @@ import type { Clock } from './platform/clock';
 import type { DfuService } from './platform/dfu';
 import type { HttpClient } from './platform/http';
 import type { FirmwareHookName, FirmwareOffers } from './providers/ostrel/firmware_offers';
-import type { OstrelDeps, Ostrel } from './providers/ostrel/ostrel';
+import { pBootloaderPct, type OstrelDeps, type Ostrel } from './providers/ostrel/ostrel';
 import type { OstrelHooks } from './providers/ostrel/ostrel_hooks';
 import { pNav } from './providers/providers';
 import type { Container } from './providers/registry';
@@ -75,6 +75,7 @@ export function firmwareHooks(
           return display().lastUpdateBeta;
         },
       },
+      setBootloaderPct: (value) => ref.set(pBootloaderPct, value),
       wakeLock: {
         on: () => {
           hold ??= holdAwake();
@@ -104,5 +105,7 @@ export function firmwareHooks(
     fwUpdateLoadImages: async (owner, fw, module) =>
       (await offers()).hooks().fwUpdateLoadImages(owner, fw, module),
     showFalchetInBootloader: async () => (await offers()).hooks().showFalchetInBootloader(),
+    firmwareLongPress: async (owner, module, press) =>
+      (await offers()).hooks().firmwareLongPress(owner, module, press),
   };
 }

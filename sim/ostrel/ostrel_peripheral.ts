@@ -6,7 +6,8 @@
 import type { SimLink, SimPeripheral } from '../ble/peripheral';
 import { registerSimModule, SIM_ADVERTISED_NAMES } from '../ble/sim_modules';
 import { delay } from '../../src/platform/clock';
-import { defaultBusModules } from './bus_modules';
+import { defaultBusModules, type SimBusModule } from './bus_modules';
+import { falchetEventLogImage } from './falchet_event_log';
 import { attachBootloader } from './sim_bootloader';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
 import { formatLive, makeDrive, modelFor } from '../ostrel_live/live_models';
@@ -65,6 +66,26 @@ export const SAMPLE_TROUBLE_CODES: TroubleCodeOptions = {
   codes: '0301000AC1230108',
   freezeFrames: { '0A': ['RPM: 750', 'Coolant Temp: 88 C'] },
 };
+
+/** The sample tuner fault: bit 2 (exhaust temperature), which starts the tuner's event log read. */
+export const SAMPLE_FALCHET_ERROR_WORD = '0004';
+
+/**
+ * What a local run with sample codes starts with: the vehicle's sample codes,
+ * and the tuner on the bus reporting a fault with its event log in its
+ * EEPROM, so that the module's diagnostics entry, its error popup and the
+ * tuner log upload have something to work on.
+ */
+export function sampleFaults(
+  modules: SimBusModule[] = defaultBusModules(),
+): Pick<SimOstrelOptions, 'troubleCodes' | 'modules'> {
+  for (const module of modules) {
+    if (module.address !== 'A4') continue;
+    module.errorWord = SAMPLE_FALCHET_ERROR_WORD;
+    for (const [address, byte] of Object.entries(falchetEventLogImage())) module.eeprom.set(Number(address), byte);
+  }
+  return { troubleCodes: SAMPLE_TROUBLE_CODES, modules };
+}
 
 /**
  * Whether the display starts with the sample codes: the page query's

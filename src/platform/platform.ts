@@ -38,11 +38,11 @@ async function simulatedCentral(bus: SimulatedFirmware['bus']): Promise<BleCentr
     import('../../sim/ostrel/ostrel_peripheral'),
     import('../../sim/jolvik/jolvik_peripheral'),
   ]);
-  // The development server (`npm start`) shows sample trouble codes; the browser suite's build does not.
+  // The development server (`npm start`) shows sample trouble codes and a tuner fault; the browser suite's build does not.
   const sampleCodes = sim.sampleTroubleCodesWanted(pageQuery(), import.meta.env.DEV);
   sim.registerSimOstrel({
     ...bus,
-    ...(sampleCodes ? { troubleCodes: sim.SAMPLE_TROUBLE_CODES } : {}),
+    ...(sampleCodes ? sim.sampleFaults(bus.modules) : {}),
     ...sim.simOstrelEdition(pageQuery()),
   });
   registerSimJolvik();

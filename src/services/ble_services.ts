@@ -612,6 +612,15 @@ export class Ble implements OstrelLink {
     }
   }
 
+  /**
+   * Uploads the app log with `notes`: the user's report (`manual`) or the one
+   * after a link error. Both go through the one uploader the app is built
+   * with, which knows every secret to hide.
+   */
+  uploadAppLog(notes: string, manual: boolean): Promise<unknown> {
+    return this.#hooks.uploadAppLog(notes, manual);
+  }
+
   handleDisconnectOstrel({ showError = false }: { showError?: boolean } = {}): void {
     startAndLog('Bluetooth disconnect', () => this.handleDisconnect(this.ostrelDevice, { showError }));
   }

@@ -8,6 +8,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../sim/ble/sim_central';
+import { FAKE_VIN_CONFIG, installFakeVinDecoders, SIM_DISPLAY_VIN } from '../../sim/cloud/fake_vin_decoders';
+import { FIRMWARE_HOST, serveFirmware } from '../../sim/cloud/firmware_fixtures';
 import { cloudSeed } from '../../sim/cloud/seed';
 import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../sim/ostrel/ostrel_peripheral';
 import { catalogueBus } from '../../sim/ostrel/bus_modules';
@@ -27,16 +29,21 @@ import { composeApp } from '../app_root';
 import { pOL, type Ostrel } from '../providers/ostrel/ostrel';
 import { pBle, type Ble } from './ble_services';
 import { encodeCobsAndCrc } from './cobs_new';
+import { Fw } from './firebase/firebase_ostrel_settings';
 import { pFbUser } from './firebase/firebase_user';
 import { UserModel } from './firebase/user_model';
 import { PageRoute } from './hero_popup_route';
 import { setSmsConfig } from './http/sms_config';
 import { InternetStatus, setInternetStatus } from './internet_connection_status';
-import { logFile, setLogConsole } from './logger';
+import { log, logFile, setLogConsole } from './logger';
+import { MenuActions } from '../views/home/sidebar/menu_actions';
+import { ModuleInfo } from './zarvoBus/zbus_ostrel/module_info_ostrel';
 import { NavigatorState } from './navigator_service';
 import { PairingKeyStore } from './zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 
 const PHONE = '+15557654321';
+/** The decoders' settings with a key of this test's own, unlike any other text of a run. */
+const VIN_CONFIG = { ...FAKE_VIN_CONFIG, apiKey: 'Kx7Qm2Vt9Rw4Zp8Ln3Hs6Jd1Fb5Gc0Ya' };
 const CODE = '928374';
 const TOKEN = 'Zq8Xw2Lk9Pm4Rt7Yv1Bn6Hc3Jd5Fg0SaQe2Wr4Ty6Ui8Op1As';
 const AUTHORIZATION = 'Bearer ' + TOKEN;
@@ -85,7 +92,9 @@ let restoreSecure: SecureStore | null = null;
  * The whole app over the simulated display, the in-process account and an
  * SMS service that answers with the request it got, headers included.
  */
-async function rig(options: { signedIn?: boolean; storedKeys?: string[] } = {}): Promise<Rig> {
+async function rig(
+  options: { signedIn?: boolean; storedKeys?: string[]; web?: (http: FakeHttp) => Promise<void> } = {},
+): Promise<Rig> {
   const printed: string[] = [];
   setLogConsole((line) => printed.push(line));
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
@@ -123,6 +132,7 @@ async function rig(options: { signedIn?: boolean; storedKeys?: string[] } = {}):
     body: JSON.stringify({ received: request, echo: request.headers?.Authorization }),
   }));
   setHttp(sms);
+  await options.web?.(sms);
   const peripheral = new SimOstrelPeripheral({
     ...catalogueBus(),
     autoPressMs: 1500,
@@ -139,6 +149,7 @@ async function rig(options: { signedIn?: boolean; storedKeys?: string[] } = {}):
       device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
       app: new MemoryAppInfo(),
       hostLookup: new FakeHostLookup(),
+      ...(options.web !== undefined ? { http: sms, vin: VIN_CONFIG } : {}),
     },
     prefs,
     { observers: [providerLogger], navigator: nav },
@@ -338,5 +349,71 @@ describe('damaged frames that carry a key leave no trace of it', () => {
     }
     expect(r.ble.ostrelDevice.isConnected).toBe(true);
     expect(leaks).toEqual([]);
+  });
+});
+
+/** Taken before the fake timers: code fetched on first use arrives on the real event loop. */
+const realTimeout = setTimeout;
+
+/** Like `outcome`, for a task that also waits for code fetched on first use. */
+async function settled<T>(task: Promise<T>): Promise<T> {
+  let done = false;
+  task.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 400 && !done; i++) {
+    await advance(50);
+    await new Promise((resolve) => realTimeout(resolve, 5));
+  }
+  if (!done) throw new Error('the task did not end');
+  return task;
+}
+
+describe('the uploaded app log', () => {
+  /** A download address as a hosted store hands it out, with its access token in the query. */
+  const FW_TOKEN = '7c1d3e9a-52b4-4f0e-9a61-d2c8b7e4f305';
+  const FW_PATH = `${FIRMWARE_HOST}/falchet/falchet_51_54_v22.bdb`;
+
+  /** The user's "Report Issue" with `notes`; gives the uploaded document's log lines. */
+  async function reportIssue(r: Rig, notes: string): Promise<string[]> {
+    const report = new MenuActions(r.c).reportIssue();
+    await answer(r, 'LogPopup', notes);
+    await settled(report);
+    const db = r.cloud.db as unknown as { snapshot(): Record<string, Record<string, { log: string[]; '2_notes': string }>> };
+    const docs = Object.values(db.snapshot()['app_log_files_manual'] ?? {}).filter((d) => d['2_notes'] === notes);
+    expect(docs).toHaveLength(1);
+    return docs[0]!.log;
+  }
+
+  it('holds none of the secrets of pairing, sign-in, the VIN decode, the SMS sign-up and a firmware download', async () => {
+    const r = await rig({
+      web: async (http) => {
+        installFakeVinDecoders(http, VIN_CONFIG);
+        await serveFirmware(http);
+      },
+    });
+    expect(await connectAsNewUser(r)).toBe(true);
+    // The decode went through the commercial decoder with the key, and its answer was kept.
+    expect(r.sms.requests.some((q) => q.url.includes(VIN_CONFIG.apiKey))).toBe(true);
+    expect(await r.cloud.db.get('vehicle_zids', SIM_DISPLAY_VIN)).toMatchObject({ make: 'Harlan' });
+
+    const files = await serveFirmware(new FakeHttp());
+    const sha256 = files.find((f) => f.url === FW_PATH)!.sha256;
+    const fw = Fw.fromJson({ FW: { ver: '22', url: `${FW_PATH}?alt=media&token=${FW_TOKEN}`, sha256 } });
+    const firmware = await settled(r.ostrel.loadFirmware());
+    const falchet = new ModuleInfo({ did: 'A4', name: 'Falchet', sysId: '51', calApp: '54' });
+    await outcome(firmware.downloadFiles(fw, falchet, false));
+    expect(logFile.some((l) => l.includes('apiGetFirmwareFile') && l.includes(FW_PATH))).toBe(true);
+
+    // A careless line, written last so the uploaded tail holds it: the upload hides what the app holds.
+    log.info(
+      `careless: key ${NEW_KEY}, code ${CODE}, token ${TOKEN}, decoder key ${VIN_CONFIG.apiKey}, ` +
+        `GET ${FW_PATH}?alt=media&token=${FW_TOKEN}`,
+    );
+    const uploaded = await reportIssue(r, 'after the download');
+    expect(uploaded.some((l) => l.includes('careless: key '))).toBe(true);
+    expect(uploaded.some((l) => l.includes('apiGetFirmwareFile'))).toBe(true);
+    expect(traces(uploaded.join('\n'), [NEW_KEY, CODE, TOKEN, VIN_CONFIG.apiKey, FW_TOKEN])).toEqual([]);
   });
 });

@@ -61,6 +61,7 @@ async function setup(
     link,
     owner: { lastUpdateBeta: false },
     wakeLock: { on: () => wake.push('on'), off: () => wake.push('off') },
+    setBootloaderPct: (value: number) => events.push(`pct ${value}`),
   });
   return { offers, events, shown, firmware, link, wake, prefs };
 }
@@ -202,5 +203,133 @@ describe('firmware offers', () => {
     expect(t.shown[0]).toEqual({ kind: 'FwUpdateLoadImagesConfirm' });
     expect(t.firmware.updateImageFiles).toHaveBeenCalledWith(CATALOGUE, expect.anything(), false);
     expect(t.firmware.updateModuleBdb).not.toHaveBeenCalled();
+  });
+});
+
+describe('the long press on a firmware row', () => {
+  const WITH_NOTES = record({
+    FW: { ver: '1.10.2', url: 'https://fw.example/ol.zip', release_notes: 'production notes' },
+    'beta FW': { ver: '1.11.0', url: 'https://fw.example/ol-beta.zip', release_notes: 'beta notes' },
+    cpu2_beta_fw_ver: '2.4.0',
+  });
+
+  /** Popups answered by kind; the radio's transfer fails where the failure popup has an answer. */
+  async function pressed(answers: Partial<Record<FirmwarePopup['kind'], unknown>>, fw: Fw | null = WITH_NOTES) {
+    const t = await setup({ fw, dfuOk: !('FwUpdateFailedPopup' in answers) });
+    const events: string[] = [];
+    const shown: FirmwarePopup[] = [];
+    const ui: FirmwareUi = {
+      show(popup) {
+        shown.push(popup);
+        events.push(`show ${popup.kind}`);
+        return { close: () => events.push(`close ${popup.kind}`), closed: Promise.resolve(answers[popup.kind]) };
+      },
+    };
+    const offers = new FirmwareOffers({
+      getFbFwData: async () => fw,
+      firmware: {
+        ...t.firmware,
+        updateModuleBdb: vi.fn(async (_fw, _module, beta: boolean) => {
+          events.push(`bdb beta=${beta}`);
+          return true;
+        }),
+      },
+      ui,
+      popToHome: () => events.push('popToHome'),
+      prefs: () => t.prefs,
+      link: t.link,
+      owner: { lastUpdateBeta: false },
+      wakeLock: { on: () => {}, off: () => {} },
+      setBootloaderPct: (value) => events.push(`pct ${value}`),
+    });
+    const press = (cpu2: boolean) =>
+      offers.firmwareLongPress(display('1.09.0', { cpu2FwVer: '2.3.1' }), {
+        cpu2,
+        readVersion: async () => (cpu2 ? '2.3.1' : '1.09.0'),
+        closeInfo: () => events.push('close info'),
+      });
+    return { events, shown, press, t };
+  }
+
+  it.each<[string, Partial<Record<FirmwarePopup['kind'], unknown>>, string[]]>([
+    [
+      'beta: the information popup closes, then the beta offer; nothing else is popped',
+      { FwUpdateBetaOrProductionOstrel: true, FwUpdateBetaOstrel: true },
+      ['show FwUpdateBetaOrProductionOstrel', 'close info', 'show FwUpdateBetaOstrel', 'bdb beta=true'],
+    ],
+    [
+      '"(Prod.)": the information popup closes, then the production offer',
+      { FwUpdateBetaOrProductionOstrel: false, FwUpdateRequiredOstrel: true },
+      ['show FwUpdateBetaOrProductionOstrel', 'close info', 'show FwUpdateRequiredOstrel', 'bdb beta=false'],
+    ],
+    ['dismissed: nothing more, the information popup stays', {}, ['show FwUpdateBetaOrProductionOstrel']],
+  ])('main firmware, %s', async (_what, answers, expected) => {
+    const f = await pressed(answers);
+    await f.press(false);
+    await vi.runAllTimersAsync();
+    expect(f.events).toEqual(expected);
+    expect(f.shown[0]).toEqual({
+      kind: 'FwUpdateBetaOrProductionOstrel',
+      name: 'Ostrel Pro',
+      current: '1.09.0',
+      beta: '1.11.0',
+      production: '1.10.2',
+    });
+    const offer = f.shown[1];
+    if (offer?.kind === 'FwUpdateBetaOstrel') expect(offer.notes).toBe('beta notes');
+    if (offer?.kind === 'FwUpdateRequiredOstrel') expect(offer).toMatchObject({ optional: false, releaseNotes: 'production notes' });
+  });
+
+  it('main firmware without a catalogue record closes the information popup and says the file cannot be loaded', async () => {
+    const f = await pressed({}, null);
+    await f.press(false);
+    expect(f.events).toEqual(['close info', 'show FwUpdateErrorLoadingFile']);
+  });
+
+  it.each<[string, Fw | null, Partial<Record<FirmwarePopup['kind'], unknown>>, string[]]>([
+    [
+      'a finished transfer',
+      WITH_NOTES,
+      { FwUpdateBetaOstrel: true },
+      [
+        'show FwUpdateBetaOstrel',
+        'show FwUpdateProgressOstrel',
+        'close FwUpdateProgressOstrel',
+        'show FwUpdateCompleteDfu',
+        'close info',
+      ],
+    ],
+    [
+      'a failed transfer: the progress back at 0, then the failure',
+      WITH_NOTES,
+      { FwUpdateBetaOstrel: true, FwUpdateFailedPopup: true },
+      [
+        'show FwUpdateBetaOstrel',
+        'show FwUpdateProgressOstrel',
+        'close FwUpdateProgressOstrel',
+        'pct 0',
+        'show FwUpdateFailedPopup',
+        'close info',
+      ],
+    ],
+    ['the beta declined', WITH_NOTES, { FwUpdateBetaOstrel: false }, ['show FwUpdateBetaOstrel']],
+    ['no beta version in the record: nothing', CATALOGUE, { FwUpdateBetaOstrel: true }, []],
+  ])('radio processor, %s', async (_what, fw, answers, expected) => {
+    const f = await pressed(answers, fw);
+    await f.press(true);
+    expect(f.events).toEqual(expected);
+    if (expected.length > 0) {
+      expect(f.shown[0]).toEqual({
+        kind: 'FwUpdateBetaOstrel',
+        name: 'Ostrel CPU2',
+        current: '2.3.1',
+        beta: '2.4.0',
+        notes: 'beta notes',
+      });
+    }
+    const failed = f.shown.find((p) => p.kind === 'FwUpdateFailedPopup');
+    if (failed !== undefined) expect(failed).toEqual({ kind: 'FwUpdateFailedPopup', name: 'Ostrel Pro CPU 2', reason: 'DFU target lost' });
+    if (expected.includes('show FwUpdateProgressOstrel'))
+      expect(f.t.firmware.performDfuUpdate).toHaveBeenCalledWith('2.4.0', 'AA:BB');
   });
 });

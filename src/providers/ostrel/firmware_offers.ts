@@ -10,17 +10,19 @@ import type { DfuResult } from '../../platform/dfu';
 import type { SharedPrefs } from '../../platform/preferences';
 import type { Fw } from '../../services/firebase/firebase_ostrel_settings';
 import { log } from '../../services/logger';
+import { startAndLog } from '../../services/tasks';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import type { FirmwareRecord } from './firmware_ostrel';
 import type { FirmwareUi } from './firmware_ui';
-import type { OstrelHookOwner, OstrelHooks } from './ostrel_hooks';
+import type { FirmwareLongPress, OstrelHookOwner, OstrelHooks } from './ostrel_hooks';
 
 /** The display's hooks the offers fill. */
 export type FirmwareHookName =
   | 'checkForFirmwareUpdates'
   | 'fwUpdateProduction'
   | 'fwUpdateLoadImages'
-  | 'showFalchetInBootloader';
+  | 'showFalchetInBootloader'
+  | 'firmwareLongPress';
 
 export const FALCHET_CAL_APP_PREF = 'falchetCalApp';
 const DISPLAY_SYS_ID = '53';
@@ -47,7 +49,10 @@ export interface FirmwareOffersDeps {
   owner: { readonly lastUpdateBeta: boolean };
   /** Keeps the phone's screen on while an update runs. */
   wakeLock: { on(): void; off(): void };
+  /** Sets the update progress shown by the progress popups. */
+  setBootloaderPct(value: number): void;
 }
+
 
 /** The text a failure is shown with: the raised text behind "Exception: ". */
 function failureText(e: unknown): string {
@@ -157,6 +162,103 @@ export class FirmwareOffers {
     return true;
   }
 
+  /** Offers the beta version; true when the catalogue has one, whether or not the user took it. */
+  async fwUpdateBeta(module: ModuleInfo, notes: string | null): Promise<boolean> {
+    const fw = await this.#deps.getFbFwData(module);
+    const beta = fw?.betaFwVer ?? null;
+    if (fw === null || beta === null) return false;
+    const name = module.name ?? '';
+    log.info(`${name} FW = ${module.fwVer ?? 'null'}, beta fw = ${beta}`);
+    const answer = await this.#deps.ui.show({
+      kind: 'FwUpdateBetaOstrel',
+      name,
+      current: module.fwVer ?? '',
+      beta,
+      notes,
+    }).closed;
+    if (answer === true) {
+      // The offer has closed itself; a further pop here would take the route under it.
+      this.#deps.link.ostrelDevice.isUpdating = true;
+      await this.doFirmwareUpdate(fw, module, { beta: true });
+    }
+    return true;
+  }
+
+  /**
+   * The manual update a long press on a firmware row starts: the production or
+   * beta version of the main firmware, or the radio processor's beta version.
+   * Runs to its end when the user leaves the information popup meanwhile.
+   */
+  async firmwareLongPress(module: ModuleInfo, press: FirmwareLongPress): Promise<void> {
+    if (press.cpu2) await this.#cpu2LongPress(module, press);
+    else await this.#mainLongPress(module, press);
+  }
+
+  async #mainLongPress(module: ModuleInfo, press: FirmwareLongPress): Promise<void> {
+    const { ui } = this.#deps;
+    const name = module.name ?? '';
+    const current = await press.readVersion();
+    const fw = await this.#deps.getFbFwData(module);
+    if (fw === null) {
+      press.closeInfo();
+      await ui.show({ kind: 'FwUpdateErrorLoadingFile', name }).closed;
+      return;
+    }
+    const answer = await ui.show({
+      kind: 'FwUpdateBetaOrProductionOstrel',
+      name,
+      current,
+      beta: fw.betaFwVer ?? '',
+      production: fw.fwVer ?? '',
+    }).closed;
+    if (answer === true) {
+      log.info('beta firmware update for ' + name);
+      press.closeInfo();
+      startAndLog('beta firmware update', () => this.fwUpdateBeta(module, fw.betaFwReleaseNotes));
+    } else if (answer === false) {
+      log.info('production firmware update for ' + name);
+      press.closeInfo();
+      startAndLog('production firmware update', () =>
+        this.fwUpdateProduction(module, fw, true, { releaseNotes: fw.fwReleaseNotes }),
+      );
+    }
+  }
+
+  async #cpu2LongPress(module: ModuleInfo, press: FirmwareLongPress): Promise<void> {
+    const { ui, link } = this.#deps;
+    const current = await press.readVersion();
+    const fw = await this.#deps.getFbFwData(module);
+    log.info(`cpu2 fw record = ${fw === null ? 'none' : 'found'}`);
+    const beta = fw?.cpu2BetaFwVer ?? null;
+    log.warning(`cpu2 fw ver = ${current}, beta cpu2 fw = ${beta ?? 'null'}`);
+    if (fw === null || beta === null) return;
+    const answer = await ui.show({
+      kind: 'FwUpdateBetaOstrel',
+      name: 'Ostrel CPU2',
+      current,
+      beta,
+      notes: fw.betaFwReleaseNotes,
+    }).closed;
+    if (answer !== true) return;
+    const cpu2 = `${module.name ?? ''} CPU 2`;
+    link.ostrelDevice.isUpdating = true;
+    const progress = ui.show({ kind: 'FwUpdateProgressOstrel', name: cpu2, caption: '...' });
+    let result: DfuResult;
+    try {
+      result = await this.#deps.firmware.performDfuUpdate(beta, link.ostrelDevice.discoveredDevice?.id ?? '');
+    } finally {
+      progress.close();
+    }
+    if (result.ok) {
+      await ui.show({ kind: 'FwUpdateCompleteDfu', name: cpu2 }).closed;
+    } else {
+      // The failure must not show the percentage the transfer stopped at.
+      this.#deps.setBootloaderPct(0);
+      await ui.show({ kind: 'FwUpdateFailedPopup', name: cpu2, reason: result.error }).closed;
+    }
+    press.closeInfo();
+  }
+
   async fwUpdateLoadImages(fw: Fw, module: ModuleInfo): Promise<void> {
     log.info('Ostrel loading images}');
     await this.#deps.ui.show({ kind: 'FwUpdateLoadImagesConfirm' }).closed;
@@ -199,6 +301,7 @@ export class FirmwareOffers {
   /** The display's hooks these offers fill. */
   hooks(): Pick<OstrelHooks, FirmwareHookName> {
     return {
+      firmwareLongPress: (_owner, module, press) => this.firmwareLongPress(module, press),
       checkForFirmwareUpdates: (_owner: OstrelHookOwner, module, connectedOstrel) =>
         this.checkForFirmwareUpdates(module, connectedOstrel),
       fwUpdateProduction: (_owner, module, fw, force, options) =>

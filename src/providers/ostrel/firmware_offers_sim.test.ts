@@ -35,6 +35,7 @@ describe('a Falchet update offered from the simulated catalogue', () => {
       link,
       owner: { lastUpdateBeta: false },
       wakeLock: { on: () => {}, off: () => {} },
+      setBootloaderPct: () => {},
     });
     const falchet = new ModuleInfo({ name: 'Falchet', sysId: '51', did: 'A4', fwVer: '21', calApp: '54' });
 

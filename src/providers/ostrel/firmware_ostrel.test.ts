@@ -363,11 +363,17 @@ describe('module update to the end', () => {
   it.each([
     ['never reports its update finished', false],
     ['loses the link while flashing', true],
-  ])('gives up waiting when the module %s', async (_, drop) => {
+  ])('gives up waiting when the module %s', { timeout: 30_000 }, async (_, drop) => {
     const h = firmwareHarness({ limits: { moduleUpdateWaitMs: 20_000 } });
     h.boot.stepMs = 3_600_000;
     const [file] = (await serveFirmware(h.http)).filter((x) => x.url.endsWith('v22.bdb'));
     const task = h.fw.updateModuleBdb(record(file!.url, file!.sha256), falchet(), false);
+    // The download's checksum is real work that the fake clock cannot hurry: this waits in
+    // real time, moving the clock along, and the time allowed counts from the module's update.
+    await vi.waitFor(() => expect(h.ui.kinds()).toContain('FwUpdateAwaitModuleUpdate'), {
+      timeout: 15_000,
+      interval: 5,
+    });
     if (drop) setTimeout(() => h.link.drop(), 5000);
     const outcome = await settle(task, 60_000);
     if (drop) expect(errorText(outcome)).toBe('Firmware update failed.');

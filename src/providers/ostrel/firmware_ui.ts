@@ -28,6 +28,9 @@ export type FirmwarePopup =
   | { kind: 'FwUpdateRequiredOstrelSecondary'; name: string; current: string; next: string }
   | { kind: 'FwUpdateLoadImagesConfirm' }
   | { kind: 'FwUpdateCompleteDfu'; name: string }
+  | { kind: 'FwUpdateBetaOstrel'; name: string; current: string; beta: string; notes: string | null }
+  | { kind: 'FwUpdateBetaOrProductionOstrel'; name: string; current: string; beta: string; production: string }
+  | { kind: 'FwUpdateErrorLoadingFile'; name: string }
   | { kind: 'FwUpdateFailedPopup'; name: string; reason: string }
   | { kind: 'FalchetInBootloaderPopup' };
 

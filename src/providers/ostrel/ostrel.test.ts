@@ -48,7 +48,7 @@ import { pOL, pOL2, type Ostrel } from './ostrel';
 import { GaugeLayouts, pOstrelConfig } from './ostrel_config';
 import type { OstrelHooks } from './ostrel_hooks';
 import { pOstrelLiveData } from './ostrel_live_data';
-import { pPageActions } from './ostrel_page';
+import { OSTREL_PAGE_PENDING, pOstrelPage, pPageActions } from './ostrel_page';
 import { pOstrelSettings } from './ostrel_settings';
 import { pOstrelStatus } from './ostrel_status';
 
@@ -204,7 +204,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('a whole connection', () => {
+// A whole connection is some 20 s on the fake clock in 10 ms steps with the display broadcasting
+// at 20 Hz: real seconds of work when the machine is busy, beyond the default time-out.
+describe('a whole connection', { timeout: 30_000 }, () => {
   it('of a new user: stage popups in order, pairing, registration, then the state the home screen needs', async () => {
     const r = await rig();
     expect(await connectAsNewUser(r)).toBe(true);
@@ -478,8 +480,9 @@ describe('a failed connection', () => {
     r.sim.when({ payload: '1711FFFF' }, 'silent');
     expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
     expect(lines()).toContain('exception = Error: category read: Page 1 ZID Request Timed out #2');
-    // Being connected selects the active page, which reads the page once more.
-    await advance(25_000);
+    // Being connected selects the active page, which reads the page once more; the display's
+    // settings notice asks for another read, which runs after that one.
+    await advance(50_000);
     expect(r.c.read(pOstrelConfig)?.layout).toBe(GaugeLayouts.init);
     expect(r.c.read(pOstrelSettingsUpdating)).toBe(false);
     expect(r.c.read(pOstrelSettings)).toBeNull();
@@ -733,5 +736,43 @@ describe('the wiring of the display object', () => {
     expect(r.sim.sent('18110001').at(-1)).toBe('18EFA59708181100010000' + '0000');
     expect(r.c.read(pOstrelConfig)?.layout).toBe(before);
     expect(showLayoutError).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('page reads', () => {
+  it('run one at a time, and the updating flag stays set until the last has ended', async () => {
+    const r = await rig({ cloud: await knownUserCloud() });
+    r.prefs.setBool('tutorialShown', true);
+    expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
+    await advance(2000);
+    const c = r.c;
+    expect([c.read(pOstrelPage), c.read(pOstrelSettingsUpdating)]).toEqual(['1', false]);
+    const flags: boolean[] = [];
+    const off = c.listen(pOstrelSettingsUpdating, () => flags.push(c.read(pOstrelSettingsUpdating)));
+    const reads = () => lines().filter((l) => l === 'reading page1Settings').length;
+    const before = reads();
+
+    // The display went to page 2 meanwhile: back from elsewhere, the app follows it, so the
+    // first read's general settings start a second read.
+    r.sim.settings.setWord('0100', 6, '00000001');
+    c.notifier(pOstrelPage).updateState(OSTREL_PAGE_PENDING);
+    for (let t = 0; reads() < before + 2 && t < 10_000; t += 10) await advance(10);
+    // While that one runs the display reports its general settings changed.
+    r.sim.notice('0001', '0001');
+    await advance(10_000);
+    off();
+
+    expect(c.read(pOstrelPage)).toBe('2');
+    expect(c.read(pOstrelConfig)?.layout).toBe(GaugeLayouts.l4Gauge);
+    expect(lines().filter((l) => l.startsWith('exception = '))).toEqual([]);
+    // Each read has its general settings before the next one asks for its page.
+    const order = lines()
+      .filter((l) => l === 'reading page1Settings' || l.startsWith('gen settings = '))
+      .slice(-6)
+      .map((l) => (l === 'reading page1Settings' ? 'page' : 'general'));
+    expect(order).toEqual(['page', 'general', 'page', 'general', 'page', 'general']);
+    expect(reads()).toBe(before + 3);
+    expect(flags.at(-1)).toBe(false);
+    expect(flags.slice(0, -1)).not.toContain(false);
   });
 });

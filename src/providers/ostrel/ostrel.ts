@@ -31,6 +31,7 @@ import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel
 import type { OstrelBleLink, OstrelServices } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
 import type { OstrelPartsState } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts_state';
 import { ZBusOstrel } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
+import { displayFwVersion } from '../../services/zarvoBus/zbus_ostrel/module_reads';
 import type { VehicleLogSink } from '../../services/zarvoBus/zbus_ostrel/vehicle_dtc';
 import type { OstrelWritesState } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
@@ -86,6 +87,7 @@ const JOLVIK_ADDRESS = '96';
 const FALCHET_ADDRESS = 'A4';
 const SECONDARY_DISPLAYS = ['A6', 'A7'] as const;
 const VELMAR_CAL_TYPE = '1';
+const DISPLAY_SYS_ID = '53';
 const SIGN_IN_PAUSE_MS = 500;
 const SETTLE_AFTER_CONNECTED_MS = 500;
 const PAGE_READ_TIMEOUT_MS = 10_000;
@@ -475,10 +477,48 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
    * Reads the display's page and then its general settings. A failure of the
    * display or of its data leaves the page at its failed-read state and never
    * reaches the caller; faults in the app's own code do.
+   *
+   * One read at a time: the display's replies to two category reads land in
+   * one table map, so reads side by side mix their tables. A read asked for
+   * while one runs goes after it (it may have been asked for because the page
+   * changed, so the running one may be out of date); every request made
+   * meanwhile shares that one waiting read. The updating flag stays set until
+   * the last of them ends.
    */
-  async readPageSettings(): Promise<void> {
+  readPageSettings(): Promise<void> {
+    this.ref.set(pOstrelSettingsUpdating, true);
+    if (this.#waitingPageRead !== null) return this.#waitingPageRead;
+    const running = this.#runningPageRead;
+    if (running === null) return this.#startPageRead();
+    const waiting = running.then(
+      () => this.#startWaitingPageRead(),
+      () => this.#startWaitingPageRead(),
+    );
+    this.#waitingPageRead = waiting;
+    return waiting;
+  }
+
+  #runningPageRead: Promise<void> | null = null;
+  #waitingPageRead: Promise<void> | null = null;
+
+  #startWaitingPageRead(): Promise<void> {
+    this.#waitingPageRead = null;
+    return this.#startPageRead();
+  }
+
+  #startPageRead(): Promise<void> {
+    const read = this.#readPageOnce().finally(() => {
+      this.#runningPageRead = null;
+    });
+    this.#runningPageRead = read;
+    return read;
+  }
+
+  async #readPageOnce(): Promise<void> {
     const ref = this.ref;
-    ref.set(pOstrelSettingsUpdating, true);
+    const ended = () => {
+      if (this.#waitingPageRead === null) ref.set(pOstrelSettingsUpdating, false);
+    };
     try {
       log.info('reading page1Settings');
       const tables = await this.zBusOl.page1Settings.requestData({ timeoutMs: PAGE_READ_TIMEOUT_MS });
@@ -488,10 +528,10 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     } catch (e) {
       if (!isOrdinaryException(e)) throw e;
       log.info('exception = ' + String(e));
-      ref.set(pOstrelSettingsUpdating, false);
+      ended();
       ref.notifier(pOstrelConfig).settingsReadFail();
     } finally {
-      ref.set(pOstrelSettingsUpdating, false);
+      ended();
     }
   }
 
@@ -514,6 +554,29 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   /** True when an update of `module` ran. */
   checkForFirmwareUpdates(module: ModuleInfo, connectedOstrel: boolean): Promise<boolean> {
     return this.#hooks.checkForFirmwareUpdates(this, module, connectedOstrel);
+  }
+
+  /**
+   * The manual update a long press on a firmware row of `module`'s information
+   * popup starts; the version offered from is read from the module first.
+   */
+  firmwareLongPress(module: ModuleInfo, press: { cpu2: boolean; closeInfo(): void }): Promise<void> {
+    const slot = press.cpu2 ? this.zBusOl.cpu2FwVer : this.zBusOl.fwVer;
+    return this.#hooks.firmwareLongPress(this, module, {
+      cpu2: press.cpu2,
+      readVersion: async () => {
+        const at = module.did === undefined ? {} : { data: module.did };
+        const version = await slot.requestData(at);
+        if (version === undefined) return 'null';
+        // A display reports a bare number; it is offered from the version text the rest of the app shows.
+        if (!press.cpu2 && module.sysId === DISPLAY_SYS_ID && typeof version === 'number') {
+          const revision = await this.zBusOl.calRev.requestData(at);
+          return displayFwVersion(version, revision === undefined ? 'null' : String(revision));
+        }
+        return String(version);
+      },
+      closeInfo: () => press.closeInfo(),
+    });
   }
 
   /** Offers `fw`'s version of `module`; true when the user accepted and the update ran. */

@@ -20,6 +20,16 @@ export interface OstrelHookOwner extends UsageRecordOwner {
   readonly jolvikOnBus: boolean;
 }
 
+/** A long press on a firmware row of an information popup. */
+export interface FirmwareLongPress {
+  /** The radio processor's row, else the main firmware's. */
+  cpu2: boolean;
+  /** The version the module reports now, as text. */
+  readVersion(): Promise<string>;
+  /** Removes the information popup the press came from, when it is still open. */
+  closeInfo(): void;
+}
+
 export interface OstrelHooks {
   /**
    * Offers an update of `module` when the cloud has newer firmware; true when
@@ -31,6 +41,11 @@ export interface OstrelHooks {
     module: ModuleInfo,
     connectedOstrel: boolean,
   ): Promise<boolean>;
+  /**
+   * The manual update a long press on a firmware row of an information popup
+   * starts for `module`; resolves when its questions are answered.
+   */
+  firmwareLongPress(owner: OstrelHookOwner, module: ModuleInfo, press: FirmwareLongPress): Promise<void>;
   /**
    * Offers `fw`'s version of `module` and installs it when the user accepts;
    * true when accepted and run.
@@ -69,6 +84,8 @@ export function defaultOstrelHooks(): OstrelHooks {
       return false;
     },
     fwUpdateLoadImages: async () => log.debug('image load: no updater, nothing sent'),
+    firmwareLongPress: async (_owner, module) =>
+      log.debug(`manual update of ${module.did ?? 'null'}: no updater, nothing offered`),
     showTutorial: async () => log.debug('tutorial page: no page to show'),
     usageRecord: {
       onConnect: async () => log.debug('usage record: no cloud record kept'),

@@ -8,6 +8,8 @@ import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { AppNavigator } from '../app_navigator';
 import { ErrorCodesPopupUniversal } from './error_codes_popup_universal';
 import { GenericErrorPopup } from './generic_error_popup';
+import { ErrorChangingSettingPopup, ErrorCodesPopup } from './jolvik_error_popups';
+import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
 
 withFakeTimersQuietLog();
 
@@ -47,4 +49,52 @@ it('the layout error shows its fixed texts whatever it is given', () => {
   expect(within(dialog).getByTestId('popup-body')).toHaveTextContent(
     'The requested layout is not available.',
   );
+});
+
+describe("the Jolvik's error popups", () => {
+  function mountJolvik(mask: number) {
+    const c = new Container();
+    if (mask !== -1) c.notifier(pErrorCodes).update(mask);
+    render(
+      <ProviderScope container={c}>
+        <AppNavigator home={<div>home</div>} />
+      </ProviderScope>,
+    );
+    return c;
+  }
+  const restart = 'Restart your Jolvik or perform a pedal calibration to clear the codes.';
+
+  it.each<[string, number, RegExp, boolean]>([
+    ['a fault: its text and the restart hint', 0x0001, new RegExp(`\\n\\n${restart}$`), false],
+    ['faults not yet reported: "not initialized" and the hint', -1, new RegExp(`^not initialized\\.\\.\\.\\n\\n${restart}$`), false],
+    ['no fault: the all-clear text under the connected picture', 0, /^No Error Codes$/, true],
+  ])('shows %s', (_what, mask, body, picture) => {
+    mountJolvik(mask);
+    act(() => void new NavigationService().pushNoAnimation(<ErrorCodesPopup />));
+    const dialog = screen.getByRole('dialog', { name: 'Jolvik Error' });
+    const text = within(dialog).getByTestId('popup-body').textContent ?? '';
+    expect(text).toMatch(body);
+    const img = dialog.querySelector('img');
+    expect(img?.getAttribute('src') ?? null).toBe(picture ? 'assets/common/Icon_Connected.png' : null);
+    expect(within(dialog).getByRole('button', { name: 'Dismiss' })).toBeInTheDocument();
+  });
+
+  it('the fault popup follows the faults while open', () => {
+    const c = mountJolvik(0x0001);
+    act(() => void new NavigationService().pushNoAnimation(<ErrorCodesPopup />));
+    act(() => c.notifier(pErrorCodes).update(0));
+    expect(screen.getByRole('dialog', { name: 'Jolvik Error' }).querySelector('img')).not.toBeNull();
+  });
+
+  it.each<[number, string, string]>([
+    [0x0001, 'Jolvik Error', 'Unable to change setting while Jolvik errors is present.'],
+    [0, 'Zero Pedal Required', 'Pedal Input must be 0 to change setting.'],
+  ])('a refused setting with faults %i says "%s", as the faults stood when it was shown', (mask, title, text) => {
+    const c = mountJolvik(mask);
+    act(() => void new NavigationService().pushNoAnimation(<ErrorChangingSettingPopup />));
+    act(() => c.notifier(pErrorCodes).update(mask === 0 ? 0x0002 : 0));
+    const dialog = screen.getByRole('dialog', { name: title });
+    expect(within(dialog).getByTestId('popup-body')).toHaveTextContent(text);
+    expect(within(dialog).getByRole('button', { name: 'Dismiss' })).toBeInTheDocument();
+  });
 });

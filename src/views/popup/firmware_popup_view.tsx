@@ -53,6 +53,21 @@ export function firmwarePopupView(popup: FirmwarePopup): ReactNode {
       return createElement(views.FwUpdateCompleteDfu, { name: popup.name });
     case 'FwUpdateFailedPopup':
       return createElement(views.FwUpdateFailedPopup, { name: popup.name, reason: popup.reason });
+    case 'FwUpdateBetaOstrel':
+      return createElement(views.FwUpdateBetaOstrel, {
+        name: popup.name,
+        current: popup.current,
+        beta: popup.beta,
+        notes: popup.notes,
+      });
+    case 'FwUpdateBetaOrProductionOstrel':
+      return createElement(views.FwUpdateBetaOrProductionOstrel, {
+        current: popup.current,
+        fw: { fwVer: popup.production, betaFwVer: popup.beta },
+        module: { name: popup.name },
+      });
+    case 'FwUpdateErrorLoadingFile':
+      return createElement(views.FwUpdateErrorLoadingFile, { module: { name: popup.name } });
     case 'FalchetInBootloaderPopup':
       return createElement(views.FalchetInBootloaderPopup);
   }

@@ -9,37 +9,10 @@ import type { JolvikUi } from '../../providers/jolvik/jolvik_ui';
 import { closeOnAbort } from '../../services/connection_session';
 import type { NavigationService } from '../../services/navigator_service';
 import { FailedToPairToModule, NotInPairingModePopup } from './connection_popups';
-import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
-import { useContainer, useWatch } from '../../providers/react';
-import { Popup } from './popup';
+import { ErrorChangingSettingPopup, ErrorCodesPopup } from '../menu_pages/jolvik_error_popups';
 
-export function ErrorCodesPopup() {
-  const container = useContainer();
-  const mask = useWatch(pErrorCodes);
-  const text = container.notifier(pErrorCodes).errorCodeString;
-  return (
-    <Popup
-      title="Jolvik Error"
-      text={mask !== 0 ? text + '\n\nRestart your Jolvik or perform a pedal calibration to clear the codes.' : text}
-      buttonText="Dismiss"
-      dismissable
-    />
-  );
-}
-
-export function ErrorChangingSettingPopup() {
-  const mask = useWatch(pErrorCodes);
-  return mask !== 0 ? (
-    <Popup
-      title="Jolvik Error"
-      text="Unable to change setting while Jolvik errors is present."
-      buttonText="Dismiss"
-      dismissable
-    />
-  ) : (
-    <Popup title="Zero Pedal Required" text="Pedal Input must be 0 to change setting." buttonText="Dismiss" dismissable />
-  );
-}
+// They live with the app's other error popups; importable here beside the Jolvik's others.
+export { ErrorChangingSettingPopup, ErrorCodesPopup };
 
 // The calibration and auto-detect popups load when first shown; until then their
 // route holds a busy dialog, so nothing takes the page for free of popups meanwhile.

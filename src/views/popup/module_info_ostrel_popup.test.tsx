@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { pOL, type Ostrel } from '../../providers/ostrel/ostrel';
 import { pModuleInfoMap } from '../../providers/providers';
@@ -80,4 +80,73 @@ it('the bus module popup drops blanks from values and leaves out empty and refus
     ['Cal App', '54'],
     ['Serial #', 'F1234'],
   ]);
+});
+
+describe('the firmware rows', () => {
+  type Press = { cpu2: boolean; closeInfo(): void };
+  function showWithUpdater() {
+    vi.useFakeTimers();
+    const presses: [ModuleInfo, Press][] = [];
+    const display = {
+      ownDid: 'A5',
+      zBusOl: { packageInfo: { version: '2.4.0' } },
+      firmwareLongPress: async (module: ModuleInfo, press: Press) => void presses.push([module, press]),
+    };
+    const c = new Container({ overrides: [override(pOL, () => display as unknown as Ostrel)] });
+    render(
+      <ProviderScope container={c}>
+        <AppNavigator home={<div>home</div>} />
+      </ProviderScope>,
+    );
+    const module = new ModuleInfo({ did: 'A5', fwVer: '1.24.3', cpu2FwVer: '2.3.1' });
+    act(() => c.set(pModuleInfoMap, new Map([['A5', module]])));
+    act(() => void new NavigationService().pushNoAnimation(<OstrelModuleInfoPopup />));
+    const dialog = screen.getByRole('dialog', { name: 'Ostrel Info' });
+    const row = (label: string) =>
+      within(dialog)
+        .getAllByTestId('firmware-row')
+        .find((r) => r.textContent?.startsWith(label))!;
+    return { presses, module, row };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  const hold = async (row: HTMLElement, ms: number) => {
+    fireEvent.pointerDown(row);
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+    fireEvent.pointerUp(row);
+    fireEvent.click(row);
+  };
+
+  it.each<[string, boolean]>([
+    ['Firmware', false],
+    ['CPU 2 Firmware', true],
+  ])('a 500 ms press on "%s" starts the manual update of that firmware; a shorter one nothing', async (label, cpu2) => {
+    const f = showWithUpdater();
+    await hold(f.row(label), 400);
+    expect(f.presses).toEqual([]);
+    await hold(f.row(label), 500);
+    expect(f.presses.map(([m, p]) => [m, p.cpu2])).toEqual([[f.module, cpu2]]);
+  });
+
+  it('the update closes only the information popup, and only while it is open', async () => {
+    const f = showWithUpdater();
+    await hold(f.row('Firmware'), 500);
+    const [, press] = f.presses[0]!;
+    act(() => void new NavigationService().pushNoAnimation(<div role="dialog" aria-label="on top" />));
+    act(() => press.closeInfo());
+    expect(screen.queryByRole('dialog', { name: 'Ostrel Info' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'on top' })).toBeInTheDocument();
+    act(() => press.closeInfo());
+    expect(screen.getByRole('dialog', { name: 'on top' })).toBeInTheDocument();
+  });
+
+  it("a bus module's firmware row is one too", async () => {
+    const f = showWithUpdater();
+    const falchet = new ModuleInfo({ did: 'A4', name: 'Falchet', fwVer: '3.1.0' });
+    act(() => void new NavigationService().pushNoAnimation(<OstrelModuleInfoUniversalPopup module={falchet} />));
+    const dialog = screen.getByRole('dialog', { name: 'Falchet Info' });
+    const row = within(dialog).getByTestId('firmware-row');
+    await hold(row, 500);
+    expect(f.presses.map(([m, p]) => [m.did, p.cpu2])).toEqual([['A4', false]]);
+  });
 });

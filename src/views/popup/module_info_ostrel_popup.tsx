@@ -7,6 +7,10 @@ import { pModuleInfoMap } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/react';
 import { log } from '../../services/logger';
 import type { ModuleInfo, ModuleInfoKey } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
+import { delay } from '../../platform/clock';
+import { startAndLog } from '../../services/tasks';
+import { useLongPress } from '../home/sidebar/long_press';
+import { useRoute } from '../route_context';
 import { TextScaleFactorClamper } from '../text_scale';
 import { Popup } from './popup';
 
@@ -29,6 +33,47 @@ export function buildModuleInfoElement(label: string, value: string | null | und
   );
 }
 
+/**
+ * A firmware row: a long press (500 ms) starts the manual update of the
+ * module's main firmware, or with `cpu2` of the display's radio processor.
+ */
+export function buildFirmwareModuleInfoElement(
+  label: string,
+  value: string | null | undefined,
+  module: ModuleInfo,
+  options: { cpu2?: boolean } = {},
+): ReactNode {
+  return <FirmwareInfoRow label={label} value={value} module={module} cpu2={options.cpu2 ?? false} />;
+}
+
+function FirmwareInfoRow({
+  label,
+  value,
+  module,
+  cpu2,
+}: {
+  label: string;
+  value: string | null | undefined;
+  module: ModuleInfo;
+  cpu2: boolean;
+}) {
+  const c = useContainer();
+  const route = useRoute();
+  // Only this popup: by the time the questions are answered another route may be on top.
+  const closeInfo = () => void route?.navigator.removeRoute(route.route);
+  const press = useLongPress(
+    () => {},
+    () =>
+      startAndLog('firmware long press', () => c.read(pOL).firmwareLongPress(module, { cpu2, closeInfo })),
+    delay,
+  );
+  return (
+    <div data-testid="firmware-row" {...press} style={{ touchAction: 'none', userSelect: 'none' }}>
+      {buildModuleInfoElement(label, value)}
+    </div>
+  );
+}
+
 export function OstrelModuleInfoPopup() {
   const c = useContainer();
   const modules = useWatch(pModuleInfoMap) ?? new Map<string, ModuleInfo>();
@@ -47,17 +92,20 @@ export function OstrelModuleInfoPopup() {
     );
   } else {
     const sn = (module.sn ?? '').slice(0, SERIAL_SHOWN);
-    const rows: [string, string | undefined][] = [
-      ['Firmware', module.fwVer],
-      ['App Version', display.zBusOl.packageInfo?.version],
-      ['SN', sn],
-      ['Hardware Version', module.hwVer],
-      ['Type', module.calType === '1' ? 'Ostrel Velmar' : 'Ostrel Pro'],
-      ['CPU 2 Firmware', module.cpu2FwVer],
+    const rows: [string, ReactNode][] = [
+      ['Firmware', buildFirmwareModuleInfoElement('Firmware', module.fwVer, module)],
+      ['App Version', buildModuleInfoElement('App Version', display.zBusOl.packageInfo?.version)],
+      ['SN', buildModuleInfoElement('SN', sn)],
+      ['Hardware Version', buildModuleInfoElement('Hardware Version', module.hwVer)],
+      ['Type', buildModuleInfoElement('Type', module.calType === '1' ? 'Ostrel Velmar' : 'Ostrel Pro')],
+      [
+        'CPU 2 Firmware',
+        buildFirmwareModuleInfoElement('CPU 2 Firmware', module.cpu2FwVer, module, { cpu2: true }),
+      ],
     ];
-    content = rows.map(([label, value]) => (
+    content = rows.map(([label, row]) => (
       <div key={label}>
-        {buildModuleInfoElement(label, value)}
+        {row}
         <Divider />
       </div>
     ));
@@ -89,7 +137,7 @@ export function OstrelModuleInfoUniversalPopup({ module }: { module: ModuleInfo 
     if (value === undefined || value === '' || value === 'null') continue;
     rows.push(
       <div key={label}>
-        {buildModuleInfoElement(label, value)}
+        {key === 'fwVer' ? buildFirmwareModuleInfoElement(label, value, module) : buildModuleInfoElement(label, value)}
         <Divider sx={{ borderColor: GREY_600, borderBottomWidth: 2 }} />
       </div>,
     );

@@ -8,6 +8,8 @@ import { createElement, type ComponentType, type ReactNode } from 'react';
 import { StateCell } from '../../../providers/registry';
 import { CannotConnectToModulesPopup } from '../../popup/connection_popups';
 import type { ModuleInfo } from '../../popup/module_info_ostrel';
+import { LazyZidCategorySelectionPage } from '../zid_selection/lazy_zid_selection';
+import { LazyErrorCodesPopupUniversal } from '../../popup/lazy_module_popups';
 
 export interface HomeScreenViews {
   /** The parameter choice for one gauge (from 1), shown as a page. */
@@ -26,8 +28,12 @@ export interface HomeScreenViews {
   JolvikFalchetComboScreen?: ComponentType;
 }
 
-/** Handed in by the composition root; "Modules Not Connected" is there from the start. */
+/** Handed in by the composition root; "Modules Not Connected", the parameter choice and the bus error popup are there from the start. */
 export const pHomeScreenViews = new StateCell<HomeScreenViews>(
-  () => ({ cannotConnectToModulesPopup: () => createElement(CannotConnectToModulesPopup) }),
+  () => ({
+    cannotConnectToModulesPopup: () => createElement(CannotConnectToModulesPopup),
+    zidCategorySelectionPage: (gaugeNumber) => createElement(LazyZidCategorySelectionPage, { gaugeNumber }),
+    errorCodesPopupUniversal: (_address, module) => createElement(LazyErrorCodesPopupUniversal, { module }),
+  }),
   { valueType: 'HomeScreenViews' },
 );

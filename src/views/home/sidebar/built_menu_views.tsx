@@ -2,9 +2,15 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { pOL } from '../../../providers/ostrel/ostrel';
 import type { Container } from '../../../providers/registry';
+import type { LedTapViews } from '../../../providers/ostrel/ostrel_status';
 import type { AppBarViews } from '../app_bar/app_bar_views';
 import type { HomeScreenViews } from '../ostrel/home_screen_views';
 import { SignOutPopup } from '../../popup/lazy_sign_in_popups';
+import {
+  LazyErrorCodesPopupUniversal,
+  LazyOstrelModuleInfoPopup,
+  LazyOstrelModuleInfoUniversalPopup,
+} from '../../popup/lazy_module_popups';
 import { JolvikModuleInfoPopup, PedalCalConfirm } from '../../popup/jolvik_popups';
 import { loadMenuChunk } from './lazy_side_menu';
 import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
@@ -89,6 +95,9 @@ export function builtMenuTargets(ref: Container): MenuTargets {
     firmwareUpdatePage: () => <LazyFirmwareUpdatePage />,
     tutorialOstrel: () => <LazyTutorialOstrel loadImages={() => ref.read(pOL).fbOlSet.getTutorialImages()} />,
     signOutPopup: () => <SignOutPopup />,
+    ostrelModuleInfoPopup: () => <LazyOstrelModuleInfoPopup />,
+    ostrelModuleInfoUniversalPopup: (module) => <LazyOstrelModuleInfoUniversalPopup module={module} />,
+    errorCodesPopupUniversal: (module) => <LazyErrorCodesPopupUniversal module={module} />,
     analogInputPage: () => <AnalogInputPage />,
     dataLoggingPage: () => <DataLoggingPage />,
     minMaxLogPage: () => <MinMaxLogPage />,
@@ -97,6 +106,11 @@ export function builtMenuTargets(ref: Container): MenuTargets {
     pedalCalConfirm: () => <PedalCalConfirm />,
     jolvikModuleInfoPopup: () => <JolvikModuleInfoPopup />,
   };
+}
+
+/** The display's status light opens its information popup. */
+export function builtLedTapViews(): LedTapViews {
+  return { ostrelInfo: () => <LazyOstrelModuleInfoPopup /> };
 }
 
 /** The menu registry of the app: the pages above, then the views later parts hand in. */

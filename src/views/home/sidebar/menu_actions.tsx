@@ -145,9 +145,8 @@ export class MenuActions {
     const popup = <LogPopup />;
     const notes = await (asPage ? nav.push(popup) : nav.pushNoAnimation(popup));
     if (typeof notes !== 'string') return;
-    // The uploader and its cloud code load with the first report.
-    const { pFbLog } = await import('../../../services/firebase/firebase_log');
-    await this.#ref.read(pFbLog).addLog(notes, true);
+    // The app's own uploader: a separate one would not know the sign-in codes of this run.
+    await this.#ref.read(pBle).uploadAppLog(notes, true);
   }
 
   async signOut(): Promise<void> {

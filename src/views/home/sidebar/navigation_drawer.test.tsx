@@ -8,7 +8,7 @@ import { pOstrelStatus } from '../../../providers/ostrel/ostrel_status';
 import { pModuleInfoMap, pNav, pScaffold, pShowAnalogSetup } from '../../../providers/providers';
 import { ProviderScope } from '../../../providers/react';
 import { Container, override } from '../../../providers/registry';
-import { pFbLog } from '../../../services/firebase/firebase_log';
+import { pBle } from '../../../services/ble_services';
 import { setLogConsole } from '../../../services/logger';
 import { ModuleInfo } from '../../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { RouteContext, type RouteHandle } from '../../route_context';
@@ -66,7 +66,7 @@ beforeEach(() => {
   c = new Container({
     overrides: [
       override(pMenuViews, () => views),
-      override(pFbLog, () => ({ addLog }) as never),
+      override(pBle, () => ({ uploadAppLog: addLog }) as never),
     ],
   });
   installViewPorts(c);
