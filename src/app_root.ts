@@ -70,7 +70,6 @@ import { pMenuViews, type MenuTargets } from './views/home/sidebar/menu_views';
 import { jolvikLedTapViews } from './views/popup/jolvik_popups';
 import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wiring';
 import { firmwareHooks, firmwareParts } from './firmware_root';
-import { pFbJvDeps } from './services/firebase/firebase_jolvik_deps';
 import { jolvikSheetViews } from './views/home/bottom_modals/lazy_jolvik_sheets';
 import { log } from './services/logger';
 import { createElement } from 'react';
@@ -281,18 +280,6 @@ export function appOverrides(
 
   return [
     ...jolvik.overrides,
-    override(pFbJvDeps, () => ({
-      db: cloudOf.db,
-      auth: account,
-      internet,
-      clock: now,
-      vin: {
-        decode: async (code: string) => {
-          const [{ decodeVin }, vin] = await Promise.all([import('./services/http/vin_decoder'), vinOf()]);
-          return decodeVin(code, { client, config: vin });
-        },
-      },
-    })),
     override(pBleCentral, () => platform.central),
     override(pPermissionsPlatform, () => platform.permissions),
     override(

@@ -13,7 +13,11 @@ import { pEnvironmentLevel, pPowerLevel } from '../../providers/jolvik/jolvik_le
 import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
 import { pVehicleSelect, pVehicleSelectString } from '../../providers/jolvik/vehicle_select';
 import { provider, type Container } from '../../providers/registry';
-import type { DecodedVehicle } from '../http/vin_decoder';
+import { clock } from '../../platform/clock';
+import { cloud } from '../../platform/cloud/cloud';
+import { http } from '../../platform/http';
+import { decodeVin, type DecodedVehicle } from '../http/vin_decoder';
+import { internetStatus } from '../internet_connection_status';
 import { log } from '../logger';
 import { localDate } from './date_texts';
 import { pFbJvDeps, type FirebaseJolvikDeps, type JolvikRecordOwner } from './firebase_jolvik_deps';
@@ -230,7 +234,23 @@ export class FirebaseJolvik {
   }
 }
 
+/** The installed platform's cloud, reachability, clock and VIN decoders. */
+export function installedFirebaseJolvikDeps(): FirebaseJolvikDeps {
+  return {
+    db: cloud().db,
+    auth: { currentUser: () => cloud().auth.currentUser() },
+    internet: { checkConnection: () => internetStatus().checkConnection() },
+    clock: { now: () => clock().now() },
+    vin: { decode: (vin) => decodeVin(vin, { client: http() }) },
+  };
+}
+
 /** The Jolvik's cloud record, made on its first read with the dependencies the root hands in. */
-export const pFbJv = provider((ref) => new FirebaseJolvik(ref, ref.read(pFbJvDeps)), {
-  valueType: 'FirebaseJolvik',
-});
+export const pFbJv = provider(
+  (ref) => {
+    return new FirebaseJolvik(ref, ref.read(pFbJvDeps) ?? installedFirebaseJolvikDeps());
+  },
+  {
+    valueType: 'FirebaseJolvik',
+  },
+);

@@ -5,12 +5,10 @@
  * these in without the record's code joining the first load.
  */
 import type { PackageInfo } from '../../platform/app_info';
-import { clock, type Clock } from '../../platform/clock';
-import { cloud, type CloudUser, type DocStore } from '../../platform/cloud/cloud';
+import type { Clock } from '../../platform/clock';
+import type { CloudUser, DocStore } from '../../platform/cloud/cloud';
 import { PlainProvider } from '../../providers/registry';
 import type { DecodedVehicle } from '../http/vin_decoder';
-import { internetStatus } from '../internet_connection_status';
-import { log } from '../logger';
 
 /** A request slot's answer: none while waiting, "null" when refused. */
 interface SlotValue<T> {
@@ -42,24 +40,7 @@ export interface FirebaseJolvikDeps {
   readonly vin: VinDecoderPort;
 }
 
-/** Outside the composition root: the installed platform, and no decoder. */
-export function installedFirebaseJolvikDeps(): FirebaseJolvikDeps {
-  return {
-    get db() {
-      return cloud().db;
-    },
-    auth: { currentUser: () => cloud().auth.currentUser() },
-    internet: { checkConnection: () => internetStatus().checkConnection() },
-    clock: { now: () => clock().now() },
-    vin: {
-      decode: async () => {
-        log.info('no VIN decoder here');
-        return null;
-      },
-    },
-  };
-}
-
-export const pFbJvDeps = new PlainProvider<FirebaseJolvikDeps>(() => installedFirebaseJolvikDeps(), {
-  valueType: 'FirebaseJolvikDeps',
+/** None outside tests: the record then uses the installed platform. */
+export const pFbJvDeps = new PlainProvider<FirebaseJolvikDeps | null>(() => null, {
+  valueType: 'FirebaseJolvikDeps?',
 });

@@ -3,7 +3,7 @@
  * navigator. Each popup a task shows is removed through its own handle; one
  * shown for a link closes when that link ends.
  */
-import { createElement, lazy, Suspense, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { abortable } from '../../platform/clock';
 import type { JolvikUi } from '../../providers/jolvik/jolvik_ui';
 import { closeOnAbort } from '../../services/connection_session';
@@ -19,36 +19,24 @@ export { ErrorChangingSettingPopup, ErrorCodesPopup };
 const LOADING_POPUP = <div role="dialog" aria-busy="true" aria-label="Loading" />;
 const calPopups = () => import('./pedal_cal_popups');
 const detectPopups = () => import('./auto_detect_popups');
-const CalConfirm = lazy(() => calPopups().then((m) => ({ default: m.PedalCalConfirm })));
-const DetectFirstRun = lazy(() => detectPopups().then((m) => ({ default: m.AutoDetectFirstRunPopup })));
-const Detect = lazy(() => detectPopups().then((m) => ({ default: m.AutoDetectPopup })));
 
-export function PedalCalConfirm() {
-  return (
+/** A popup whose code is fetched with its first showing; the navigator logs `name`. */
+function lazyPopup(name: string, load: () => Promise<ComponentType>) {
+  const View = lazy(() => load().then((view) => ({ default: view })));
+  const Shown = () => (
     <Suspense fallback={LOADING_POPUP}>
-      <CalConfirm />
+      <View />
     </Suspense>
   );
+  Shown.displayName = name;
+  return Shown;
 }
-PedalCalConfirm.displayName = 'PedalCalConfirm';
 
-export function AutoDetectFirstRunPopup() {
-  return (
-    <Suspense fallback={LOADING_POPUP}>
-      <DetectFirstRun />
-    </Suspense>
-  );
-}
-AutoDetectFirstRunPopup.displayName = 'AutoDetectFirstRunPopup';
-
-export function AutoDetectPopup() {
-  return (
-    <Suspense fallback={LOADING_POPUP}>
-      <Detect />
-    </Suspense>
-  );
-}
-AutoDetectPopup.displayName = 'AutoDetectPopup';
+export const PedalCalConfirm = lazyPopup('PedalCalConfirm', () => calPopups().then((m) => m.PedalCalConfirm));
+export const AutoDetectFirstRunPopup = lazyPopup('AutoDetectFirstRunPopup', () =>
+  detectPopups().then((m) => m.AutoDetectFirstRunPopup),
+);
+export const AutoDetectPopup = lazyPopup('AutoDetectPopup', () => detectPopups().then((m) => m.AutoDetectPopup));
 
 const ModuleInfo = lazy(() =>
   import('./jolvik_module_info_popup').then((m) => ({ default: m.JolvikModuleInfoPopup })),

@@ -1,29 +1,21 @@
 /** The Jolvik's throttle sheets as the bottom bar and the settings page open them: their code loads on first use. */
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import type { BottomSheetViews } from '../bottom_bar/bottom_sheet_views';
 
+type SheetProps = { onClose?: () => void };
 const sheets = () => import('./jolvik_sheets');
-const Launch = lazy(() => sheets().then((m) => ({ default: m.LaunchTrimBottomSheet })));
-const Torque = lazy(() => sheets().then((m) => ({ default: m.TorqueResponseBottomSheet })));
 
-export function LaunchTrimBottomSheet(props: { onClose?: () => void }) {
-  return (
+function lazySheet(load: () => Promise<ComponentType<SheetProps>>) {
+  const View = lazy(() => load().then((view) => ({ default: view })));
+  return (props: SheetProps) => (
     <Suspense fallback={null}>
-      <Launch {...props} />
+      <View {...props} />
     </Suspense>
   );
 }
 
-export function TorqueResponseBottomSheet(props: { onClose?: () => void }) {
-  return (
-    <Suspense fallback={null}>
-      <Torque {...props} />
-    </Suspense>
-  );
-}
-
-LaunchTrimBottomSheet.displayName = 'LaunchTrimBottomSheet';
-TorqueResponseBottomSheet.displayName = 'TorqueResponseBottomSheet';
+export const LaunchTrimBottomSheet = lazySheet(() => sheets().then((m) => m.LaunchTrimBottomSheet));
+export const TorqueResponseBottomSheet = lazySheet(() => sheets().then((m) => m.TorqueResponseBottomSheet));
 
 /** Registered under the Jolvik bar's two action buttons. */
 export const jolvikSheetViews: Pick<BottomSheetViews, 'torqueCurves' | 'launchTrim'> = {
