@@ -70,6 +70,7 @@ import { pMenuViews, type MenuTargets } from './views/home/sidebar/menu_views';
 import { jolvikLedTapViews } from './views/popup/jolvik_popups';
 import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wiring';
 import { firmwareHooks, firmwareParts } from './firmware_root';
+import { jolvikSheetViews } from './views/home/bottom_modals/lazy_jolvik_sheets';
 import { log } from './services/logger';
 import { createElement } from 'react';
 
@@ -149,9 +150,10 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
     })),
   );
   given.push(override(pAppBarViews, () => ({ ...builtAppBarViews(), ...appBar })));
+  given.push(
+    override(pBottomSheetViews, (ref) => ({ ...pBottomSheetViews.initial(ref), ...jolvikSheetViews, ...bottomSheets })),
+  );
   given.push(override(pZidPopupViews, () => builtZidPopupViews()));
-  if (bottomSheets !== undefined)
-    given.push(override(pBottomSheetViews, (ref) => ({ ...pBottomSheetViews.initial(ref), ...bottomSheets })));
   return given;
 }
 

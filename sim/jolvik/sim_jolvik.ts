@@ -11,6 +11,7 @@ import { clock, delay } from '../../src/platform/clock';
 import { startAndLog } from '../../src/services/tasks';
 import { hexToBytes } from '../../src/services/utility';
 import { JUMP_GUARD } from '../../src/services/zarvoBus/zbus_jv/zbus_tx_jv';
+import { SimCalibration, type CalibrationScript } from './sim_calibration';
 import { readZvfw, type ZvfwImage } from './zvfw_file';
 
 const REPLY_HEADER = '18EF979608';
@@ -82,6 +83,8 @@ export interface SimJolvikOptions {
   values?: Record<string, number>;
   /** Progress values of an auto-detect, the selection it ends with and the time between steps. */
   autoDetect?: { steps: number[]; vehicle: number; stepMs: number };
+  /** How the foot moves during a pedal calibration. */
+  calibration?: CalibrationScript;
 }
 
 /** Every broadcast ZID in the Jolvik's own order. */
@@ -201,6 +204,7 @@ export class SimJolvik {
   broadcastOrder: string[];
   readonly values = new Map<string, number>();
   readonly autoDetect: { steps: number[]; vehicle: number; stepMs: number };
+  readonly calibration: SimCalibration;
   readonly #rules: Rule[] = [];
   readonly #broadcastMs: number | null;
   #seed: number;
@@ -247,6 +251,7 @@ export class SimJolvik {
     for (const [zid, value] of Object.entries({ ...START_VALUES, ...options.values }))
       this.values.set(zid, value);
     this.autoDetect = options.autoDetect ?? { steps: [10, 20, 30], vehicle: 7, stepMs: 500 };
+    this.calibration = new SimCalibration(this, options.calibration);
   }
 
   // ---- controls ----
@@ -344,6 +349,7 @@ export class SimJolvik {
     this.paired = false;
     this.pairingMode = false;
     this.#pairingEpoch++;
+    this.calibration.stop();
     this.#bootIfWhole();
     this.receiving = false;
   }
@@ -520,7 +526,8 @@ export class SimJolvik {
         this.setFaults(0);
         return;
       case '034C':
-        this.setPedalCal(value === 0x0f ? 1 : 8);
+        if (value === 0x0f) this.calibration.start();
+        else this.calibration.end();
         return;
       case '035E':
         startAndLog('simulated auto-detect', () => this.#runAutoDetect());

@@ -209,7 +209,7 @@ export class Jolvik implements JolvikOwner {
 
     status.connected();
     await this.zBusJv.getModuleInfo();
-    await this.#hooks.cloudRecord.onConnect(user);
+    await this.#hooks.cloudRecord.onConnect(this, user);
     await this.checkIfAutoDetectNeeded(signal);
   }
 

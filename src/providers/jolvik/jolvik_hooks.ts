@@ -5,6 +5,7 @@
  * hands the device object the record, where the part that owns a hook plugs
  * in its own.
  */
+import type { JolvikRecordOwner } from '../../services/firebase/firebase_jolvik_deps';
 import type { UserModel } from '../../services/firebase/user_model';
 import { log } from '../../services/logger';
 import type { Container } from '../registry';
@@ -35,7 +36,7 @@ export interface JolvikHooks {
   ): Promise<ConnectionFirmware>;
   /** The cloud record of the Jolvik, written after each connection. */
   cloudRecord: {
-    onConnect(user: UserModel | null): Promise<unknown>;
+    onConnect(owner: JolvikRecordOwner, user: UserModel | null): Promise<unknown>;
     onAutoDetect(): unknown;
   };
 }

@@ -10,6 +10,7 @@ import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pair
 import { ConStatus } from '../enums';
 import { pNav } from '../providers';
 import { override, type Container, type Override } from '../registry';
+import { lazyJolvikRecord } from './jolvik_cloud_record';
 import { pFaultEffects } from './jolvik_faults';
 import { defaultJolvikHooks, type JolvikHooks } from './jolvik_hooks';
 import { pJvLevelDeps } from './jolvik_levels';
@@ -39,17 +40,20 @@ export function jolvikOverrides(
   const hooks: JolvikHooks = { ...defaultJolvikHooks(), ...own, ...given };
   const loader = (ref: Container) => ref.read(pJolvikLoader);
   const tx = (ref: Container) => loader(ref).current?.zBusJv.zBusTx;
+  /** The cloud record is the container's own unless one is given. */
+  const hooksOf = (ref: Container): JolvikHooks =>
+    given.cloudRecord !== undefined ? hooks : { ...hooks, cloudRecord: lazyJolvikRecord(ref) };
   return {
     link: (ref) => ({
       onConnect: async (session) => (await loader(ref).load()).zBusJv.onConnect(session),
       parseMsg: async (bytes) => (await loader(ref).load()).zBusJv.zBusRx.parseMsg(bytes),
     }),
     overrides: [
-      override(pJolvikRootDeps, () => ({
+      override(pJolvikRootDeps, (ref) => ({
         app: platform.app,
         pairingKeys: new PairingKeyStore(platform.secureStorage, PAIRING_KEYS_JOLVIK),
         prefs: () => prefs,
-        hooks,
+        hooks: hooksOf(ref),
       })),
       override(pJvLevelDeps, (ref) => ({
         writes: () => ({
@@ -71,7 +75,7 @@ export function jolvikOverrides(
         writeVehicleSelection: (value) => tx(ref)?.writeVehicleSelection(value),
         startAutoDetect: () => tx(ref)?.startAutoDetect(),
         showAutoDetect: () => ref.read(pJolvikUi).showAutoDetect(),
-        onAutoDetect: () => hooks.cloudRecord.onAutoDetect(),
+        onAutoDetect: () => ref.read(pJolvikRootDeps)?.hooks.cloudRecord.onAutoDetect(),
       })),
     ],
   };

@@ -43,6 +43,8 @@ export class AutoDetect extends Notifier<number> {
   }
 
   stepCount = -1;
+  /** Started and not finished yet: no result to show before the Jolvik has reported one. */
+  running = false;
 
   constructor(readonly ref: Container) {
     super(AUTO_DETECT_IDLE);
@@ -50,14 +52,16 @@ export class AutoDetect extends Notifier<number> {
 
   startAutoDetect(): void {
     const deps = this.ref.read(pVehicleDeps);
-    deps.showAutoDetect();
     this.stepCount = 0;
+    this.running = true;
+    deps.showAutoDetect();
     deps.startAutoDetect();
   }
 
   updateAutoDetectInt(value: number): void {
     if (value === this.state) return;
     log.info('auto detect int = ' + String(value));
+    if (value === AUTO_DETECT_IDLE) this.running = false;
     this.setState(value);
     if (value === AUTO_DETECT_IDLE) this.ref.read(pVehicleDeps).onAutoDetect();
     else this.stepCount++;

@@ -55,6 +55,7 @@ export class VehicleSelect extends Notifier<number> {
         log.warning('stored vehicle options unreadable, keeping the built-in ones');
       }
     }
+    this.updateVehicleSelectList();
   }
 
   update(value: number): void {

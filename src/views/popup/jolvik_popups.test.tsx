@@ -100,26 +100,36 @@ describe('fault popups', () => {
 });
 
 describe('calibration and auto-detect popups', () => {
-  it.each([
-    ['Start Calibration', true],
-    ['Cancel', false],
-  ])('the calibration prompt answers %s with %s', async (button, answer) => {
+  // These popups are fetched when first shown.
+  it('the calibration prompt answers Cancel with false', async () => {
     mount();
     const closed = show(<PedalCalConfirm />);
-    expect(within(dialog()).getByText('Pedal Calibration')).toBeDefined();
-    press(button);
-    expect(await closed).toBe(answer);
+    expect(await screen.findByText('Pedal Calibration')).toBeDefined();
+    press('Cancel');
+    expect(await closed).toBe(false);
+  });
+
+  it('the calibration prompt stays open under the dialog that Start Calibration opens', async () => {
+    mount();
+    let answered = false;
+    void show(<PedalCalConfirm />).then(() => (answered = true));
+    expect(await screen.findByText('Pedal Calibration')).toBeDefined();
+    press('Start Calibration');
+    expect(logFile.some((l) => l.includes('starting pedal cal'))).toBe(true);
+    expect(await screen.findByText('Step 1 - Calibration Checking')).toBeDefined();
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2);
+    expect(answered).toBe(false);
   });
 
   it('the first-run prompt offers the auto-detect', async () => {
     mount();
     const closed = show(<AutoDetectFirstRunPopup />);
-    expect(within(dialog()).getByText('Reverse Auto-Detect Recommended')).toBeDefined();
+    expect(await screen.findByText('Reverse Auto-Detect Recommended')).toBeDefined();
     press('Start Auto-Detect');
     expect(await closed).toBe(true);
   });
 
-  it('counts the running steps and then tells what was found', () => {
+  it('counts the running steps and then tells what was found', async () => {
     mount();
     const progress = c.notifier(pAutoDetect);
     act(() => {
@@ -127,7 +137,7 @@ describe('calibration and auto-detect popups', () => {
       for (const value of [10, 20, 30, 40]) progress.updateAutoDetectInt(value);
     });
     void show(<AutoDetectPopup />);
-    expect(within(dialog()).getByText('Checking Vehicle Selection #5')).toBeDefined();
+    expect(await screen.findByText('Checking Vehicle Selection #5')).toBeDefined();
     act(() => {
       c.set(pVehicleSelectString, 'Option 7');
       progress.updateAutoDetectInt(127);

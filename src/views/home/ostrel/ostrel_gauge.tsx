@@ -6,7 +6,7 @@
  */
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
-import frameUrl from '../../../assets/ostrel/ostrel_frame.svg';
+import frameUrl from '../../../assets/ostrel/ostrel_frame.svg?no-inline';
 import { pJolvikStatus } from '../../../providers/jolvik/jolvik_status';
 import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
 import { pOstrelStatus } from '../../../providers/ostrel/ostrel_status';

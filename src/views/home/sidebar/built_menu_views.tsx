@@ -11,7 +11,7 @@ import {
   LazyOstrelModuleInfoPopup,
   LazyOstrelModuleInfoUniversalPopup,
 } from '../../popup/lazy_module_popups';
-import { JolvikModuleInfoPopup } from '../../popup/jolvik_popups';
+import { JolvikModuleInfoPopup, PedalCalConfirm } from '../../popup/jolvik_popups';
 import { loadMenuChunk } from './lazy_side_menu';
 import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
 
@@ -75,6 +75,8 @@ function chunkPage(name: string, pick: (m: MenuChunk) => ComponentType) {
 const AnalogInputPage = chunkPage('AnalogInputPage', (m) => m.LazyAnalogInputPage);
 const DataLoggingPage = chunkPage('DataLoggingPage', (m) => m.LazyDataLoggingPage);
 const MinMaxLogPage = chunkPage('MinMaxLogPage', (m) => m.LazyMinMaxLogPage);
+const JvSettingsPage = chunkPage('JolvikSettingsPage', (m) => m.JolvikSettingsPage);
+const JvDiagnosticsPage = chunkPage('DiagnosticsPage', (m) => m.DiagnosticsPage);
 
 /** The data-logging page as the gauge page's banner opens it. */
 export function builtHomeScreenViews(): HomeScreenViews {
@@ -99,6 +101,9 @@ export function builtMenuTargets(ref: Container): MenuTargets {
     analogInputPage: () => <AnalogInputPage />,
     dataLoggingPage: () => <DataLoggingPage />,
     minMaxLogPage: () => <MinMaxLogPage />,
+    jolvikSettingsPage: () => <JvSettingsPage />,
+    jolvikDiagnosticsPage: () => <JvDiagnosticsPage />,
+    pedalCalConfirm: () => <PedalCalConfirm />,
     jolvikModuleInfoPopup: () => <JolvikModuleInfoPopup />,
   };
 }

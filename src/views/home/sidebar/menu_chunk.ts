@@ -6,6 +6,7 @@ export { SideMenu } from './side_menu';
 export { TutorialOstrel } from '../../menu_pages/tutorial_ostrel';
 export { LazyOstrelSettingsPage } from '../../menu_pages/lazy_ostrel_settings_page';
 export { LazyVehicleDiagnosticsPage } from '../../menu_pages/lazy_vehicle_diagnostics_page';
+export { JolvikSettingsPage, DiagnosticsPage } from '../../menu_pages/lazy_jolvik_pages';
 export { LazyFirmwareUpdatePage } from '../../menu_pages/lazy_firmware_update_page';
 export {
   LazyAnalogInputPage,
