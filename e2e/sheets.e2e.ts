@@ -268,8 +268,14 @@ async function connectJolvik(page: Page): Promise<void> {
     // The simulated Jolvik's button is pressed by itself a moment after the app asked for a key.
     const notPairing = page.getByRole('dialog').getByRole('button', { name: 'Continue' });
     const autoDetect = page.getByRole('dialog').getByRole('button', { name: 'Start Auto-Detect' });
+    // The auto-detect it starts ends with what it found, dismissed like any result.
+    const detected = page
+      .getByRole('dialog')
+      .filter({ hasText: /Reverse Gear Found|Unable to detect/ })
+      .getByRole('button', { name: 'Dismiss' });
     if (await notPairing.isVisible()) await notPairing.click();
     else if (await autoDetect.isVisible()) await autoDetect.click();
+    else if (await detected.isVisible()) await detected.click();
     else await page.waitForTimeout(100);
   }
 }
