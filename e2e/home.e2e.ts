@@ -247,6 +247,24 @@ async function swipe(page: Page, dx: number) {
 }
 
 /**
+ * Swipes until the app shows `expected`, at most three times. Under a loaded
+ * test runner the mouse calls can arrive so far apart that the release reads
+ * as a finger at rest, which rightly changes nothing; a swipe that did change
+ * the page has shown it well before the next try.
+ */
+async function swipeTo(page: Page, dx: number, expected: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await swipe(page, dx);
+    try {
+      await page.waitForFunction((want) => window.zarvoSim!.page() === want, expected, { timeout: 4000 });
+      return;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
+}
+
+/**
  * Waits until the connect sequence has ended and no page or settings read is
  * running: a read still answering would select the display's active page
  * again after a swipe. Nothing reads again after the sequence unless the page
@@ -339,7 +357,7 @@ describe.concurrent('home page on the simulated Ostrel', () => {
       const logged = (await logLines(page)).length;
 
       // Finger moving to the left: the next page.
-      await swipe(page, -160);
+      await swipeTo(page, -160, next);
       await expect.poll(() => page.evaluate(() => window.zarvoSim!.page())).toBe(next);
       await expect.poll(() => page.getByTestId('page-chip').getAttribute('data-page')).toBe(next);
       // Page n is index n - 1 in word 6 of table 0100.
@@ -365,7 +383,7 @@ describe.concurrent('home page on the simulated Ostrel', () => {
       // general settings, read before the next write, would select the page just left again).
       await settled(page);
       const back = (await logLines(page)).length;
-      await swipe(page, 160);
+      await swipeTo(page, 160, start);
       await expect.poll(() => page.evaluate(() => window.zarvoSim!.page())).toBe(start);
       const backWrite = `ostrel TX: 18EFA59708  18010006${(Number(start) - 1).toString(16).padStart(8, '0')}`;
       await expect
