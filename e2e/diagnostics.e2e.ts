@@ -1,57 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from './browser';
+import { connectOstrel, openApp, type AppSession } from './browser';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(ARTIFACTS, { recursive: true });
-
-const CONNECT_MS = 45_000;
-
-/** The part of the sim build's window handle this test uses. */
-interface Hooks {
-  logFile: string[];
-}
 
 let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
 });
-
-/** Answers the popups of a first connection on a fresh phone until the gauges show with no popup left. */
-async function connectOstrel(page: Page): Promise<void> {
-  const end = Date.now() + CONNECT_MS;
-  const dialog = (text: string) => page.getByRole('dialog').filter({ hasText: text });
-  const gauges = page.locator('[data-testid="ostrel-gauge"][data-screen="gauges"]');
-  const ended = () =>
-    page.evaluate(() =>
-      ((window as unknown as { zarvoSim?: Hooks }).zarvoSim?.logFile ?? []).some((l) => l.includes('saved_vin = ')),
-    );
-  while (!((await ended()) && (await gauges.isVisible()) && (await page.getByRole('dialog').count()) === 0)) {
-    if (Date.now() > end) throw new Error('the simulated Ostrel did not connect');
-    const signIn = dialog('Sign In Required');
-    const registration = dialog('Product Registration');
-    const tour = dialog('ZARVO APP TOUR');
-    if (await signIn.getByLabel('Phone Number').isVisible()) {
-      await signIn.getByLabel('Phone Number').fill('5555550100');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await signIn.getByLabel('Verification Code').isVisible()) {
-      await signIn.getByLabel('Verification Code').fill('123456');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await registration.isVisible()) {
-      await registration.getByLabel('First Name').fill('Test');
-      await registration.getByLabel('Last Name').fill('Driver');
-      await registration.getByLabel('Email').fill('test.driver@example.com');
-      await registration.getByRole('button', { name: 'Submit' }).click();
-    } else if (await tour.isVisible()) {
-      await tour.getByRole('button', { name: 'Skip' }).click();
-    } else {
-      await page.waitForTimeout(100);
-    }
-  }
-}
 
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();

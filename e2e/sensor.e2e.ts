@@ -1,13 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type AppSession } from './browser';
+import { connectOstrel, openApp, type AppSession } from './browser';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(ARTIFACTS, { recursive: true });
-
-const CONNECT_MS = 45_000;
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -22,36 +20,6 @@ type Sim = {
 };
 /** Runs `f` on the page's simulation handle; `f` is sent as its source text. */
 const sim = <T>(page: Page, f: (s: Sim) => T) => page.evaluate<T>(`(${f.toString()})(window.zarvoSim)`);
-
-/** Answers the popups of a first connection on a fresh phone until the gauges show with no popup left. */
-async function connectOstrel(page: Page): Promise<void> {
-  const end = Date.now() + CONNECT_MS;
-  const dialog = (text: string) => page.getByRole('dialog').filter({ hasText: text });
-  const gauges = page.locator('[data-testid="ostrel-gauge"][data-screen="gauges"]');
-  const ended = () => sim(page, (s) => (s?.logFile ?? []).some((l) => l.includes('saved_vin = ')));
-  while (!((await ended()) && (await gauges.isVisible()) && (await page.getByRole('dialog').count()) === 0)) {
-    if (Date.now() > end) throw new Error('the simulated Ostrel did not connect');
-    const signIn = dialog('Sign In Required');
-    const registration = dialog('Product Registration');
-    const tour = dialog('ZARVO APP TOUR');
-    if (await signIn.getByLabel('Phone Number').isVisible()) {
-      await signIn.getByLabel('Phone Number').fill('5555550100');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await signIn.getByLabel('Verification Code').isVisible()) {
-      await signIn.getByLabel('Verification Code').fill('123456');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await registration.isVisible()) {
-      await registration.getByLabel('First Name').fill('Test');
-      await registration.getByLabel('Last Name').fill('Driver');
-      await registration.getByLabel('Email').fill('test.driver@example.com');
-      await registration.getByRole('button', { name: 'Submit' }).click();
-    } else if (await tour.isVisible()) {
-      await tour.getByRole('button', { name: 'Skip' }).click();
-    } else {
-      await page.waitForTimeout(100);
-    }
-  }
-}
 
 /** The side menu; a page opened from it leaves it open behind the page. */
 async function openMenu(page: Page): Promise<Locator> {

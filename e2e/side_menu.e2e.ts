@@ -1,54 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from './browser';
+import { connectOstrel, openApp, type AppSession } from './browser';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(ARTIFACTS, { recursive: true });
-
-const CONNECT_MS = 45_000;
 
 let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
 });
-
-/** Answers the popups of a first connection on a fresh phone until the gauges show with no popup left. */
-async function connectOstrel(page: Page): Promise<void> {
-  const end = Date.now() + CONNECT_MS;
-  const dialog = (text: string) => page.getByRole('dialog').filter({ hasText: text });
-  const gauges = page.locator('[data-testid="ostrel-gauge"][data-screen="gauges"]');
-  const ended = () =>
-    page.evaluate(() =>
-      ((window as { zarvoSim?: { logFile: string[] } }).zarvoSim?.logFile ?? []).some((l) =>
-        l.includes('saved_vin = '),
-      ),
-    );
-  while (!((await ended()) && (await gauges.isVisible()) && (await page.getByRole('dialog').count()) === 0)) {
-    if (Date.now() > end) throw new Error('the simulated Ostrel did not connect');
-    const signIn = dialog('Sign In Required');
-    const registration = dialog('Product Registration');
-    const tour = dialog('ZARVO APP TOUR');
-    if (await signIn.getByLabel('Phone Number').isVisible()) {
-      await signIn.getByLabel('Phone Number').fill('5555550100');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await signIn.getByLabel('Verification Code').isVisible()) {
-      await signIn.getByLabel('Verification Code').fill('123456');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await registration.isVisible()) {
-      await registration.getByLabel('First Name').fill('Test');
-      await registration.getByLabel('Last Name').fill('Driver');
-      await registration.getByLabel('Email').fill('test.driver@example.com');
-      await registration.getByRole('button', { name: 'Submit' }).click();
-    } else if (await tour.isVisible()) {
-      await tour.getByRole('button', { name: 'Skip' }).click();
-    } else {
-      await page.waitForTimeout(100);
-    }
-  }
-}
 
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -62,7 +25,10 @@ function tiles(page: Page): Promise<[string, string[]][]> {
   return page.$$eval('[data-testid="menu-tile"]', (sections) =>
     sections.map((s): [string, string[]] => [
       s.getAttribute('aria-label') ?? '',
-      Array.from(s.querySelectorAll<HTMLElement>('li[role="button"]'), (li) => li.getAttribute('aria-label') ?? ''),
+      Array.from(
+        s.querySelectorAll<HTMLElement>('li[role="button"]'),
+        (li) => li.getAttribute('aria-label') ?? '',
+      ),
     ]),
   );
 }
@@ -73,7 +39,9 @@ describe('the side menu', () => {
   it('with nothing connected offers to connect each module', async () => {
     session = await openApp(inject('baseUrl'), '?sim=none');
     const { page } = session;
-    const notFound = page.getByRole('dialog').filter({ hasText: 'Unable to find Zarvo Ostrel Pro or Jolvik device.' });
+    const notFound = page
+      .getByRole('dialog')
+      .filter({ hasText: 'Unable to find Zarvo Ostrel Pro or Jolvik device.' });
     await notFound.getByRole('button', { name: 'Dismiss' }).click();
     await notFound.waitFor({ state: 'detached' });
     const menu = await openMenu(page);
@@ -99,7 +67,13 @@ describe('the side menu', () => {
     const shown = await tiles(page);
     expect(shown.map(([title]) => title)).toEqual(['Ostrel', 'Jolvik', 'Zarvo Modules', 'Other']);
     expect(shown[0]![1]).toEqual(
-      expect.arrayContaining(['Settings', 'Module Info', 'Vehicle Diagnostics', 'Min Max Log', 'Firmware Update']),
+      expect.arrayContaining([
+        'Settings',
+        'Module Info',
+        'Vehicle Diagnostics',
+        'Min Max Log',
+        'Firmware Update',
+      ]),
     );
     expect(shown[0]![1].slice(-2)).toEqual(['Tutorial Videos', 'App Quick-Start Guide']);
     expect(shown[1]).toEqual(['Jolvik', ['Connect Jolvik']]);
