@@ -93,7 +93,11 @@ describe('Jolvik settings page', () => {
     setUp(<JolvikSettingsPage />);
     act(() => c.notifier(pVehicleSelect).update(0));
     expect(face('Vehicle')).toBe('No OBD');
-    expect(screen.getByText(/^Reverse Safety is available on select vehicles\. If your vehicle is not listed, select/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        /^Reverse Safety is available on select vehicles\. If your vehicle is not listed, select/,
+      ),
+    ).toBeTruthy();
     expect(await offered('Vehicle')).toEqual(['Auto-Detect', 'No OBD']);
     fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
@@ -118,16 +122,23 @@ describe('Jolvik settings page', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('shows the launch trim level and opens both sheets from their rows', async () => {
+  const SHEET_CODE_MS = 10_000;
+
+  it('shows the launch trim level and opens both sheets from their rows', { timeout: 30_000 }, async () => {
     setUp(<JolvikSettingsPage />);
     act(() => c.set(pSpeedTrim, 3));
     expect(screen.getByText('Level 3')).toBeTruthy();
     fireEvent.click(screen.getByText('Launch Trim'));
-    expect(await screen.findByText('Torque Response below 10 mph')).toBeTruthy();
+    // The sheets' code arrives on demand, which a busy machine can take a while to transform.
+    expect(
+      await screen.findByText('Torque Response below 10 mph', {}, { timeout: SHEET_CODE_MS }),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Close menu' }));
     await waitFor(() => expect(screen.queryByText('Torque Response below 10 mph')).toBeNull());
     fireEvent.click(screen.getByText('Torque Response'));
-    expect(await screen.findByRole('dialog', { name: 'Torque Response' })).toBeTruthy();
+    expect(
+      await screen.findByRole('dialog', { name: 'Torque Response' }, { timeout: SHEET_CODE_MS }),
+    ).toBeTruthy();
   });
 
   it('"Manual" writes the transmission type; a type other than 0 or 1 shows empty and is offered', async () => {
