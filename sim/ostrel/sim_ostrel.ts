@@ -13,6 +13,7 @@
  */
 import { decodeCobsAndCrc, encodeCobsAndCrc } from '../../src/services/cobs_new';
 import { delay } from '../../src/platform/clock';
+import { log } from '../../src/services/logger';
 import { startAndLog } from '../../src/services/tasks';
 import { asciiToHex, hexToAscii, listIntToHexString } from '../../src/services/utility';
 import { OstrelLiveFeed } from '../ostrel_live/live_feed';
@@ -218,7 +219,12 @@ export class SimOstrel {
     this.liveFeed =
       rate === null
         ? null
-        : new OstrelLiveFeed({ send: (message) => this.emit(message), rateHz: rate, source: this.address });
+        : new OstrelLiveFeed({
+            send: (message) => this.#broadcastNow(message),
+            rateHz: rate,
+            source: this.address,
+            lagMs: () => this.replyDelayMs,
+          });
     this.minMaxLog = new SimMinMaxLog(() => this.#minMaxZids());
     this.troubleCodes = new SimTroubleCodes(options.troubleCodes);
     const logging = options.dataLogging ?? false;
@@ -606,6 +612,17 @@ export class SimOstrel {
       frame[at] = flipped === 0x0d ? flipped ^ 0x03 : flipped;
     }
     this.#emitFrame(frame);
+  }
+
+  /** A live broadcast: its feed has waited the reply delay already. */
+  #broadcastNow(message: string): void {
+    remember(this.emitted, message);
+    const frame = encodeCobsAndCrc(message);
+    try {
+      this.onFrame?.(frame);
+    } catch (e) {
+      log.error(`simulated reply failed: ${String(e)}`);
+    }
   }
 
   #emitFrame(frame: Uint8Array): void {

@@ -111,6 +111,27 @@ describe('the feed', () => {
     expect(ref.read(pLiveDataJvAppIn)).toBe(Math.trunc(feed.oldFormAt(0)[4]!.raw / 10));
   });
 
+  it('with a lag, sends each moment’s broadcast that long after it, as the records of that moment', () => {
+    vi.useFakeTimers();
+    const sent: { at: number; message: string }[] = [];
+    const feed = new OstrelLiveFeed({
+      send: (message) => sent.push({ at: Date.now(), message }),
+      gauges: ['0003', '0361', '00B4', '0005', '1234'],
+      oldFormEvery: 0,
+      lagMs: () => 5,
+    });
+    const start = Date.now();
+    feed.start();
+    vi.advanceTimersByTime(204);
+    expect(sent.map((s) => s.at - start)).toEqual([55, 105, 155]);
+    feed.stop();
+    vi.advanceTimersByTime(500);
+    expect(sent).toHaveLength(3);
+    expect(sent.map((s) => s.message)).toEqual(
+      [50, 100, 150].flatMap((ms) => liveRecordsMessages(feed.recordsAt(ms))),
+    );
+  });
+
   it('follows a new page and a new rate', () => {
     vi.useFakeTimers();
     const sent: string[] = [];

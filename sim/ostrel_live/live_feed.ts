@@ -12,7 +12,7 @@
  *   feed.stop();
  */
 import { clock as appClock, type Clock } from '../../src/platform/clock';
-import { formatLive, makeDrive, modelFor, type Drive } from './live_models';
+import { formatLive, makeDrive, modelFor, type Drive, type LiveModel } from './live_models';
 
 export interface LiveRecord {
   readonly slot: number;
@@ -35,25 +35,58 @@ export const MAX_PAYLOAD = 255;
 
 const hex2 = (n: number) => n.toString(16).padStart(2, '0');
 const HEX = '0123456789ABCDEF';
+/** Hex of each byte; a character the display's font lacks is sent as "?". */
+const CHAR_HEX: readonly string[] = Array.from({ length: 256 }, (_, b) => HEX[b >> 4]! + HEX[b & 15]!);
+const MISSING_CHAR_HEX = '3F';
+const RECORD_END_HEX = '5C';
 
-function textBytes(text: string, out: number[]): void {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    // One byte a character: a character the display's font lacks is sent as "?".
-    out.push(c <= 0xff ? c : 0x3f);
-  }
+/** One record as it goes into a payload: its hex text and its length in bytes. */
+interface PackedRecord {
+  readonly hex: string;
+  readonly bytes: number;
 }
 
-function messageHex(group: 'FD' | '7D', source: string, payload: readonly number[]): string {
-  let hex = '18FF' + group + source + hex2(payload.length);
-  for (const b of payload) hex += HEX[b >> 4]! + HEX[b & 15]!;
+/** Text as the display sends it, one byte a character. */
+function textHex(text: string): string {
+  let hex = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    hex += c <= 0xff ? CHAR_HEX[c]! : MISSING_CHAR_HEX;
+  }
   return hex;
 }
 
-function recordBytes(r: LiveRecord): number[] {
-  const bytes: number[] = [];
-  textBytes(`${r.slot};${r.name};${r.units};${r.value}\\`, bytes);
-  return bytes;
+function messageHex(group: 'FD' | '7D', source: string, payloadHex: string, bytes: number): string {
+  return '18FF' + group + source + hex2(bytes) + payloadHex;
+}
+
+function packedRecord(slot: number, head: string, value: string): PackedRecord {
+  const record = { hex: head + textHex(value) + RECORD_END_HEX, bytes: (head.length >> 1) + value.length + 1 };
+  if (record.bytes > MAX_PAYLOAD) throw new RangeError(`live record for slot ${slot} is too long`);
+  return record;
+}
+
+/** The hex of what comes before a record's value: it changes only with the page. */
+function recordHead(slot: number, name: string, units: string): string {
+  return textHex(`${slot};${name};${units};`);
+}
+
+/** Records into as many messages of the newer form as their length needs; a record never straddles two. */
+function packRecords(records: readonly PackedRecord[], source: string): string[] {
+  const messages: string[] = [];
+  let payload = '';
+  let bytes = 0;
+  for (const r of records) {
+    if (bytes + r.bytes > MAX_PAYLOAD) {
+      messages.push(messageHex('FD', source, payload, bytes));
+      payload = '';
+      bytes = 0;
+    }
+    payload += r.hex;
+    bytes += r.bytes;
+  }
+  if (bytes > 0) messages.push(messageHex('FD', source, payload, bytes));
+  return messages;
 }
 
 /**
@@ -61,36 +94,26 @@ function recordBytes(r: LiveRecord): number[] {
  * length needs; a record never straddles two messages.
  */
 export function liveRecordsMessages(records: readonly LiveRecord[], source = 'A5'): string[] {
-  const messages: string[] = [];
-  let payload: number[] = [];
-  for (const r of records) {
+  const packed = records.map((r) => {
     if (!Number.isInteger(r.slot) || r.slot < 0 || r.slot >= LIVE_SLOTS) {
       throw new RangeError(`live slot ${r.slot} outside 0-${LIVE_SLOTS - 1}`);
     }
-    const bytes = recordBytes(r);
-    if (bytes.length > MAX_PAYLOAD) throw new RangeError(`live record for slot ${r.slot} is too long`);
-    if (payload.length + bytes.length > MAX_PAYLOAD) {
-      messages.push(messageHex('FD', source, payload));
-      payload = [];
-    }
-    payload.push(...bytes);
-  }
-  if (payload.length > 0) messages.push(messageHex('FD', source, payload));
-  return messages;
+    return packedRecord(r.slot, recordHead(r.slot, r.name, r.units), r.value);
+  });
+  return packRecords(packed, source);
 }
 
 /** The older form: (ZID, value) pairs of four hex digits each. */
 export function oldFormMessage(pairs: readonly OldFormPair[], source = 'A5'): string {
-  const payload: number[] = [];
+  let payload = '';
   for (const { zid, raw } of pairs) {
     if (!/^[0-9A-Fa-f]{4}$/.test(zid)) throw new RangeError(`ZID must be four hex digits: "${zid}"`);
     if (!Number.isInteger(raw) || raw < -0x8000 || raw > 0xffff)
       throw new RangeError(`value ${raw} is not 16-bit`);
-    const id = Number.parseInt(zid, 16);
     const word = raw & 0xffff;
-    payload.push(id >> 8, id & 0xff, word >> 8, word & 0xff);
+    payload += zid.toUpperCase() + CHAR_HEX[word >> 8]! + CHAR_HEX[word & 0xff]!;
   }
-  return messageHex('7D', source, payload);
+  return messageHex('7D', source, payload, pairs.length * 4);
 }
 
 export interface ModuleLevels {
@@ -117,6 +140,20 @@ export interface LiveFeedOptions {
   seed?: number;
   source?: string;
   clock?: Clock;
+  /**
+   * How long a broadcast takes to reach the link. The timer fires that much
+   * after each broadcast's moment and sends the values of that moment, so the
+   * link gets them when it would from a display that builds them on time,
+   * with one timer task a broadcast instead of two.
+   */
+  lagMs?: () => number;
+}
+
+/** A gauge as its records need it: the model, and the hex of the record up to the value. */
+interface SlotModel {
+  readonly slot: number;
+  readonly model: LiveModel;
+  readonly head: string;
 }
 
 const DEFAULT_SCALES: Readonly<Record<string, number>> = { '032B': 10, '032C': 10 };
@@ -127,7 +164,8 @@ export class OstrelLiveFeed {
   readonly #drive: Drive;
   readonly #source: string;
   readonly #scales: Readonly<Record<string, number>>;
-  #gauges: readonly string[];
+  readonly #lagMs: () => number;
+  #slots: readonly SlotModel[] = [];
   #rateHz: number;
   #oldFormEvery: number;
   #levels: ModuleLevels;
@@ -141,9 +179,8 @@ export class OstrelLiveFeed {
     this.#drive = makeDrive(options.seed ?? 1);
     this.#source = options.source ?? 'A5';
     this.#scales = { ...DEFAULT_SCALES, ...options.oldFormScales };
-    this.#gauges = checkedGauges(
-      options.gauges ?? ['0003', '0361', '0365', '0005', '000D', '00C0', '0109', '00B4'],
-    );
+    this.#lagMs = options.lagMs ?? (() => 0);
+    this.setGauges(options.gauges ?? ['0003', '0361', '0365', '0005', '000D', '00C0', '0109', '00B4']);
     this.#rateHz = checkedRate(options.rateHz ?? 20);
     this.#oldFormEvery = options.oldFormEvery ?? 4;
     this.#levels = { jvPwrLvl: 0, jvEnvLvl: 4, falPwrLvl: 0, ...options.levels };
@@ -161,7 +198,24 @@ export class OstrelLiveFeed {
   /** Broadcasts at the set rate until `stop`. */
   start(): void {
     if (this.#stopTimer !== null) return;
-    this.#stopTimer = this.#clock.every(1000 / this.#rateHz, () => this.tick());
+    const period = 1000 / this.#rateHz;
+    const lag = Math.max(0, this.#lagMs());
+    const tick = () => this.#tickAt(this.#clock.now() - lag);
+    if (lag === 0) {
+      this.#stopTimer = this.#clock.every(period, tick);
+      return;
+    }
+    // Fired once, this interval puts the broadcasts `lag` behind their moments.
+    let stopTicks: (() => void) | null = null;
+    const stopFirst = this.#clock.every(period + lag, () => {
+      stopFirst();
+      stopTicks = this.#clock.every(period, tick);
+      tick();
+    });
+    this.#stopTimer = () => {
+      stopFirst();
+      stopTicks?.();
+    };
   }
 
   stop(): void {
@@ -178,17 +232,29 @@ export class OstrelLiveFeed {
   }
 
   setGauges(zids: readonly string[]): void {
-    this.#gauges = checkedGauges(zids);
+    this.#slots = checkedGauges(zids).map((zid, slot) => {
+      const model = modelFor(zid);
+      return { slot, model, head: recordHead(slot, model.name, model.units) };
+    });
   }
 
   setLevels(levels: Partial<ModuleLevels>): void {
     this.#levels = { ...this.#levels, ...levels };
   }
 
-  /** Sends one broadcast now (the timer calls this). */
+  /** Sends the broadcast of this moment now. */
   tick(): void {
-    const t = this.#clock.now() - this.#startedAt;
-    for (const m of liveRecordsMessages(this.recordsAt(t), this.#source)) this.#send(m);
+    this.#tickAt(this.#clock.now());
+  }
+
+  /** The broadcast of the moment `at` on the clock. */
+  #tickAt(at: number): void {
+    const t = at - this.#startedAt;
+    const seconds = t / 1000;
+    const records = this.#slots.map(({ slot, model, head }) =>
+      packedRecord(slot, head, formatLive(model.value(this.#drive, seconds), model.decimals)),
+    );
+    for (const m of packRecords(records, this.#source)) this.#send(m);
     this.#ticks++;
     if (this.#oldFormEvery > 0 && this.#ticks % this.#oldFormEvery === 0) {
       this.#send(oldFormMessage(this.oldFormAt(t), this.#source));
@@ -198,10 +264,12 @@ export class OstrelLiveFeed {
   /** The records broadcast `ms` after the start. */
   recordsAt(ms: number): LiveRecord[] {
     const t = ms / 1000;
-    return this.#gauges.map((zid, slot) => {
-      const m = modelFor(zid);
-      return { slot, name: m.name, units: m.units, value: formatLive(m.value(this.#drive, t), m.decimals) };
-    });
+    return this.#slots.map(({ slot, model: m }) => ({
+      slot,
+      name: m.name,
+      units: m.units,
+      value: formatLive(m.value(this.#drive, t), m.decimals),
+    }));
   }
 
   /** The older form's pairs `ms` after the start, as raw words. */
