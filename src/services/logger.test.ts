@@ -33,6 +33,17 @@ describe('log', () => {
     expect(logFile).toEqual([`${ESC}[38;5;${colour}mcareful${ESC}`]);
   });
 
+  it.each([
+    ['info', '[StateProvider<int>] = 4', `${ESC}[StateProvider<int>] = 4${ESC}`],
+    ['info', 'a[0mb[38;5;12mc', `${ESC}abc${ESC}`],
+    ['warning', '[Provider] = 1', `${ESC}[38;5;208m[Provider] = 1${ESC}`],
+    ['debug', 'x[38;5;12my[0m', 'xy'],
+    ['debug', 'x[38;5;208my', 'x[38;5;208my'],
+  ] as const)('drops the same codes from a %s line whose text holds "[": %s', (level, text, kept) => {
+    log[level](text);
+    expect(logFile).toEqual([kept]);
+  });
+
   it('leaves debug lines uncoloured and an empty message as one empty line', () => {
     log.debug('plain');
     log.debug('');

@@ -116,11 +116,42 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-function output(lines: string[]): void {
+/** What logFile keeps of a printed line: the info colour and every colour reset go, but not their escapes. */
+function fileLine(line: string): string {
+  return line.includes('[') ? line.split(`[38;5;12m`).join('').split('[0m').join('') : line;
+}
+
+/**
+ * What goes around a line of each level on the console and in logFile. A text
+ * without "[" cannot meet either code that logFile drops, so its file line is
+ * the file form of each end around the text as it is.
+ */
+interface Wrap {
+  readonly before: string;
+  readonly after: string;
+  readonly fileBefore: string;
+  readonly fileAfter: string;
+}
+
+function wrapOf(colour: number | undefined): Wrap {
+  const before = colour === undefined ? '' : `${ESC}[38;5;${colour}m`;
+  const after = colour === undefined ? '' : `${ESC}[0m`;
+  return { before, after, fileBefore: fileLine(before), fileAfter: fileLine(after) };
+}
+
+const WRAPS: Record<LogLevel, Wrap> = {
+  debug: wrapOf(COLOURS.debug),
+  info: wrapOf(COLOURS.info),
+  warning: wrapOf(COLOURS.warning),
+  error: wrapOf(COLOURS.error),
+};
+
+function output(lines: readonly string[], wrap: Wrap): void {
   try {
-    for (const line of lines) {
+    for (const text of lines) {
+      const line = wrap.before + text + wrap.after;
       sink(line);
-      append(line.includes('[') ? line.split(`[38;5;12m`).join('').split('[0m').join('') : line);
+      append(text.includes('[') ? fileLine(line) : wrap.fileBefore + text + wrap.fileAfter);
     }
   } catch (e) {
     // The stack goes after the lines before it, as it would unbatched.
@@ -131,19 +162,19 @@ function output(lines: string[]): void {
 
 function write(level: LogLevel, message: unknown): void {
   let text: string;
-  try {
-    text = stringifyMessage(message);
-  } catch (e) {
-    flushLogConsole();
-    console.error(e);
-    return;
+  if (typeof message === 'string') {
+    text = message;
+  } else {
+    try {
+      text = stringifyMessage(message);
+    } catch (e) {
+      flushLogConsole();
+      console.error(e);
+      return;
+    }
   }
-  const colour = COLOURS[level];
   // Most messages are one line.
-  const lines = text.includes('\n') ? text.split(/\r?\n/) : [text];
-  if (colour !== undefined)
-    for (let i = 0; i < lines.length; i++) lines[i] = `${ESC}[38;5;${colour}m${lines[i]}${ESC}[0m`;
-  output(lines);
+  output(text.includes('\n') ? text.split(/\r?\n/) : [text], WRAPS[level]);
 }
 
 export const log = {
