@@ -33,9 +33,12 @@ export abstract class ProviderBase<T> {
     this.sensitive = options.sensitive ?? false;
   }
 
+  #label: string | undefined;
+
   /** The observer's label: the name, or the kind with its value type. */
   get label(): string {
-    return this.name ?? `${this.kind}<${this.valueType}>`;
+    // Asked at every update of the provider, and never different.
+    return (this.#label ??= this.name ?? `${this.kind}<${this.valueType}>`);
   }
 
   toString(): string {

@@ -111,9 +111,14 @@ export function asciiToHex(text: string): string {
 export function hexToAscii(hex: string): string {
   const bytes = hexToBytes(hex);
   let text = '';
-  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i] as number);
+  // In pieces, as a call's arguments are limited in number.
+  for (let i = 0; i < bytes.length; i += CHARS_A_CALL) {
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + CHARS_A_CALL) as unknown as number[]);
+  }
   return text;
 }
+
+const CHARS_A_CALL = 4096;
 
 /** Hex text of either case as a number; anything else, signs and prefixes included, is a FormatError. */
 export function hexStringToInt(hex: string): number {

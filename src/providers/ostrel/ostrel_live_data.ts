@@ -6,7 +6,7 @@
  */
 import type { Zid } from '../../services/firebase/firebase_zids';
 import { log } from '../../services/logger';
-import { hexToAscii, isHex } from '../../services/utility';
+import { FormatError, hexToAscii, isHex } from '../../services/utility';
 import { Notifier, notifierCell, stateCell, type Container, type StateCell } from '../registry';
 
 /** One live value slot; replaced whole, never changed. */
@@ -72,6 +72,7 @@ const DECIMAL = /^[0-9]+$/;
 
 /** The torque converter status is sent as two marker characters; every other value drops them. */
 export function cleanLiveValue(name: string, value: string): string {
+  if (!value.includes(LOCKED) && !value.includes(UNLOCKED)) return value;
   if (name === 'TCSTAT') return value.replaceAll(LOCKED, 'LCK').replaceAll(UNLOCKED, 'ULK');
   return value.replaceAll(LOCKED, '').replaceAll(UNLOCKED, '');
 }
@@ -85,8 +86,14 @@ export function decodeLiveRecords(
   current: readonly OstrelLiveData[],
 ): OstrelLiveData[] | null {
   const payload = message.slice(HEADER_DIGITS);
-  if (payload.length % 2 !== 0 || (payload.length > 0 && !isHex(payload))) return null;
-  const text = hexToAscii(payload);
+  if (payload.length % 2 !== 0) return null;
+  let text: string;
+  try {
+    text = hexToAscii(payload);
+  } catch (e) {
+    if (e instanceof FormatError) return null;
+    throw e;
+  }
   const next = current.slice();
   while (next.length < LIVE_SLOT_COUNT) next.push(emptySlot);
   for (const piece of text.split(RECORD_SEPARATOR)) {
