@@ -60,6 +60,11 @@ function valueHex(value: number): string {
 /** Bytes as hex, two digits each; a value above 255 keeps all its digits. */
 export function listIntToHexString(list: ArrayLike<number>): string {
   let text = '';
+  // Every frame goes through here: bytes need no check of their range.
+  if (list instanceof Uint8Array) {
+    for (let i = 0; i < list.length; i++) text += BYTE_HEX[list[i] as number] as string;
+    return text;
+  }
   for (let i = 0; i < list.length; i++) text += valueHex(list[i] as number);
   return text;
 }

@@ -34,24 +34,34 @@ export class Stream<T> {
     let teardown: Teardown | void = undefined;
     // A listener that throws is a fault of the listener, not of the link: it is
     // logged and the stream goes on.
-    const guard = (what: string, fn: () => void) => {
-      try {
-        fn();
-      } catch (e) {
-        log.error(`stream ${what} handler failed: ${String(e)}`);
-      }
-    };
+    const failed = (what: string, e: unknown) => log.error(`stream ${what} handler failed: ${String(e)}`);
     const sink: StreamSink<T> = {
+      // Called for every notification: no closure is made for it.
       data: (value) => {
-        if (active) guard('data', () => onData(value));
+        if (!active) return;
+        try {
+          onData(value);
+        } catch (e) {
+          failed('data', e);
+        }
       },
       error: (error) => {
-        if (active && onError !== undefined) guard('error', () => onError(error));
+        if (!active || onError === undefined) return;
+        try {
+          onError(error);
+        } catch (e) {
+          failed('error', e);
+        }
       },
       close: () => {
         if (!active) return;
         active = false;
-        if (onDone !== undefined) guard('done', onDone);
+        if (onDone === undefined) return;
+        try {
+          onDone();
+        } catch (e) {
+          failed('done', e);
+        }
       },
       get active() {
         return active;
