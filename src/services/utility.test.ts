@@ -4,6 +4,7 @@ import {
   getKeyFromValue,
   hexStringToInt,
   hexStringToIntList,
+  hexIntoBytes,
   hexStringToIntString,
   hexToAscii,
   intToHex,
@@ -18,7 +19,54 @@ import {
   validateEmail,
 } from './utility';
 
-describe('hex text and byte lists', () => {
+/**
+ * What the engine's own codec does (Chromium has it; this test runner does not):
+ * lower-case hex out; in, an even number of digits of either case, else a
+ * SyntaxError after writing the bytes before the fault.
+ */
+const engineHex = {
+  toHex(this: Uint8Array): string {
+    return Array.from(this, (b) => b.toString(16).padStart(2, '0')).join('');
+  },
+  setFromHex(this: Uint8Array, hex: string): { read: number; written: number } {
+    if (hex.length % 2 !== 0) throw new SyntaxError('odd length');
+    for (let i = 0; i < hex.length / 2; i++) {
+      const pair = hex.slice(2 * i, 2 * i + 2);
+      if (!/^[0-9A-Fa-f]{2}$/.test(pair)) throw new SyntaxError('not hex');
+      this[i] = Number.parseInt(pair, 16);
+    }
+    return { read: hex.length, written: hex.length / 2 };
+  },
+};
+
+describe.each([
+  ['its own loops', false],
+  ["the engine's hex codec", true],
+])('hex text and byte lists, with %s', (_name, engine) => {
+  const used = { toHex: 0, setFromHex: 0 };
+  beforeAll(() => {
+    if (!engine) return;
+    Object.assign(Uint8Array.prototype, {
+      toHex(this: Uint8Array) {
+        used.toHex++;
+        return engineHex.toHex.call(this);
+      },
+      setFromHex(this: Uint8Array, hex: string) {
+        used.setFromHex++;
+        return engineHex.setFromHex.call(this, hex);
+      },
+    });
+  });
+  afterAll(() => {
+    const proto = Uint8Array.prototype as { toHex?: unknown; setFromHex?: unknown };
+    delete proto.toHex;
+    delete proto.setFromHex;
+    if (engine) {
+      expect(used.toHex).toBeGreaterThan(0);
+      expect(used.setFromHex).toBeGreaterThan(0);
+    }
+  });
+
   it('turns bytes into two digits each and back', () => {
     expect(listIntToHexString([0, 13, 255])).toBe('000DFF');
     expect(hexStringToIntList('000DFF')).toEqual([0, 13, 255]);
@@ -38,6 +86,22 @@ describe('hex text and byte lists', () => {
 
   it.each(['12G4', '0x12', ' 1', '-1', '1Z'])('rejects the non-hex pair in %j', (text) => {
     expect(() => hexStringToIntList(text)).toThrow(FormatError);
+  });
+
+  it('hexToAscii gives one character per byte, NUL included', () => {
+    expect(hexToAscii('4C4F47003')).toBe('LOG\u0000');
+    expect(hexToAscii('4c4f47')).toBe('LOG');
+    expect(() => hexToAscii('4G')).toThrow(new FormatError('Invalid hex digit "G" at 1 in "4G"'));
+    expect(() => hexToAscii('4C4F4G')).toThrow(new FormatError('Invalid hex digit "G" at 5 in "4C4F4G"'));
+  });
+
+  it('writes bytes at an offset and keeps the ones before a non-hex pair', () => {
+    const out = new Uint8Array(4);
+    expect(hexIntoBytes('0D18E', out, 1)).toBe(2);
+    expect([...out]).toEqual([0, 0x0d, 0x18, 0]);
+    expect(() => hexIntoBytes('AB1Z', out)).toThrow(FormatError);
+    expect(out[0]).toBe(0xab);
+    expect(() => hexIntoBytes('0102', out, 3)).toThrow(RangeError);
   });
 
   it.each([-1, 1.5, NaN, Infinity])('never writes %s as a byte', (value) => {
@@ -67,10 +131,6 @@ describe('text and hex', () => {
     expect(asciiToHex('\u0100')).toBe('100');
   });
 
-  it('hexToAscii gives one character per byte, NUL included', () => {
-    expect(hexToAscii('4C4F47003')).toBe('LOG\u0000');
-    expect(() => hexToAscii('4G')).toThrow(FormatError);
-  });
 });
 
 describe('hexStringToInt', () => {

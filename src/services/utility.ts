@@ -57,11 +57,24 @@ function valueHex(value: number): string {
   return value.toString(16).toUpperCase().padStart(2, '0');
 }
 
+/**
+ * The engine's own hex codec of byte arrays, where it has one (Chromium and
+ * its web views do): every frame is turned into hex and back, and a loop a
+ * byte costs far more on a slow phone. Looked up at each call, so that either
+ * path can be tested.
+ */
+interface NativeHex {
+  toHex?: (this: Uint8Array) => string;
+  setFromHex?: (this: Uint8Array, hex: string) => unknown;
+}
+
 /** Bytes as hex, two digits each; a value above 255 keeps all its digits. */
 export function listIntToHexString(list: ArrayLike<number>): string {
   let text = '';
   // Every frame goes through here: bytes need no check of their range.
   if (list instanceof Uint8Array) {
+    const toHex = (list as NativeHex).toHex;
+    if (toHex !== undefined) return toHex.call(list).toUpperCase();
     for (let i = 0; i < list.length; i++) text += BYTE_HEX[list[i] as number] as string;
     return text;
   }
@@ -76,6 +89,15 @@ export function listIntToHexString(list: ArrayLike<number>): string {
 export function hexIntoBytes(hex: string, out: Uint8Array, offset = 0): number {
   const count = hex.length >> 1;
   if (offset + count > out.length) throw new RangeError('hexIntoBytes: output buffer too small');
+  const setFromHex = (out as NativeHex).setFromHex;
+  if (setFromHex !== undefined && count > 0) {
+    try {
+      setFromHex.call(out.subarray(offset, offset + count), count * 2 === hex.length ? hex : hex.slice(0, -1));
+      return count;
+    } catch {
+      // Not hex: the loop below finds where, and says so as it always has.
+    }
+  }
   for (let i = 0, j = 0; i < count; i++, j += 2) {
     const a = hex.charCodeAt(j);
     const b = hex.charCodeAt(j + 1);
