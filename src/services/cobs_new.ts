@@ -91,16 +91,22 @@ export function encodeCOBS(out: Uint8Array, input: Uint8Array, inLen = input.len
   let codeAt = 0;
   let o = 1;
   let count = 0;
-  for (let i = 0; i < inLen; i++) {
-    const b = input[i] as number;
-    if (b === FRAME_END) {
+  // A block at a time: the bytes up to the next 0x0D, or up to a full block, are copied whole.
+  let i = 0;
+  while (i < inLen) {
+    const stop = Math.min(inLen, i + MAX_BLOCK - count);
+    const at = input.subarray(i, stop).indexOf(FRAME_END);
+    const end = at < 0 ? stop : i + at;
+    out.set(input.subarray(i, end), o);
+    o += end - i;
+    count += end - i;
+    i = end;
+    if (at >= 0) {
       out[codeAt] = (count + 1 + CODE_OFFSET) & 0xff;
       codeAt = o++;
       count = 0;
-      continue;
-    }
-    out[o++] = b;
-    if (++count === MAX_BLOCK && i + 1 < inLen) {
+      i++;
+    } else if (count === MAX_BLOCK && i < inLen) {
       out[codeAt] = (MAX_BLOCK + 1 + CODE_OFFSET) & 0xff;
       codeAt = o++;
       count = 0;
@@ -128,7 +134,13 @@ export function decodeCOBS(out: Uint8Array, input: ArrayLike<number>, inLen = in
     let take = n;
     if (take > inLen - i) take = inLen - i;
     if (take > outCap - o) take = outCap - o;
-    for (const stop = i + take; i < stop; i++) out[o++] = input[i] as number;
+    if (input instanceof Uint8Array) {
+      out.set(input.subarray(i, i + take), o);
+      i += take;
+      o += take;
+    } else {
+      for (const stop = i + take; i < stop; i++) out[o++] = input[i] as number;
+    }
     if (i >= inLen) break;
     if (take < n) return { outLen: o, status: DecodeStatus.OUT_BUFFER_OVERFLOW };
     if (n !== MAX_BLOCK && input[i] !== FRAME_END) {
