@@ -57,22 +57,46 @@ export class CobsCrcError extends Error {
   }
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
+/**
+ * The CRC's tables for four bytes at a time: `CRC_TABLES[k][n]` is what byte
+ * `n` contributes with `k` more bytes after it. A frame's CRC is taken on
+ * every notification, on a slow phone often before the engine optimises it,
+ * so a quarter of the steps counts.
+ */
+const CRC_TABLES = (() => {
+  const tables = Array.from({ length: 4 }, () => new Uint32Array(256));
+  const [t0, t1, t2, t3] = tables as [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
   for (let n = 0; n < 256; n++) {
     let c = n << 24;
     for (let k = 0; k < 8; k++) c = c & 0x80000000 ? (c << 1) ^ 0x04c11db7 : c << 1;
-    table[n] = c >>> 0;
+    t0[n] = c >>> 0;
   }
-  return table;
+  for (let n = 0; n < 256; n++) {
+    t1[n] = ((t0[n] as number) << 8) ^ (t0[(t0[n] as number) >>> 24] as number);
+    t2[n] = ((t1[n] as number) << 8) ^ (t0[(t1[n] as number) >>> 24] as number);
+    t3[n] = ((t2[n] as number) << 8) ^ (t0[(t2[n] as number) >>> 24] as number);
+  }
+  return { t0, t1, t2, t3 };
 })();
 
 /** CRC-32/MPEG-2 of `bytes[start, end)`: poly 0x04C11DB7, init all ones, not reflected, no final xor. */
 export function crc32Mpeg2(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  const { t0, t1, t2, t3 } = CRC_TABLES;
   let crc = 0xffffffff;
-  for (let i = start; i < end; i++) {
-    crc = (CRC_TABLE[((crc >>> 24) ^ (bytes[i] as number)) & 0xff] as number) ^ (crc << 8);
+  let i = start;
+  for (const whole = end - ((end - start) & 3); i < whole; i += 4) {
+    crc ^=
+      ((bytes[i] as number) << 24) |
+      ((bytes[i + 1] as number) << 16) |
+      ((bytes[i + 2] as number) << 8) |
+      (bytes[i + 3] as number);
+    crc =
+      (t3[crc >>> 24] as number) ^
+      (t2[(crc >>> 16) & 0xff] as number) ^
+      (t1[(crc >>> 8) & 0xff] as number) ^
+      (t0[crc & 0xff] as number);
   }
+  for (; i < end; i++) crc = (t0[((crc >>> 24) ^ (bytes[i] as number)) & 0xff] as number) ^ (crc << 8);
   return crc >>> 0;
 }
 

@@ -96,11 +96,17 @@ export function decodeLiveRecords(
   }
   const next = current.slice();
   while (next.length < LIVE_SLOT_COUNT) next.push(emptySlot);
-  for (const piece of text.split(RECORD_SEPARATOR)) {
+  // Indexed loops and fields: this runs for every broadcast, often before the engine optimises it.
+  const pieces = text.split(RECORD_SEPARATOR);
+  for (let p = 0; p < pieces.length; p++) {
+    const piece = pieces[p] as string;
     if (piece === '') continue;
     const fields = piece.split(FIELD_SEPARATOR);
     if (fields.length < 4) return null;
-    const [slotText, name, units, value] = fields as [string, string, string, string];
+    const slotText = fields[0] as string;
+    const name = fields[1] as string;
+    const units = fields[2] as string;
+    const value = fields[3] as string;
     if (!DECIMAL.test(slotText)) return null;
     const slot = Number.parseInt(slotText, 10);
     if (slot >= LIVE_SLOT_COUNT) return null;
