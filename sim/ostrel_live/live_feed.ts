@@ -76,7 +76,8 @@ function packRecords(records: readonly PackedRecord[], source: string): string[]
   const messages: string[] = [];
   let payload = '';
   let bytes = 0;
-  for (const r of records) {
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i]!;
     if (bytes + r.bytes > MAX_PAYLOAD) {
       messages.push(messageHex('FD', source, payload, bytes));
       payload = '';
@@ -251,10 +252,14 @@ export class OstrelLiveFeed {
   #tickAt(at: number): void {
     const t = at - this.#startedAt;
     const seconds = t / 1000;
-    const records = this.#slots.map(({ slot, model, head }) =>
-      packedRecord(slot, head, formatLive(model.value(this.#drive, seconds), model.decimals)),
-    );
-    for (const m of packRecords(records, this.#source)) this.#send(m);
+    const slots = this.#slots;
+    const records: PackedRecord[] = [];
+    for (let i = 0; i < slots.length; i++) {
+      const { slot, model, head } = slots[i]!;
+      records.push(packedRecord(slot, head, formatLive(model.value(this.#drive, seconds), model.decimals)));
+    }
+    const messages = packRecords(records, this.#source);
+    for (let i = 0; i < messages.length; i++) this.#send(messages[i]!);
     this.#ticks++;
     if (this.#oldFormEvery > 0 && this.#ticks % this.#oldFormEvery === 0) {
       this.#send(oldFormMessage(this.oldFormAt(t), this.#source));
