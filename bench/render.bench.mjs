@@ -6,7 +6,9 @@
  * page, the display broadcasting 20 times a second. For each CPU slowdown
  * (1x and 4x, CDP throttling) it prints the main thread's script and paint
  * time per frame (median and 95th percentile) and the frames dropped in ten
- * seconds.
+ * seconds, once the connection's checks have ended. A frame callback of the
+ * benchmark's own asks for every frame, so that a late one shows; its cost is
+ * printed apart, with what the same callback costs over an empty page.
  *
  *   node bench/render.bench.mjs [--seconds 10] [--layout l8Square] [--screenshot file.png] [--trace file.json]
  *     [--profile file.cpuprofile] [--no-build] [--playback]
@@ -40,6 +42,8 @@ const PLAYBACK = process.argv.includes('--playback');
 const THROTTLING = [1, 4];
 const WARM_UP_MS = 2000;
 const CONNECT_MS = 60_000;
+/** How long the app must have sent nothing before the frames are measured. */
+const SETTLE_MS = 3000;
 /** The goal at 4x: a frame's script and paint within this, and no frame dropped. */
 const BUDGET_MS = 4;
 
@@ -117,8 +121,15 @@ function perFrame(frames, merged) {
  */
 function frameCosts(trace) {
   const events = trace.traceEvents ?? trace;
+  // The traced page's own renderer: another tab of the context may have one too.
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
+  const pid = started?.args?.data?.frames?.find((f) => f.isOutermostMainFrame)?.processId;
   const main = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+    (e) =>
+      e.ph === 'M' &&
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      (pid === undefined || e.pid === pid),
   );
   if (main === undefined) throw new Error('trace has no renderer main thread');
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
@@ -138,7 +149,9 @@ function frameCosts(trace) {
   const span = (e) => [e.ts, e.ts + e.dur];
   const loop = complete.filter((e) => e.name === 'FunctionCall' && e.args?.data?.functionName === LOOP_NAME);
   const isLoop = (e) => loop.some((l) => l.ts >= e.ts && l.ts < e.ts + e.dur);
-  const appFrames = complete.filter((e) => e.name === 'FireAnimationFrame' && !isLoop(e));
+  const loopFrames = new Set(complete.filter((e) => e.name === 'FireAnimationFrame' && isLoop(e)));
+  const isLoopEvent = (e) => loopFrames.has(e) || (e.name === 'FunctionCall' && loop.includes(e));
+  const appFrames = complete.filter((e) => e.name === 'FireAnimationFrame' && !loopFrames.has(e));
   return {
     replica: perFrame(frames, union(appFrames.map(span))),
     broadcasts: perFrame(
@@ -146,11 +159,25 @@ function frameCosts(trace) {
       union(complete.filter((e) => e.name === 'TimerFire' || e.name === 'RunMicrotasks').map(span)),
     ),
     commit: perFrame(frames, union(complete.filter((e) => e.name === 'Commit').map(span))),
+    // The benchmark's own frame callback is the instrument, not the app: it is left out here and
+    // counted in `withLoop`.
     work: perFrame(
+      frames,
+      union(
+        complete
+          .filter((e) => SCRIPT_EVENTS.has(e.name) || PAINT_EVENTS.has(e.name))
+          .filter((e) => !isLoopEvent(e))
+          .map(span),
+      ),
+    ),
+    withLoop: perFrame(
       frames,
       union(complete.filter((e) => SCRIPT_EVENTS.has(e.name) || PAINT_EVENTS.has(e.name)).map(span)),
     ),
-    script: perFrame(frames, union(complete.filter((e) => SCRIPT_EVENTS.has(e.name)).map(span))),
+    script: perFrame(
+      frames,
+      union(complete.filter((e) => SCRIPT_EVENTS.has(e.name) && !isLoopEvent(e)).map(span)),
+    ),
     tasks: perFrame(
       frames,
       union(
@@ -215,6 +242,29 @@ async function connect(page) {
   }
 }
 
+/**
+ * Waits until the app has sent nothing to the display for a while: the
+ * connection's module and firmware checks go on after the gauges show, and
+ * the frames are measured in the steady state of a drive.
+ */
+async function settle(page) {
+  const end = Date.now() + CONNECT_MS;
+  let sentAt = Date.now();
+  let before = -1;
+  while (Date.now() - sentAt < SETTLE_MS && Date.now() < end) {
+    // The lines logged since the app last sent something: fewer than before means it sent again.
+    const since = await page.evaluate(() => {
+      const lines = window.zarvoSim.logFile;
+      let i = lines.length - 1;
+      while (i >= 0 && !lines[i].includes(' TX: ')) i--;
+      return lines.length - 1 - i;
+    });
+    if (since < before) sentAt = Date.now();
+    before = since;
+    await page.waitForTimeout(250);
+  }
+}
+
 /** Starts the playback of a file on the display the way the user does, and comes back to the gauges. */
 async function startPlayback(page, name) {
   const menu = page.getByRole('navigation', { name: 'Menu' });
@@ -240,10 +290,11 @@ const shownValues = (page, count) =>
     count,
   );
 
-async function measure(browser, page, cdp, rate) {
+/** Measures `page` at `rate`; `app` false for the empty page, which has no log to count broadcasts in. */
+async function measure(browser, page, cdp, rate, app = true) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.waitForTimeout(WARM_UP_MS);
-  const logLinesBefore = await page.evaluate(() => window.zarvoSim.logFile.length);
+  const logLinesBefore = app ? await page.evaluate(() => window.zarvoSim.logFile.length) : 0;
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'v8.execute', 'toplevel', 'disabled-by-default-devtools.timeline'],
   });
@@ -273,10 +324,12 @@ async function measure(browser, page, cdp, rate) {
   const raw = await browser.stopTracing();
   if (TRACE !== undefined) writeFileSync(TRACE.replace(/(\.json)?$/, `-${rate}x.json`), raw);
   const trace = JSON.parse(raw.toString('utf8'));
-  const broadcasts = await page.evaluate(
-    (from) => window.zarvoSim.logFile.slice(from).filter((l) => l.includes('18FFFD')).length,
-    logLinesBefore,
-  );
+  const broadcasts = app
+    ? await page.evaluate(
+        (from) => window.zarvoSim.logFile.slice(from).filter((l) => l.includes('18FFFD')).length,
+        logLinesBefore,
+      )
+    : 0;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { rate, costs: frameCosts(trace), frames: droppedFrames(stamps), broadcasts };
 }
@@ -340,18 +393,29 @@ async function main() {
     if (PLAYBACK) await startPlayback(page, 'HOUR');
     const cdp = await context.newCDPSession(page);
 
+    await settle(page);
+
     const runs = [];
     for (const rate of THROTTLING) runs.push(await measure(browser, page, cdp, rate));
     const values = await shownValues(page, gauges);
     if (SCREENSHOT !== undefined) await page.screenshot({ path: SCREENSHOT });
     if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
+    await page.close();
+    // The same frame loop over an empty page: what any page costs a frame here.
+    const empty = await context.newPage();
+    await empty.goto('about:blank');
+    const emptyCdp = await context.newCDPSession(empty);
+    const floor = [];
+    for (const rate of THROTTLING) floor.push(await measure(browser, empty, emptyCdp, rate, false));
+    await empty.close();
 
     const ms = (v) => v.toFixed(2).padStart(6) + ' ms';
     console.log(
-      `whole app on the simulated Ostrel${PLAYBACK ? ' playing back an hour-long log' : ''}, Chromium ${browser.version()}, 412 x 915 at 2x, ${LAYOUT} (${gauges} gauges)`,
+      `whole app on the simulated Ostrel once it has settled${PLAYBACK ? ' playing back an hour-long log' : ''}, Chromium ${browser.version()}, 412 x 915 at 2x, ${LAYOUT} (${gauges} gauges)`,
     );
-    for (const { rate, costs, frames, broadcasts } of runs) {
+    for (const [n, { rate, costs, frames, broadcasts }] of runs.entries()) {
       const at = (list, p) => ms(percentile(list, p));
+      const blank = floor[n].costs;
       console.log(
         `CPU ${rate}x: ${frames.frames} frames at ${(1000 / frames.interval).toFixed(1)} a second, ` +
           `${broadcasts} broadcasts in ${SECONDS} s, frames dropped: ${frames.dropped}`,
@@ -364,6 +428,10 @@ async function main() {
         `  p95 a frame of its parts: the app's animation frames (the replica) ${at(costs.replica, 95)},` +
           ` timers and promise jobs (link, codec, receiver, log) ${at(costs.broadcasts, 95)},` +
           ` commit to the compositor (the canvas's raster) ${at(costs.commit, 95)}`,
+      );
+      console.log(
+        `  with the benchmark's own frame callback: p95 ${at(costs.withLoop, 95)};` +
+          ` an empty page with that callback: p95 ${at(blank.withLoop, 95)} (without it ${at(blank.work, 95)})`,
       );
     }
     console.log(`last values: ${values.join(' | ')}`);
