@@ -20,6 +20,9 @@ interface Hooks {
   live(): { name: string; value: string; units: string }[] | null;
   setLayout(name: string): Promise<void>;
   layoutTables(name: string): { boxes: (UnitRect | null)[]; dividers: UnitRect[]; cells: UnitRect[] } | null;
+  replicaSnapshot(
+    layers?: 'all' | 'picture',
+  ): Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
 }
 declare global {
   interface Window {
@@ -148,37 +151,37 @@ afterAll(async () => {
 const liveValues = (page: Page) =>
   page.evaluate(() => window.zarvoSim?.live()?.map((d) => `${d.name}=${d.value} ${d.units}`) ?? []);
 
-/** The replica's picture and the values' canvases over it. */
+/** The replica's picture as the screen shows it, values included: its size and a hash of its pixels. */
 const canvasPicture = (page: Page) =>
-  page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLCanvasElement>('[data-testid="ostrel-replica"] canvas'))
-      .map((c) => `${c.style.left},${c.style.top} ${c.toDataURL()}`)
-      .join('\n'),
-  );
+  page.evaluate(async () => {
+    const { width, height, data } = await window.zarvoSim!.replicaSnapshot();
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i]!, 0x01000193);
+    return `${width}x${height} ${(hash >>> 0).toString(16)}`;
+  });
 
 const logLines = (page: Page) => page.evaluate(() => [...(window.zarvoSim?.logFile ?? [])]);
 
 /**
- * Colour checks on the replica's canvas, in display units: for each label box
+ * Colour checks on the replica's picture, in display units: for each label box
  * a row of points just inside its bottom-left edge (left of and below every
  * text), for each divider two rows along it. Texts are drawn over both
  * and label boxes over dividers, as on the display, so points in a text
  * colour or a label box are left out; most of the others, and at least two,
  * must show the role's colour.
  */
-function checkPlaces(layout: string) {
+async function checkPlaces(layout: string) {
   const hooks = window.zarvoSim!;
   const tables = hooks.layoutTables(layout)!;
   const colors = hooks.colors()!;
-  const canvas = document.querySelector('[data-testid="ostrel-replica-canvas"]') as HTMLCanvasElement;
-  const ctx = canvas.getContext('2d')!;
-  const sx = canvas.width / 240;
-  const sy = canvas.height / 320;
-  const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+  // The picture under the values: a value may reach into its label box, as on the display.
+  const { width, height, data: pixels } = await hooks.replicaSnapshot('picture');
+  const sx = width / 240;
+  const sy = height / 320;
   const at = (x: number, y: number) => {
-    const px = Math.min(canvas.width - 1, Math.max(0, Math.floor(x * sx)));
-    const py = Math.min(canvas.height - 1, Math.max(0, Math.floor(y * sy)));
-    const i = (py * canvas.width + px) * 4;
+    const px = Math.min(width - 1, Math.max(0, Math.floor(x * sx)));
+    const py = Math.min(height - 1, Math.max(0, Math.floor(y * sy)));
+    const i = (py * width + px) * 4;
     return [pixels[i] ?? -999, pixels[i + 1] ?? -999, pixels[i + 2] ?? -999];
   };
   const near = (x: number, y: number, argb: number) => {

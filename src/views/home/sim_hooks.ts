@@ -3,7 +3,8 @@
  * app log, what the home page shows, the layout change that the layout
  * sheet makes, the documents the app wrote into the embedded cloud store, and
  * the simulated radio's loss of the display's link, and the simulated Jolvik:
- * what it received, its controls and the app's Jolvik cells.
+ * what it received, its controls and the app's Jolvik cells; and the
+ * replica's pixels, which a worker may paint out of the page's reach.
  * The shell build never installs it.
  */
 import { cloud } from '../../platform/cloud/cloud';
@@ -20,6 +21,7 @@ import { pJvFalSelector } from '../../providers/ostrel/jv_fal_selector';
 import type { Container } from '../../providers/registry';
 import { pBle, pBleCentral } from '../../services/ble_services';
 import { logFile } from '../../services/logger';
+import { requestReplicaSnapshot, type ReplicaSnapshot, type SnapshotLayers } from './ostrel/replica_messages';
 
 export interface SimHooks {
   /** Every log line of the run, oldest first. */
@@ -54,6 +56,8 @@ export interface SimHooks {
   jolvik(): JolvikCells;
   /** Which module the combined layout's side buttons step. */
   jvFalSelection(): string;
+  /** The replica's pixels as the screen shows them, or only those under the values, wherever it is painted. */
+  replicaSnapshot(layers?: SnapshotLayers): Promise<ReplicaSnapshot>;
 }
 
 export interface JolvikCells {
@@ -158,6 +162,7 @@ function hooksFor(ref: Container): SimHooks {
       errorCodes: ref.read(pErrorCodes),
     }),
     jvFalSelection: () => ref.read(pJvFalSelector),
+    replicaSnapshot: (layers) => requestReplicaSnapshot(layers),
   };
 }
 

@@ -9,33 +9,9 @@ import {
 } from '../../../providers/ostrel/ostrel_config';
 import { defaultLiveData, OstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import { paintReplica } from './gauge_painters';
-import {
-  ReplicaRenderer,
-  type FrameScheduler,
-  type ReplicaSurface,
-  type ValueSurface,
-} from './replica_renderer';
-import { PixelCanvas } from './replica_test_canvas';
+import { ReplicaRenderer, type ReplicaSurface, type ValueSurface } from './replica_renderer';
+import { ManualFrames, PixelCanvas } from './replica_test_canvas';
 import { TextWidths } from './replica_text_widths';
-
-class ManualFrames implements FrameScheduler {
-  pending = new Map<number, () => void>();
-  #next = 1;
-  request(callback: () => void): number {
-    const id = this.#next++;
-    this.pending.set(id, callback);
-    return id;
-  }
-  cancel(id: number): void {
-    this.pending.delete(id);
-  }
-  /** Runs the callbacks due at one refresh. */
-  tick(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const f of due) f();
-  }
-}
 
 function surface(calls: string[] = []) {
   const ctx = new Proxy(

@@ -61,6 +61,12 @@ export interface ValueSurface extends ReplicaSurface {
 /** Makes a value's canvas; each is laid over those made before it. */
 export type ValueSurfaces = () => ValueSurface;
 
+/** What one frame painted: the picture's canvas, and which of the values' canvases. */
+export interface PaintedParts {
+  readonly picture: boolean;
+  readonly values: readonly ValueSurface[];
+}
+
 /** A rectangle in device pixels: left, top, right, bottom, all whole numbers. */
 type DeviceRect = readonly [number, number, number, number];
 
@@ -158,6 +164,10 @@ export class ReplicaRenderer {
   fullPaints = 0;
   /** Frames painted by every renderer, for the benchmark. */
   static paintsTotal = 0;
+  /** Told after each painted frame what it painted, e.g. to lay the canvases onto one. */
+  onPaint: ((painted: PaintedParts) => void) | null = null;
+  /** The values' canvases painted in the frame being painted. */
+  #paintedValues: ValueSurface[] = [];
 
   constructor(
     surface: ReplicaSurface,
@@ -242,15 +252,18 @@ export class ReplicaRenderer {
     const live = this.#live;
     const labels = labelTexts(page, live);
     const shows = this.#shows;
-    if (shows === null || !samePageLook(shows.page, page) || !sameTexts(shows.labels, labels)) {
+    const picture = shows === null || !samePageLook(shows.page, page) || !sameTexts(shows.labels, labels);
+    if (picture) {
       this.#paintStatic(ctx, page, live, deviceWidth, deviceHeight);
       this.#shows = { page, labels };
       this.fullPaints++;
     }
+    this.#paintedValues = [];
     this.#paintValues(page, live);
     this.#painted = { page, live };
     this.paints++;
     ReplicaRenderer.paintsTotal++;
+    this.onPaint?.({ picture, values: this.#paintedValues });
   };
 
   #paintStatic(
@@ -314,6 +327,7 @@ export class ReplicaRenderer {
         this.#drawWord(ctx, page, elements[k]!.value!, k, text);
       }
       layer.text = text;
+      this.#paintedValues.push(layer.surface);
     }
     layers.length = elements.length;
   }

@@ -67,14 +67,16 @@ export class PixelCanvas {
     }
   }
 
-  /** This picture with `layer` laid over it, its top left corner at (left, top). */
-  compose(layer: PixelCanvas, left: number, top: number): void {
+  /** This picture with `layer` laid over it, its top left corner at (left, top), within the clip if any. */
+  compose(layer: PixelCanvas, left: number, top: number, clip: readonly Rect[] | null = null): void {
     for (let y = 0; y < layer.height; y++) {
       for (let x = 0; x < layer.width; x++) {
         const what = layer.pixels[y * layer.width + x];
         const px = left + x;
         const py = top + y;
         if (what === '' || what === undefined || px >= this.#width || py >= this.#height) continue;
+        if (clip !== null && !clip.some(([cl, ct, cr, cb]) => px >= cl && px < cr && py >= ct && py < cb))
+          continue;
         this.pixels[py * this.#width + px] = what;
       }
     }
@@ -209,6 +211,12 @@ export class PixelContext {
       this.#clip,
     );
   }
+  /** Another canvas laid over this one at whole device pixels; only an unscaled, unmoved context is modelled. */
+  drawImage(image: PixelCanvas, dx: number, dy: number): void {
+    this.#count('drawImage');
+    if (this.#scale !== 1 || this.#dx !== 0 || this.#dy !== 0) throw new Error('only untransformed images are modelled');
+    this.#canvas.compose(image, dx, dy, this.#clip);
+  }
   measureText(text: string): TextMetrics {
     this.#count('measureText');
     return { width: text.length * this.#size * 0.5 } as TextMetrics;
@@ -229,5 +237,25 @@ export class PixelContext {
       `${this.fillStyle}|${text}|${this.font}`,
       this.#clip,
     );
+  }
+}
+
+/** Animation frames that come when a test says so. */
+export class ManualFrames {
+  pending = new Map<number, () => void>();
+  #next = 1;
+  request(callback: () => void): number {
+    const id = this.#next++;
+    this.pending.set(id, callback);
+    return id;
+  }
+  cancel(id: number): void {
+    this.pending.delete(id);
+  }
+  /** Runs the callbacks due at one refresh. */
+  tick(): void {
+    const due = [...this.pending.values()];
+    this.pending.clear();
+    for (const f of due) f();
   }
 }

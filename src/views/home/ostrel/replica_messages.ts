@@ -1,0 +1,115 @@
+/**
+ * What the page and the replica's worker tell each other. Everything but the
+ * visible canvas is plain data, cloned on the way; the page sends the drawn
+ * texts only, and only when they differ from those it sent last.
+ */
+import type { ReplicaColors, ReplicaPage } from './replica_page';
+
+/** What a gauge shows of its slot. */
+export interface DrawnText {
+  readonly name: string;
+  readonly value: string;
+  readonly units: string;
+}
+
+/** A page as plain data: its layout by name. */
+export interface PlainPage {
+  readonly layout: string;
+  readonly colors: ReplicaColors;
+  readonly gauges: readonly { readonly zid: string }[];
+}
+
+export type ToReplicaWorker =
+  | {
+      readonly type: 'start';
+      readonly canvas: OffscreenCanvas;
+      readonly page: PlainPage;
+      readonly texts: readonly DrawnText[] | null;
+    }
+  | { readonly type: 'page'; readonly page: PlainPage }
+  | { readonly type: 'texts'; readonly texts: readonly DrawnText[] | null }
+  | { readonly type: 'size'; readonly width: number; readonly height: number; readonly pixelRatio: number }
+  | { readonly type: 'invalidate' }
+  | { readonly type: 'snapshot'; readonly id: number; readonly layers: SnapshotLayers };
+
+/** The whole picture as shown, or only what lies under the values (background, boxes, names, units). */
+export type SnapshotLayers = 'all' | 'picture';
+
+export type FromReplicaWorker = {
+  readonly type: 'snapshot';
+  readonly id: number;
+  readonly snapshot: ReplicaSnapshot;
+};
+
+/** The replica's picture as the screen shows it, in device pixels (RGBA, row by row). */
+export interface ReplicaSnapshot {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+  /** Frames painted so far, and of them those that painted the whole picture. */
+  readonly paints: number;
+  readonly fullPaints: number;
+}
+
+export function plainPage(page: ReplicaPage): PlainPage {
+  const { background, label, divider, textLabel, textValue } = page.colors;
+  return {
+    layout: page.layout.name,
+    colors: { background, label, divider, textLabel, textValue },
+    gauges: page.gauges.map(({ zid }) => ({ zid })),
+  };
+}
+
+export function samePlainPage(a: PlainPage, b: PlainPage): boolean {
+  const x = a.colors;
+  const y = b.colors;
+  return (
+    a.layout === b.layout &&
+    x.background === y.background &&
+    x.label === y.label &&
+    x.divider === y.divider &&
+    x.textLabel === y.textLabel &&
+    x.textValue === y.textValue &&
+    a.gauges.length === b.gauges.length &&
+    a.gauges.every((g, k) => g.zid === b.gauges[k]?.zid)
+  );
+}
+
+/** Asked of the element [data-testid="ostrel-replica"]; its view answers with a snapshot. */
+export const SNAPSHOT_EVENT = 'replica-snapshot';
+
+export interface SnapshotRequest {
+  readonly layers: SnapshotLayers;
+  reply(snapshot: Promise<ReplicaSnapshot>): void;
+}
+
+/** The picture of the first replica in `root`. */
+export function requestReplicaSnapshot(
+  layers: SnapshotLayers = 'all',
+  root: ParentNode = document,
+): Promise<ReplicaSnapshot> {
+  const element = root.querySelector('[data-testid="ostrel-replica"]');
+  if (element === null) return Promise.reject(new Error('no replica is shown'));
+  let answer: Promise<ReplicaSnapshot> | undefined;
+  const detail: SnapshotRequest = {
+    layers,
+    reply: (snapshot) => {
+      answer = snapshot;
+    },
+  };
+  element.dispatchEvent(new CustomEvent(SNAPSHOT_EVENT, { detail }));
+  return answer ?? Promise.reject(new Error('the replica did not answer'));
+}
+
+/** Answers the snapshot requests sent to `element` with `take`; the returned function stops. */
+export function answerSnapshots(
+  element: HTMLElement,
+  take: (layers: SnapshotLayers) => Promise<ReplicaSnapshot>,
+): () => void {
+  const onRequest = (event: Event) => {
+    const request = (event as CustomEvent<SnapshotRequest>).detail;
+    request.reply(take(request.layers));
+  };
+  element.addEventListener(SNAPSHOT_EVENT, onRequest);
+  return () => element.removeEventListener(SNAPSHOT_EVENT, onRequest);
+}
