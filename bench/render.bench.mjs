@@ -298,7 +298,7 @@ async function measure(browser, page, cdp, rate, app = true) {
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'v8.execute', 'toplevel', 'disabled-by-default-devtools.timeline'],
   });
-  if (PROFILE !== undefined) {
+  if (app && PROFILE !== undefined) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
@@ -317,12 +317,12 @@ async function measure(browser, page, cdp, rate, app = true) {
     cancelAnimationFrame(window.__bench.raf);
     return window.__bench.stamps;
   });
-  if (PROFILE !== undefined) {
+  if (app && PROFILE !== undefined) {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(PROFILE.replace(/(\.cpuprofile)?$/, `-${rate}x.cpuprofile`), JSON.stringify(profile));
   }
   const raw = await browser.stopTracing();
-  if (TRACE !== undefined) writeFileSync(TRACE.replace(/(\.json)?$/, `-${rate}x.json`), raw);
+  if (app && TRACE !== undefined) writeFileSync(TRACE.replace(/(\.json)?$/, `-${rate}x.json`), raw);
   const trace = JSON.parse(raw.toString('utf8'));
   const broadcasts = app
     ? await page.evaluate(

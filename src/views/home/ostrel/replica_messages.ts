@@ -27,7 +27,8 @@ export type ToReplicaWorker =
       readonly texts: readonly DrawnText[] | null;
     }
   | { readonly type: 'page'; readonly page: PlainPage }
-  | { readonly type: 'texts'; readonly texts: readonly DrawnText[] | null }
+  /** Every broadcast may send one: the texts flat, name, value and units of gauge 1 first (`flatTexts`). */
+  | { readonly type: 'texts'; readonly texts: readonly string[] | null }
   | { readonly type: 'size'; readonly width: number; readonly height: number; readonly pixelRatio: number }
   | { readonly type: 'invalidate' }
   | { readonly type: 'snapshot'; readonly id: number; readonly layers: SnapshotLayers };
@@ -49,6 +50,25 @@ export interface ReplicaSnapshot {
   /** Frames painted so far, and of them those that painted the whole picture. */
   readonly paints: number;
   readonly fullPaints: number;
+}
+
+/**
+ * Texts as one flat list of strings: cloning it for a message costs less
+ * than cloning one object a gauge, and one goes with nearly every broadcast.
+ */
+export function flatTexts(texts: readonly DrawnText[] | null): string[] | null {
+  if (texts === null) return null;
+  const flat: string[] = [];
+  for (const t of texts) flat.push(t.name, t.value, t.units);
+  return flat;
+}
+
+export function textsOfFlat(flat: readonly string[] | null): DrawnText[] | null {
+  if (flat === null) return null;
+  const texts: DrawnText[] = [];
+  for (let i = 0; i + 2 < flat.length; i += 3)
+    texts.push({ name: flat[i]!, value: flat[i + 1]!, units: flat[i + 2]! });
+  return texts;
 }
 
 export function plainPage(page: ReplicaPage): PlainPage {

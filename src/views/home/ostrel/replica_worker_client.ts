@@ -7,6 +7,7 @@
 import { label as gaugeLabels, isDrawableLayout } from '../../../constants/gauge_positions';
 import type { OstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import {
+  flatTexts,
   plainPage,
   samePlainPage,
   type DrawnText,
@@ -131,7 +132,7 @@ export class ReplicaWorkerClient {
     const texts = drawnTexts(this.#page, this.#live);
     if (sameTexts(texts, this.#sentTexts)) return;
     this.#sentTexts = texts;
-    this.#post({ type: 'texts', texts });
+    this.#post({ type: 'texts', texts: flatTexts(texts) });
   }
 
   #post(message: ToReplicaWorker): void {

@@ -14,6 +14,7 @@ import type {
   SnapshotLayers,
   ToReplicaWorker,
 } from './replica_messages';
+import { textsOfFlat } from './replica_messages';
 import type { ReplicaPage } from './replica_page';
 import {
   ReplicaRenderer,
@@ -151,7 +152,7 @@ export class ReplicaWorkerHost<I> {
         this.#renderer.setPage(replicaPage(message.page));
         break;
       case 'texts':
-        this.#renderer.setLive(message.texts);
+        this.#renderer.setLive(textsOfFlat(message.texts));
         break;
       case 'size':
         this.#renderer.resize(message.width, message.height, message.pixelRatio);
