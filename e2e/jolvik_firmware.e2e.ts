@@ -44,8 +44,13 @@ async function connectJolvik(page: Page): Promise<void> {
     }
     const signIn = dialog(page, 'Sign In Required');
     const registration = dialog(page, 'Product Registration');
-    const autoDetectPrompt = dialog(page, 'Reverse Auto-Detect Recommended');
-    const autoDetect = dialog(page, 'Reverse Auto-Detect');
+    const startAutoDetect = dialog(page, 'Reverse Auto-Detect Recommended').getByRole('button', {
+      name: 'Start Auto-Detect',
+    });
+    // Only the search's result closes by its button; the prompt before it has the title's words too.
+    const autoDetectResult = dialog(page, 'Reverse Auto-Detect')
+      .filter({ hasText: /Reverse Gear Found|Unable to detect/ })
+      .getByRole('button', { name: 'Dismiss' });
     const notInPairingMode = dialog(page, 'Not In Pairing Mode');
     if ((await notInPairingMode.count()) > 0) {
       // The simulated Jolvik's button is pressed a moment after the refused key request.
@@ -63,11 +68,10 @@ async function connectJolvik(page: Page): Promise<void> {
       await registration.getByLabel('Last Name').fill('Driver');
       await registration.getByLabel('Email').fill('test.driver@example.com');
       await registration.getByRole('button', { name: 'Submit' }).click();
-    } else if (await autoDetectPrompt.isVisible()) {
-      await autoDetectPrompt.getByRole('button', { name: 'Start Auto-Detect' }).click();
-    } else if (await autoDetect.isVisible()) {
-      // Its button closes it once the search has ended.
-      await autoDetect.getByRole('button', { name: 'Dismiss' }).click();
+    } else if (await startAutoDetect.isVisible()) {
+      await startAutoDetect.click();
+    } else if (await autoDetectResult.isVisible()) {
+      await autoDetectResult.click();
       await page.waitForTimeout(200);
     } else {
       await page.waitForTimeout(100);
@@ -124,11 +128,13 @@ async function updateFromInfoPopup(page: Page): Promise<void> {
   await page.screenshot({ path: ARTIFACTS + 'jolvik-park.png' });
   await park.getByRole('button', { name: 'Update' }).click();
 
+  // The simulated file is short: on a loaded runner the update may be over before the progress is looked at.
   const progress = dialog(page, 'Updating Firmware...');
-  await progress.waitFor({ timeout: 15_000 });
-  await page.screenshot({ path: ARTIFACTS + 'jolvik-progress.png' });
-
   const success = dialog(page, 'Update Successful');
+  await progress.or(success).first().waitFor({ timeout: 15_000 });
+  if (await progress.isVisible()) await page.screenshot({ path: ARTIFACTS + 'jolvik-progress.png' });
+  expect(await logged(page, 'FwUpdateProgress')).toBe(true);
+
   await success.waitFor({ timeout: 20_000 });
   expect(await success.textContent()).toContain(
     'Firmware Update Successful! You can now reconnect to your device.',
