@@ -74,6 +74,22 @@ describe('the feed', () => {
     expect(feed.running).toBe(false);
   });
 
+  it('sends the older form half a period off the newer form’s beat, so that no moment carries both', () => {
+    vi.useFakeTimers();
+    const sent: { at: number; old: boolean }[] = [];
+    const start = Date.now();
+    const feed = new OstrelLiveFeed({
+      send: (m) => sent.push({ at: Date.now() - start, old: m.startsWith('18FF7DA5') }),
+    });
+    feed.start();
+    vi.advanceTimersByTime(1000);
+    feed.stop();
+    expect(sent.filter((m) => m.old).map((m) => m.at)).toEqual([175, 375, 575, 775, 975]);
+    const newer = new Set(sent.filter((m) => !m.old).map((m) => m.at));
+    expect(newer.size).toBe(20);
+    expect(sent.filter((m) => m.old).some((m) => newer.has(m.at))).toBe(false);
+  });
+
   it('moves the engine speed smoothly over a plausible range', () => {
     const feed = new OstrelLiveFeed({ send: () => {}, gauges: ['0003'] });
     const rpm = Array.from({ length: 200 }, (_, i) => Number(feed.recordsAt(i * 50)[0]!.value));

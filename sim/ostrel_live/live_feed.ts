@@ -61,7 +61,10 @@ function messageHex(group: 'FD' | '7D', source: string, payloadHex: string, byte
 }
 
 function packedRecord(slot: number, head: string, value: string): PackedRecord {
-  const record = { hex: head + textHex(value) + RECORD_END_HEX, bytes: (head.length >> 1) + value.length + 1 };
+  const record = {
+    hex: head + textHex(value) + RECORD_END_HEX,
+    bytes: (head.length >> 1) + value.length + 1,
+  };
   if (record.bytes > MAX_PAYLOAD) throw new RangeError(`live record for slot ${slot} is too long`);
   return record;
 }
@@ -201,21 +204,37 @@ export class OstrelLiveFeed {
     if (this.#stopTimer !== null) return;
     const period = 1000 / this.#rateHz;
     const lag = Math.max(0, this.#lagMs());
-    const tick = () => this.#tickAt(this.#clock.now() - lag);
-    if (lag === 0) {
-      this.#stopTimer = this.#clock.every(period, tick);
+    const stopTicks = this.#everyAfter(period + lag, period, () =>
+      this.#tickAt(this.#clock.now() - lag, false),
+    );
+    if (this.#oldFormEvery <= 0) {
+      this.#stopTimer = stopTicks;
       return;
     }
-    // Fired once, this interval puts the broadcasts `lag` behind their moments.
-    let stopTicks: (() => void) | null = null;
-    const stopFirst = this.#clock.every(period + lag, () => {
-      stopFirst();
-      stopTicks = this.#clock.every(period, tick);
-      tick();
-    });
+    // The older form goes half a period off the newer one's beat, in a task of its own, so
+    // that no broadcast carries both.
+    const every = period * this.#oldFormEvery;
+    const stopOldForm = this.#everyAfter(every - period / 2 + lag, every, () =>
+      this.#sendOldForm(this.#clock.now() - lag),
+    );
     this.#stopTimer = () => {
+      stopTicks();
+      stopOldForm();
+    };
+  }
+
+  /** Runs `fn` after `first` ms, then every `period` ms, until the returned stop. */
+  #everyAfter(first: number, period: number, fn: () => void): () => void {
+    if (first === period) return this.#clock.every(period, fn);
+    let stopRest: (() => void) | null = null;
+    const stopFirst = this.#clock.every(first, () => {
       stopFirst();
-      stopTicks?.();
+      stopRest = this.#clock.every(period, fn);
+      fn();
+    });
+    return () => {
+      stopFirst();
+      stopRest?.();
     };
   }
 
@@ -248,8 +267,8 @@ export class OstrelLiveFeed {
     this.#tickAt(this.#clock.now());
   }
 
-  /** The broadcast of the moment `at` on the clock. */
-  #tickAt(at: number): void {
+  /** The broadcast of the moment `at` on the clock; the timers send the older form on their own. */
+  #tickAt(at: number, withOldForm = true): void {
     const t = at - this.#startedAt;
     const seconds = t / 1000;
     const slots = this.#slots;
@@ -261,9 +280,12 @@ export class OstrelLiveFeed {
     const messages = packRecords(records, this.#source);
     for (let i = 0; i < messages.length; i++) this.#send(messages[i]!);
     this.#ticks++;
-    if (this.#oldFormEvery > 0 && this.#ticks % this.#oldFormEvery === 0) {
-      this.#send(oldFormMessage(this.oldFormAt(t), this.#source));
-    }
+    if (withOldForm && this.#oldFormEvery > 0 && this.#ticks % this.#oldFormEvery === 0)
+      this.#sendOldForm(at);
+  }
+
+  #sendOldForm(at: number): void {
+    this.#send(oldFormMessage(this.oldFormAt(at - this.#startedAt), this.#source));
   }
 
   /** The records broadcast `ms` after the start. */
