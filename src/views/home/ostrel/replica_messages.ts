@@ -3,7 +3,7 @@
  * visible canvas is plain data, cloned on the way; the page sends the drawn
  * texts only, and only when they differ from those it sent last.
  */
-import type { ReplicaColors, ReplicaPage } from './replica_page';
+import { sameColors, type ReplicaColors, type ReplicaPage } from './replica_page';
 
 /** What a gauge shows of its slot. */
 export interface DrawnText {
@@ -81,15 +81,9 @@ export function plainPage(page: ReplicaPage): PlainPage {
 }
 
 export function samePlainPage(a: PlainPage, b: PlainPage): boolean {
-  const x = a.colors;
-  const y = b.colors;
   return (
     a.layout === b.layout &&
-    x.background === y.background &&
-    x.label === y.label &&
-    x.divider === y.divider &&
-    x.textLabel === y.textLabel &&
-    x.textValue === y.textValue &&
+    sameColors(a.colors, b.colors) &&
     a.gauges.length === b.gauges.length &&
     a.gauges.every((g, k) => g.zid === b.gauges[k]?.zid)
   );

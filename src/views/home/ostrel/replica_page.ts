@@ -21,6 +21,16 @@ export interface ReplicaPage {
   readonly gauges: readonly { readonly zid: string }[];
 }
 
+export function sameColors(x: ReplicaColors, y: ReplicaColors): boolean {
+  return (
+    x.background === y.background &&
+    x.label === y.label &&
+    x.divider === y.divider &&
+    x.textLabel === y.textLabel &&
+    x.textValue === y.textValue
+  );
+}
+
 /** #AARRGGBB as a canvas colour text. */
 export function cssColor(argb: number): string {
   const c = argb >>> 0;

@@ -27,7 +27,7 @@ import {
   type PaintContext,
   type PixelRect,
 } from './gauge_painters';
-import { cssColor, type ReplicaPage } from './replica_page';
+import { cssColor, sameColors, type ReplicaPage } from './replica_page';
 import { TextWidths } from './replica_text_widths';
 
 export interface FrameScheduler {
@@ -82,17 +82,7 @@ function labelTexts(page: ReplicaPage, live: readonly OstrelLiveData[] | null): 
 }
 
 function samePageLook(a: ReplicaPage, b: ReplicaPage): boolean {
-  if (a === b) return true;
-  const x = a.colors;
-  const y = b.colors;
-  return (
-    a.layout === b.layout &&
-    x.background === y.background &&
-    x.divider === y.divider &&
-    x.label === y.label &&
-    x.textLabel === y.textLabel &&
-    x.textValue === y.textValue
-  );
+  return a === b || (a.layout === b.layout && sameColors(a.colors, b.colors));
 }
 
 const sameTexts = (a: readonly string[], b: readonly string[]) =>
