@@ -120,13 +120,41 @@ export async function openApp(baseUrl: string, query = '', options: OpenOptions 
   };
 }
 
+/**
+ * Answers one popup of a first sign-in on a fresh phone: the phone number,
+ * the texted code (the embedded cloud's 123456), the registration of a new
+ * user or the app tour. False when none of them shows.
+ */
+export async function answerSignInPopup(page: Page, phone = '5555550100'): Promise<boolean> {
+  const dialog = (text: string) => page.getByRole('dialog').filter({ hasText: text });
+  const signIn = dialog('Sign In Required');
+  const registration = dialog('Product Registration');
+  const tour = dialog('ZARVO APP TOUR');
+  if (await signIn.getByLabel('Phone Number').isVisible()) {
+    await signIn.getByLabel('Phone Number').fill(phone);
+    await signIn.getByRole('button', { name: 'Submit' }).click();
+  } else if (await signIn.getByLabel('Verification Code').isVisible()) {
+    await signIn.getByLabel('Verification Code').fill('123456');
+    await signIn.getByRole('button', { name: 'Submit' }).click();
+  } else if (await registration.isVisible()) {
+    await registration.getByLabel('First Name').fill('Test');
+    await registration.getByLabel('Last Name').fill('Driver');
+    await registration.getByLabel('Email').fill('test.driver@example.com');
+    await registration.getByRole('button', { name: 'Submit' }).click();
+  } else if (await tour.isVisible()) {
+    await tour.getByRole('button', { name: 'Skip' }).click();
+  } else {
+    return false;
+  }
+  return true;
+}
+
 /** How long a first connection to the simulated Ostrel may take, its popups answered. */
 const CONNECT_MS = 45_000;
 
 /** Answers the popups of a first connection on a fresh phone until the gauges show with no popup left. */
 export async function connectOstrel(page: Page): Promise<void> {
   const end = Date.now() + CONNECT_MS;
-  const dialog = (text: string) => page.getByRole('dialog').filter({ hasText: text });
   const gauges = page.locator('[data-testid="ostrel-gauge"][data-screen="gauges"]');
   const ended = () =>
     page.evaluate(() =>
@@ -136,23 +164,7 @@ export async function connectOstrel(page: Page): Promise<void> {
     );
   while (!((await ended()) && (await gauges.isVisible()) && (await page.getByRole('dialog').count()) === 0)) {
     if (Date.now() > end) throw new Error('the simulated Ostrel did not connect');
-    const signIn = dialog('Sign In Required');
-    const registration = dialog('Product Registration');
-    const tour = dialog('ZARVO APP TOUR');
-    if (await signIn.getByLabel('Phone Number').isVisible()) {
-      await signIn.getByLabel('Phone Number').fill('5555550100');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await signIn.getByLabel('Verification Code').isVisible()) {
-      await signIn.getByLabel('Verification Code').fill('123456');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await registration.isVisible()) {
-      await registration.getByLabel('First Name').fill('Test');
-      await registration.getByLabel('Last Name').fill('Driver');
-      await registration.getByLabel('Email').fill('test.driver@example.com');
-      await registration.getByRole('button', { name: 'Submit' }).click();
-    } else if (await tour.isVisible()) {
-      await tour.getByRole('button', { name: 'Skip' }).click();
-    } else {
+    if (!(await answerSignInPopup(page))) {
       await page.waitForTimeout(100);
     }
   }

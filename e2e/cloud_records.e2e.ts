@@ -30,7 +30,10 @@ function dialog(page: Page, text: string): Locator {
 function documents(page: Page, collection: string): Promise<Record<string, Record<string, unknown>>> {
   return page.evaluate(
     (name) =>
-      ((globalThis as unknown as SimWindow).zarvoSim?.documents(name) ?? {}) as Record<string, Record<string, unknown>>,
+      ((globalThis as unknown as SimWindow).zarvoSim?.documents(name) ?? {}) as Record<
+        string,
+        Record<string, unknown>
+      >,
     collection,
   );
 }
@@ -102,10 +105,14 @@ it('keeps the usage record and the decoded vehicle, and uploads a scrubbed app l
     .poll(async () => (await documents(page, 'vehicle_zids'))[DISPLAY_VIN], { timeout: STAGE_TIMEOUT })
     .toEqual(expect.objectContaining({ vin: DISPLAY_VIN, make: DECODED_MAKE }));
 
-  expect(await page.evaluate(() => (globalThis as unknown as SimWindow).zarvoSim?.dropOstrelLink())).toBe(true);
+  expect(await page.evaluate(() => (globalThis as unknown as SimWindow).zarvoSim?.dropOstrelLink())).toBe(
+    true,
+  );
   await expect.poll(() => button.getAttribute('data-connected'), { timeout: STAGE_TIMEOUT }).not.toBe('true');
   await expect
-    .poll(async () => Object.keys(await documents(page, 'app_log_files_auto')).length, { timeout: STAGE_TIMEOUT })
+    .poll(async () => Object.keys(await documents(page, 'app_log_files_auto')).length, {
+      timeout: STAGE_TIMEOUT,
+    })
     .toBe(1);
   const [upload] = Object.values(await documents(page, 'app_log_files_auto'));
   expect(upload!['2_notes']).toBe('ble error');

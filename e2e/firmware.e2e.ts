@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type AppSession } from './browser';
+import { openApp, type AppSession, answerSignInPopup } from './browser';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -91,25 +91,9 @@ function expectRising(values: readonly number[]): void {
  */
 async function answerUntil(page: Page, target: Locator): Promise<void> {
   const end = Date.now() + STAGE_MS * 2;
-  const signIn = dialog(page, 'Sign In Required');
-  const registration = dialog(page, 'Product Registration');
-  const tour = dialog(page, 'ZARVO APP TOUR');
   while (!(await target.isVisible())) {
     if (Date.now() > end) throw new Error('never shown: ' + String(target));
-    if (await signIn.getByLabel('Phone Number').isVisible()) {
-      await signIn.getByLabel('Phone Number').fill('5555550142');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await signIn.getByLabel('Verification Code').isVisible()) {
-      await signIn.getByLabel('Verification Code').fill('123456');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await registration.isVisible()) {
-      await registration.getByLabel('First Name').fill('Test');
-      await registration.getByLabel('Last Name').fill('Driver');
-      await registration.getByLabel('Email').fill('test.driver@example.com');
-      await registration.getByRole('button', { name: 'Submit' }).click();
-    } else if (await tour.isVisible()) {
-      await tour.getByRole('button', { name: 'Skip' }).click();
-    } else {
+    if (!(await answerSignInPopup(page, '5555550142'))) {
       await page.waitForTimeout(50);
     }
   }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from './browser';
+import { openApp, type AppSession, answerSignInPopup } from './browser';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -35,23 +35,7 @@ async function connectOstrel(page: Page): Promise<void> {
   const ended = () => hooks(page, (h) => h.logFile.some((l) => l.includes('saved_vin = ')));
   while (!((await ended()) && (await gauges.isVisible()) && (await page.getByRole('dialog').count()) === 0)) {
     if (Date.now() > end) throw new Error('the simulated Ostrel did not connect');
-    const signIn = dialog(page, 'Sign In Required');
-    const registration = dialog(page, 'Product Registration');
-    const tour = dialog(page, 'ZARVO APP TOUR');
-    if (await signIn.getByLabel('Phone Number').isVisible()) {
-      await signIn.getByLabel('Phone Number').fill('5555550100');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await signIn.getByLabel('Verification Code').isVisible()) {
-      await signIn.getByLabel('Verification Code').fill('123456');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await registration.isVisible()) {
-      await registration.getByLabel('First Name').fill('Test');
-      await registration.getByLabel('Last Name').fill('Driver');
-      await registration.getByLabel('Email').fill('test.driver@example.com');
-      await registration.getByRole('button', { name: 'Submit' }).click();
-    } else if (await tour.isVisible()) {
-      await tour.getByRole('button', { name: 'Skip' }).click();
-    } else {
+    if (!(await answerSignInPopup(page))) {
       await page.waitForTimeout(100);
     }
   }
@@ -90,7 +74,9 @@ async function connectJolvik(page: Page): Promise<void> {
 
 /** The power level commands the simulated Jolvik received (power and drive mode), oldest first. */
 const levelCommands = (page: Page) =>
-  hooks(page, (h) => h.jolvikReceived().filter((c) => c.startsWith('18EF969708040311') || c.startsWith('18EF96970804032A')));
+  hooks(page, (h) =>
+    h.jolvikReceived().filter((c) => c.startsWith('18EF969708040311') || c.startsWith('18EF96970804032A')),
+  );
 
 /**
  * Every page and general settings read that started has ended. The display's
@@ -123,7 +109,8 @@ async function showLayout(page: Page, layout: string, panel: string): Promise<vo
   await panelShown(page, panel);
 }
 
-const patch = (page: Page) => page.getByTestId('patch-up').evaluate((el) => getComputedStyle(el).backgroundColor);
+const patch = (page: Page) =>
+  page.getByTestId('patch-up').evaluate((el) => getComputedStyle(el).backgroundColor);
 
 let session: AppSession;
 beforeAll(async () => {
@@ -256,9 +243,13 @@ describe('the combined layout with both modules', () => {
     expect(label).not.toBe('rgb(76, 175, 80)');
     await page.clock.install();
     await page.getByTestId('jv-selector').click();
-    await expect.poll(() => jv.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(76, 175, 80)');
+    await expect
+      .poll(() => jv.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(76, 175, 80)');
     expect(await hooks(page, (h) => h.jvFalSelection())).toBe('jv');
-    expect(await page.getByTestId('fal-box').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(label);
+    expect(await page.getByTestId('fal-box').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      label,
+    );
     await page.screenshot({ path: `${ARTIFACTS}panel-falchetJolvik-jv-selected.png` });
     await page.clock.runFor(10_000);
     expect(await hooks(page, (h) => h.jvFalSelection())).toBe('jv');
@@ -269,7 +260,9 @@ describe('the combined layout with both modules', () => {
     // The right strip selects the Falchet: the side buttons step it through the display.
     const fal = page.getByTestId('fal-box');
     await page.getByTestId('fal-selector').click();
-    await expect.poll(() => fal.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(76, 175, 80)');
+    await expect
+      .poll(() => fal.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(76, 175, 80)');
     const falchetWrite = (h: Hooks) => h.logFile.some((l) => l.includes('ostrel TX: 18EFA49705  040002'));
     expect(await hooks(page, falchetWrite)).toBe(false);
     await page.getByTestId('side-button-up').click();

@@ -61,7 +61,9 @@ const jolvikRecords = (page: Page) =>
   page.evaluate(
     () =>
       Object.values(
-        (window as { zarvoSim?: { documents(c: string): Record<string, unknown> } }).zarvoSim?.documents('jolvik') ?? {},
+        (window as { zarvoSim?: { documents(c: string): Record<string, unknown> } }).zarvoSim?.documents(
+          'jolvik',
+        ) ?? {},
       ) as Record<string, unknown>[],
   );
 
@@ -84,7 +86,12 @@ describe('the Jolvik settings', () => {
     await expect.poll(() => jolvikLed(page)).toBe(GREEN);
     // The connection wrote the user's first Jolvik record.
     expect(await jolvikRecords(page)).toEqual([
-      expect.objectContaining({ app_use_count: 2, module_firmware: 25, module_pn: 'PN-4410', 'status_fault#': 3 }),
+      expect.objectContaining({
+        app_use_count: 2,
+        module_firmware: 25,
+        module_pn: 'PN-4410',
+        'status_fault#': 3,
+      }),
     ]);
 
     await openJolvikEntry(page, 'Recalibrate');
@@ -96,7 +103,9 @@ describe('the Jolvik settings', () => {
     await expect.poll(() => jolvikLed(page)).toBe(YELLOW);
     // The bar follows the scripted foot down to the floor.
     await expect
-      .poll(async () => Number(await step1.getByRole('progressbar').getAttribute('aria-valuenow')), { timeout: 5000 })
+      .poll(async () => Number(await step1.getByRole('progressbar').getAttribute('aria-valuenow')), {
+        timeout: 5000,
+      })
       .toBeGreaterThan(90);
     await page.screenshot({ path: `${ARTIFACTS}jolvik-calibration-step1.png` });
     await dialog(page, 'Release Your Pedal').waitFor();

@@ -51,7 +51,9 @@ describe('offline', () => {
       });
     });
     afterAll(async () => {
-      await new Promise<void>((resolve) => (server === undefined ? resolve() : server.httpServer.close(() => resolve())));
+      await new Promise<void>((resolve) =>
+        server === undefined ? resolve() : server.httpServer.close(() => resolve()),
+      );
       if (outDir !== undefined) rmSync(outDir, { recursive: true, force: true });
     });
 

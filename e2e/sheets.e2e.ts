@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type AppSession } from './browser';
+import { openApp, type AppSession, answerSignInPopup } from './browser';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -33,28 +33,12 @@ async function answerConnectionPopups(page: Page, done: () => Promise<boolean>, 
       );
       throw new Error(`the simulated ${name} did not connect; last log lines:\n${tail.join('\n')}`);
     }
-    const signIn = dialog('Sign In Required');
-    const registration = dialog('Product Registration');
-    const tour = dialog('ZARVO APP TOUR');
     const pairing = dialog('Not In Pairing Mode');
     if (await pairing.isVisible()) {
       // The simulated Jolvik's button is pressed for the user a moment after the key is asked for.
       await pairing.getByRole('button', { name: 'Continue' }).click();
       await pairing.waitFor({ state: 'detached' });
-    } else if (await signIn.getByLabel('Phone Number').isVisible()) {
-      await signIn.getByLabel('Phone Number').fill('5555550100');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await signIn.getByLabel('Verification Code').isVisible()) {
-      await signIn.getByLabel('Verification Code').fill('123456');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await registration.isVisible()) {
-      await registration.getByLabel('First Name').fill('Test');
-      await registration.getByLabel('Last Name').fill('Driver');
-      await registration.getByLabel('Email').fill('test.driver@example.com');
-      await registration.getByRole('button', { name: 'Submit' }).click();
-    } else if (await tour.isVisible()) {
-      await tour.getByRole('button', { name: 'Skip' }).click();
-    } else {
+    } else if (!(await answerSignInPopup(page))) {
       await page.waitForTimeout(100);
     }
   }
