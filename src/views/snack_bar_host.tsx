@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import MuiButton from '@mui/material/Button';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { ScaffoldService, SnackBarSpec } from '../services/scaffold_service';
+
+const SnackBarView = lazy(() => import('./snack_bar_view'));
 
 interface Shown {
   id: number;
@@ -12,6 +11,8 @@ interface Shown {
 /** The app frame's snack-bar messenger; registers itself with `ScaffoldService` while mounted. */
 export function SnackBarHost({ scaffold }: { scaffold: ScaffoldService }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  // Once a message has been shown the bar stays mounted, so that closing it slides it out.
+  const [wanted, setWanted] = useState(false);
   const current = useRef<number | null>(null);
   const lastId = useRef(0);
 
@@ -21,6 +22,7 @@ export function SnackBarHost({ scaffold }: { scaffold: ScaffoldService }) {
         const id = ++lastId.current;
         current.current = id;
         setShown({ id, spec });
+        setWanted(true);
         return {
           close() {
             if (current.current !== id) throw new Error('snack bar already closed');
@@ -37,28 +39,10 @@ export function SnackBarHost({ scaffold }: { scaffold: ScaffoldService }) {
     current.current = null;
     setShown(null);
   };
+  if (!wanted) return null;
   return (
-    <Snackbar
-      key={shown?.id}
-      open={shown !== null}
-      autoHideDuration={shown?.spec.persist === false ? shown.spec.durationSeconds * 1000 : null}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') dismiss();
-      }}
-    >
-      <SnackbarContent
-        sx={{ backgroundColor: '#424242', color: '#FFFFFF' }}
-        message={shown?.spec.text}
-        action={
-          <MuiButton
-            size="small"
-            onClick={dismiss}
-            sx={{ color: '#FFFFFF', backgroundColor: 'rgba(244,67,54,0.5)' }}
-          >
-            {shown?.spec.actionLabel}
-          </MuiButton>
-        }
-      />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <SnackBarView shown={shown} onDismiss={dismiss} />
+    </Suspense>
   );
 }
