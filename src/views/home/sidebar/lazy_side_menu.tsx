@@ -4,7 +4,6 @@
  * closing it slides it out.
  */
 import { lazy, Suspense, useState } from 'react';
-import { useMenuPort } from './menu_port';
 
 let loading: Promise<typeof import('./menu_chunk')> | null = null;
 
@@ -17,20 +16,15 @@ export function loadMenuChunk(): Promise<typeof import('./menu_chunk')> {
   return loading;
 }
 
-const SideMenu = lazy(() => loadMenuChunk().then((m) => ({ default: m.SideMenu })));
+const SideMenu = lazy(() => loadMenuChunk().then((m) => ({ default: m.PortedSideMenu })));
 
 export function LazySideMenu({ open, onClose }: { open: boolean; onClose: () => void }) {
   const [wanted, setWanted] = useState(open);
   if (open && !wanted) setWanted(true);
   if (!wanted) return null;
-  return <PortedSideMenu open={open} onClose={onClose} />;
-}
-
-function PortedSideMenu({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const port = useMenuPort();
   return (
     <Suspense fallback={null}>
-      <SideMenu open={open} onClose={onClose} port={port} />
+      <SideMenu open={open} onClose={onClose} />
     </Suspense>
   );
 }

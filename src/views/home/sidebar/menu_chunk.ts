@@ -2,7 +2,7 @@
  * The code behind the side menu, fetched as one piece the first time the menu
  * or one of its pages is needed.
  */
-export { SideMenu } from './side_menu';
+export { PortedSideMenu } from './side_menu';
 export { TutorialOstrel } from '../../menu_pages/tutorial_ostrel';
 export { LazyOstrelSettingsPage } from '../../menu_pages/lazy_ostrel_settings_page';
 export { LazyVehicleDiagnosticsPage } from '../../menu_pages/lazy_vehicle_diagnostics_page';

@@ -2,7 +2,7 @@
 
 import Drawer from '@mui/material/Drawer';
 
-import type { MenuPort } from './menu_port';
+import { useMenuPort, type MenuPort } from './menu_port';
 import { NavigationDrawerWidget as Menu } from './navigation_drawer';
 
 export const DRAWER_WIDTH = 304;
@@ -22,4 +22,9 @@ export function SideMenu({ open, onClose, port }: { open: boolean; onClose: () =
       <Menu port={port} onClose={onClose} />
     </Drawer>
   );
+}
+
+/** The drawer over what the menu reads and does, gathered from the app where the menu's code is loaded. */
+export function PortedSideMenu({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return <SideMenu open={open} onClose={onClose} port={useMenuPort()} />;
 }
