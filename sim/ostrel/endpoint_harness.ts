@@ -15,6 +15,9 @@ import type { VehicleLogSink } from '../../src/services/zarvoBus/zbus_ostrel/veh
 import type { OstrelWritesState } from '../../src/services/zarvoBus/zbus_ostrel/zbus_ostrel_writes';
 import { DirectOstrelLink } from './direct_link';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
+// Loaded with the harness: the endpoint loads this with its first trouble-code or
+// EEPROM read, and a module still on its way is no step that fake timers take.
+import '../../src/services/zarvoBus/zbus_ostrel/bus_diagnostics';
 
 /** Popups that record what was asked of them; the test plays the user. */
 export class RecordingUi implements OstrelUi {

@@ -10,7 +10,7 @@ withFakeTimersQuietLog();
 function withLogs(troubleCodes: SimCodes = {}) {
   const addData = vi.fn<(list: readonly DtcInfo[]) => void>();
   const h = connectToSimOstrel({ sim: { troubleCodes }, vehicleLogs: { addData } });
-  return { ...h, addData, dtc: h.ep.troubleCodes };
+  return { ...h, addData };
 }
 
 async function run<T>(task: Promise<T>): Promise<{ value?: T; error?: unknown }> {

@@ -14,6 +14,9 @@ import { DtcInfo } from '../../firebase/dtc_info';
 import { log } from '../../logger';
 import { startAndLog } from '../../tasks';
 import type { Param } from '../zarvo_bus';
+import { parseDtcCode } from './dtc_code';
+
+export { parseDtcCode } from './dtc_code';
 
 const ACK = 'ACK';
 /** A refusal that arrives after the acknowledgement. */
@@ -27,15 +30,6 @@ const PIECE = 8;
 const NO_FREEZE_FRAME = 'FF';
 const CODE = /^[0-9A-Fa-f]{4}$/;
 const FRAME = /^[0-9A-Fa-f]{2}$/;
-const LETTERS = ['P', 'C', 'B', 'U'] as const;
-
-/** The code text of a 16-bit trouble code, such as "P0301" for 0301. */
-export function parseDtcCode(hex: string): string {
-  if (!CODE.test(hex)) throw new RangeError(`trouble code must be 4 hex digits, got "${hex}"`);
-  const value = Number.parseInt(hex, 16);
-  const digits = (value & 0x0fff).toString(16).toUpperCase().padStart(3, '0');
-  return `${LETTERS[value >> 14]}${(value >> 12) & 0x3}${digits}`;
-}
 
 export interface VehicleLogSink {
   addData(codes: readonly DtcInfo[]): unknown;

@@ -12,6 +12,7 @@ import type { Container } from '../../../providers/registry';
 import type { ModuleInfo } from './module_info_ostrel';
 import type { ConnectionSession } from '../../connection_session';
 import { log } from '../../logger';
+import { startAndLog } from '../../tasks';
 import { OstrelSetting, Param } from '../zarvo_bus';
 import { getModuleInfo, readModuleErrorCodes, readModuleInfo } from './module_reads';
 import type { OstrelOwner } from './ostrel_parts';
@@ -33,8 +34,9 @@ import {
 import { ReplyAccumulators, type CategoryMap } from './reply_accumulators';
 import { ZBusRxOl } from './zbus_rx_ol';
 import { ZBusTxOl } from './zbus_tx_ol';
-import { FalchetEepromLog } from './falchet_eeprom_log';
-import { parseDtcCode, VehicleTroubleCodes, type TroubleCodeOptions, type VehicleLogSink } from './vehicle_dtc';
+import type { BusDiagnostics } from './bus_diagnostics';
+import { parseDtcCode } from './dtc_code';
+import type { TroubleCodeOptions, VehicleLogSink } from './vehicle_dtc';
 import type { DtcInfo } from '../../firebase/dtc_info';
 import { OstrelWrites, type OstrelWritesState, type ThemeTables } from './zbus_ostrel_writes';
 
@@ -145,9 +147,9 @@ export class ZBusOstrel {
   readonly link: OstrelBleLink;
   /** The settings, level and clock writes through the display. */
   readonly writes: OstrelWrites;
-  readonly troubleCodes: VehicleTroubleCodes;
-  /** The tuner's EEPROM event log read; the request of `falchetEeprom`. */
-  readonly eepromLog: FalchetEepromLog;
+  /** The trouble codes and the tuner's EEPROM event log (the request of `falchetEeprom`), once first asked for. */
+  #diagnostics: Promise<BusDiagnostics> | null = null;
+  readonly #vehicleLogs: VehicleLogSink;
   readonly #pairing: OstrelPairing;
   readonly #app: AppInfoSource;
   /** Sensor-table reads share one slot: one at a time. */
@@ -209,7 +211,9 @@ export class ZBusOstrel {
     this.sn = slot('sn', (did) => tx.readEntireTable('03', target(did)));
     this.snModule = slot('snModule', (did) => this.readTableArray('03', target(did)));
     this.pnModule = slot('pnModule', (did) => this.readTableArray('04', target(did)));
-    this.falchetEeprom = slot('falchetEeprom', (key) => this.eepromLog.readFalchetEeprom(key ?? ''));
+    this.falchetEeprom = slot('falchetEeprom', async (key) =>
+      (await this.diagnostics()).eepromLog.readFalchetEeprom(key ?? ''),
+    );
     this.enterPairingMode = slot('enterPairingMode', (name) => tx.enterPairingMode(name ?? ''));
     this.sendPairingKey = slot<string, never>('sendPairingKey', () => this.#sendPairingKey());
     this.pairingKey = slot<string, never>('pairingKey', () => tx.readZid('0356'), true);
@@ -226,12 +230,7 @@ export class ZBusOstrel {
     this.olWriteJvLevel = slot('olWriteJvLevel', (v) => tx.writeZid('0311', v ?? 0, '96'));
     this.olWriteJvEnv = slot('olWriteJvEnv', (v) => tx.writeZid('032A', v ?? 0, '96'));
 
-    this.eepromLog = new FalchetEepromLog(this);
-    this.troubleCodes = new VehicleTroubleCodes(
-      this,
-      deps.vehicleLogs ?? loggingVehicleLogs,
-      () => deps.link.ostrelDevice.isConnected,
-    );
+    this.#vehicleLogs = deps.vehicleLogs ?? loggingVehicleLogs;
 
     const parts = {
       ...memoryPartsState(),
@@ -378,21 +377,39 @@ export class ZBusOstrel {
   }
 
   readModuleEepromDataAndAddToDB(modules: ReadonlyMap<string, ModuleInfo>): void {
-    this.eepromLog.readModuleEepromDataAndAddToDB(modules);
+    startAndLog('tuner EEPROM log', async () =>
+      (await this.diagnostics()).eepromLog.readModuleEepromDataAndAddToDB(modules),
+    );
+  }
+
+  /**
+   * The trouble-code reads and the tuner's EEPROM log, made with the first
+   * request for either. A load that fails is tried again by the next request.
+   */
+  diagnostics(): Promise<BusDiagnostics> {
+    this.#diagnostics ??= import('./bus_diagnostics').then(
+      ({ busDiagnostics }) =>
+        busDiagnostics(this, this.#vehicleLogs, () => this.link.ostrelDevice.isConnected),
+      (e: unknown) => {
+        this.#diagnostics = null;
+        throw e;
+      },
+    );
+    return this.#diagnostics;
   }
 
   // ---- vehicle trouble codes ----
 
-  readVehicleDTC(options?: TroubleCodeOptions): Promise<DtcInfo[] | null> {
-    return this.troubleCodes.readVehicleDTC(options);
+  async readVehicleDTC(options?: TroubleCodeOptions): Promise<DtcInfo[] | null> {
+    return (await this.diagnostics()).troubleCodes.readVehicleDTC(options);
   }
 
-  readVehicleFreezeFrame(frame: string, options?: TroubleCodeOptions): Promise<string[] | null> {
-    return this.troubleCodes.readVehicleFreezeFrame(frame, options);
+  async readVehicleFreezeFrame(frame: string, options?: TroubleCodeOptions): Promise<string[] | null> {
+    return (await this.diagnostics()).troubleCodes.readVehicleFreezeFrame(frame, options);
   }
 
-  clearDTCs(options?: TroubleCodeOptions): Promise<boolean> {
-    return this.troubleCodes.clearDTCs(options);
+  async clearDTCs(options?: TroubleCodeOptions): Promise<boolean> {
+    return (await this.diagnostics()).troubleCodes.clearDTCs(options);
   }
 
   parseDtcCode(hex: string): string {
