@@ -59,15 +59,17 @@ import {
 } from './ostrel_live_data';
 import { ENGINE_KEY, ENGINE_WORD, pOstrelSettings, tenthsWord } from './ostrel_settings';
 import { pOstrelStatus } from './ostrel_status';
-import {
-  restoreIncompleteText,
-  SettingsBackup,
-  usableSerial,
-  type BackupOutcome,
-} from './settings_backup';
+import type { BackupOutcome, SettingsBackup } from './settings_backup';
+import { storedBackupDate, usableSerial } from './settings_backup_keys';
 import type { CategoryMap } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
 import { startAndLog } from '../../services/tasks';
 import { isOrdinaryException } from '../../services/zarvoBus/zarvo_bus';
+
+/** The settings backup of the device object, with the code it came with. */
+interface LoadedBackup {
+  readonly backup: SettingsBackup;
+  readonly code: typeof import('./settings_backup');
+}
 
 /** Progress of every firmware update and download, in percent. */
 export const pBootloaderPct = stateCell(0, { valueType: 'int' });
@@ -152,8 +154,12 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   isPrimary = false;
   /** Bus address of the connected display. */
   ownDid = PRIMARY_DISPLAY;
-  /** The backup of the connected display's settings on the phone, and its restore. */
-  readonly settingsBackup: SettingsBackup;
+  /**
+   * The backup of the connected display's settings on the phone, and its
+   * restore: only the settings page and an update make or use one, so its
+   * code loads with the first of them.
+   */
+  #settingsBackup: Promise<LoadedBackup> | null = null;
 
   readonly #link: OstrelDeviceLink;
   readonly #firmwareParts: NonNullable<OstrelDeps['firmware']>;
@@ -195,14 +201,33 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       ...(deps.cloud !== undefined ? { cloud: deps.cloud } : {}),
     });
     this.#firmwareParts = deps.firmware ?? {};
-    this.settingsBackup = new SettingsBackup({
-      ref,
-      endpoint: this.zBusOl,
-      readGeneralSettings: () => this.readGeneralSettings(),
-      serial: () => this.serialNumber(),
-      prefs: this.#prefs,
-      clock: installedClock,
-    });
+  }
+
+  #backup(): Promise<LoadedBackup> {
+    this.#settingsBackup ??= import('./settings_backup').then(
+      (code) => ({
+        backup: new code.SettingsBackup({
+          ref: this.ref,
+          endpoint: this.zBusOl,
+          readGeneralSettings: () => this.readGeneralSettings(),
+          serial: () => this.serialNumber(),
+          prefs: this.#prefs,
+          clock: installedClock,
+        }),
+        code,
+      }),
+      (e: unknown) => {
+        // The next backup or restore tries again.
+        this.#settingsBackup = null;
+        throw e;
+      },
+    );
+    return this.#settingsBackup;
+  }
+
+  /** The date of the connected display's backup on the phone; none without one. */
+  backupDate(): string | null {
+    return storedBackupDate(this.#prefs(), this.serialNumber());
   }
 
   /** The connected display's serial number; none before it is read or when it gave none. */
@@ -601,13 +626,21 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   }
 
   /** The backup, telling what it missed. Never throws. */
-  saveAllSettings(): Promise<BackupOutcome> {
-    return this.settingsBackup.readAndSave();
+  async saveAllSettings(): Promise<BackupOutcome> {
+    let backup: SettingsBackup;
+    try {
+      ({ backup } = await this.#backup());
+    } catch (e) {
+      log.error('settings backup not loaded: ' + String(e));
+      return { saved: false, missing: [] };
+    }
+    return backup.readAndSave();
   }
 
   /** Stores one page table's elements of a category read into `pOstrelStoredSettings`. */
-  savePageDataToMemory(table: string, read: CategoryMap | undefined): boolean {
-    return this.settingsBackup.savePageDataToMemory(table, read);
+  async savePageDataToMemory(table: string, read: CategoryMap | undefined): Promise<boolean> {
+    const { backup } = await this.#backup();
+    return backup.savePageDataToMemory(table, read);
   }
 
   /**
@@ -616,9 +649,10 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
    * notice that stays; a write left unanswered ends the restore with its failure.
    */
   async restoreAllSettingsFromMemory(): Promise<boolean> {
-    const outcome = await this.settingsBackup.restore();
+    const { backup, code } = await this.#backup();
+    const outcome = await backup.restore();
     if (outcome.refused.length > 0) {
-      const text = restoreIncompleteText(outcome.refused);
+      const text = code.restoreIncompleteText(outcome.refused);
       log.warning(text);
       this.ref.read(pScaffold).showSnackBar(text, { duration: RESTORE_NOTICE_SECONDS });
     }

@@ -21,10 +21,9 @@ import {
 import type { Container } from '../registry';
 import { pOstrelConfig } from './ostrel_config';
 import { pOstrelStoredSettings, type StoredSettings } from './ostrel_settings';
+import { SETTINGS_DATE_PREF_PREFIX, SETTINGS_PREF_PREFIX, storedBackupDate } from './settings_backup_keys';
 
-/** Followed by the display's serial number: its backup, and the date it was made. */
-export const SETTINGS_PREF_PREFIX = 'ostrelSettings_';
-export const SETTINGS_DATE_PREF_PREFIX = 'ostrelSettingsDate_';
+export { SETTINGS_DATE_PREF_PREFIX, SETTINGS_PREF_PREFIX, usableSerial } from './settings_backup_keys';
 
 export const GENERAL_KEYS = ['0100', '0101'] as const;
 export const PAGE_TABLES = ['11', '12', '13', '14', '15', '16'] as const;
@@ -86,11 +85,6 @@ export function backupDate(ms: number): string {
   return `${two(d.getMonth() + 1)}-${two(d.getDate())}-${String(d.getFullYear()).padStart(4, '0')}`;
 }
 
-/** A serial number the display really gave. */
-export function usableSerial(sn: string | null | undefined): string | null {
-  return sn === undefined || sn === null || sn === '' || sn === 'null' || sn === 'unknown' ? null : sn;
-}
-
 export interface BackupOutcome {
   /** A backup was stored (with a new date). */
   saved: boolean;
@@ -147,8 +141,7 @@ export class SettingsBackup {
 
   /** The date of this display's stored backup; none without one. */
   storedDate(): string | null {
-    const sn = this.#d.serial();
-    return sn === null ? null : this.#d.prefs().getString(SETTINGS_DATE_PREF_PREFIX + sn);
+    return storedBackupDate(this.#d.prefs(), this.#d.serial());
   }
 
   /** This display's stored backup, in its order; none without one. */

@@ -43,13 +43,13 @@ export function endpointSettingsWriter({
 
 /** The backup port over the display's device object. */
 export function displayBackupPort(display: {
-  readonly settingsBackup: { storedDate(): string | null };
+  backupDate(): string | null;
   saveAllSettings(): Promise<{ saved: boolean; missing: readonly string[] }>;
   restoreAllSettingsFromMemory(): Promise<boolean>;
   readPageSettings(): Promise<void>;
 }): SettingsBackupPort {
   return {
-    storedDate: () => display.settingsBackup.storedDate(),
+    storedDate: () => display.backupDate(),
     save: () => display.saveAllSettings(),
     restore: () => display.restoreAllSettingsFromMemory(),
     readPageSettings: () => display.readPageSettings(),
