@@ -12,7 +12,6 @@ import { cloud, type CloudAuth, type CloudCredential, type CloudPlatform } from 
 import { sp, type SharedPrefs } from '../../platform/preferences';
 import { secureStorage, type SecureStore } from '../../platform/secure_storage';
 import { provider, StateCell, type Container } from '../../providers/registry';
-import { attentiveSmsAddAttribute, attentiveSmsEnroll } from '../http/sms_signup';
 import { internetStatus } from '../internet_connection_status';
 import { log } from '../logger';
 import { abortable } from '../../platform/clock';
@@ -101,6 +100,9 @@ function codeOf(e: unknown): string {
   return typeof code === 'string' && code !== '' ? code : 'unknown';
 }
 
+/** The SMS sign-up runs only after a registration, so its code loads with the first one. */
+const smsSignUpCode = () => import('../http/sms_signup');
+
 function logFailure(what: string): (e: unknown) => void {
   return (e) => log.error(`${what}: ${e instanceof Error ? e.message : String(e)}`);
 }
@@ -131,8 +133,8 @@ export class FirebaseUser {
         : (signal) => ref.read(pSignInUi)(signal);
     this.#secrets = options.secrets ?? secureStorage;
     this.#sms = options.sms ?? {
-      enroll: (phone, email) => attentiveSmsEnroll(phone, email),
-      addAttribute: (phone, email) => attentiveSmsAddAttribute(phone, email),
+      enroll: async (phone, email) => (await smsSignUpCode()).attentiveSmsEnroll(phone, email),
+      addAttribute: async (phone, email) => (await smsSignUpCode()).attentiveSmsAddAttribute(phone, email),
     };
   }
 
