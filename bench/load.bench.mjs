@@ -33,6 +33,8 @@ const RUNS = Number(arg('runs', 5));
 const THROTTLE = Number(arg('throttle', 4));
 const SCREENSHOT = arg('screenshot', undefined);
 const TIMEOUT_MS = 30_000;
+/** Kilobytes as Vite's build report counts them: 1000 bytes each. */
+const kB = (bytes) => (bytes / 1000).toFixed(1);
 
 /** The entry chunk and, transitively, its static imports, from the build's manifest. */
 function initialScripts() {
@@ -161,10 +163,10 @@ async function main() {
     await new Promise((resolve) => server.httpServer.close(() => resolve()));
   }
 
-  console.log(`initial JavaScript: ${(total / 1024).toFixed(1)} kB gzipped in ${scripts.length} files`);
+  console.log(`initial JavaScript: ${kB(total)} kB gzipped (${total} bytes) in ${scripts.length} files`);
   for (const s of scripts) {
     console.log(
-      `  ${s.file.padEnd(40)} ${(s.bytes / 1024).toFixed(1).padStart(7)} kB  ${(s.gzip / 1024).toFixed(1).padStart(6)} kB gzip`,
+      `  ${s.file.padEnd(40)} ${kB(s.bytes).padStart(7)} kB  ${kB(s.gzip).padStart(6)} kB gzip`,
     );
   }
   const ms = (v) => `${v.toFixed(0)} ms`;

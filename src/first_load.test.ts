@@ -13,7 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createLogger, type Rolldown } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const MAX_INITIAL_GZIP_BYTES = 200 * 1024;
+// 200 kB as Vite's own size report counts it: a kilobyte is 1000 bytes.
+const MAX_INITIAL_GZIP_BYTES = 200_000;
 
 type Chunk = Rolldown.OutputChunk;
 
@@ -88,7 +89,7 @@ describe('the first load of the shell build', () => {
     expect(found).toEqual([]);
   });
 
-  it('is at most 200 KB of JavaScript, gzipped', () => {
+  it('is at most 200 kB (200,000 bytes) of JavaScript, gzipped', () => {
     const bytes = initial.reduce((sum, c) => sum + gzipSync(c.code).length, 0);
     expect(bytes).toBeLessThanOrEqual(MAX_INITIAL_GZIP_BYTES);
   });
