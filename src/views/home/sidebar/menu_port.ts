@@ -1,7 +1,7 @@
 /**
- * Everything the side menu reads and does, gathered on the home page's side:
- * the menu's own code, fetched on demand, then imports none of the app's
- * modules and so adds nothing to the first load.
+ * Everything the side menu reads and does, gathered in one place: the menu's
+ * drawer and rows see only this port. It comes with the menu's code, fetched
+ * the first time the menu opens, so none of it is in the first load.
  */
 import { useMemo } from 'react';
 import { clock } from '../../../platform/clock';
