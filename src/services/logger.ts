@@ -40,13 +40,14 @@ type ConsoleSink = (line: string) => void;
 
 /**
  * Lines waiting for the console. Each console call has a cost of its own
- * however short its text (where a debugger listens it serialises every call,
- * with its stack), and a broadcast logs several lines 20 times a second, so
- * the console gets one call for the lines of a whole batch window, joined, in
- * order. `logFile` is filled at once all the same, and a console error or the
- * page going away prints the waiting lines first.
+ * however short its text (the page hands every call to the browser, and where
+ * a debugger listens it serialises it too), about that of a whole broadcast,
+ * and every received frame logs a line 25 times a second, so the console gets
+ * one call for the lines of a whole batch window, joined, in order. `logFile`
+ * is filled at once all the same, and a console error or the page going away
+ * prints the waiting lines first.
  */
-export const LOG_CONSOLE_BATCH_MS = 500;
+export const LOG_CONSOLE_BATCH_MS = 2000;
 
 let pending: string[] = [];
 let flushQueued = false;
