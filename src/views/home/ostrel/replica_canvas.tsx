@@ -34,19 +34,15 @@ const PAINT_IN_WORKER =
 
 const LAYERS_STYLE: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
-async function mountReplica(
-  layers: HTMLElement,
-  container: Container,
-  page: ReplicaPage,
-  frames: FrameScheduler | undefined,
-): Promise<MountedReplica> {
+/** Mounts a replica into its element; what paints it is fetched first. */
+type MountReplica = (layers: HTMLElement, container: Container, page: ReplicaPage) => MountedReplica;
+
+async function replicaMounter(frames: FrameScheduler | undefined): Promise<MountReplica> {
   // Frames handed in are a test's own, which drive the page's renderer.
-  if (frames === undefined && PAINT_IN_WORKER) {
-    const { mountWorkerReplica } = await import('./replica_worker_view');
-    return mountWorkerReplica(layers, container, page);
-  }
+  if (frames === undefined && PAINT_IN_WORKER)
+    return (await import('./replica_worker_view')).mountWorkerReplica;
   const { mountPageReplica } = await import('./replica_page_view');
-  return mountPageReplica(layers, container, page, frames);
+  return (layers, container, page) => mountPageReplica(layers, container, page, frames);
 }
 
 export function ReplicaCanvas({ page, frames }: ReplicaCanvasProps) {
@@ -66,10 +62,9 @@ export function ReplicaCanvas({ page, frames }: ReplicaCanvasProps) {
     if (layers === null) return;
     let ended = false;
     startAndLog('replica', async () => {
-      const replica = await mountReplica(layers, container, pageRef.current, frames);
-      // Unmounted while the code loaded: what was just mounted goes at once.
-      if (ended) replica.dispose();
-      else replicaRef.current = replica;
+      const mount = await replicaMounter(frames);
+      // The page as it is now: it may have changed while the code loaded.
+      if (!ended) replicaRef.current = mount(layers, container, pageRef.current);
     });
     return () => {
       ended = true;
