@@ -213,7 +213,9 @@ describe('a backup of every element, written back', () => {
     const backend = new MemoryPrefsBackend();
     const first = await app(backend, peripheral, firmware);
     expect(await first.connect()).toBe(true);
+    expect(first.ostrel.backupDate()).toBeNull();
     expect(await outcome(first.ostrel.readAndSavesAllSettings())).toBe(true);
+    expect(first.ostrel.backupDate()).toBe('12-26-2026');
     const saved = elements(sim);
 
     changeEverything(sim);
@@ -224,6 +226,7 @@ describe('a backup of every element, written back', () => {
     changeEverything(sim);
     const second = await app(await restarted(first), peripheral, firmware);
     expect(await second.connect()).toBe(true);
+    expect(second.ostrel.backupDate()).toBe('12-26-2026');
     expect(await outcome(second.ostrel.restoreAllSettingsFromMemory())).toBe(true);
     expect(differing(elements(sim), saved)).toEqual([]);
     expect(second.prefs.getString('ostrelSettingsDate_' + SN)).toBe('12-26-2026');
@@ -233,6 +236,7 @@ describe('a backup of every element, written back', () => {
     const before = elements(other.ostrel);
     const third = await app(await restarted(second), other, firmware);
     expect(await third.connect()).toBe(true);
+    expect(third.ostrel.backupDate()).toBeNull();
     expect(await outcome(third.ostrel.restoreAllSettingsFromMemory())).toBe(false);
     expect(other.ostrel.sent('18').filter((m) => m.slice(16, 18) === 'FF')).toEqual([]);
     expect(differing(elements(other.ostrel), before)).toEqual([]);
