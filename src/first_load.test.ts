@@ -80,6 +80,8 @@ describe('the first load of the shell build', () => {
     ['the account SDK', /[\\/]node_modules[\\/](@firebase|firebase)[\\/]auth[\\/]/],
     ['the analytics SDK', /[\\/]node_modules[\\/](@firebase|firebase)[\\/]analytics[\\/]/],
     ['the sign-in and registration popups', /[\\/]src[\\/]views[\\/]popup[\\/]sign_in_popups\.tsx$/],
+    ['the replica painted on the page', /[\\/]src[\\/]views[\\/]home[\\/]ostrel[\\/]replica_renderer\.ts$/],
+    ['the snack bar', /[\\/]node_modules[\\/]@mui[\\/]material[\\/]Snackbar[\\/]/],
   ])('leaves out %s', (_what, pattern) => {
     const found = initial.flatMap((c) =>
       Object.keys(c.modules)
