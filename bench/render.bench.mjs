@@ -197,6 +197,31 @@ function frameCosts(trace) {
   };
 }
 
+/**
+ * The pauses of Chromium's CPU throttling on this machine, from a busy loop on
+ * `page`. On Linux the throttler stops the page's thread from time to time and
+ * holds it for (rate - 1) times as long as it has been since the last pause
+ * (at most 1 ms of that), idle time included; how often it stops the thread
+ * rests on its own 200 µs sleep, which a loaded machine stretches. The longer
+ * the pauses, the coarser the slowed-down frame times: a frame's work that
+ * meets one pays all of it.
+ */
+async function throttlingPauses(page, cdp, rate) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const pauses = await page.evaluate(() => {
+    const found = [];
+    const end = performance.now() + 1000;
+    for (let last = performance.now(); last < end;) {
+      const now = performance.now();
+      if (now - last > 0.15) found.push(now - last);
+      last = now;
+    }
+    return found;
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return pauses.sort((a, b) => a - b);
+}
+
 /** Frames missed between consecutive animation frames, against the display's own interval. */
 function droppedFrames(stamps) {
   const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
@@ -442,6 +467,7 @@ async function main() {
     const emptyCdp = await context.newCDPSession(empty);
     const floor = [];
     for (const rate of THROTTLING) floor.push(await measure(browser, empty, emptyCdp, rate, false));
+    const pauses = await throttlingPauses(empty, emptyCdp, 4);
     await empty.close();
 
     const ms = (v) => v.toFixed(2).padStart(6) + ' ms';
@@ -452,7 +478,7 @@ async function main() {
       const at = (list, p) => ms(percentile(list, p));
       const blank = floor[n].costs;
       console.log(
-        `CPU ${rate}x: ${windows.length} windows of ${SECONDS} s, ${frames} frames at ${(1000 / interval).toFixed(1)} a second, ` +
+        `CPU ${rate}x: ${windows.length} window${windows.length === 1 ? '' : 's'} of ${SECONDS} s, ${frames} frames at ${(1000 / interval).toFixed(1)} a second, ` +
           `${broadcasts} broadcasts, frames dropped in each window: ${windows.map((w) => w.frames.dropped).join(', ')}`,
       );
       console.log(
@@ -472,6 +498,10 @@ async function main() {
           ` an empty page with that callback: p95 ${at(blank.withLoop, 95)} (without it ${at(blank.work, 95)})`,
       );
     }
+    console.log(
+      `CPU throttling's pauses of the page's thread at 4x: median ${ms(percentile(pauses, 50))}, p90 ${ms(percentile(pauses, 90))}` +
+        ' (each lasts three times what the thread had since the one before, idle time included; at most 3 ms)',
+    );
     console.log(`last values: ${values.join(' | ')}`);
     const slow = runs.find((r) => r.rate === 4);
     if (slow !== undefined) {
