@@ -10,8 +10,15 @@
  * benchmark's own asks for every frame, so that a late one shows; its cost is
  * printed apart, with what the same callback costs over an empty page.
  *
- *   node bench/render.bench.mjs [--seconds 10] [--layout l8Square] [--screenshot file.png] [--trace file.json]
- *     [--profile file.cpuprofile] [--no-build] [--playback]
+ *   node bench/render.bench.mjs [--seconds 10] [--windows 3] [--layout l8Square] [--screenshot file.png]
+ *     [--trace file.json] [--profile file.cpuprofile] [--no-build] [--playback]
+ *
+ * Each rate is measured in several windows of that many seconds, one after
+ * another: a single window's 95th percentile moves by a millisecond from run
+ * to run on a shared machine. The percentiles are those of all the windows'
+ * frames together; each window's own p95 and dropped frames are printed too,
+ * and the goal wants no frame dropped in any window. A trace or profile is
+ * written of the first window.
  *
  * With --playback the display is the data-logging edition and plays back an
  * hour's log (eight parameters at 20 Hz) in place of its live broadcasts
@@ -34,6 +41,7 @@ function option(name) {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 const SECONDS = Number(option('seconds') ?? 10);
+const WINDOWS = Math.max(1, Number(option('windows') ?? 3));
 const LAYOUT = option('layout') ?? 'l8Square';
 const SCREENSHOT = option('screenshot');
 const TRACE = option('trace');
@@ -42,6 +50,8 @@ const PLAYBACK = process.argv.includes('--playback');
 const THROTTLING = [1, 4];
 const WARM_UP_MS = 2000;
 const CONNECT_MS = 60_000;
+/** Lines the app's log drops at once when full (src/services/logger.ts). */
+const LOG_FILE_TRIM_BATCH = 1000;
 /** How long the app must have sent nothing before the frames are measured. */
 const SETTLE_MS = 3000;
 /** The goal at 4x: a frame's script and paint within this, and no frame dropped. */
@@ -187,6 +197,31 @@ function frameCosts(trace) {
   };
 }
 
+/**
+ * The pauses of Chromium's CPU throttling on this machine, from a busy loop on
+ * `page`. On Linux the throttler stops the page's thread from time to time and
+ * holds it for (rate - 1) times as long as it has been since the last pause
+ * (at most 1 ms of that), idle time included; how often it stops the thread
+ * rests on its own 200 µs sleep, which a loaded machine stretches. The longer
+ * the pauses, the coarser the slowed-down frame times: a frame's work that
+ * meets one pays all of it.
+ */
+async function throttlingPauses(page, cdp, rate) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const pauses = await page.evaluate(() => {
+    const found = [];
+    const end = performance.now() + 1000;
+    for (let last = performance.now(); last < end;) {
+      const now = performance.now();
+      if (now - last > 0.15) found.push(now - last);
+      last = now;
+    }
+    return found;
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return pauses.sort((a, b) => a - b);
+}
+
 /** Frames missed between consecutive animation frames, against the display's own interval. */
 function droppedFrames(stamps) {
   const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
@@ -290,15 +325,16 @@ const shownValues = (page, count) =>
     count,
   );
 
-/** Measures `page` at `rate`; `app` false for the empty page, which has no log to count broadcasts in. */
-async function measure(browser, page, cdp, rate, app = true) {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.waitForTimeout(WARM_UP_MS);
-  const logLinesBefore = app ? await page.evaluate(() => window.zarvoSim.logFile.length) : 0;
+/**
+ * Measures `page` at `rate` for one window; `app` false for the empty page, which has no log to
+ * count broadcasts in; `record` writes the trace and profile asked for.
+ */
+async function measureWindow(browser, page, cdp, rate, app, record) {
+  const linesBefore = app ? await page.evaluate(() => window.zarvoSim.logFile.length) : 0;
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'v8.execute', 'toplevel', 'disabled-by-default-devtools.timeline'],
   });
-  if (app && PROFILE !== undefined) {
+  if (app && record && PROFILE !== undefined) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
@@ -317,21 +353,45 @@ async function measure(browser, page, cdp, rate, app = true) {
     cancelAnimationFrame(window.__bench.raf);
     return window.__bench.stamps;
   });
-  if (app && PROFILE !== undefined) {
+  if (app && record && PROFILE !== undefined) {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(PROFILE.replace(/(\.cpuprofile)?$/, `-${rate}x.cpuprofile`), JSON.stringify(profile));
   }
   const raw = await browser.stopTracing();
-  if (app && TRACE !== undefined) writeFileSync(TRACE.replace(/(\.json)?$/, `-${rate}x.json`), raw);
+  if (app && record && TRACE !== undefined) writeFileSync(TRACE.replace(/(\.json)?$/, `-${rate}x.json`), raw);
   const trace = JSON.parse(raw.toString('utf8'));
   const broadcasts = app
     ? await page.evaluate(
-        (from) => window.zarvoSim.logFile.slice(from).filter((l) => l.includes('18FFFD')).length,
-        logLinesBefore,
+        ({ before, batch }) => {
+          const lines = window.zarvoSim.logFile;
+          // The log drops its oldest lines a batch at a time: a window's few hundred lines see one drop at most.
+          const added = lines.length >= before ? lines.length - before : lines.length - before + batch;
+          return lines.slice(lines.length - added).filter((l) => l.includes('18FFFD')).length;
+        },
+        { before: linesBefore, batch: LOG_FILE_TRIM_BATCH },
       )
     : 0;
+  return { costs: frameCosts(trace), frames: droppedFrames(stamps), broadcasts };
+}
+
+/** `WINDOWS` windows at `rate`, their frames pooled. */
+async function measure(browser, page, cdp, rate, app = true) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.waitForTimeout(WARM_UP_MS);
+  const windows = [];
+  for (let w = 0; w < WINDOWS; w++) windows.push(await measureWindow(browser, page, cdp, rate, app, w === 0));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { rate, costs: frameCosts(trace), frames: droppedFrames(stamps), broadcasts };
+  const costs = {};
+  for (const key of Object.keys(windows[0].costs))
+    costs[key] = windows.flatMap((w) => w.costs[key]).sort((a, b) => a - b);
+  return {
+    rate,
+    costs,
+    windows,
+    frames: windows.reduce((n, w) => n + w.frames.frames, 0),
+    interval: windows[0].frames.interval,
+    broadcasts: windows.reduce((n, w) => n + w.broadcasts, 0),
+  };
 }
 
 async function main() {
@@ -407,22 +467,26 @@ async function main() {
     const emptyCdp = await context.newCDPSession(empty);
     const floor = [];
     for (const rate of THROTTLING) floor.push(await measure(browser, empty, emptyCdp, rate, false));
+    const pauses = await throttlingPauses(empty, emptyCdp, 4);
     await empty.close();
 
     const ms = (v) => v.toFixed(2).padStart(6) + ' ms';
     console.log(
       `whole app on the simulated Ostrel once it has settled${PLAYBACK ? ' playing back an hour-long log' : ''}, Chromium ${browser.version()}, 412 x 915 at 2x, ${LAYOUT} (${gauges} gauges)`,
     );
-    for (const [n, { rate, costs, frames, broadcasts }] of runs.entries()) {
+    for (const [n, { rate, costs, windows, frames, interval, broadcasts }] of runs.entries()) {
       const at = (list, p) => ms(percentile(list, p));
       const blank = floor[n].costs;
       console.log(
-        `CPU ${rate}x: ${frames.frames} frames at ${(1000 / frames.interval).toFixed(1)} a second, ` +
-          `${broadcasts} broadcasts in ${SECONDS} s, frames dropped: ${frames.dropped}`,
+        `CPU ${rate}x: ${windows.length} window${windows.length === 1 ? '' : 's'} of ${SECONDS} s, ${frames} frames at ${(1000 / interval).toFixed(1)} a second, ` +
+          `${broadcasts} broadcasts, frames dropped in each window: ${windows.map((w) => w.frames.dropped).join(', ')}`,
       );
       console.log(
         `  script+paint a frame: median ${at(costs.work, 50)}, p95 ${at(costs.work, 95)}, max ${ms(costs.work.at(-1) ?? NaN)}` +
           ` (script p95 ${at(costs.script, 95)}, all main-thread tasks p95 ${at(costs.tasks, 95)})`,
+      );
+      console.log(
+        `  p95 of each window alone: ${windows.map((w) => at(w.costs.work, 95).trim()).join(', ')}`,
       );
       console.log(
         `  p95 a frame of its parts: the app's animation frames (the replica) ${at(costs.replica, 95)},` +
@@ -434,11 +498,15 @@ async function main() {
           ` an empty page with that callback: p95 ${at(blank.withLoop, 95)} (without it ${at(blank.work, 95)})`,
       );
     }
+    console.log(
+      `CPU throttling's pauses of the page's thread at 4x: median ${ms(percentile(pauses, 50))}, p90 ${ms(percentile(pauses, 90))}` +
+        ' (each lasts three times what the thread had since the one before, idle time included; at most 3 ms)',
+    );
     console.log(`last values: ${values.join(' | ')}`);
     const slow = runs.find((r) => r.rate === 4);
     if (slow !== undefined) {
       const p95 = percentile(slow.costs.work, 95);
-      const met = p95 <= BUDGET_MS && slow.frames.dropped === 0;
+      const met = p95 <= BUDGET_MS && slow.windows.every((w) => w.frames.dropped === 0);
       console.log(`goal at 4x (p95 at most ${BUDGET_MS} ms, no frame dropped): ${met ? 'met' : 'NOT met'}`);
     }
   } finally {
