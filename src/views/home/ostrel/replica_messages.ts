@@ -89,6 +89,21 @@ export function samePlainPage(a: PlainPage, b: PlainPage): boolean {
   );
 }
 
+/** The replica's visible canvas, filling `parent`; on the page's path the values' canvases go over it. */
+export function replicaCanvas(parent: HTMLElement): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.dataset.testid = 'ostrel-replica-canvas';
+  Object.assign(canvas.style, {
+    position: 'absolute',
+    inset: '0',
+    width: '100%',
+    height: '100%',
+    display: 'block',
+  });
+  parent.append(canvas);
+  return canvas;
+}
+
 /** Asked of the element [data-testid="ostrel-replica"]; its view answers with a snapshot. */
 export const SNAPSHOT_EVENT = 'replica-snapshot';
 

@@ -7,7 +7,12 @@
  */
 import { pOstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import type { Container } from '../../../providers/registry';
-import { answerSnapshots, type ReplicaSnapshot, type SnapshotLayers } from './replica_messages';
+import {
+  answerSnapshots,
+  replicaCanvas,
+  type ReplicaSnapshot,
+  type SnapshotLayers,
+} from './replica_messages';
 import type { ReplicaPage } from './replica_page';
 import { ReplicaRenderer, type FrameScheduler, type ValueSurface } from './replica_renderer';
 
@@ -61,21 +66,6 @@ function valueCanvas(parent: HTMLElement): PlacedCanvas {
   };
 }
 
-/** The picture's canvas, filling its element; the values' canvases go over it. */
-function pictureCanvas(parent: HTMLElement): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.dataset.testid = 'ostrel-replica-canvas';
-  Object.assign(canvas.style, {
-    position: 'absolute',
-    inset: '0',
-    width: '100%',
-    height: '100%',
-    display: 'block',
-  });
-  parent.append(canvas);
-  return canvas;
-}
-
 /** The picture's canvas, and unless only the picture is asked for the values' canvases laid over it where they lie. */
 function pageSnapshot(
   picture: HTMLCanvasElement,
@@ -103,7 +93,7 @@ export function mountPageReplica(
   page: ReplicaPage,
   frames?: FrameScheduler,
 ): PageReplica {
-  const canvas = pictureCanvas(parent);
+  const canvas = replicaCanvas(parent);
   // In the order they lie in; those removed go when the next is made.
   let values: PlacedCanvas[] = [];
   const renderer = new ReplicaRenderer(

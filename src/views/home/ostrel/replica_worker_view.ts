@@ -6,7 +6,7 @@
 import { pOstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import type { Container } from '../../../providers/registry';
 import { log } from '../../../services/logger';
-import { answerSnapshots } from './replica_messages';
+import { answerSnapshots, replicaCanvas } from './replica_messages';
 import type { ReplicaPage } from './replica_page';
 import { ReplicaWorkerClient } from './replica_worker_client';
 
@@ -15,27 +15,13 @@ export interface WorkerReplica {
   dispose(): void;
 }
 
-/** The visible canvas: made here, as a canvas can be handed to a worker only once. */
-function visibleCanvas(parent: HTMLElement): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.dataset.testid = 'ostrel-replica-canvas';
-  Object.assign(canvas.style, {
-    position: 'absolute',
-    inset: '0',
-    width: '100%',
-    height: '100%',
-    display: 'block',
-  });
-  parent.append(canvas);
-  return canvas;
-}
-
 export function mountWorkerReplica(
   parent: HTMLElement,
   container: Container,
   page: ReplicaPage,
 ): WorkerReplica {
-  const canvas = visibleCanvas(parent);
+  // Made here, as a canvas can be handed to a worker only once.
+  const canvas = replicaCanvas(parent);
   const worker = new Worker(new URL('./replica_worker.ts', import.meta.url), { type: 'module' });
   worker.onerror = (e) => log.error(`replica worker failed: ${e.message}`);
   const client = new ReplicaWorkerClient(
