@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, describe, inject, it, type TestContext } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from './browser';
+import { answerSignInPopup, openApp, type AppSession } from './browser';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -83,24 +83,9 @@ async function answerFirstConnectionPopups(
       const tail = (await logLines(page)).filter((l) => !l.includes(' RX: ')).slice(-30);
       throw new Error('the simulated Ostrel did not connect; last log lines:\n' + tail.join('\n'));
     }
-    const phone = dialog('Sign In Required').getByLabel('Phone Number');
-    const code = dialog('Sign In Required').getByLabel('Verification Code');
-    const registration = dialog('Product Registration');
-    const tour = dialog('ZARVO APP TOUR');
-    if (await phone.isVisible()) {
-      await phone.fill('5555550100');
-      await dialog('Sign In Required').getByRole('button', { name: 'Submit' }).click();
-    } else if (await code.isVisible()) {
-      await code.fill('123456');
-      await dialog('Sign In Required').getByRole('button', { name: 'Submit' }).click();
-    } else if (await registration.isVisible()) {
-      await registration.getByLabel('First Name').fill('Test');
-      await registration.getByLabel('Last Name').fill('Driver');
-      await registration.getByLabel('Email').fill('test.driver@example.com');
-      await registration.getByRole('button', { name: 'Submit' }).click();
-    } else if (await tour.isVisible()) {
-      await tour.getByRole('button', { name: 'Skip' }).click();
-      tourAnswered = true;
+    const touring = await dialog('ZARVO APP TOUR').isVisible();
+    if (await answerSignInPopup(page)) {
+      tourAnswered ||= touring;
     } else {
       await page.waitForTimeout(100);
     }

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from './browser';
+import { answerSignInPopup, openApp, type AppSession } from './browser';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -42,8 +42,6 @@ async function connectJolvik(page: Page): Promise<void> {
       writeFileSync(ARTIFACTS + 'jolvik-not-connected.log', lines.join('\n'));
       throw new Error('the simulated Jolvik did not connect');
     }
-    const signIn = dialog(page, 'Sign In Required');
-    const registration = dialog(page, 'Product Registration');
     const startAutoDetect = dialog(page, 'Reverse Auto-Detect Recommended').getByRole('button', {
       name: 'Start Auto-Detect',
     });
@@ -57,17 +55,8 @@ async function connectJolvik(page: Page): Promise<void> {
       await page.waitForTimeout(1600);
       await notInPairingMode.getByRole('button', { name: 'Continue' }).click();
       await notInPairingMode.waitFor({ state: 'detached' });
-    } else if (await signIn.getByLabel('Phone Number').isVisible()) {
-      await signIn.getByLabel('Phone Number').fill('5555550100');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await signIn.getByLabel('Verification Code').isVisible()) {
-      await signIn.getByLabel('Verification Code').fill('123456');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await registration.isVisible()) {
-      await registration.getByLabel('First Name').fill('Test');
-      await registration.getByLabel('Last Name').fill('Driver');
-      await registration.getByLabel('Email').fill('test.driver@example.com');
-      await registration.getByRole('button', { name: 'Submit' }).click();
+    } else if (await answerSignInPopup(page)) {
+      continue;
     } else if (await startAutoDetect.isVisible()) {
       await startAutoDetect.click();
     } else if (await autoDetectResult.isVisible()) {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from './browser';
+import { answerSignInPopup, openApp, type AppSession } from './browser';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -33,21 +33,10 @@ async function connectJolvik(page: Page): Promise<void> {
       throw new Error('the simulated Jolvik did not connect');
     }
     const pairing = dialog(page, 'Not In Pairing Mode');
-    const signIn = dialog(page, 'Sign In Required');
-    const registration = dialog(page, 'Product Registration');
     if (await pairing.getByRole('button', { name: 'Continue' }).isVisible()) {
       await pairing.getByRole('button', { name: 'Continue' }).click();
-    } else if (await signIn.getByLabel('Phone Number').isVisible()) {
-      await signIn.getByLabel('Phone Number').fill('5555550100');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await signIn.getByLabel('Verification Code').isVisible()) {
-      await signIn.getByLabel('Verification Code').fill('123456');
-      await signIn.getByRole('button', { name: 'Submit' }).click();
-    } else if (await registration.isVisible()) {
-      await registration.getByLabel('First Name').fill('Test');
-      await registration.getByLabel('Last Name').fill('Driver');
-      await registration.getByLabel('Email').fill('test.driver@example.com');
-      await registration.getByRole('button', { name: 'Submit' }).click();
+    } else if (await answerSignInPopup(page)) {
+      continue;
     } else {
       await page.waitForTimeout(100);
     }
