@@ -7,8 +7,12 @@
  * (1x and 4x, CDP throttling) it prints the main thread's script and paint
  * time per frame (median and 95th percentile) and the frames dropped in ten
  * seconds, once the connection's checks have ended. A frame callback of the
- * benchmark's own asks for every frame, so that a late one shows; its cost is
- * printed apart, with what the same callback costs over an empty page.
+ * benchmark's own asks for every frame, so that a late one shows; its cost,
+ * and that of the frame steps (pre-paint, layers, commit) the page's thread
+ * runs only because of it, are printed apart, with what the same callback
+ * costs over an empty page. The replica's worker runs on a thread of its own:
+ * its busy time a frame is printed too, unslowed at every rate, since
+ * Chromium's CPU throttling slows the page's thread only.
  *
  *   node bench/render.bench.mjs [--seconds 10] [--windows 3] [--layout l8Square] [--screenshot file.png]
  *     [--trace file.json] [--profile file.cpuprofile] [--no-build] [--playback]
@@ -73,6 +77,24 @@ const SCRIPT_EVENTS = new Set([
   'MinorGC',
   'V8.GC_SCAVENGER',
 ]);
+/**
+ * The steps Chromium runs for every frame the page's thread takes part in,
+ * whether or not anything changed: the benchmark's frame callback alone makes
+ * it take part in every one. In the app's steady state the replica is drawn in
+ * its worker and nothing on the page changes, so with the callback gone the
+ * page's thread runs none of these at all; a frame with no style, layout or
+ * paint in it had them for the benchmark only.
+ */
+const FRAME_STEP_EVENTS = new Set([
+  'PrePaint',
+  'Layerize',
+  'UpdateLayer',
+  'UpdateLayerTree',
+  'Commit',
+  'CompositeLayers',
+]);
+/** Main-thread events that show the page changed something the frame draws. */
+const CHANGE_EVENTS = new Set(['UpdateLayoutTree', 'Layout', 'Paint', 'PaintImage', 'RasterTask']);
 /** Main-thread events of style, layout and paint (the canvas's own flush included). */
 const PAINT_EVENTS = new Set([
   'UpdateLayoutTree',
@@ -162,21 +184,62 @@ function frameCosts(trace) {
   const loopFrames = new Set(complete.filter((e) => e.name === 'FireAnimationFrame' && isLoop(e)));
   const isLoopEvent = (e) => loopFrames.has(e) || (e.name === 'FunctionCall' && loop.includes(e));
   const appFrames = complete.filter((e) => e.name === 'FireAnimationFrame' && !loopFrames.has(e));
+  // The frame each event falls in: the last frame start at or before it (-1 before the first).
+  const frameOf = (ts) => {
+    if (ts < frames[0]) return -1;
+    let lo = 0;
+    let hi = frames.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (frames[mid] <= ts) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
+  const changed = new Set(complete.filter((e) => CHANGE_EVENTS.has(e.name)).map((e) => frameOf(e.ts)));
+  const benchSteps = new Set(
+    complete.filter((e) => FRAME_STEP_EVENTS.has(e.name) && !changed.has(frameOf(e.ts))),
+  );
+  const isBenchEvent = (e) => isLoopEvent(e) || benchSteps.has(e);
+  // The replica's worker, on a thread of its own in the same renderer.
+  const workerThreads = new Set(
+    events
+      .filter(
+        (e) =>
+          e.ph === 'M' &&
+          e.name === 'thread_name' &&
+          e.pid === main.pid &&
+          /^DedicatedWorker/.test(e.args?.name ?? ''),
+      )
+      .map((e) => e.tid),
+  );
+  const workerTasks = events.filter(
+    (e) =>
+      e.pid === main.pid &&
+      workerThreads.has(e.tid) &&
+      e.ph === 'X' &&
+      e.dur > 0 &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+  );
   return {
     replica: perFrame(frames, union(appFrames.map(span))),
     broadcasts: perFrame(
       frames,
       union(complete.filter((e) => e.name === 'TimerFire' || e.name === 'RunMicrotasks').map(span)),
     ),
-    commit: perFrame(frames, union(complete.filter((e) => e.name === 'Commit').map(span))),
-    // The benchmark's own frame callback is the instrument, not the app: it is left out here and
-    // counted in `withLoop`.
+    rendering: perFrame(
+      frames,
+      union(complete.filter((e) => PAINT_EVENTS.has(e.name) && !benchSteps.has(e)).map(span)),
+    ),
+    benchSteps: perFrame(frames, union([...benchSteps].map(span))),
+    // The benchmark's own frame callback, and the frame steps it alone makes the page run, are the
+    // instrument, not the app: they are left out here and counted in `withLoop`.
     work: perFrame(
       frames,
       union(
         complete
           .filter((e) => SCRIPT_EVENTS.has(e.name) || PAINT_EVENTS.has(e.name))
-          .filter((e) => !isLoopEvent(e))
+          .filter((e) => !isBenchEvent(e))
           .map(span),
       ),
     ),
@@ -188,6 +251,7 @@ function frameCosts(trace) {
       frames,
       union(complete.filter((e) => SCRIPT_EVENTS.has(e.name) && !isLoopEvent(e)).map(span)),
     ),
+    worker: perFrame(frames, union(workerTasks.map(span))),
     tasks: perFrame(
       frames,
       union(
@@ -491,11 +555,15 @@ async function main() {
       console.log(
         `  p95 a frame of its parts: the app's animation frames (the replica) ${at(costs.replica, 95)},` +
           ` timers and promise jobs (link, codec, receiver, log) ${at(costs.broadcasts, 95)},` +
-          ` commit to the compositor (the canvas's raster) ${at(costs.commit, 95)}`,
+          ` the page's own style, layout, paint and commit ${at(costs.rendering, 95)}`,
       );
       console.log(
-        `  with the benchmark's own frame callback: p95 ${at(costs.withLoop, 95)};` +
-          ` an empty page with that callback: p95 ${at(blank.withLoop, 95)} (without it ${at(blank.work, 95)})`,
+        `  with the benchmark's own frame callback and the frame steps only it causes (p95 ${at(costs.benchSteps, 95).trim()}): p95 ${at(costs.withLoop, 95)};` +
+          ` an empty page with that callback: p95 ${at(blank.withLoop, 95)} (without them ${at(blank.work, 95)})`,
+      );
+      console.log(
+        `  the replica's worker, its own thread, busy a frame: median ${at(costs.worker, 50)}, p95 ${at(costs.worker, 95)}` +
+          (rate === 1 ? '' : " (Chromium slows only the page's thread: this is what it costs unslowed)"),
       );
     }
     console.log(
