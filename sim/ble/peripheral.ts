@@ -3,9 +3,19 @@
  * connection, receives the bytes the app writes and notifies bytes back through
  * its link. The simulated Ostrel and Jolvik implement this.
  */
+export interface NotifyOptions {
+  now?: boolean;
+}
+
 export interface SimLink {
-  /** Sends one notification to the app (dropped while the app is not subscribed). */
-  notify(bytes: Uint8Array): void;
+  /**
+   * Sends one notification to the app (dropped while the app is not subscribed).
+   * It is heard a step later, after the call that sent it, unless `now`: then
+   * within this call. `now` is for what the module sends on its own clock
+   * (broadcasts, from a timer of their own), never for an answer to a write,
+   * which must not reach the app inside its own write.
+   */
+  notify(bytes: Uint8Array, options?: NotifyOptions): void;
   /** Ends the link from the module's side; `failure` false reads as a clean close. */
   drop(options?: { failure?: boolean }): void;
   readonly connected: boolean;

@@ -49,6 +49,27 @@ describe('SimulatedCentral controls', () => {
     expect(got).toEqual([[0x41, 0x0d]]);
   });
 
+  it('hands a notification over after the call that sends it, or within it when asked to', async () => {
+    const module = new RecordingPeripheral('Ostrel 9', 'E:1');
+    const air = new SimulatedCentral().add(module);
+    air
+      .connectToAdvertisingDevice({ deviceId: 'E:1', withServices: [], prescanDurationMs: 0 })
+      .listen(() => {});
+    await vi.advanceTimersByTimeAsync(500);
+    const got: number[] = [];
+    air
+      .subscribeToCharacteristic({ deviceId: 'E:1', serviceId: NUS_SERVICE, characteristicId: NUS_NOTIFY })
+      .listen((b) => got.push(b[0]!));
+    await vi.advanceTimersByTimeAsync(0);
+    module.link!.notify(Uint8Array.of(1));
+    module.link!.notify(Uint8Array.of(2));
+    expect(got).toEqual([]);
+    module.link!.notify(Uint8Array.of(3), { now: true });
+    expect(got).toEqual([3]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got).toEqual([3, 1, 2]);
+  });
+
   it.each([
     ['', ['ostrel', 'jolvik']],
     ['?sim=none', []],

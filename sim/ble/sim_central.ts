@@ -257,14 +257,16 @@ export class SimulatedCentral implements BleCentral {
 
   #linkFor(id: string, link: LinkState): SimLink {
     return {
-      notify: (bytes) => {
+      notify: (bytes, options) => {
         const copy = bytes.slice();
-        // Only the subscribers of the moment hear it, a step later and in the order sent.
+        // Only the subscribers of the moment hear it: a step later and in the order sent, or at once.
         const listeners = [...link.notifySinks];
-        queueMicrotask(() => {
+        const deliver = () => {
           if (!link.up) return;
           for (const s of listeners) if (link.notifySinks.has(s)) s.data(copy);
-        });
+        };
+        if (options?.now === true) deliver();
+        else queueMicrotask(deliver);
       },
       drop: (options) => {
         if (this.#slots.get(id)?.link === link) this.dropLink(id, options);

@@ -12,7 +12,7 @@
  */
 import { clock } from '../../src/platform/clock';
 import { asciiToHex, hexToAscii } from '../../src/services/utility';
-import { liveRecordsMessages, type LiveRecord } from '../ostrel_live/live_feed';
+import { everyAfter, liveRecordsMessages, type LiveRecord } from '../ostrel_live/live_feed';
 import { formatLive, makeDrive, modelFor } from '../ostrel_live/live_models';
 
 export interface LogFile {
@@ -37,8 +37,10 @@ export interface DataLoggerOptions {
 }
 
 export interface DataLoggerHost {
-  /** A broadcast of the display (hex message text). */
+  /** A broadcast of the display (hex message text), sent at once. */
   broadcast(message: string): void;
+  /** How long the display takes to answer: the playback's first sample comes that much after a period. */
+  lagMs(): number;
   /** The settings-changed notice for a table. */
   notice(table: string): void;
   /** Stops the live broadcasts; tells whether they were running. */
@@ -222,7 +224,10 @@ export class SimDataLogger {
       });
       for (const message of liveRecordsMessages(records, this.#host.source)) this.#host.broadcast(message);
     };
-    const stop = clock().every(1000 / file.rateHz, tick);
+    // As the live broadcasts do: the first sample waits the display's answer time as well, so the
+    // answer to the playback command goes first, and each sample is sent in its own tick.
+    const period = 1000 / file.rateHz;
+    const stop = everyAfter(clock(), period + Math.max(0, this.#host.lagMs()), period, tick);
     this.#playing = { file, stop, liveWasOn };
   }
 

@@ -36,8 +36,8 @@ export class SimOstrelPeripheral implements SimPeripheral {
 
   connected(link: SimLink): void {
     this.#link = link;
-    this.ostrel.onFrame = (frame) => {
-      if (this.#link === link && link.connected) link.notify(frame);
+    this.ostrel.onFrame = (frame, options) => {
+      if (this.#link === link && link.connected) link.notify(frame, options);
     };
     this.ostrel.onDrop = () => link.drop({ failure: true });
   }

@@ -129,6 +129,30 @@ describe('live broadcasts', () => {
     expect(broadcasts(frames)).toEqual([]);
   });
 
+  it('are handed to the link to be heard at once, replies a step later; a playback keeps the live beat', async () => {
+    const file = { name: 'LOG1', rateHz: 10, zids: ['0003'], samples: [['700'], ['800'], ['900']] };
+    const sim = new SimOstrel({ dataLogging: { files: [file] } });
+    const start = Date.now();
+    const got: { at: number; now: boolean; message: string }[] = [];
+    sim.onFrame = (frame, options) =>
+      got.push({
+        at: Date.now() - start,
+        now: options?.now === true,
+        message: decodeCobsAndCrc(listIntToHexString(frame)),
+      });
+    sim.receive(encodeCobsAndCrc('18EFA5970d18420201000000014C4F473100'));
+    await vi.advanceTimersByTimeAsync(320);
+    // The answer and the settings notice 5 ms after the command; each sample 5 ms after its
+    // period, sent at once.
+    expect(got.map(({ at, now, message }) => [at, now, message.slice(0, 8)])).toEqual([
+      [5, false, '18EF97A5'],
+      [5, false, '18EFFFA5'],
+      [105, true, '18FFFDA5'],
+      [205, true, '18FFFDA5'],
+      [305, true, '18FFFDA5'],
+    ]);
+  });
+
   it('send nothing unless asked for', async () => {
     const { frames, send } = setUp({ pairingKeys: ['0BADC0DE'] });
     await send('18EFA59707040356' + '0BADC0DE');

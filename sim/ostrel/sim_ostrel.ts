@@ -23,6 +23,7 @@ import { ID, SimBusModule, simDisplay } from './bus_modules';
 import { SimDataLogger, type DataLoggerOptions } from './data_logger';
 import { SimMinMaxLog } from './min_max_log';
 import { SimTroubleCodes, type TroubleCodeOptions } from './trouble_codes';
+import type { NotifyOptions } from '../ble/peripheral';
 
 export const CONNECTED_DISPLAY = 'A5';
 const APP = '97';
@@ -160,8 +161,12 @@ export class SimOstrel {
   readonly address: string;
   readonly self: SimBusModule;
   readonly modules: SimBusModule[];
-  /** Where reply frames go; none while no app is listening. */
-  onFrame: ((frame: Uint8Array) => void) | null = null;
+  /**
+   * Where reply frames go; none while no app is listening. Broadcasts come
+   * with `now`: they are sent from a timer of their own, so the link may hand
+   * them over at once.
+   */
+  onFrame: ((frame: Uint8Array, options?: NotifyOptions) => void) | null = null;
   /** Called when a rule drops the link. */
   onDrop: (() => void) | null = null;
   /** Answers the firmware requests (FB) to the display; without one they go unanswered. */
@@ -234,7 +239,8 @@ export class SimOstrel {
       this.self.identity.set(ID.calType, DATA_LOGGING_CAL_TYPE);
       this.dataLogger = new SimDataLogger(
         {
-          broadcast: (message) => this.emit(message),
+          broadcast: (message) => this.#broadcastNow(message),
+          lagMs: () => this.replyDelayMs,
           notice: (table) => this.notice('0001', table),
           pauseLive: () => {
             const on = this.liveFeed?.running ?? false;
@@ -619,7 +625,7 @@ export class SimOstrel {
     remember(this.emitted, message);
     const frame = encodeCobsAndCrc(message);
     try {
-      this.onFrame?.(frame);
+      this.onFrame?.(frame, { now: true });
     } catch (e) {
       log.error(`simulated reply failed: ${String(e)}`);
     }

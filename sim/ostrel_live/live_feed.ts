@@ -14,6 +14,21 @@
 import { clock as appClock, type Clock } from '../../src/platform/clock';
 import { formatLive, makeDrive, modelFor, type Drive, type LiveModel } from './live_models';
 
+/** Runs `fn` after `first` ms, then every `period` ms, until the returned stop. */
+export function everyAfter(on: Clock, first: number, period: number, fn: () => void): () => void {
+  if (first === period) return on.every(period, fn);
+  let stopRest: (() => void) | null = null;
+  const stopFirst = on.every(first, () => {
+    stopFirst();
+    stopRest = on.every(period, fn);
+    fn();
+  });
+  return () => {
+    stopFirst();
+    stopRest?.();
+  };
+}
+
 export interface LiveRecord {
   readonly slot: number;
   readonly name: string;
@@ -223,19 +238,8 @@ export class OstrelLiveFeed {
     };
   }
 
-  /** Runs `fn` after `first` ms, then every `period` ms, until the returned stop. */
   #everyAfter(first: number, period: number, fn: () => void): () => void {
-    if (first === period) return this.#clock.every(period, fn);
-    let stopRest: (() => void) | null = null;
-    const stopFirst = this.#clock.every(first, () => {
-      stopFirst();
-      stopRest = this.#clock.every(period, fn);
-      fn();
-    });
-    return () => {
-      stopFirst();
-      stopRest?.();
-    };
+    return everyAfter(this.#clock, first, period, fn);
   }
 
   stop(): void {
