@@ -219,7 +219,7 @@ export class OstrelLiveFeed {
     if (this.#stopTimer !== null) return;
     const period = 1000 / this.#rateHz;
     const lag = Math.max(0, this.#lagMs());
-    const stopTicks = this.#everyAfter(period + lag, period, () =>
+    const stopTicks = everyAfter(this.#clock, period + lag, period, () =>
       this.#tickAt(this.#clock.now() - lag, false),
     );
     if (this.#oldFormEvery <= 0) {
@@ -229,17 +229,13 @@ export class OstrelLiveFeed {
     // The older form goes half a period off the newer one's beat, in a task of its own, so
     // that no broadcast carries both.
     const every = period * this.#oldFormEvery;
-    const stopOldForm = this.#everyAfter(every - period / 2 + lag, every, () =>
+    const stopOldForm = everyAfter(this.#clock, every - period / 2 + lag, every, () =>
       this.#sendOldForm(this.#clock.now() - lag),
     );
     this.#stopTimer = () => {
       stopTicks();
       stopOldForm();
     };
-  }
-
-  #everyAfter(first: number, period: number, fn: () => void): () => void {
-    return everyAfter(this.#clock, first, period, fn);
   }
 
   stop(): void {
