@@ -10,9 +10,7 @@ import { MemoryPhoneBrowser, type PhoneBrowser } from './platform/browser';
 import { clock } from './platform/clock';
 import { http } from './platform/http';
 import type { CloudPlatform } from './platform/cloud/cloud';
-import type { FirebaseLog } from './services/firebase/firebase_log';
 import type { FirebaseOstrel } from './services/firebase/firebase_ostrel';
-import type { FirebaseOstrelModuleLogs } from './services/firebase/firebase_ostrel_module_logs';
 import { HeldSecrets, holdSignInSecrets } from './services/firebase/held_secrets';
 import { smsConfig } from './services/http/sms_config';
 import { logFile } from './services/logger';
@@ -72,6 +70,7 @@ import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wir
 import { firmwareHooks, firmwareParts } from './firmware_root';
 import { jolvikSheetViews } from './views/home/bottom_modals/lazy_jolvik_sheets';
 import { log } from './services/logger';
+import { loadOnce } from './services/tasks';
 import { createElement } from 'react';
 
 /**
@@ -151,7 +150,11 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
   );
   given.push(override(pAppBarViews, () => ({ ...builtAppBarViews(), ...appBar })));
   given.push(
-    override(pBottomSheetViews, (ref) => ({ ...pBottomSheetViews.initial(ref), ...jolvikSheetViews, ...bottomSheets })),
+    override(pBottomSheetViews, (ref) => ({
+      ...pBottomSheetViews.initial(ref),
+      ...jolvikSheetViews,
+      ...bottomSheets,
+    })),
   );
   given.push(override(pZidPopupViews, () => builtZidPopupViews()));
   return given;
@@ -179,38 +182,39 @@ export function appOverrides(
    * The usage record of each container, loaded with the first connection
    * (its code and the VIN decoders' stay out of the first load).
    */
-  const usageRecords = new WeakMap<Container, Promise<FirebaseOstrel>>();
+  const usageRecords = new WeakMap<Container, () => Promise<FirebaseOstrel>>();
   const usageRecordOf = (ref: Container): Promise<FirebaseOstrel> => {
-    let record = usageRecords.get(ref);
-    if (record === undefined) {
-      record = Promise.all([
-        import('./services/firebase/firebase_ostrel'),
-        import('./services/http/vin_decoder'),
-        vinOf(),
-      ]).then(
-        ([{ FirebaseOstrel }, { decodeVin }, vin]) =>
-          new FirebaseOstrel(ref, {
-            db: cloudOf.db,
-            auth: account,
-            internet,
-            clock: now,
-            decodeVin: (code) => decodeVin(code, { client, config: vin }),
-            modules: () => ref.read(pModuleInfoMap),
-            displayConnected: () => ref.read(pOstrelStatus).status !== ConStatus.disconnected,
-            generalSettings: () => ref.read(pOstrelSettings),
-          }),
+    let load = usageRecords.get(ref);
+    if (load === undefined) {
+      load = loadOnce(() =>
+        Promise.all([
+          import('./services/firebase/firebase_ostrel'),
+          import('./services/http/vin_decoder'),
+          vinOf(),
+        ]).then(
+          ([{ FirebaseOstrel }, { decodeVin }, vin]) =>
+            new FirebaseOstrel(ref, {
+              db: cloudOf.db,
+              auth: account,
+              internet,
+              clock: now,
+              decodeVin: (code) => decodeVin(code, { client, config: vin }),
+              modules: () => ref.read(pModuleInfoMap),
+              displayConnected: () => ref.read(pOstrelStatus).status !== ConStatus.disconnected,
+              generalSettings: () => ref.read(pOstrelSettings),
+            }),
+        ),
       );
-      usageRecords.set(ref, record);
+      usageRecords.set(ref, load);
     }
-    return record;
+    return load();
   };
   /** The record once loaded; the connect sequence asks for the displacement only after its update. */
   const loadedRecords = new WeakMap<Container, FirebaseOstrel>();
 
-  /** The cloud logs, loaded with their first entry. */
-  let appLog: Promise<FirebaseLog> | null = null;
-  const appLogOf = (): Promise<FirebaseLog> =>
-    (appLog ??= Promise.all([
+  /** The cloud logs, loaded with their first entry; a failed load is tried again by the next. */
+  const appLogOf = loadOnce(() =>
+    Promise.all([
       import('./services/firebase/firebase_log'),
       import('./services/firebase/log_secrets'),
       vinOf(),
@@ -228,13 +232,14 @@ export function appOverrides(
             configured: () => [vin.apiKey, smsConfig().accessToken],
           }),
         }),
-    ));
-  let moduleLogs: Promise<FirebaseOstrelModuleLogs> | null = null;
-  const moduleLogsOf = (): Promise<FirebaseOstrelModuleLogs> =>
-    (moduleLogs ??= moduleLogsCode().then(
+    ),
+  );
+  const moduleLogsOf = loadOnce(() =>
+    moduleLogsCode().then(
       ({ FirebaseOstrelModuleLogs }) =>
         new FirebaseOstrelModuleLogs({ db: cloudOf.db, auth: account, internet, clock: now }),
-    ));
+    ),
+  );
 
   /** The display's hooks: the cloud record and the tutorial page, then whatever the caller gives. */
   const hooksByContainer = new WeakMap<Container, OstrelHooks>();

@@ -14,6 +14,7 @@ import { pNav } from './providers/providers';
 import type { Container } from './providers/registry';
 import { pBle } from './services/ble_services';
 import { log } from './services/logger';
+import { loadOnce } from './services/tasks';
 import type { FirmwareUi } from './providers/ostrel/firmware_ui';
 import type { SharedPrefs } from './platform/preferences';
 import type { WakeHold } from './platform/screen';
@@ -89,14 +90,7 @@ export function firmwareHooks(
       },
     });
   // The offers' code is fetched at the first check, after the home page is up.
-  let loading: Promise<FirmwareOffers> | null = null;
-  const offers = (): Promise<FirmwareOffers> => {
-    loading ??= import('./providers/ostrel/firmware_offers').then(build, (e: unknown) => {
-      loading = null;
-      throw e;
-    });
-    return loading;
-  };
+  const offers = loadOnce(() => import('./providers/ostrel/firmware_offers').then(build));
   return {
     checkForFirmwareUpdates: async (owner, module, connectedOstrel) =>
       (await offers()).hooks().checkForFirmwareUpdates(owner, module, connectedOstrel),

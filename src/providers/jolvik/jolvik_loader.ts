@@ -8,6 +8,7 @@ import type { AppInfoSource } from '../../platform/app_info';
 import type { SharedPrefs } from '../../platform/preferences';
 import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { log } from '../../services/logger';
+import { loadOnce } from '../../services/tasks';
 import { PlainProvider, provider, type Container } from '../registry';
 import type { Jolvik } from './jolvik';
 import type { JolvikHooks } from './jolvik_hooks';
@@ -29,7 +30,18 @@ export const pJolvikRootDeps = new PlainProvider<JolvikRootDeps | null>(() => nu
 
 export class JolvikLoader {
   #loaded: Jolvik | null = null;
-  #loading: Promise<Jolvik> | null = null;
+  readonly #load = loadOnce(() =>
+    import('./jolvik').then(
+      ({ pJV }) => {
+        this.#loaded = this.ref.read(pJV);
+        return this.#loaded;
+      },
+      (e: unknown) => {
+        log.error('Jolvik code not loaded: ' + String(e));
+        throw e;
+      },
+    ),
+  );
 
   constructor(readonly ref: Container) {}
 
@@ -40,18 +52,7 @@ export class JolvikLoader {
 
   /** Fetches the code and makes the one device object; later calls share it. */
   load(): Promise<Jolvik> {
-    this.#loading ??= import('./jolvik').then(
-      ({ pJV }) => {
-        this.#loaded = this.ref.read(pJV);
-        return this.#loaded;
-      },
-      (e: unknown) => {
-        this.#loading = null;
-        log.error('Jolvik code not loaded: ' + String(e));
-        throw e;
-      },
-    );
-    return this.#loading;
+    return this.#load();
   }
 }
 
