@@ -21,7 +21,8 @@ import type { SimulatedFirmware } from '../../sim/ostrel/sim_firmware_platform';
 import { CapacitorPermissions, FakePermissions } from './permissions';
 import type { Platform } from './platform_record';
 import { CapacitorPrefsBackend } from './preferences';
-import { selectHostLookup } from './reachability';
+import { hostReachable, selectHostLookup, type HostLookup } from './reachability';
+import { browserNetwork } from './network_state';
 import { CapacitorScreen } from './screen';
 import { CapacitorSecureStore, MemorySecureStore } from './secure_storage';
 
@@ -76,9 +77,10 @@ async function simulatedVin(http: SimulatedFirmware['http']): Promise<NonNullabl
 }
 
 /** The hosted cloud; its SDK is loaded piece by piece once the app uses it. */
-async function hostedCloud(): Promise<CloudPlatform> {
-  const { FirebaseCloud } = await import('./cloud/firebase_cloud');
-  return new FirebaseCloud();
+async function hostedCloud(hostLookup: HostLookup): Promise<CloudPlatform> {
+  const { FirebaseCloud, firebaseSdk } = await import('./cloud/firebase_cloud');
+  // Analytics starts only once the internet answers the app's own reachability check.
+  return new FirebaseCloud(firebaseSdk, browserNetwork, { reachable: () => hostReachable(hostLookup) });
 }
 
 function pluginHttp(): HttpClient {
@@ -117,16 +119,17 @@ export async function loadPlatform(): Promise<Platform> {
     };
   }
   const device = shared.device;
+  const hostLookup = selectHostLookup();
   return {
     ...shared,
     simulated: false,
     central: new PluginCentral(BleClient),
-    cloud: await hostedCloud(),
+    cloud: await hostedCloud(hostLookup),
     permissions: new CapacitorPermissions({ device }),
     secureStorage: new CapacitorSecureStore(),
     http: pluginHttp(),
     browser: new CapacitorPhoneBrowser(),
-    hostLookup: selectHostLookup(),
+    hostLookup,
     // No DFU plugin is part of the shell yet: without a service the radio processor's update
     // reports that it cannot run.
   };

@@ -25,6 +25,7 @@ import {
 import { MemoryCrashReporter } from './crash_log';
 import { checkDocPath } from './doc_paths';
 import { browserNetwork, type NetworkState } from '../network_state';
+import { afterFirstPaint } from '../first_paint';
 import { usesNativePhoneAuth, verifyPhoneNumberNatively } from './native_phone_auth';
 
 const DEFAULT_APP = '[DEFAULT]';
@@ -244,6 +245,16 @@ class FirestoreAdapter implements DocStore {
   }
 }
 
+/** Pauses before analytics is tried again after a failed start; the last one repeats. */
+export const ANALYTICS_RETRY_MS = [30_000, 120_000, 600_000];
+
+export interface AnalyticsStartOptions {
+  /** Whether the internet can be reached (the app's host-name check); none: taken as reachable. */
+  reachable?: () => Promise<boolean>;
+  /** What analytics waits for before it loads; the page's first paint unless given. */
+  firstPaint?: () => Promise<void>;
+}
+
 /** Nothing talks to the network before `initialize`. */
 export class FirebaseCloud implements CloudPlatform {
   readonly crash = new MemoryCrashReporter();
@@ -251,11 +262,23 @@ export class FirebaseCloud implements CloudPlatform {
   readonly db: DocStore;
   readonly #sdk: FirebaseSdkLoaders;
   #app: FirebaseApp | null = null;
+  #appSdk: AppSdk | null = null;
 
   readonly #network: NetworkState;
+  readonly #reachable: () => Promise<boolean>;
+  readonly #firstPaint: () => Promise<void>;
+  #analytics: 'idle' | 'starting' | 'started' = 'idle';
+  #analyticsFailureLogged = false;
+  #analyticsRetry = 0;
 
-  constructor(loaders: FirebaseSdkLoaders = firebaseSdk, network: NetworkState = browserNetwork) {
+  constructor(
+    loaders: FirebaseSdkLoaders = firebaseSdk,
+    network: NetworkState = browserNetwork,
+    options: AnalyticsStartOptions = {},
+  ) {
     this.#network = network;
+    this.#reachable = options.reachable ?? (async () => true);
+    this.#firstPaint = options.firstPaint ?? afterFirstPaint;
     this.#sdk = {
       app: once(() => loaders.app()),
       auth: once(() => loaders.auth()),
@@ -273,7 +296,9 @@ export class FirebaseCloud implements CloudPlatform {
   }
 
   async initialize(options: CloudOptions): Promise<void> {
-    const { getApps, initializeApp } = await this.#sdk.app();
+    const appSdk = await this.#sdk.app();
+    this.#appSdk = appSdk;
+    const { getApps, initializeApp } = appSdk;
     const existing = getApps().find((app) => app.name === DEFAULT_APP);
     if (
       existing !== undefined &&
@@ -290,31 +315,93 @@ export class FirebaseCloud implements CloudPlatform {
   }
 
   /**
-   * The analytics SDK fetches its configuration as soon as it is obtained and
-   * leaves the failed fetch of an offline phone unhandled; so it is obtained
-   * only with a network, once one is there.
+   * Obtains the analytics instance once the first screen is painted, so
+   * neither its code nor its requests come before it. The SDK fetches its
+   * configuration and an installation id as soon as it is obtained and leaves
+   * a failed start unhandled; so it is obtained only with a network and a
+   * reachable internet, and its start is watched here: a failure is logged
+   * once and tried again when the internet can be reached.
    */
   startAnalytics(): void {
     const app = this.#ready();
-    if (this.#network.online()) {
-      this.#startAnalytics(app);
-      return;
-    }
-    log.info('analytics waits for the network');
-    this.#network.onceOnline(() => this.#startAnalytics(app));
+    if (this.#analytics !== 'idle') return;
+    this.#analytics = 'starting';
+    this.#firstPaint().then(
+      () => this.#attemptAnalytics(app),
+      (e: unknown) => this.#analyticsFailed(app, errorMessage(e)),
+    );
   }
 
-  #startAnalytics(app: FirebaseApp): void {
-    this.#sdk
-      .analytics()
-      .then(async ({ getAnalytics, isSupported }) => {
-        if (await isSupported()) {
-          getAnalytics(app);
-        } else {
-          log.info('analytics not supported here');
-        }
-      })
-      .catch((e: unknown) => log.warning(`analytics not started: ${errorMessage(e)}`));
+  #attemptAnalytics(app: FirebaseApp): void {
+    this.#tryAnalytics(app).catch((e: unknown) => this.#analyticsFailed(app, errorMessage(e)));
+  }
+
+  async #tryAnalytics(app: FirebaseApp): Promise<void> {
+    if (!this.#network.online()) {
+      log.info('analytics waits for the network');
+      this.#network.onceOnline(() => this.#attemptAnalytics(app));
+      return;
+    }
+    let reachable: boolean;
+    try {
+      reachable = await this.#reachable();
+    } catch {
+      reachable = false;
+    }
+    if (!reachable) {
+      this.#analyticsFailed(app, 'the internet is not reachable');
+      return;
+    }
+    const sdk = await this.#sdk.analytics();
+    if (!(await sdk.isSupported())) {
+      log.info('analytics not supported here');
+      return;
+    }
+    const instance = sdk.getAnalytics(app);
+    // Asking for the client id waits on the SDK's own start, which is how its failure is caught.
+    sdk.getGoogleAnalyticsClientId(instance).then(
+      () => {
+        this.#analytics = 'started';
+        this.#analyticsRetry = 0;
+      },
+      (e: unknown) => {
+        this.#forgetAnalytics(app, instance);
+        this.#analyticsFailed(app, errorMessage(e));
+      },
+    );
+  }
+
+  /** Logged the first time only; tried again when the network comes back or after a pause. */
+  #analyticsFailed(app: FirebaseApp, reason: string): void {
+    if (!this.#analyticsFailureLogged) {
+      this.#analyticsFailureLogged = true;
+      log.warning(`analytics not started (${reason}); tried again when the internet is reachable`);
+    }
+    const pause = ANALYTICS_RETRY_MS[Math.min(this.#analyticsRetry, ANALYTICS_RETRY_MS.length - 1)]!;
+    this.#analyticsRetry++;
+    let retried = false;
+    const retry = () => {
+      if (retried) return;
+      retried = true;
+      stopWaiting();
+      this.#attemptAnalytics(app);
+    };
+    const stopWaiting = this.#network.onceOnline(retry);
+    void clock().delay(pause).then(retry);
+  }
+
+  /** A failed start stays in the SDK's books; it is removed so that the next try starts afresh. */
+  #forgetAnalytics(app: FirebaseApp, instance: unknown): void {
+    try {
+      (instance as { _delete?: () => unknown })._delete?.();
+      // The SDK's own way to drop a service instance; left out of its public types.
+      const appSdk = this.#appSdk as {
+        _removeServiceInstance?: (app: FirebaseApp, name: string) => void;
+      } | null;
+      appSdk?._removeServiceInstance?.(app, 'analytics');
+    } catch (e) {
+      log.debug(`analytics: the failed start not cleared (${errorMessage(e)})`);
+    }
   }
 
   /**
