@@ -54,6 +54,21 @@ function initialScripts() {
   });
 }
 
+/** A built file's size gzipped, as the first-load figures count it; none for what the build did not make. */
+const gzipped = new Map();
+function gzipOf(file) {
+  if (!gzipped.has(file)) {
+    let bytes = null;
+    try {
+      bytes = gzipSync(readFileSync(join(outDir, file))).length;
+    } catch {
+      // not one of the build's files
+    }
+    gzipped.set(file, bytes);
+  }
+  return gzipped.get(file);
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -110,9 +125,16 @@ async function oneRun(browser, baseUrl, shoot) {
     const marks = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       button: window.__loadBench.button ?? NaN,
+      resources: performance
+        .getEntriesByType('resource')
+        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
     }));
+    const beforeContent = marks.resources
+      .filter((r) => r.end <= marks.fcp && r.name.startsWith(baseUrl))
+      .map((r) => new URL(r.name).pathname.replace(/^\//, ''));
     if (shoot !== undefined) await page.screenshot({ path: shoot });
     return {
+      beforeContent,
       fcp: marks.fcp,
       button: marks.button,
       notFound: notFoundAt,
@@ -170,6 +192,21 @@ async function main() {
     );
   }
   const ms = (v) => `${v.toFixed(0)} ms`;
+  // What the page really fetched before its first content (resource timing), scripts and the rest.
+  const fetched = runs.map((r) => {
+    const files = r.beforeContent.filter((f) => gzipOf(f) !== null);
+    const scripts = files.filter((f) => f.endsWith('.js'));
+    const sum = (list) => list.reduce((total, f) => total + gzipOf(f), 0);
+    return { files, scripts, js: sum(scripts), all: sum(files) };
+  });
+  const typical = fetched.toSorted((a, b) => a.js - b.js)[Math.floor(fetched.length / 2)];
+  console.log(
+    `fetched before first content (resource timing, median of ${runs.length}): ` +
+      `${kB(typical.js)} kB of JavaScript gzipped (${typical.js} bytes) in ${typical.scripts.length} scripts; ` +
+      `${kB(typical.all)} kB with styles, fonts and pictures`,
+  );
+  const beyond = typical.scripts.filter((f) => !scripts.some((s) => s.file === f));
+  for (const f of beyond) console.log(`  + ${f.padEnd(40)} ${kB(gzipOf(f)).padStart(6)} kB gzip`);
   console.log(`start-up at ${THROTTLE}x CPU throttling, median of ${runs.length} cold loads:`);
   console.log(`  first content:                  ${ms(median(runs.map((r) => r.fcp)))}`);
   // The button is in the page with the first render; it can answer once that is painted.

@@ -257,6 +257,7 @@ export function appOverrides(
           },
           getDisplacement: () => loadedRecords.get(ref)?.getDisplacement() ?? null,
         },
+        loadForConnection: () => usageRecordOf(ref),
         showTutorial: async () => {
           // The page and its carousel load when the user first asks for them.
           const { showTutorialOstrel } = await import('./views/menu_pages/tutorial_ostrel');
@@ -269,8 +270,26 @@ export function appOverrides(
     return hooks;
   };
 
+  /** Every hook the display object gets: the root's, the firmware checks', then the caller's. */
+  const ostrelHooksOf = (ref: Container): OstrelHooks => {
+    const root = hooksOf(ref);
+    const firmware = firmwareHooks(
+      ref,
+      () => display(ref),
+      () => prefs,
+      () => (platform.screen ?? phoneScreen()).holdAwake(),
+    );
+    return {
+      ...root,
+      ...firmware,
+      loadForConnection: () => Promise.all([root.loadForConnection(), firmware.loadForConnection()]),
+      ...options.ostrelHooks,
+    };
+  };
+
   /** The display object as the link sees it, looked up when the link first needs it. */
   const displayLink = (ref: Container): ModuleLink => ({
+    prepare: () => display(ref).prepareConnection(),
     onConnect: (session) => display(ref).zBusOl.onConnect(session),
     parseMsg: (bytes) => display(ref).zBusOl.zBusRx.parseMsg(bytes),
   });
@@ -305,16 +324,7 @@ export function appOverrides(
       (ref) =>
         new Ostrel(ref, {
           link: ref.read(pBle),
-          hooks: {
-            ...hooksOf(ref),
-            ...firmwareHooks(
-              ref,
-              () => display(ref),
-              () => prefs,
-              () => (platform.screen ?? phoneScreen()).holdAwake(),
-            ),
-            ...options.ostrelHooks,
-          },
+          hooks: ostrelHooksOf(ref),
           firmware: firmwareParts(platform, ref),
           prefs: () => prefs,
           cloud: () => cloudOf,

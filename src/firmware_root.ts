@@ -49,7 +49,7 @@ export function firmwareHooks(
   display: () => Ostrel,
   prefs: () => SharedPrefs,
   holdAwake: () => WakeHold,
-): Pick<OstrelHooks, FirmwareHookName> {
+): Pick<OstrelHooks, FirmwareHookName | 'loadForConnection'> {
   // An update's own hold on the screen; letting it go leaves start-up's in place.
   let hold: WakeHold | null = null;
   const build = (code: typeof import('./providers/ostrel/firmware_offers')): FirmwareOffers =>
@@ -92,6 +92,7 @@ export function firmwareHooks(
   // The offers' code is fetched at the first check, after the home page is up.
   const offers = loadOnce(() => import('./providers/ostrel/firmware_offers').then(build));
   return {
+    loadForConnection: offers,
     checkForFirmwareUpdates: async (owner, module, connectedOstrel) =>
       (await offers()).hooks().checkForFirmwareUpdates(owner, module, connectedOstrel),
     fwUpdateProduction: async (owner, module, fw, force, options) =>

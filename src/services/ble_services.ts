@@ -33,6 +33,12 @@ import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
 /** What the link needs from a module's device object. */
 export interface ModuleLink {
   /**
+   * Starts loading what the module's connect sequence will need, without
+   * waiting for it; called when a connection to the module starts, so the
+   * loads run beside the link's waits.
+   */
+  prepare?(): void;
+  /**
    * The module's connect sequence for one link: resolves when it has ended,
    * throws when it failed. Everything it starts carries the session's signal.
    */
@@ -301,7 +307,8 @@ export class Ble implements OstrelLink {
       },
       onDisconnected: async () => {
         log.info('ostrel error = ' + String(device.hasError));
-        if (device.hasError) startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device, { showError: true }));
+        if (device.hasError)
+          startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device, { showError: true }));
       },
     };
   }
@@ -319,7 +326,8 @@ export class Ble implements OstrelLink {
       logStatus: false,
       connecting: () => ({ kind: 'connecting', name: device.name }),
       stage: (now, previous) => {
-        if (now === ConStatus.pairing) return { view: { kind: 'pairing', name: device.name }, keepPrevious: false };
+        if (now === ConStatus.pairing)
+          return { view: { kind: 'pairing', name: device.name }, keepPrevious: false };
         // Signing in shows no popup of its own; the initializing popup then comes over the pairing one.
         if (now === ConStatus.signingIn) return 'keep';
         return {
@@ -439,6 +447,7 @@ export class Ble implements OstrelLink {
 
   async connectToDevice(device: Device): Promise<void> {
     log.info('trying to connect to ' + device.name);
+    this.#module(device).prepare?.();
     await delay(SETTLE_MS);
     const chosen = device.discoveredDevice;
     if (chosen === null) throw new Error('No ' + device.name + ' chosen to connect to');
@@ -512,7 +521,8 @@ export class Ble implements OstrelLink {
         return;
       }
       log.error(e instanceof Error ? String(e) : e);
-      if (device === this.jolvikDevice) startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device));
+      if (device === this.jolvikDevice)
+        startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device));
       else this.handleDisconnectOstrel({ showError: true });
     }
   }

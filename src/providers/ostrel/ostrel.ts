@@ -333,6 +333,18 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   }
 
   /**
+   * Starts loading the code a connection of the display will need: the
+   * trouble-code reads, the settings backup, the firmware checks and the cloud
+   * record. The link calls it when a connection starts, so the loads run beside
+   * the link's own waits and no step of the sequence waits for code.
+   */
+  prepareConnection(): void {
+    startAndLog('display connection code', () =>
+      Promise.all([this.zBusOl.diagnostics(), this.#loadBackup(), this.#hooks.loadForConnection()]),
+    );
+  }
+
+  /**
    * The connect sequence, waited for by the link after every display
    * connection. Any failure marks the link's error flag and ends in the
    * exception "Failed to communicate", after which the link disconnects
