@@ -12,7 +12,6 @@ import { http } from './platform/http';
 import type { CloudPlatform } from './platform/cloud/cloud';
 import type { FirebaseOstrel } from './services/firebase/firebase_ostrel';
 import { HeldSecrets, holdSignInSecrets } from './services/firebase/held_secrets';
-import { smsConfig } from './services/http/sms_config';
 import { logFile } from './services/logger';
 import { ConStatus } from './providers/enums';
 import { containerPartsState } from './providers/ostrel/ostrel_bus_parts';
@@ -217,9 +216,10 @@ export function appOverrides(
     Promise.all([
       import('./services/firebase/firebase_log'),
       import('./services/firebase/log_secrets'),
+      import('./services/http/sms_config'),
       vinOf(),
     ]).then(
-      ([{ FirebaseLog }, { appSecretSource }, vin]) =>
+      ([{ FirebaseLog }, { appSecretSource }, { smsConfig }, vin]) =>
         new FirebaseLog({
           db: cloudOf.db,
           auth: account,

@@ -28,10 +28,13 @@ export const systemClock: Clock = {
         globalThis.clearTimeout(id);
         reject(new LinkEndedError());
       };
-      const id = globalThis.setTimeout(() => {
-        signal.removeEventListener('abort', onAbort);
-        resolve();
-      }, Math.max(0, ms));
+      const id = globalThis.setTimeout(
+        () => {
+          signal.removeEventListener('abort', onAbort);
+          resolve();
+        },
+        Math.max(0, ms),
+      );
       signal.addEventListener('abort', onAbort, { once: true });
     }),
   every: (ms, fn) => {

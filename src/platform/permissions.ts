@@ -5,8 +5,8 @@
  * answers from scripts for tests and local runs.
  */
 import { Capacitor, type PermissionState } from '@capacitor/core';
-import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
-import { initializeOnce, type BlePluginClient } from './ble/plugin_central';
+import type { BlePluginClient } from './ble/plugin_central';
+import { initializeOnce } from './ble/plugin_init';
 import { deviceInfo, type DeviceInfoSource } from './device_info';
 
 export type AppPermission = 'bluetoothConnect' | 'bluetoothScan' | 'locationWhenInUse';
@@ -53,9 +53,19 @@ export function answerOf(state: PermissionState | undefined): PermissionAnswer {
   }
 }
 
+/** The plugin's requester and client; loaded with the first request that needs them. */
+export interface BlePermissionPlugin {
+  requester: PermissionRequester;
+  client: BlePluginClient;
+}
+
+async function loadBlePlugin(): Promise<BlePermissionPlugin> {
+  const { BleClient, BluetoothLe } = await import('@capacitor-community/bluetooth-le');
+  return { requester: BluetoothLe as unknown as PermissionRequester, client: BleClient };
+}
+
 export class CapacitorPermissions implements PermissionsPlatform {
-  readonly #requester: PermissionRequester;
-  readonly #client: BlePluginClient;
+  readonly #plugin: () => Promise<BlePermissionPlugin>;
   readonly #device: DeviceInfoSource;
   readonly #platform: () => string;
 
@@ -63,12 +73,31 @@ export class CapacitorPermissions implements PermissionsPlatform {
     options: {
       requester?: PermissionRequester;
       client?: BlePluginClient;
+      /** Where the requester and the client come from when not given. */
+      plugin?: () => Promise<BlePermissionPlugin>;
       device?: DeviceInfoSource;
       platform?: () => string;
     } = {},
   ) {
-    this.#requester = options.requester ?? (BluetoothLe as unknown as PermissionRequester);
-    this.#client = options.client ?? BleClient;
+    const load = options.plugin ?? loadBlePlugin;
+    let loaded: Promise<BlePermissionPlugin> | null = null;
+    this.#plugin = () => {
+      loaded ??= load().then(
+        (plugin) => ({
+          requester: options.requester ?? plugin.requester,
+          client: options.client ?? plugin.client,
+        }),
+        (e: unknown) => {
+          loaded = null;
+          throw e;
+        },
+      );
+      return loaded;
+    };
+    if (options.requester !== undefined && options.client !== undefined) {
+      const given = { requester: options.requester, client: options.client };
+      this.#plugin = async () => given;
+    }
     this.#device = options.device ?? deviceInfo();
     this.#platform = options.platform ?? (() => Capacitor.getPlatform());
   }
@@ -82,19 +111,21 @@ export class CapacitorPermissions implements PermissionsPlatform {
       if (release !== null && release < 12) return 'granted';
     }
     const alias = ALIASES[permission];
-    const states = await this.#requester.requestPermissions({ permissions: [alias] });
+    const { requester } = await this.#plugin();
+    const states = await requester.requestPermissions({ permissions: [alias] });
     return answerOf(states[alias]);
   }
 
   async openAppSettings(): Promise<void> {
-    await this.#client.openAppSettings();
+    await (await this.#plugin()).client.openAppSettings();
   }
 
   async requestBluetoothOn(): Promise<BluetoothOnAnswer> {
-    await initializeOnce(this.#client);
-    if (await this.#client.isEnabled()) return 'true';
+    const { client } = await this.#plugin();
+    await initializeOnce(client);
+    if (await client.isEnabled()) return 'true';
     try {
-      await this.#client.requestEnable();
+      await client.requestEnable();
       return 'true';
     } catch {
       return 'false';

@@ -7,11 +7,10 @@
  * the embedded cloud store stay out of the shell build, and the cloud SDK
  * stays out of the first load.
  */
-import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppInfo } from './app_info';
 import type { BleCentral } from './ble/central';
-import { PluginCentral } from './ble/plugin_central';
+import { LazyCentral } from './ble/lazy_central';
 import { CapacitorPhoneBrowser, MemoryPhoneBrowser } from './browser';
 import { systemClock } from './clock';
 import type { CloudPlatform } from './cloud/cloud';
@@ -123,7 +122,14 @@ export async function loadPlatform(): Promise<Platform> {
   return {
     ...shared,
     simulated: false,
-    central: new PluginCentral(BleClient),
+    // The plugin's client and its adapter load with the first scan or radio call.
+    central: new LazyCentral(async () => {
+      const [{ BleClient }, { PluginCentral }] = await Promise.all([
+        import('@capacitor-community/bluetooth-le'),
+        import('./ble/plugin_central'),
+      ]);
+      return new PluginCentral(BleClient);
+    }),
     cloud: await hostedCloud(hostLookup),
     permissions: new CapacitorPermissions({ device }),
     secureStorage: new CapacitorSecureStore(),

@@ -17,6 +17,7 @@ import {
 import { createCentral } from '../platform/ble/select';
 import type { Subscription } from '../platform/ble/stream';
 import { delay } from '../platform/clock';
+import { afterFirstPaint } from '../platform/first_paint';
 import { sp, type SharedPrefs } from '../platform/preferences';
 import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
@@ -211,16 +212,24 @@ export class Ble implements OstrelLink {
     startAndLog('Bluetooth permission check', () => this.init());
   }
 
+  /**
+   * The checks ask the radio and the phone, whose plugin code the first
+   * screen does not draw with: they start once it is painted.
+   */
   async init(): Promise<void> {
     log.info('Bluetooth init called');
+    await afterFirstPaint();
     await new BlePermissions(this.ref).checkPermissions();
   }
 
-  /** The start-up attempt, once per run however often the root view is built. */
+  /** The start-up attempt, once per run however often the root view is built; after the first paint. */
   startFirstConnection(): void {
     if (this.#firstConnectionStarted) return;
     this.#firstConnectionStarted = true;
-    startAndLog('first connection attempt', () => this.tryToConnectLastDevice());
+    startAndLog('first connection attempt', async () => {
+      await afterFirstPaint();
+      await this.tryToConnectLastDevice();
+    });
   }
 
   async tryToConnectLastDevice(): Promise<void> {

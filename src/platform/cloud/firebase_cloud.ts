@@ -4,14 +4,11 @@
  * first use, so the first frame never waits for code it does not draw with.
  */
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
-import type { Auth, AuthCredential, User } from 'firebase/auth';
-import type { Firestore } from 'firebase/firestore/lite';
-import { clock, withTimeout } from '../clock';
+import { clock } from '../clock';
 import { log } from '../../services/logger';
 import {
   CloudError,
   type CloudAuth,
-  type CloudAuthFailure,
   type CloudCredential,
   type CloudOptions,
   type CloudPlatform,
@@ -20,196 +17,73 @@ import {
   type DocStore,
   type PhoneVerification,
   type SetOptions,
-  mergeFieldPaths,
 } from './cloud';
 import { MemoryCrashReporter } from './crash_log';
-import { checkDocPath } from './doc_paths';
 import { browserNetwork, type NetworkState } from '../network_state';
 import { afterFirstPaint } from '../first_paint';
-import { usesNativePhoneAuth, verifyPhoneNumberNatively } from './native_phone_auth';
+import {
+  errorCode,
+  errorMessage,
+  firebaseSdk,
+  once,
+  type AppSdk,
+  type FirebaseSdkLoaders,
+  type OpenAuth,
+} from './firebase_sdk';
+
+export { firebaseSdk } from './firebase_sdk';
+export type { AnalyticsSdk, AppSdk, AuthSdk, FirebaseSdkLoaders, StoreSdk } from './firebase_sdk';
 
 const DEFAULT_APP = '[DEFAULT]';
 
-export type AppSdk = typeof import('firebase/app');
-export type AuthSdk = typeof import('firebase/auth');
-/** The lite store serves get and set; the app keeps no listeners, which only the full store has. */
-export type StoreSdk = typeof import('firebase/firestore/lite');
-export type AnalyticsSdk = typeof import('firebase/analytics');
+/** The adapters' code, loaded with the first use of the account or the store. */
+const adapters = once(() => import('./firebase_adapters'));
 
-/** Where each part of the SDK comes from; tests hand in their own. */
-export interface FirebaseSdkLoaders {
-  app(): Promise<AppSdk>;
-  auth(): Promise<AuthSdk>;
-  store(): Promise<StoreSdk>;
-  analytics(): Promise<AnalyticsSdk>;
-}
+/** The account, its code loaded with its first use; until then nobody is signed in. */
+class LazyAuth implements CloudAuth {
+  #adapter: CloudAuth | null = null;
+  readonly #load: () => Promise<CloudAuth>;
 
-export const firebaseSdk: FirebaseSdkLoaders = {
-  app: () => import('firebase/app'),
-  auth: () => import('firebase/auth'),
-  store: () => import('firebase/firestore/lite'),
-  analytics: () => import('firebase/analytics'),
-};
-
-/** A loader that runs once; a failed load is tried again on the next call. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let task: Promise<T> | null = null;
-  return () => {
-    task ??= load().catch((e: unknown) => {
-      task = null;
-      throw e;
-    });
-    return task;
-  };
-}
-
-/**
- * The web SDK knows the signed-in user only after it has read its own storage
- * and checked the user with the service; until then `currentUser` is null and
- * the app would ask for a phone number again. `ready` waits this long for it.
- */
-const AUTH_RESTORE_WAIT_MS = 3000;
-
-function errorCode(e: unknown): string {
-  const code = (e as { code?: unknown } | null)?.code;
-  // The web SDK prefixes its account codes ("auth/invalid-verification-code"); the app knows them without.
-  return typeof code === 'string' ? code.replace(/^auth\//, '') : 'unknown';
-}
-
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function toFailure(e: unknown): CloudAuthFailure {
-  return { code: errorCode(e), message: errorMessage(e) };
-}
-
-function toUser(user: User | null): CloudUser | null {
-  return user === null ? null : { uid: user.uid, phoneNumber: user.phoneNumber };
-}
-
-/** Time stamps come back as `Date`, through maps and arrays. */
-function fromStore(value: unknown, Timestamp: StoreSdk['Timestamp']): unknown {
-  if (value instanceof Timestamp) return value.toDate();
-  if (Array.isArray(value)) return value.map((item) => fromStore(item, Timestamp));
-  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const out: DocData = {};
-    for (const [key, item] of Object.entries(value)) out[key] = fromStore(item, Timestamp);
-    return out;
-  }
-  return value;
-}
-
-function callSafely(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    log.error(`phone verification: the ${what} callback failed: ${errorMessage(e)}`);
-  }
-}
-
-interface OpenAuth {
-  sdk: AuthSdk;
-  auth: Auth;
-}
-
-interface OpenStore {
-  sdk: StoreSdk;
-  db: Firestore;
-}
-
-class FirebaseAuthAdapter implements CloudAuth {
-  readonly #open: () => Promise<OpenAuth>;
-  readonly #restored: () => Promise<void>;
-  #opened: OpenAuth | null = null;
-
-  constructor(open: () => Promise<OpenAuth>) {
-    this.#open = once(async () => {
-      this.#opened = await open();
-      return this.#opened;
-    });
-    this.#restored = once(async () => {
-      try {
-        const { auth } = await this.#open();
-        await withTimeout(auth.authStateReady(), AUTH_RESTORE_WAIT_MS);
-      } catch (e) {
-        log.warning(`cloud: signed-in user not restored yet, going on (${errorMessage(e)})`);
-      }
-    });
+  constructor(make: () => Promise<CloudAuth>) {
+    this.#load = once(async () => (this.#adapter = await make()));
   }
 
-  ready(): Promise<void> {
-    return this.#restored();
-  }
-
-  /** Nobody is signed in as far as the app knows until the account service is loaded. */
-  currentUser(): CloudUser | null {
-    return toUser(this.#opened?.auth.currentUser ?? null);
-  }
-
-  /**
-   * The web has no automatic code retrieval: the code is sent after an
-   * invisible reCAPTCHA check, and the time-out is reported `timeoutMs` after
-   * sending, as a phone would when no text arrived by itself.
-   */
-  async verifyPhoneNumber(request: PhoneVerification): Promise<void> {
-    const { sdk, auth } = await this.#open();
-    // On Android the native layer verifies the phone without a reCAPTCHA page; this SDK still signs in.
-    if (usesNativePhoneAuth()) {
-      await verifyPhoneNumberNatively(request, (id, code) => this.credentialFromCode(id, code));
-      return;
-    }
-    const holder = document.createElement('div');
-    document.body.appendChild(holder);
-    let verifier: InstanceType<AuthSdk['RecaptchaVerifier']> | undefined;
-    let verificationId: string;
+  async ready(): Promise<void> {
     try {
-      verifier = new sdk.RecaptchaVerifier(auth, holder, { size: 'invisible' });
-      verificationId = (await sdk.signInWithPhoneNumber(auth, request.phoneNumber, verifier)).verificationId;
+      await (await this.#load()).ready();
     } catch (e) {
-      callSafely('verification failed', () => request.verificationFailed(toFailure(e)));
-      return;
-    } finally {
-      try {
-        verifier?.clear();
-      } catch {
-        // Already gone with its widget; nothing to tidy.
-      }
-      holder.remove();
+      log.warning(`cloud: account not loaded (${errorMessage(e)})`);
     }
-    callSafely('code sent', () => request.codeSent(verificationId));
-    void clock()
-      .delay(request.timeoutMs)
-      .then(() => callSafely('time-out', () => request.codeAutoRetrievalTimeout(verificationId)));
   }
 
-  /** A code only ever arrives after `verifyPhoneNumber`, which loads the account service. */
+  currentUser(): CloudUser | null {
+    return this.#adapter?.currentUser() ?? null;
+  }
+
+  async verifyPhoneNumber(request: PhoneVerification): Promise<void> {
+    return (await this.#load()).verifyPhoneNumber(request);
+  }
+
+  /** A code only ever arrives after `verifyPhoneNumber`, which loads the account. */
   credentialFromCode(verificationId: string, smsCode: string): CloudCredential {
-    if (this.#opened === null) throw new Error('Account used before a phone verification');
-    return this.#opened.sdk.PhoneAuthProvider.credential(verificationId, smsCode);
+    if (this.#adapter === null) throw new Error('Account used before a phone verification');
+    return this.#adapter.credentialFromCode(verificationId, smsCode);
   }
 
   async signInWithCredential(credential: CloudCredential): Promise<CloudUser> {
-    try {
-      const { sdk, auth } = await this.#open();
-      const result = await sdk.signInWithCredential(auth, credential as AuthCredential);
-      return { uid: result.user.uid, phoneNumber: result.user.phoneNumber };
-    } catch (e) {
-      throw new CloudError(errorCode(e), errorMessage(e));
-    }
+    return (await this.#load()).signInWithCredential(credential);
   }
 
   async signOut(): Promise<void> {
-    const { sdk, auth } = await this.#open();
-    await sdk.signOut(auth);
+    return (await this.#load()).signOut();
   }
 
   onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void {
     let unsubscribe: (() => void) | null = null;
     let stopped = false;
-    this.#open()
-      .then(({ sdk, auth }) => {
-        if (!stopped) unsubscribe = sdk.onAuthStateChanged(auth, (user) => listener(toUser(user)));
+    this.#load()
+      .then((auth) => {
+        if (!stopped) unsubscribe = auth.onAuthStateChanged(listener);
       })
       .catch((e: unknown) => log.warning(`cloud: account not loaded (${errorMessage(e)})`));
     return () => {
@@ -219,29 +93,20 @@ class FirebaseAuthAdapter implements CloudAuth {
   }
 }
 
-class FirestoreAdapter implements DocStore {
-  constructor(private readonly open: () => Promise<OpenStore>) {}
+/** The document store, its code loaded with its first use. */
+class LazyStore implements DocStore {
+  readonly #load: () => Promise<DocStore>;
 
-  async get(collection: string, id: string): Promise<DocData | null> {
-    checkDocPath(collection, id);
-    const { sdk, db } = await this.open();
-    const snapshot = await sdk.getDoc(sdk.doc(db, collection, id));
-    return snapshot.exists() ? (fromStore(snapshot.data(), sdk.Timestamp) as DocData) : null;
+  constructor(make: () => Promise<DocStore>) {
+    this.#load = once(make);
   }
 
-  async set(collection: string, id: string, data: DocData, options: SetOptions = {}): Promise<void> {
-    checkDocPath(collection, id);
-    const { sdk, db } = await this.open();
-    const ref = sdk.doc(db, collection, id);
-    if (options.merge === true && options.replaceFields !== undefined) {
-      // The SDK has no "replace this map" on a merge: name every path written, the replaced fields whole.
-      const paths = mergeFieldPaths(data, options.replaceFields).map((p) => new sdk.FieldPath(...p));
-      await sdk.setDoc(ref, data, { mergeFields: paths });
-    } else if (options.merge === true) {
-      await sdk.setDoc(ref, data, { merge: true });
-    } else {
-      await sdk.setDoc(ref, data);
-    }
+  async get(collection: string, id: string): Promise<DocData | null> {
+    return (await this.#load()).get(collection, id);
+  }
+
+  async set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
+    return (await this.#load()).set(collection, id, data, options);
   }
 }
 
@@ -285,13 +150,16 @@ export class FirebaseCloud implements CloudPlatform {
       store: once(() => loaders.store()),
       analytics: once(() => loaders.analytics()),
     };
-    this.auth = new FirebaseAuthAdapter(() => this.#openAuth());
-    this.db = new FirestoreAdapter(
-      once(async () => {
-        const app = this.#ready();
-        const sdk = await this.#sdk.store();
-        return { sdk, db: sdk.getFirestore(app) };
-      }),
+    this.auth = new LazyAuth(async () => new (await adapters()).FirebaseAuthAdapter(() => this.#openAuth()));
+    this.db = new LazyStore(
+      async () =>
+        new (await adapters()).FirestoreAdapter(
+          once(async () => {
+            const app = this.#ready();
+            const sdk = await this.#sdk.store();
+            return { sdk, db: sdk.getFirestore(app) };
+          }),
+        ),
     );
   }
 
