@@ -69,7 +69,8 @@ import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wir
 import { firmwareHooks, firmwareParts } from './firmware_root';
 import { jolvikSheetViews } from './views/home/bottom_modals/lazy_jolvik_sheets';
 import { log } from './services/logger';
-import { loadOnce } from './services/tasks';
+import { loadOnce, startAndLog } from './services/tasks';
+import { loadConnectionPopups } from './views/popup/lazy_connection_popups';
 import { createElement } from 'react';
 
 /**
@@ -289,7 +290,10 @@ export function appOverrides(
 
   /** The display object as the link sees it, looked up when the link first needs it. */
   const displayLink = (ref: Container): ModuleLink => ({
-    prepare: () => display(ref).prepareConnection(),
+    prepare: () => {
+      display(ref).prepareConnection();
+      startAndLog('connection popups', loadConnectionPopups);
+    },
     onConnect: (session) => display(ref).zBusOl.onConnect(session),
     parseMsg: (bytes) => display(ref).zBusOl.zBusRx.parseMsg(bytes),
   });
@@ -300,7 +304,16 @@ export function appOverrides(
     http: client,
     holdAwake: () => (platform.screen ?? phoneScreen()).holdAwake(),
   });
-  const jolvikLink = jolvik.link;
+  const jolvikLink = (ref: Container): ModuleLink => {
+    const link = jolvik.link(ref);
+    return {
+      ...link,
+      prepare: () => {
+        link.prepare?.();
+        startAndLog('connection popups', loadConnectionPopups);
+      },
+    };
+  };
 
   return [
     ...jolvik.overrides,

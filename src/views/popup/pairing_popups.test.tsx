@@ -3,6 +3,10 @@ import { AppNavigator } from '../app_navigator';
 import { navigatorKey } from '../../services/navigator_service';
 import { setLogConsole } from '../../services/logger';
 import { navigatorOstrelUi } from './pairing_popups';
+import { loadConnectionPopups } from './lazy_connection_popups';
+
+// The app fetches these popups when a connection starts; so do these tests, before the first.
+beforeAll(() => loadConnectionPopups());
 
 function routeCount(): number {
   return navigatorKey.current!.routes.length;
