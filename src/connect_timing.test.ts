@@ -7,6 +7,7 @@
  */
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeFileSync } from 'node:fs';
+import { setTimeout as realDelay } from 'node:timers/promises';
 import { SimulatedCentral } from '../sim/ble/sim_central';
 import { cloudSeed } from '../sim/cloud/seed';
 import { catalogueBus } from '../sim/ostrel/bus_modules';
@@ -28,6 +29,21 @@ import { PageRoute } from './services/hero_popup_route';
 import { logFile, setLogConsole } from './services/logger';
 import { NavigatorState } from './services/navigator_service';
 import { PairingKeyStore } from './services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
+
+/**
+ * On a phone each chunk of code takes a while to arrive; here every chunk the
+ * connection loads takes this long on the fake clock, the first time only.
+ */
+const { slowLoad } = vi.hoisted(() => ({
+  slowLoad: <T>(load: () => Promise<T>): Promise<T> =>
+    new Promise<void>((resolve) => setTimeout(resolve, 250)).then(load),
+}));
+vi.mock('./services/zarvoBus/zbus_ostrel/bus_diagnostics', (original) => slowLoad(original));
+vi.mock('./providers/ostrel/settings_backup', (original) => slowLoad(original));
+vi.mock('./providers/ostrel/firmware_offers', (original) => slowLoad(original));
+vi.mock('./services/firebase/firebase_ostrel', (original) => slowLoad(original));
+vi.mock('./services/http/vin_decoder', (original) => slowLoad(original));
+vi.mock('./views/popup/connection_popups', (original) => slowLoad(original));
 
 const PHONE = '+15551234567';
 const KEY = '1A2B3C4D';
@@ -94,12 +110,20 @@ async function freshApp() {
   return { c, nav };
 }
 
+/**
+ * The fake clock moves no faster than twice the real one, so the real time
+ * the test runner takes to load a module never passes for a long wait.
+ */
+const STEP_MS = 10;
+const PACE = 2;
+
 /** Milliseconds on the fake clock from the start of a connection to "connected". */
 async function timeToConnected(c: ReturnType<typeof composeApp>): Promise<number> {
   const start = Date.now();
   const attempt = c.read(pBle).scanAndConnectOstrel();
-  for (let t = 0; t < 60_000 && c.read(pOstrelStatus).status !== ConStatus.connected; t++) {
-    await vi.advanceTimersByTimeAsync(1);
+  for (let t = 0; t < 60_000 && c.read(pOstrelStatus).status !== ConStatus.connected; t += STEP_MS) {
+    await vi.advanceTimersByTimeAsync(STEP_MS);
+    await realDelay(STEP_MS / PACE);
   }
   const took = Date.now() - start;
   expect(c.read(pOstrelStatus).status).toBe(ConStatus.connected);
