@@ -81,7 +81,7 @@ export function browserNameParts(identity: BrowserIdentity): { brand: string; mo
 
 function pageIdentity(): BrowserIdentity | null {
   if (typeof navigator === 'undefined') return null;
-  return navigator as Navigator & BrowserIdentity;
+  return navigator;
 }
 
 export class CapacitorDeviceInfo implements DeviceInfoSource {
@@ -96,7 +96,12 @@ export class CapacitorDeviceInfo implements DeviceInfoSource {
       const info = await Device.getInfo();
       const browser = info.platform === 'web' ? this.#browser() : null;
       if (browser !== null) {
-        return { platform: 'web', osVersion: info.osVersion, androidRelease: null, ...browserNameParts(browser) };
+        return {
+          platform: 'web',
+          osVersion: info.osVersion,
+          androidRelease: null,
+          ...browserNameParts(browser),
+        };
       }
       return {
         platform: info.platform,
