@@ -76,7 +76,8 @@ export function browserNameParts(identity: BrowserIdentity): { brand: string; mo
   const system =
     (platform === 'Chrome OS' ? 'ChromeOS' : platform) ||
     (UA_SYSTEMS.find(([pattern]) => pattern.test(identity.userAgent))?.[1] ?? '');
-  return { brand: browser, model: system === '' ? 'browser' : 'on ' + system };
+  if (system !== '') return { brand: browser, model: 'on ' + system };
+  return browser === 'Web browser' ? { brand: 'Web', model: 'browser' } : { brand: browser, model: 'browser' };
 }
 
 function pageIdentity(): BrowserIdentity | null {
