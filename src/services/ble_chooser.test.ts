@@ -94,6 +94,11 @@ describe('a module found through the device chooser', () => {
     const result = r.ble.scanAndConnectOstrel();
     await advance(10);
     expect(r.routes()).toEqual(['ConnectionPopupNotFound']);
+    if (answer === null) {
+      expect(lines()).toContain(
+        'device chooser closed without a device: NotFoundError: User cancelled the requestDevice() chooser.',
+      );
+    }
     expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.disconnected);
     r.nav.pop(true);
     expect(await result).toBe(false);
@@ -138,6 +143,17 @@ describe('the start-up attempt with a device chooser', () => {
     expect(r.chooser.requests).toEqual([]);
     expect(r.routes()).toEqual(['ConnectToModulePopup']);
     expect((r.nav.routes.at(-1)!.builder() as { props: { name: string } }).props.name).toBe(name);
+  });
+
+  it('takes a browser that fails to list its permitted devices as one that permits none', async () => {
+    const r = await rig();
+    r.chooser.permittedFailure = new Error('SecurityError: not allowed');
+    const done = r.ble.tryToConnectLastDevice();
+    await advance(10);
+    await done;
+    await advance(10);
+    expect(lines()).toContain('permitted devices not readable: Error: SecurityError: not allowed');
+    expect(r.routes()).toEqual(['ConnectToModulePopup']);
   });
 
   it('shows the no-Bluetooth notice once and looks for no module where the browser has no Web Bluetooth', async () => {

@@ -38,17 +38,23 @@ export async function findThroughChooser(
   if (!chooser.available()) return { devices: [], end: 'unavailable' };
   const isModule = (d: DiscoveredDevice) => d.name.includes(moduleName);
   if (!gesture) {
-    const permitted = (await chooser.permittedDevices()).filter(isModule);
+    let permitted: DiscoveredDevice[] = [];
+    try {
+      permitted = (await chooser.permittedDevices()).filter(isModule);
+    } catch (e) {
+      log.info('permitted devices not readable: ' + String(e));
+    }
     return { devices: permitted, end: permitted.length > 0 ? 'chosen' : 'needsGesture' };
   }
-  let chosen: DiscoveredDevice | null;
+  let chosen: DiscoveredDevice;
   try {
     chosen = await chooser.requestDevice(MODULE_DEVICE_REQUEST);
   } catch (e) {
     if (e instanceof BluetoothUnavailableError) return { devices: [], end: 'unavailable' };
-    throw e;
+    // Cancelled by the user, or refused by the browser: nothing was chosen.
+    log.info('device chooser closed without a device: ' + String(e));
+    return { devices: [], end: 'cancelled' };
   }
-  if (chosen === null) return { devices: [], end: 'cancelled' };
   if (!isModule(chosen)) {
     log.info('chosen device "' + chosen.name + '" is no ' + moduleName);
     return { devices: [], end: 'cancelled' };

@@ -22,13 +22,23 @@ export class ScriptedChooser implements DeviceChooser {
 
   async permittedDevices(): Promise<DiscoveredDevice[]> {
     this.permittedReads++;
+    if (this.permittedFailure !== null) throw this.permittedFailure;
     return [...this.permitted];
   }
 
-  async requestDevice(request: DeviceRequest): Promise<DiscoveredDevice | null> {
+  /** Lists the permitted devices; set: the browser fails to. */
+  permittedFailure: Error | null = null;
+
+  async requestDevice(request: DeviceRequest): Promise<DiscoveredDevice> {
     if (!this.hasBluetooth) throw new BluetoothUnavailableError();
     this.requests.push(request);
-    return this.answers.shift() ?? null;
+    const answer = this.answers.shift() ?? null;
+    if (answer === null) {
+      throw Object.assign(new Error('User cancelled the requestDevice() chooser.'), {
+        name: 'NotFoundError',
+      });
+    }
+    return answer;
   }
 }
 

@@ -95,13 +95,14 @@ export class BluetoothUnavailableError extends Error {
 export interface DeviceChooser {
   /** False when the browser has no Web Bluetooth. */
   available(): boolean;
-  /** Devices the browser already lets the app use, without asking; empty where it cannot tell. */
+  /** Devices the browser already lets the app use, without asking; empty where it cannot list them. */
   permittedDevices(): Promise<DiscoveredDevice[]>;
   /**
-   * Opens the chooser. Resolves with the device the user picked, or null when
-   * the user cancelled it; throws `BluetoothUnavailableError` without Web Bluetooth.
+   * Opens the chooser and resolves with the device the user picked. Rejects
+   * when none was picked (the user cancelled, or the browser refused a request
+   * made without a gesture), with `BluetoothUnavailableError` without Web Bluetooth.
    */
-  requestDevice(request: DeviceRequest): Promise<DiscoveredDevice | null>;
+  requestDevice(request: DeviceRequest): Promise<DiscoveredDevice>;
 }
 
 export interface BleCentral {

@@ -79,7 +79,7 @@ describe('PluginCentral', () => {
     const chooser = {
       available: () => true,
       permittedDevices: async () => [],
-      requestDevice: async () => null,
+      requestDevice: async () => ({ id: module.id, name: module.name }),
     };
     const web = new PluginCentral(plugin, { chooser });
     expect(web.chooser).toBe(chooser);

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BleDevice, RequestBleDeviceOptions } from '@capacitor-community/bluetooth-le';
-import { logFile, setLogConsole } from '../../services/logger';
 import { BluetoothUnavailableError, DFU_SERVICE, NUS_SERVICE } from './central';
 import { PluginChooser, type ChooserPluginClient, type WebBluetooth } from './web_chooser';
 
@@ -28,8 +27,6 @@ class ChooserPlugin implements ChooserPluginClient {
 
 let plugin: ChooserPlugin;
 beforeEach(() => {
-  setLogConsole(() => {});
-  logFile.length = 0;
   plugin = new ChooserPlugin();
 });
 
@@ -53,15 +50,14 @@ describe('PluginChooser', () => {
     ]);
   });
 
-  it('gives a device without a name the empty name, and a cancelled chooser as none', async () => {
+  it('gives a device without a name the empty name, and passes a cancelled chooser on', async () => {
     const chooser = new PluginChooser(plugin, () => ({}));
     plugin.answer = { deviceId: 'id-2' };
     expect(await chooser.requestDevice({ optionalServices: [] })).toEqual({ id: 'id-2', name: '' });
     plugin.answer = Object.assign(new Error('User cancelled the requestDevice() chooser.'), {
       name: 'NotFoundError',
     });
-    expect(await chooser.requestDevice({ optionalServices: [] })).toBeNull();
-    expect(logFile.some((l) => l.includes('User cancelled the requestDevice() chooser.'))).toBe(true);
+    await expect(chooser.requestDevice({ optionalServices: [] })).rejects.toThrow('User cancelled');
   });
 
   it('without Web Bluetooth is unavailable and never calls the plugin', async () => {
@@ -87,14 +83,6 @@ describe('PluginChooser', () => {
   it.each([
     ['has no getDevices', {}],
     ['permits nothing', { getDevices: async () => [] }],
-    [
-      'fails to list them',
-      {
-        getDevices: async () => {
-          throw new Error('not allowed');
-        },
-      },
-    ],
   ] as [string, WebBluetooth][])('permits nothing where the browser %s', async (_case, bluetooth) => {
     expect(await new PluginChooser(plugin, () => bluetooth).permittedDevices()).toEqual([]);
     expect(plugin.calls.filter(([m]) => m === 'getDevices')).toEqual([]);

@@ -5,7 +5,6 @@
  * from the browser itself: the plugin cannot tell either.
  */
 import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
-import { log } from '../../services/logger';
 import {
   BluetoothUnavailableError,
   type DeviceChooser,
@@ -43,32 +42,21 @@ export class PluginChooser implements DeviceChooser {
   async permittedDevices(): Promise<DiscoveredDevice[]> {
     const bluetooth = this.#bluetooth();
     if (bluetooth?.getDevices === undefined) return [];
-    try {
-      const ids = (await bluetooth.getDevices()).map((d) => d.id);
-      if (ids.length === 0) return [];
-      await initializeOnce(this.#client);
-      const devices = await this.#client.getDevices(ids);
-      return devices.map((d) => ({ id: d.deviceId, name: d.name ?? '' }));
-    } catch (e) {
-      log.info('permitted devices not readable: ' + String(e));
-      return [];
-    }
+    const ids = (await bluetooth.getDevices()).map((d) => d.id);
+    if (ids.length === 0) return [];
+    await initializeOnce(this.#client);
+    const devices = await this.#client.getDevices(ids);
+    return devices.map((d) => ({ id: d.deviceId, name: d.name ?? '' }));
   }
 
-  async requestDevice(request: DeviceRequest): Promise<DiscoveredDevice | null> {
+  async requestDevice(request: DeviceRequest): Promise<DiscoveredDevice> {
     if (!this.available()) throw new BluetoothUnavailableError();
     await initializeOnce(this.#client);
-    try {
-      const device = await this.#client.requestDevice({
-        ...(request.name !== undefined ? { name: request.name } : {}),
-        ...(request.namePrefix !== undefined ? { namePrefix: request.namePrefix } : {}),
-        optionalServices: [...request.optionalServices],
-      });
-      return { id: device.deviceId, name: device.name ?? '' };
-    } catch (e) {
-      // Cancelled by the user, or refused by the browser (no gesture): nothing was chosen.
-      log.info('device chooser closed without a device: ' + String(e));
-      return null;
-    }
+    const device = await this.#client.requestDevice({
+      ...(request.name !== undefined ? { name: request.name } : {}),
+      ...(request.namePrefix !== undefined ? { namePrefix: request.namePrefix } : {}),
+      optionalServices: [...request.optionalServices],
+    });
+    return { id: device.deviceId, name: device.name ?? '' };
   }
 }
