@@ -58,6 +58,9 @@ let baseUrl = '';
 let browser: Browser | undefined;
 let context: BrowserContext | undefined;
 let errors: string[] = [];
+/** The app log as the page prints it (in batches, a few lines a call). */
+let logText = '';
+let logWaiters: (() => void)[] = [];
 /** The emulated radio is the browser's: one session holds it for every test. */
 let radio: CDPSession | undefined;
 let display: EmulatedDisplay | undefined;
@@ -116,9 +119,29 @@ async function newPage(initScript?: string): Promise<Page> {
   if (initScript !== undefined) await context.addInitScript(initScript);
   const page = await context.newPage();
   errors = [];
+  logText = '';
+  logWaiters = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  if (process.env.WEB_BLE_DEBUG) page.on('console', (m) => process.stderr.write(m.text() + '\n'));
+  page.on('console', (m) => {
+    logText += m.text() + '\n';
+    for (const check of [...logWaiters]) check();
+  });
   return page;
+}
+
+/** Resolves once the app has logged `line`. */
+function logged(line: string, timeout = 10_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the app never logged: ' + line)), timeout);
+    const check = () => {
+      if (!logText.includes(line)) return;
+      clearTimeout(timer);
+      logWaiters = logWaiters.filter((c) => c !== check);
+      resolve();
+    };
+    logWaiters.push(check);
+    check();
+  });
 }
 
 function dialog(page: Page, text: string): Locator {
@@ -177,6 +200,8 @@ it('finds the display through the chooser on a tap, connects, subscribes, asks f
   await display.dropLink();
   const error = dialog(page, 'A Bluetooth Error occurred with Ostrel Pro');
   await error.waitFor();
+  // The attempt has seen the failed link end and the link's streams are cancelled: nothing more is to come.
+  await Promise.all([logged('ostrel error = true'), logged('canceling connection streams')]);
   // The pairing popup belonged to the link and went with it; the error popup shows once.
   await dialog(page, 'Press the top right button of the Ostrel to pair').waitFor({ state: 'detached' });
   await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
