@@ -252,10 +252,7 @@ export class Ble implements OstrelLink {
    * start-up (`firstScan`) no chooser can open, and the devices the browser
    * already permits are taken.
    */
-  async scanForDevice(
-    device: Device,
-    { firstScan = false }: { firstScan?: boolean } = {},
-  ): Promise<SearchEnd> {
+  async scanForDevice(device: Device, { firstScan = false }: { firstScan?: boolean } = {}): Promise<SearchEnd> {
     log.info('Starting Scan... for ' + device.name + ', sn = ' + 'null');
     device.discoveredDevice = null;
     const chooser = this.reactiveBle.chooser;
@@ -344,8 +341,7 @@ export class Ble implements OstrelLink {
       },
       onDisconnected: async () => {
         log.info('ostrel error = ' + String(device.hasError));
-        if (device.hasError)
-          startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device, { showError: true }));
+        if (device.hasError) startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device, { showError: true }));
       },
     };
   }
@@ -363,8 +359,7 @@ export class Ble implements OstrelLink {
       logStatus: false,
       connecting: () => ({ kind: 'connecting', name: device.name }),
       stage: (now, previous) => {
-        if (now === ConStatus.pairing)
-          return { view: { kind: 'pairing', name: device.name }, keepPrevious: false };
+        if (now === ConStatus.pairing) return { view: { kind: 'pairing', name: device.name }, keepPrevious: false };
         // Signing in shows no popup of its own; the initializing popup then comes over the pairing one.
         if (now === ConStatus.signingIn) return 'keep';
         return {
@@ -559,8 +554,7 @@ export class Ble implements OstrelLink {
         return;
       }
       log.error(e instanceof Error ? String(e) : e);
-      if (device === this.jolvikDevice)
-        startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device));
+      if (device === this.jolvikDevice) startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device));
       else this.handleDisconnectOstrel({ showError: true });
     }
   }
