@@ -120,6 +120,8 @@ describe('the first load of the shell build', () => {
       "the cloud account's and store's adapters",
       /[\\/]src[\\/]platform[\\/]cloud[\\/]firebase_adapters\.ts$/,
     ],
+    ['the phone crash reporter plugin', /[\\/]node_modules[\\/]@capacitor-firebase[\\/]crashlytics[\\/]/],
+    ['the phone crash reporter', /[\\/]src[\\/]platform[\\/]cloud[\\/]native_crash\.ts$/],
   ])('leaves out %s', (_what, pattern) => {
     const found = initial.flatMap((c) =>
       Object.keys(c.modules)
@@ -145,6 +147,7 @@ describe('the first load of the shell build', () => {
     expect(has(/[\\/](@firebase|firebase)[\\/]firestore[\\/]/)).toBe(true);
     expect(has(/[\\/](@firebase|firebase)[\\/]auth[\\/]/)).toBe(true);
     expect(has(/sign_in_popups\.tsx$/)).toBe(true);
+    expect(has(/[\\/]@capacitor-firebase[\\/]crashlytics[\\/]/)).toBe(true);
   });
 
   it('raises no chunk size warning', () => {

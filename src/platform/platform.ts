@@ -10,18 +10,21 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppInfo } from './app_info';
 import type { BleCentral } from './ble/central';
+import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import { LazyCentral } from './ble/lazy_central';
+import { PluginChooser, type ChooserPluginClient } from './ble/web_chooser';
 import { CapacitorPhoneBrowser, MemoryPhoneBrowser } from './browser';
 import { systemClock } from './clock';
-import type { CloudPlatform } from './cloud/cloud';
+import type { CloudPlatform, CrashReporter } from './cloud/cloud';
+import { MemoryCrashReporter } from './cloud/crash_log';
 import { CapacitorDeviceInfo } from './device_info';
 import { FetchHttp, NativeHttp, type HttpClient } from './http';
+import { browserNetwork } from './network_state';
 import type { SimulatedFirmware } from '../../sim/ostrel/sim_firmware_platform';
 import { CapacitorPermissions, FakePermissions } from './permissions';
 import type { Platform } from './platform_record';
 import { CapacitorPrefsBackend } from './preferences';
 import { hostReachable, selectHostLookup, type HostLookup } from './reachability';
-import { browserNetwork } from './network_state';
 import { CapacitorScreen } from './screen';
 import { CapacitorSecureStore, MemorySecureStore } from './secure_storage';
 
@@ -75,11 +78,55 @@ async function simulatedVin(http: SimulatedFirmware['http']): Promise<NonNullabl
   return vin;
 }
 
+/** The native crash reporter on the phone; its plugin's code never reaches a browser. */
+async function phoneCrashReporter(): Promise<CrashReporter | undefined> {
+  if (!Capacitor.isNativePlatform()) return undefined;
+  const [{ FirebaseCrashlytics }, { NativeCrashReporter }] = await Promise.all([
+    import('@capacitor-firebase/crashlytics'),
+    import('./cloud/native_crash'),
+  ]);
+  return new NativeCrashReporter(FirebaseCrashlytics, new MemoryCrashReporter());
+}
+
 /** The hosted cloud; its SDK is loaded piece by piece once the app uses it. */
 async function hostedCloud(hostLookup: HostLookup): Promise<CloudPlatform> {
-  const { FirebaseCloud, firebaseSdk } = await import('./cloud/firebase_cloud');
+  const [{ FirebaseCloud, firebaseSdk }, crash] = await Promise.all([
+    import('./cloud/firebase_cloud'),
+    phoneCrashReporter(),
+  ]);
   // Analytics starts only once the internet answers the app's own reachability check.
-  return new FirebaseCloud(firebaseSdk, browserNetwork, { reachable: () => hostReachable(hostLookup) });
+  return new FirebaseCloud(firebaseSdk, browserNetwork, crash, {
+    reachable: () => hostReachable(hostLookup),
+  });
+}
+
+/**
+ * The radio through the Bluetooth LE plugin. Its client and the central's
+ * adapter load with the first scan, radio call or chooser request; a browser
+ * finds a module through its device chooser, a phone scans.
+ */
+function pluginCentral(): BleCentral {
+  let client: Promise<BleClientInterface> | null = null;
+  const bleClient = (): Promise<BleClientInterface> => {
+    client ??= import('@capacitor-community/bluetooth-le').then(
+      (m) => m.BleClient,
+      (e: unknown) => {
+        client = null;
+        throw e;
+      },
+    );
+    return client;
+  };
+  const chooserClient: ChooserPluginClient = {
+    initialize: async (options) => (await bleClient()).initialize(options),
+    requestDevice: async (options) => (await bleClient()).requestDevice(options),
+    getDevices: async (ids) => (await bleClient()).getDevices(ids),
+  };
+  const options = Capacitor.isNativePlatform() ? {} : { chooser: new PluginChooser(chooserClient) };
+  return new LazyCentral(async () => {
+    const [BleClient, { PluginCentral }] = await Promise.all([bleClient(), import('./ble/plugin_central')]);
+    return new PluginCentral(BleClient, options);
+  }, options);
 }
 
 function pluginHttp(): HttpClient {
@@ -122,14 +169,7 @@ export async function loadPlatform(): Promise<Platform> {
   return {
     ...shared,
     simulated: false,
-    // The plugin's client and its adapter load with the first scan or radio call.
-    central: new LazyCentral(async () => {
-      const [{ BleClient }, { PluginCentral }] = await Promise.all([
-        import('@capacitor-community/bluetooth-le'),
-        import('./ble/plugin_central'),
-      ]);
-      return new PluginCentral(BleClient);
-    }),
+    central: pluginCentral(),
     cloud: await hostedCloud(hostLookup),
     permissions: new CapacitorPermissions({ device }),
     secureStorage: new CapacitorSecureStore(),

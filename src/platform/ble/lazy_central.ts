@@ -5,6 +5,7 @@
  */
 import type {
   BleCentral,
+  DeviceChooser,
   ConnectOptions,
   ConnectionUpdate,
   DiscoveredDevice,
@@ -14,11 +15,14 @@ import type {
 import { Stream, type Subscription } from './stream';
 
 export class LazyCentral implements BleCentral {
+  /** The chooser of a browser, which must be at hand before any code loads. */
+  readonly chooser?: DeviceChooser;
   readonly #open: () => Promise<BleCentral>;
   #loading: Promise<BleCentral> | null = null;
 
-  constructor(open: () => Promise<BleCentral>) {
+  constructor(open: () => Promise<BleCentral>, options: { chooser?: DeviceChooser } = {}) {
     this.#open = open;
+    if (options.chooser !== undefined) this.chooser = options.chooser;
   }
 
   /** The central, loaded once; a failed load is tried again by the next call. */

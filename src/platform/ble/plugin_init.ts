@@ -2,16 +2,18 @@
  * The Bluetooth LE plugin's one-time initialisation, apart from the central so
  * that the permission requests can use it without loading the central's code.
  */
-import type { BlePluginClient } from './plugin_central';
+import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 
-const initialized = new WeakMap<BlePluginClient, Promise<void>>();
+type InitializingClient = Pick<BleClientInterface, 'initialize'>;
+
+const initialized = new WeakMap<InitializingClient, Promise<void>>();
 
 /**
  * The plugin must be initialised once before any other call. The app asks for
  * the permissions itself first, and never for location on Android 12 and later,
  * so the plugin is told that scan results are never used for location.
  */
-export function initializeOnce(client: BlePluginClient): Promise<void> {
+export function initializeOnce(client: InitializingClient): Promise<void> {
   let done = initialized.get(client);
   if (done === undefined) {
     done = client.initialize({ androidNeverForLocation: true });

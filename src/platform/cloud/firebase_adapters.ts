@@ -5,7 +5,6 @@
  */
 import type { AuthCredential, User } from 'firebase/auth';
 import { clock, withTimeout } from '../clock';
-import { log } from '../../services/logger';
 import {
   CloudError,
   type CloudAuth,
@@ -16,8 +15,8 @@ import {
   type DocStore,
   type PhoneVerification,
   type SetOptions,
-  mergeFieldPaths,
 } from './cloud';
+import { mergeFieldPaths } from './merge_paths';
 import { checkDocPath } from './doc_paths';
 import {
   errorCode,
@@ -57,7 +56,13 @@ function fromStore(value: unknown, Timestamp: StoreSdk['Timestamp']): unknown {
   return value;
 }
 
-function callSafely(what: string, fn: () => void): void {
+/** Where the adapters' own lines go: the app log, handed in by the cloud that makes them. */
+export interface AdapterLog {
+  warning(message: string): void;
+  error(message: string): void;
+}
+
+function callSafely(log: AdapterLog, what: string, fn: () => void): void {
   try {
     fn();
   } catch (e) {
@@ -70,7 +75,10 @@ export class FirebaseAuthAdapter implements CloudAuth {
   readonly #restored: () => Promise<void>;
   #opened: OpenAuth | null = null;
 
-  constructor(open: () => Promise<OpenAuth>) {
+  readonly #log: AdapterLog;
+
+  constructor(open: () => Promise<OpenAuth>, log: AdapterLog) {
+    this.#log = log;
     this.#open = once(async () => {
       this.#opened = await open();
       return this.#opened;
@@ -114,7 +122,7 @@ export class FirebaseAuthAdapter implements CloudAuth {
       verifier = new sdk.RecaptchaVerifier(auth, holder, { size: 'invisible' });
       verificationId = (await sdk.signInWithPhoneNumber(auth, request.phoneNumber, verifier)).verificationId;
     } catch (e) {
-      callSafely('verification failed', () => request.verificationFailed(toFailure(e)));
+      callSafely(this.#log, 'verification failed', () => request.verificationFailed(toFailure(e)));
       return;
     } finally {
       try {
@@ -124,10 +132,10 @@ export class FirebaseAuthAdapter implements CloudAuth {
       }
       holder.remove();
     }
-    callSafely('code sent', () => request.codeSent(verificationId));
+    callSafely(this.#log, 'code sent', () => request.codeSent(verificationId));
     void clock()
       .delay(request.timeoutMs)
-      .then(() => callSafely('time-out', () => request.codeAutoRetrievalTimeout(verificationId)));
+      .then(() => callSafely(this.#log, 'time-out', () => request.codeAutoRetrievalTimeout(verificationId)));
   }
 
   /** A code only ever arrives after `verifyPhoneNumber`, which loads the account service. */
@@ -158,7 +166,7 @@ export class FirebaseAuthAdapter implements CloudAuth {
       .then(({ sdk, auth }) => {
         if (!stopped) unsubscribe = sdk.onAuthStateChanged(auth, (user) => listener(toUser(user)));
       })
-      .catch((e: unknown) => log.warning(`cloud: account not loaded (${errorMessage(e)})`));
+      .catch((e: unknown) => this.#log.warning(`cloud: account not loaded (${errorMessage(e)})`));
     return () => {
       stopped = true;
       unsubscribe?.();

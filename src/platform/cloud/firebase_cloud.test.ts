@@ -223,6 +223,7 @@ describe('FirebaseCloud analytics', () => {
     const cloud = new FirebaseCloud(
       { ...firebaseSdk, analytics: () => (loaded.push('analytics'), firebaseSdk.analytics()) },
       network(true).state,
+      undefined,
       { firstPaint: () => new Promise<void>((resolve) => (paint = resolve)) },
     );
     await cloud.initialize(options);
@@ -268,7 +269,7 @@ describe('FirebaseCloud analytics', () => {
         }
         const answers = [...plan.reachable];
         const from = logFile.length;
-        const cloud = new FirebaseCloud(firebaseSdk, network(true).state, {
+        const cloud = new FirebaseCloud(firebaseSdk, network(true).state, undefined, {
           firstPaint: async () => {},
           reachable: async () => answers.shift() ?? true,
         });

@@ -13,6 +13,7 @@ import {
   type CloudOptions,
   type CloudPlatform,
   type CloudUser,
+  type CrashReporter,
   type DocData,
   type DocStore,
   type PhoneVerification,
@@ -122,7 +123,7 @@ export interface AnalyticsStartOptions {
 
 /** Nothing talks to the network before `initialize`. */
 export class FirebaseCloud implements CloudPlatform {
-  readonly crash = new MemoryCrashReporter();
+  readonly crash: CrashReporter;
   readonly auth: CloudAuth;
   readonly db: DocStore;
   readonly #sdk: FirebaseSdkLoaders;
@@ -136,11 +137,14 @@ export class FirebaseCloud implements CloudPlatform {
   #analyticsFailureLogged = false;
   #analyticsRetry = 0;
 
+  /** `crash`: the phone's native reporter; without one (the browser) errors go to the app log. */
   constructor(
     loaders: FirebaseSdkLoaders = firebaseSdk,
     network: NetworkState = browserNetwork,
+    crash: CrashReporter = new MemoryCrashReporter(),
     options: AnalyticsStartOptions = {},
   ) {
+    this.crash = crash;
     this.#network = network;
     this.#reachable = options.reachable ?? (async () => true);
     this.#firstPaint = options.firstPaint ?? afterFirstPaint;
@@ -150,7 +154,9 @@ export class FirebaseCloud implements CloudPlatform {
       store: once(() => loaders.store()),
       analytics: once(() => loaders.analytics()),
     };
-    this.auth = new LazyAuth(async () => new (await adapters()).FirebaseAuthAdapter(() => this.#openAuth()));
+    this.auth = new LazyAuth(
+      async () => new (await adapters()).FirebaseAuthAdapter(() => this.#openAuth(), log),
+    );
     this.db = new LazyStore(
       async () =>
         new (await adapters()).FirestoreAdapter(

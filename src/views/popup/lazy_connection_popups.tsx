@@ -6,52 +6,20 @@
  * carries the real popup's name (the navigator logs it) and shows nothing for
  * the moment the code takes to arrive.
  */
-import { lazy, Suspense, type ComponentType } from 'react';
-import { loadOnce } from '../../services/tasks';
+import { lazyView, viewCode } from '../lazy_view';
 import type * as Connection from './connection_popups';
 import type * as Permission from './permission_popups';
 import type * as Pairing from './pairing_popup_views';
 import type * as JolvikErrors from '../menu_pages/jolvik_error_popups';
 
-type Props = Record<string, unknown>;
-
-/** A module fetched once, and, once it is there, at hand without waiting. */
-interface Code<M> {
-  load(): Promise<M>;
-  loaded(): M | undefined;
-}
-
-function code<M>(fetch: () => Promise<M>): Code<M> {
-  let value: M | undefined;
-  return {
-    load: loadOnce(() => fetch().then((m) => (value = m))),
-    loaded: () => value,
-  };
-}
-
-const connection = code(() => import('./connection_popups'));
-const permission = code(() => import('./permission_popups'));
-const pairing = code(() => import('./pairing_popup_views'));
-const jolvikErrors = code(() => import('../menu_pages/jolvik_error_popups'));
+const connection = viewCode(() => import('./connection_popups'));
+const permission = viewCode(() => import('./permission_popups'));
+const pairing = viewCode(() => import('./pairing_popup_views'));
+const jolvikErrors = viewCode(() => import('../menu_pages/jolvik_error_popups'));
 
 /** Starts fetching every popup a connection may show; a failed fetch is tried again by the next. */
 export function loadConnectionPopups(): Promise<unknown> {
   return Promise.all([connection.load(), permission.load(), pairing.load(), jolvikErrors.load()]);
-}
-
-/** Stands in for popup `name` of `from`: the popup itself once its code is there, nothing until then. */
-function lazyView<M, N extends keyof M & string>(from: Code<M>, name: N): M[N] {
-  const Loaded = lazy(async () => ({ default: (await from.load())[name] as ComponentType<Props> }));
-  function Popup(props: Props) {
-    const View = from.loaded()?.[name] as ComponentType<Props> | undefined;
-    if (View !== undefined) return <View {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  }
-  return Object.assign(Popup, { displayName: name }) as unknown as M[N];
 }
 
 type C = typeof Connection;
@@ -82,6 +50,10 @@ export const ConnectionPopupOstrelJolvikNotFound = lazyView<C, 'ConnectionPopupO
 );
 export const BleDeviceSelectPopup = lazyView<C, 'BleDeviceSelectPopup'>(connection, 'BleDeviceSelectPopup');
 export const BluetoothErrorPopup = lazyView<C, 'BluetoothErrorPopup'>(connection, 'BluetoothErrorPopup');
+export const BluetoothUnavailablePopup = lazyView<C, 'BluetoothUnavailablePopup'>(
+  connection,
+  'BluetoothUnavailablePopup',
+);
 export const ConnectToModulePopup = lazyView<C, 'ConnectToModulePopup'>(connection, 'ConnectToModulePopup');
 export const CannotConnectToModulesPopup = lazyView<C, 'CannotConnectToModulesPopup'>(
   connection,

@@ -29,16 +29,32 @@ import { HorizontalSwipeDetector } from './horizontal_swipe';
 import { OstrelScreen } from './ostrel_screen';
 import { useBoxSize } from './use_box_size';
 import { cssColor } from './replica_page';
-import {
-  ConnectedNotPairedScreen,
-  FailedToReadSettings,
-  ReadingSettingsScreen,
-  ReverseSafetyActive,
-  SettingsUpdatingView,
-  UnableToConnectScreen,
-  ZidsNotAvailableScreen,
-} from './state_screens';
-import { DataLoggingIndicator, ModuleErrorIndicator, type DataLoggingStatus } from './status_banners';
+import { UnableToConnectScreen } from './black_screen';
+import { lazyView, viewCode } from '../../lazy_view';
+import type * as StateScreens from './state_screens';
+import type * as StatusBanners from './status_banners';
+import type { DataLoggingStatus } from './status_banners';
+
+// The first screen, with no module connected, shows only the screen with the two connect
+// buttons; the others and the banners load when first shown or when a connection starts.
+const screens = viewCode(() => import('./state_screens'));
+const banners = viewCode(() => import('./status_banners'));
+
+/** Starts fetching the state screens and banners of a connected module. */
+export function loadConnectedScreens(): Promise<unknown> {
+  return Promise.all([screens.load(), banners.load()]);
+}
+
+type S = typeof StateScreens;
+type B = typeof StatusBanners;
+const ConnectedNotPairedScreen = lazyView<S, 'ConnectedNotPairedScreen'>(screens, 'ConnectedNotPairedScreen');
+const FailedToReadSettings = lazyView<S, 'FailedToReadSettings'>(screens, 'FailedToReadSettings');
+const ReadingSettingsScreen = lazyView<S, 'ReadingSettingsScreen'>(screens, 'ReadingSettingsScreen');
+const ReverseSafetyActive = lazyView<S, 'ReverseSafetyActive'>(screens, 'ReverseSafetyActive');
+const SettingsUpdatingView = lazyView<S, 'SettingsUpdatingView'>(screens, 'SettingsUpdatingView');
+const ZidsNotAvailableScreen = lazyView<S, 'ZidsNotAvailableScreen'>(screens, 'ZidsNotAvailableScreen');
+const DataLoggingIndicator = lazyView<B, 'DataLoggingIndicator'>(banners, 'DataLoggingIndicator');
+const ModuleErrorIndicator = lazyView<B, 'ModuleErrorIndicator'>(banners, 'ModuleErrorIndicator');
 
 /** The page selection's steps, as the swipes use them. */
 export interface PageSteps {
