@@ -254,13 +254,14 @@ export class FirebaseCloud implements CloudPlatform {
     const pause = ANALYTICS_RETRY_MS[Math.min(this.#analyticsRetry, ANALYTICS_RETRY_MS.length - 1)]!;
     this.#analyticsRetry++;
     let retried = false;
+    let stopWaiting = () => {};
     const retry = () => {
       if (retried) return;
       retried = true;
       stopWaiting();
       this.#attemptAnalytics(app);
     };
-    const stopWaiting = this.#network.onceOnline(retry);
+    stopWaiting = this.#network.onceOnline(retry);
     void clock().delay(pause).then(retry);
   }
 
