@@ -57,11 +57,12 @@ export function useOwnPressesOnly(area: RefObject<HTMLElement | null>): void {
         e.stopImmediatePropagation();
       }
     };
-    // The window's capture phase runs before any handler of the page.
-    const options = { capture: true, passive: false } as const;
-    for (const type of TYPES) window.addEventListener(type, handle, options);
+    // The window's capture phase runs before any handler of the page. A touch start is only
+    // noted, never held back, so it stays passive and scrolling never waits for it.
+    const options = (type: string) => ({ capture: true, passive: type === 'touchstart' });
+    for (const type of TYPES) window.addEventListener(type, handle, options(type));
     return () => {
-      for (const type of TYPES) window.removeEventListener(type, handle, options);
+      for (const type of TYPES) window.removeEventListener(type, handle, options(type));
     };
   }, [area]);
 }
