@@ -40,7 +40,13 @@ const pushedSince = (from: number) =>
     .slice(from)
     .filter((l) => l.startsWith('pushing '))
     .map((l) => l.slice('pushing '.length));
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** Taken before the clock is faked: the downloads' checksums finish in real time, not on the fake clock. */
+const realTimeout = globalThis.setTimeout;
+let steps = 0;
+const advance = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms);
+  if (++steps % 25 === 0) await new Promise<void>((resolve) => realTimeout(resolve, 0));
+};
 
 let ended: (() => void)[] = [];
 
