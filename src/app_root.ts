@@ -36,7 +36,7 @@ import { pOstrelLiveData } from './providers/ostrel/ostrel_live_data';
 import { pOL, Ostrel } from './providers/ostrel/ostrel';
 import { OstrelConfig, pOstrelConfig } from './providers/ostrel/ostrel_config';
 import { defaultOstrelHooks, type OstrelHooks } from './providers/ostrel/ostrel_hooks';
-import { pPageActions } from './providers/ostrel/ostrel_page';
+import { pageStatusEffects, pPageActions } from './providers/ostrel/ostrel_page';
 import {
   Container,
   override,
@@ -52,7 +52,7 @@ import { InternetStatus } from './services/internet_connection_status';
 import { NavigationService, type NavigatorState } from './services/navigator_service';
 import { pNav } from './providers/providers';
 import { PairingKeyStore } from './services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
-import { pLedTapViews, type LedTapViews } from './providers/ostrel/ostrel_status';
+import { pLedTapViews, type LedTapViews } from './providers/module_status';
 import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_views';
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
 import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
@@ -348,6 +348,7 @@ export function appOverrides(
           showLayoutError: () => hooksOf(ref).showLayoutError(),
         }),
     ),
+    pageStatusEffects,
     override(pPageActions, (ref) => ({
       readPageSettings: () => display(ref).readPageSettings(),
       writePageIndex: (page) => display(ref).zBusOl.writePageIndex(page),

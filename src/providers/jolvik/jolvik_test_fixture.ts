@@ -20,6 +20,7 @@ import { PAIRING_KEYS_JOLVIK } from './jolvik_loader';
 import type { JolvikUi } from './jolvik_ui';
 import { pJolvikUi } from './jolvik_ui';
 import { pVehicleDeps } from './vehicle_select';
+import { pageStatusEffects } from '../ostrel/ostrel_page';
 
 export const SIM_ID = 'C0:FF:EE:00:00:02';
 
@@ -71,6 +72,7 @@ export async function jolvikFixture(options: FixtureOptions = {}) {
   const tx = () => jv?.zBusJv.zBusTx;
   const c = new Container({
     overrides: [
+      pageStatusEffects,
       override(pJolvikUi, () => ui),
       override(pJvLevelDeps, () => ({
         writes: () => ({

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { connectToSimOstrel } from '../../../sim/ostrel/endpoint_harness';
 import { MemoryPhoneBrowser } from '../../platform/browser';
 import { pOstrelSettings } from '../../providers/ostrel/ostrel_settings';
-import { pStatusEffects, type StatusEffects } from '../../providers/ostrel/ostrel_status';
+import { pStatusEffects, type StatusEffects } from '../../providers/module_status';
 import { pNav, pScaffold } from '../../providers/providers';
 import { ProviderScope } from '../../providers/react';
 import type { Container } from '../../providers/registry';
@@ -45,6 +45,7 @@ const quietPages: StatusEffects = {
   updateAvailablePages: () => {},
   updateToActiveOstrelPage: () => {},
   stockDriveMode: () => {},
+  connected: () => false,
 };
 
 export interface HarnessOptions {

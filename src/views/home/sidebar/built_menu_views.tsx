@@ -2,7 +2,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { pOL } from '../../../providers/ostrel/ostrel';
 import type { Container } from '../../../providers/registry';
-import type { LedTapViews } from '../../../providers/ostrel/ostrel_status';
+import type { LedTapViews } from '../../../providers/module_status';
 import type { AppBarViews } from '../app_bar/app_bar_views';
 import type { HomeScreenViews } from '../ostrel/home_screen_views';
 import { SignOutPopup } from '../../popup/lazy_sign_in_popups';
