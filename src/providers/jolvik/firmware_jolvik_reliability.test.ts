@@ -11,7 +11,7 @@ import { MemorySecureStore } from '../../platform/secure_storage';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { Firmware } from './firmware_jolvik';
 import { cloudSettings, recordingUi } from './firmware_jolvik_fixture';
-import { PAIRING_KEYS_JOLVIK } from './jolvik_loader';
+import { PAIRING_KEYS_JOLVIK } from './jolvik_root_deps';
 import { jolvikFixture, SIM_ID } from './jolvik_test_fixture';
 
 withFakeTimersQuietLog();

@@ -16,7 +16,7 @@ import { pFaultEffects } from './jolvik_faults';
 import { defaultJolvikHooks, type JolvikHooks } from './jolvik_hooks';
 import { pJvLevelDeps } from './jolvik_levels';
 import { Jolvik } from './jolvik';
-import { PAIRING_KEYS_JOLVIK } from './jolvik_loader';
+import { PAIRING_KEYS_JOLVIK } from './jolvik_root_deps';
 import type { JolvikUi } from './jolvik_ui';
 import { pJolvikUi } from './jolvik_ui';
 import { pVehicleDeps } from './vehicle_select';
