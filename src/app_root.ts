@@ -71,6 +71,7 @@ import { jolvikLedTapViews } from './views/popup/jolvik_popups';
 import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wiring';
 import { firmwareHooks, firmwareParts } from './firmware_root';
 import { jolvikSheetViews } from './views/home/bottom_modals/lazy_jolvik_sheets';
+import { builtBottomSheetViews } from './views/home/bottom_modals/built_sheet_views';
 import { log } from './services/logger';
 import { createElement } from 'react';
 
@@ -151,7 +152,7 @@ function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Ove
   );
   given.push(override(pAppBarViews, () => ({ ...builtAppBarViews(), ...appBar })));
   given.push(
-    override(pBottomSheetViews, (ref) => ({ ...pBottomSheetViews.initial(ref), ...jolvikSheetViews, ...bottomSheets })),
+    override(pBottomSheetViews, () => ({ ...builtBottomSheetViews(), ...jolvikSheetViews, ...bottomSheets })),
   );
   given.push(override(pZidPopupViews, () => builtZidPopupViews()));
   return given;

@@ -5,7 +5,6 @@
  */
 import type { ReactNode } from 'react';
 import { StateCell } from '../../../providers/registry';
-import { builtBottomSheetViews } from '../bottom_modals/built_sheet_views';
 
 export interface BottomSheetViews {
   /** Item 0, "Layout". */
@@ -20,7 +19,7 @@ export interface BottomSheetViews {
   launchTrim?: (close: () => void) => ReactNode;
 }
 
-/** Handed in by the composition root; the display page's three sheets are there from the start. */
-export const pBottomSheetViews = new StateCell<BottomSheetViews>(() => builtBottomSheetViews(), {
+/** Handed in by the composition root. */
+export const pBottomSheetViews = new StateCell<BottomSheetViews>(() => ({}), {
   valueType: 'BottomSheetViews',
 });
