@@ -9,7 +9,7 @@ import { JV_FW_PREF, jolvikLed } from './jolvik';
 import { PAIRING_KEYS_JOLVIK } from './jolvik_root_deps';
 import { noConnectionFirmware } from './jolvik_hooks';
 import { pJolvikStatus } from './jolvik_status';
-import { jolvikFixture, SIM_ID } from './jolvik_test_fixture';
+import { jolvikFixture, SIM_ID } from '../../test/jolvik_fixture';
 
 withFakeTimersQuietLog();
 

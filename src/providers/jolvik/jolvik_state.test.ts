@@ -6,7 +6,7 @@ import { pPedalCalInt } from '../providers';
 import { pErrorCodes, pReverseStatus, ReverseSafetyStatus } from './jolvik_faults';
 import { pEnvironmentLevel, pEnvLvlStr, pPowerLevel } from './jolvik_levels';
 import { PAIRING_KEYS_JOLVIK } from './jolvik_root_deps';
-import { jolvikFixture, SIM_ID } from './jolvik_test_fixture';
+import { jolvikFixture, SIM_ID } from '../../test/jolvik_fixture';
 import { pAutoDetect, pVehicleSelect, pVehicleSelectList, pVehicleSelectString } from './vehicle_select';
 
 withFakeTimersQuietLog();

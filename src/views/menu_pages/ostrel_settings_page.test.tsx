@@ -7,7 +7,7 @@ import type { Container } from '../../providers/registry';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { lazyPages } from '../lazy_pages';
 import { OstrelSettingsPage } from './ostrel_settings_page';
-import { ENGINE_TEXT, renderSettingsPages, UNITS_TEXT } from './settings_pages_harness';
+import { ENGINE_TEXT, renderSettingsPages, UNITS_TEXT } from '../../test/settings_pages_harness';
 import type { SettingsBackupPort } from './settings_writer';
 
 withFakeTimersQuietLog();

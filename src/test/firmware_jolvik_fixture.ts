@@ -12,11 +12,11 @@ import {
   JV_FIRMWARE_URL,
   JV_PRODUCTION,
   serveJolvikFirmware,
-} from '../../../sim/jolvik/jolvik_firmware_files';
-import { MemoryScreen } from '../../platform/screen';
-import { FakeHttp } from '../../platform/http';
-import type { JolvikFirmwarePopup, JolvikFirmwareUi, PopupHandle } from './jolvik_firmware_ui';
-import { Firmware, type FirmwareDeps, type JolvikFirmwareSettings } from './firmware_jolvik';
+} from '../../sim/jolvik/jolvik_firmware_files';
+import { MemoryScreen } from '../platform/screen';
+import { FakeHttp } from '../platform/http';
+import type { JolvikFirmwarePopup, JolvikFirmwareUi, PopupHandle } from '../providers/jolvik/jolvik_firmware_ui';
+import { Firmware, type FirmwareDeps, type JolvikFirmwareSettings } from '../providers/jolvik/firmware_jolvik';
 
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
