@@ -83,7 +83,7 @@ export type AppPlatform = Pick<
   Platform,
   'central' | 'permissions' | 'cloud' | 'secureStorage' | 'device' | 'app' | 'hostLookup'
 > &
-  Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser' | 'dfu'>> &
+  Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser' | 'dfu' | 'attachApp'>> &
   Partial<Pick<Platform, 'screen'>>;
 
 /** The phone's web browser the help links open; the platform's, handed in by the root. */
@@ -395,8 +395,10 @@ export function composeApp(
   prefs: SharedPrefs,
   options: AppRootOptions = {},
 ): Container {
-  return new Container({
+  const app = new Container({
     ...(options.observers !== undefined ? { observers: options.observers } : {}),
     overrides: appOverrides(platform, prefs, options),
   });
+  platform.attachApp?.(app);
+  return app;
 }

@@ -5,23 +5,24 @@
  * the simulated radio's loss of the display's link, and the simulated Jolvik:
  * what it received, its controls and the app's Jolvik cells; and the
  * replica's pixels, which a worker may paint out of the page's reach.
- * The shell build never installs it.
+ * The simulated platform installs it once the app's container is composed;
+ * the shell build never does.
  */
-import { cloud } from '../../platform/cloud/cloud';
-import type { DocSnapshot } from '../../platform/cloud/local_store';
-import { gaugeTapCells, label, layoutDividers, type UnitRect } from '../../constants/gauge_positions';
-import { GaugeLayouts, pOstrelConfig } from '../../providers/ostrel/ostrel_config';
-import { pOstrelLiveData } from '../../providers/ostrel/ostrel_live_data';
-import { pOstrelPage, pOstrelPageOptions } from '../../providers/ostrel/ostrel_page';
-import { pPedalCalInt, pOstrelSettingsUpdating } from '../../providers/providers';
-import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
-import { pEnvironmentLevel, pPowerLevel } from '../../providers/jolvik/jolvik_levels';
-import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
-import { pJvFalSelector } from '../../providers/ostrel/jv_fal_selector';
-import type { Container } from '../../providers/registry';
-import { pBle, pBleCentral } from '../../services/ble_services';
-import { logFile } from '../../services/logger';
-import { requestReplicaSnapshot, type ReplicaSnapshot, type SnapshotLayers } from './ostrel/replica_messages';
+import { cloud } from '../src/platform/cloud/cloud';
+import type { DocSnapshot } from '../src/platform/cloud/local_store';
+import { gaugeTapCells, label, layoutDividers, type UnitRect } from '../src/constants/gauge_positions';
+import { GaugeLayouts, pOstrelConfig } from '../src/providers/ostrel/ostrel_config';
+import { pOstrelLiveData } from '../src/providers/ostrel/ostrel_live_data';
+import { pOstrelPage, pOstrelPageOptions } from '../src/providers/ostrel/ostrel_page';
+import { pPedalCalInt, pOstrelSettingsUpdating } from '../src/providers/providers';
+import { pErrorCodes } from '../src/providers/jolvik/jolvik_faults';
+import { pEnvironmentLevel, pPowerLevel } from '../src/providers/jolvik/jolvik_levels';
+import { pJolvikStatus } from '../src/providers/jolvik/jolvik_status';
+import { pJvFalSelector } from '../src/providers/ostrel/jv_fal_selector';
+import type { Container } from '../src/providers/registry';
+import { pBle, pBleCentral } from '../src/services/ble_services';
+import { logFile } from '../src/services/logger';
+import { requestReplicaSnapshot, type ReplicaSnapshot, type SnapshotLayers } from '../src/views/home/ostrel/replica_messages';
 
 export interface SimHooks {
   /** Every log line of the run, oldest first. */
@@ -174,4 +175,9 @@ export function installSimHooks(ref: Container): () => void {
   return () => {
     if (window.zarvoSim === hooks) delete window.zarvoSim;
   };
+}
+
+/** What the simulated platform hands the composition root: the app's container is the registry's. */
+export function attachSimHooks(app: object): void {
+  installSimHooks(app as Container);
 }
