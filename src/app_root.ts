@@ -56,10 +56,10 @@ import { PairingKeyStore } from './services/zarvoBus/zbus_ostrel/ostrel_pairing_
 import { pLedTapViews, type LedTapViews } from './providers/module_status';
 import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_views';
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
-import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
+import { pHomeScreenViews, startHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
 import { modulePanelViews } from './views/home/ostrel/module_panel_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
-import { pZidPopupViews } from './views/menu_pages/zid_popup_views';
+import { pZidPopupViews, type ZidPopupViews } from './views/menu_pages/zid_popup_views';
 import { builtZidPopupViews } from './views/home/zid_selection/lazy_zid_selection';
 import {
   appMenuViews,
@@ -145,12 +145,12 @@ export interface AppRootOptions {
   navigator?: NavigatorState;
   /** Views that pages open but do not own, by the page that opens them. */
   views?: {
-    ledTap?: LedTapViews;
-    homeScreen?: HomeScreenViews;
-    appBar?: AppBarViews;
-    bottomSheets?: BottomSheetViews;
+    ledTap?: Partial<LedTapViews>;
+    homeScreen?: Partial<HomeScreenViews>;
+    appBar?: Partial<AppBarViews>;
+    bottomSheets?: Partial<BottomSheetViews>;
     /** What the side menu's entries open, beyond the pages the app already has. */
-    menu?: MenuTargets;
+    menu?: Partial<MenuTargets>;
   };
 }
 
@@ -166,24 +166,28 @@ function showLayoutErrorPopup(ref: Container): void {
     .catch(failed);
 }
 
+/**
+ * The view registries of the app, each complete: a view left out here fails
+ * the build rather than showing nothing. What `views` gives replaces the app's.
+ */
 function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Override[] {
-  const given: Override[] = [];
   const { ledTap, homeScreen, appBar, bottomSheets } = views;
-  given.push(override(pLedTapViews, () => ({ ...jolvikLedTapViews, ...builtLedTapViews(), ...ledTap })));
-  given.push(
-    override(pHomeScreenViews, (ref) => ({
-      ...pHomeScreenViews.initial(ref),
-      ...builtHomeScreenViews(),
-      ...modulePanelViews,
-      ...homeScreen,
-    })),
-  );
-  given.push(override(pAppBarViews, () => ({ ...builtAppBarViews(), ...appBar })));
-  given.push(
-    override(pBottomSheetViews, () => ({ ...builtBottomSheetViews(), ...jolvikSheetViews, ...bottomSheets })),
-  );
-  given.push(override(pZidPopupViews, () => builtZidPopupViews()));
-  return given;
+  const ledTapViews = (): LedTapViews => ({ ...jolvikLedTapViews, ...builtLedTapViews() });
+  const homeScreenViews = (): HomeScreenViews => ({
+    ...startHomeScreenViews(),
+    ...builtHomeScreenViews(),
+    ...modulePanelViews,
+  });
+  const appBarViews = (): AppBarViews => builtAppBarViews();
+  const bottomSheetViews = (): BottomSheetViews => ({ ...builtBottomSheetViews(), ...jolvikSheetViews });
+  const zidPopupViews = (): ZidPopupViews => builtZidPopupViews();
+  return [
+    override(pLedTapViews, () => ({ ...ledTapViews(), ...ledTap })),
+    override(pHomeScreenViews, () => ({ ...homeScreenViews(), ...homeScreen })),
+    override(pAppBarViews, () => ({ ...appBarViews(), ...appBar })),
+    override(pBottomSheetViews, () => ({ ...bottomSheetViews(), ...bottomSheets })),
+    override(pZidPopupViews, zidPopupViews),
+  ];
 }
 
 /** How the app builds each of the parts below; the container makes each on its first read. */

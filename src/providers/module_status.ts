@@ -93,16 +93,17 @@ export const pStatusEffects = new StateCell<StatusEffects>(() => noStatusEffects
 /**
  * The views a tap on a module's LED opens in the connected states: the
  * information, error-code and pedal-calibration views, handed in by the
- * composition root. A tap on one that is not there does nothing.
+ * composition root, every one of them; in a container given only some, a tap
+ * on one that is not there does nothing.
  */
 export interface LedTapViews {
-  ostrelInfo?: () => ReactNode;
-  jolvikInfo?: () => ReactNode;
-  jolvikErrorCodes?: () => ReactNode;
-  pedalCalConfirm?: () => ReactNode;
+  ostrelInfo: () => ReactNode;
+  jolvikInfo: () => ReactNode;
+  jolvikErrorCodes: () => ReactNode;
+  pedalCalConfirm: () => ReactNode;
 }
 
-export const pLedTapViews = new StateCell<LedTapViews>(() => ({}), { valueType: 'LedTapViews' });
+export const pLedTapViews = new StateCell<Partial<LedTapViews>>(() => ({}), { valueType: 'LedTapViews' });
 
 export function tapToPopup(ref: Container, view: () => ReactNode | undefined): () => void {
   return () => {

@@ -13,7 +13,7 @@ import { pJolvikStatus, type JvStatusNotifier } from './jolvik_status';
 import { installViewPorts } from '../../views/popup/ui_ports';
 
 /** The views the tests hand the LED; emptied before each test. */
-const ledTapViews: LedTapViews = {};
+const ledTapViews: Partial<LedTapViews> = {};
 
 let c: Container;
 let nav: NavigatorState;

@@ -14,7 +14,7 @@ import { pageStatusEffects } from './ostrel_page';
 import { installViewPorts } from '../../views/popup/ui_ports';
 
 /** The views the tests hand the LED; emptied before each test. */
-const ledTapViews: LedTapViews = {};
+const ledTapViews: Partial<LedTapViews> = {};
 
 let c: Container;
 let nav: NavigatorState;

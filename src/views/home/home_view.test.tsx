@@ -17,8 +17,8 @@ import { MyHomePage } from './home_view';
 import { installViewPorts } from '../popup/ui_ports';
 
 /** The views the tests hand the home page; emptied before each test. */
-const ledTapViews: LedTapViews = {};
-const bottomSheetViews: BottomSheetViews = {};
+const ledTapViews: Partial<LedTapViews> = {};
+const bottomSheetViews: Partial<BottomSheetViews> = {};
 
 let c: Container;
 let reads: number;

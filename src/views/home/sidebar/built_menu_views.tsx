@@ -27,7 +27,7 @@ const {
 } = lazyPages;
 
 /** The data-logging page as the gauge page's banner opens it. */
-export function builtHomeScreenViews(): HomeScreenViews {
+export function builtHomeScreenViews(): Pick<HomeScreenViews, 'dataLoggingPage'> {
   return { dataLoggingPage: () => <DataLoggingPage /> };
 }
 
@@ -57,7 +57,7 @@ export function builtMenuTargets(ref: Container): MenuTargets {
 }
 
 /** The display's status light opens its information popup. */
-export function builtLedTapViews(): LedTapViews {
+export function builtLedTapViews(): Pick<LedTapViews, 'ostrelInfo'> {
   return { ostrelInfo: () => <LazyOstrelModuleInfoPopup /> };
 }
 
@@ -65,7 +65,7 @@ export function builtLedTapViews(): LedTapViews {
 export function appMenuViews(
   ref: Container,
   prefs: { remove(key: string): unknown },
-  given: MenuTargets = {},
+  given: Partial<MenuTargets> = {},
 ): MenuViews {
   return {
     ...defaultMenuViews(),
