@@ -3,21 +3,10 @@
  * from its implementation (sim_hooks) so that the suite reads the same type
  * without compiling the app. The implementation is checked against it.
  */
+import type { ReplicaSnapshot, SnapshotLayers } from '../src/views/home/ostrel/replica_snapshot';
 
 /** A rectangle in display units. */
 export type UnitRect = readonly [left: number, top: number, right: number, bottom: number];
-
-export type SnapshotLayers = 'all' | 'picture';
-
-/** The replica's picture as the screen shows it, in device pixels (RGBA, row by row). */
-export interface ReplicaSnapshot {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8ClampedArray;
-  /** Frames painted so far, and of them those that painted the whole picture. */
-  readonly paints: number;
-  readonly fullPaints: number;
-}
 
 export interface SimHooks {
   /** Every log line of the run, oldest first. */
