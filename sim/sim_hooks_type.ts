@@ -31,6 +31,8 @@ export interface SimHooks {
   documents(collection: string): Record<string, unknown>;
   /** The simulated radio loses the display's link, as with a failure; false when there is no link to lose. */
   dropOstrelLink(): boolean;
+  /** The simulated radio loses the Jolvik's link, as with a failure; false when there is no link to lose. */
+  dropJolvikLink(): boolean;
   /** The user holds the connected display's Down button for `ms`; false when no simulated display is connected. */
   holdOstrelDown(ms: number): boolean;
   /** The commands the simulated Jolvik received, as text, oldest first; empty when none advertises. */
