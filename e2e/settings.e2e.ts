@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectOstrel, openApp, type AppSession } from './browser';
+import type { SimWindow } from '../sim/sim_hooks_type';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -79,6 +80,12 @@ describe('the Ostrel settings page', () => {
     await page.getByText('Restore Settings', { exact: true }).click();
     const confirm = page.getByRole('dialog').filter({ hasText: 'Restore Ostrel Settings' });
     await confirm.getByText(`Restore your Ostrel configuration to backup from ${today}?`).waitFor();
+    // It stands over the dimmed settings page, which stays drawn beneath it.
+    expect(await page.locator('.nav-dialog[data-route="SettingsRestoreConfirmPopup"]').count()).toBe(1);
+    expect(await page.getByRole('heading', { name: 'Ostrel Settings', includeHidden: true }).isVisible()).toBe(
+      true,
+    );
+    await page.screenshot({ path: `${ARTIFACTS}settings-restore-confirm.png` });
     await confirm.getByRole('button', { name: 'Restore' }).click();
     await rowValue(page, 'English/Metric').getByText('English', { exact: true }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: `${ARTIFACTS}settings-restored.png` });
@@ -92,7 +99,7 @@ describe('the Ostrel settings page', () => {
       .click();
     await page.getByRole('heading', { name: 'Ostrel Settings' }).waitFor({ state: 'detached' });
     const linkDown = () =>
-      page.evaluate(() => (window as { zarvoSim?: { page(): string } }).zarvoSim?.page() === '-');
+      page.evaluate(() => (window as SimWindow).zarvoSim?.page() === '-');
     for (let t = 0; t < 100 && !(await linkDown()); t++) await page.waitForTimeout(100);
     expect(await linkDown()).toBe(true);
     // The side menu under the settings page stays, now offering to connect again.

@@ -290,6 +290,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       endpoint: this.zBusOl,
       owner: this,
       link: this.#link.ostrelDevice,
+      signal: () => this.zBusOl.session?.signal,
       clock: parts.clock ?? installedClock(),
       http: parts.http ?? installedHttp(),
       progress: code.cellFirmwareProgress(this.ref, pBootloaderPct, pZarvoBusConnected),

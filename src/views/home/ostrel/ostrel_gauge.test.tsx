@@ -22,7 +22,7 @@ import {
 beforeAll(() => loadConnectedScreens());
 
 /** The views the tests hand the gauge page; emptied after each test. */
-const homeScreenViews: HomeScreenViews = {};
+const homeScreenViews: Partial<HomeScreenViews> = {};
 
 const GREY = 'rgb(158, 158, 158)';
 const PAGE_BUTTON_RED = 'rgb(244, 67, 54)'; // the default page's button colour
