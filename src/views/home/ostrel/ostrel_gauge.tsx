@@ -26,7 +26,7 @@ import {
 } from './gauge_screen_choice';
 import { pHomeScreenViews } from './home_screen_views';
 import { HorizontalSwipeDetector } from './horizontal_swipe';
-import { OstrelScreen } from './ostrel_screen';
+import type * as OstrelScreenCode from './ostrel_screen';
 import { useBoxSize } from './use_box_size';
 import { cssColor } from './replica_page';
 import { UnableToConnectScreen } from './black_screen';
@@ -40,10 +40,12 @@ import { logDataLoggingState, moduleInError } from './banner_state';
 // buttons; the others and the banners load when first shown or when a connection starts.
 const screens = viewCode(() => import('./state_screens'));
 const banners = viewCode(() => import('./status_banners'));
+// The live copy of the display's page, with its gauge placement tables.
+const replica = viewCode(() => import('./ostrel_screen'));
 
-/** Starts fetching the state screens and banners of a connected module. */
+/** Starts fetching the state screens, banners and replica of a connected module. */
 export function loadConnectedScreens(): Promise<unknown> {
-  return Promise.all([screens.load(), banners.load()]);
+  return Promise.all([screens.load(), banners.load(), replica.load()]);
 }
 
 type B = typeof StatusBanners;
@@ -63,6 +65,7 @@ function DataLoggingIndicator(props: Parameters<B['DataLoggingIndicator']>[0]) {
   return null;
 }
 
+const OstrelScreen = lazyView<typeof OstrelScreenCode, 'OstrelScreen'>(replica, 'OstrelScreen');
 type S = typeof StateScreens;
 const ConnectedNotPairedScreen = lazyView<S, 'ConnectedNotPairedScreen'>(screens, 'ConnectedNotPairedScreen');
 const FailedToReadSettings = lazyView<S, 'FailedToReadSettings'>(screens, 'FailedToReadSettings');
