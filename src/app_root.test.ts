@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { composeSimApp } from './test/app_rig';
 import { SimulatedCentral } from '../sim/ble/sim_central';
-import { composeApp } from './app_root';
 import { MemoryAppInfo } from './platform/app_info';
 import { LocalCloud } from './platform/cloud/local_cloud';
 import { MemoryDeviceInfo } from './platform/device_info';
@@ -24,7 +24,7 @@ afterEach(() => {
 describe('the automatic app log of the composed app', () => {
   it('hides the sign-in code and the verification id the account used, wherever a line carries them', async () => {
     const cloud = new LocalCloud();
-    const c = composeApp(
+    const c = await composeSimApp(
       {
         central: new SimulatedCentral(),
         permissions: new FakePermissions(),

@@ -10,47 +10,33 @@ import { providerLogger } from './providers/provider_logger';
 import type { Container, UpdateObserver } from './providers/registry';
 import { ProviderScope } from './providers/react';
 import { MyApp } from './my_app';
-import { composeApp, installedPlatform } from './app_root';
-import { sp } from './platform/preferences';
 
-export interface StartupDeps {
+export interface StartupDeps<Prefs = unknown> {
   /** Makes the platform binding ready (the native bridge in the shell). */
   ensureBinding(): Promise<void>;
   initializeCloud(): Promise<void>;
   startAnalytics(): void;
   recordUiError(error: unknown, componentStack?: string): void;
-  openPreferences(): Promise<void>;
+  openPreferences(): Promise<Prefs>;
   lockPortrait(): Promise<void>;
   keepAwake(): Promise<void>;
   render(app: ReactNode, options: RootOptions): void;
-  /**
-   * Builds the run's container once the preferences are open; by default the
-   * composition root over the platform start-up has installed.
-   */
-  compose?(observers: UpdateObserver[]): Container;
+  /** Builds the run's container over the opened preferences: the composition root. */
+  compose(prefs: Prefs, observers: UpdateObserver[]): Container;
 }
 
-/** The provider container of the current run; one per start. */
-let appContainer: Container | null = null;
-
-export function container(): Container {
-  if (appContainer === null) throw new Error('The app has not started');
-  return appContainer;
-}
-
-export async function main(deps: StartupDeps): Promise<Container> {
+export async function main<Prefs>(deps: StartupDeps<Prefs>): Promise<Container> {
   await deps.ensureBinding();
   await deps.initializeCloud();
   deps.startAnalytics();
   const rootOptions: RootOptions = {
     onUncaughtError: (error, info) => deps.recordUiError(error, info.componentStack),
   };
-  await deps.openPreferences();
+  const prefs = await deps.openPreferences();
   deps.lockPortrait().catch((e: unknown) => log.warning('orientation lock failed: ' + String(e)));
   deps.keepAwake().catch((e: unknown) => log.warning('wake lock failed: ' + String(e)));
   const observers = [providerLogger];
-  const c = deps.compose?.(observers) ?? composeApp(installedPlatform(), sp(), { observers });
-  appContainer = c;
+  const c = deps.compose(prefs, observers);
   deps.render(
     <StrictMode>
       <ProviderScope container={c}>

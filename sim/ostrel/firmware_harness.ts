@@ -18,6 +18,8 @@ import type { OstrelOwner } from '../../src/services/zarvoBus/zbus_ostrel/ostrel
 import { ZBusOstrel } from '../../src/services/zarvoBus/zbus_ostrel/zbus_ostrel';
 import { MemoryAppInfo } from '../../src/platform/app_info';
 import { MemoryDeviceInfo } from '../../src/platform/device_info';
+import { MemorySecureStore } from '../../src/platform/secure_storage';
+import { PairingKeyStore } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { simFalchet } from './bus_modules';
 import { DirectOstrelLink } from './direct_link';
 import { attachBootloader } from './sim_bootloader';
@@ -98,6 +100,7 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
     },
     device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Simulated phone' }),
     app: new MemoryAppInfo(),
+    pairingKeys: new PairingKeyStore(new MemorySecureStore()),
   });
   ep.ostrelInfo = { fwVer: options.displayFwVer ?? '1.24.3' } as ZBusOstrel['ostrelInfo'];
   link.receiver = (frame) => ep.zBusRx.parseMsg(frame);

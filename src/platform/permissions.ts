@@ -7,7 +7,7 @@
 import { Capacitor, type PermissionState } from '@capacitor/core';
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { initializeOnce, type BlePluginClient } from './ble/plugin_central';
-import { deviceInfo, type DeviceInfoSource } from './device_info';
+import type { DeviceInfoSource } from './device_info';
 
 export type AppPermission = 'bluetoothConnect' | 'bluetoothScan' | 'locationWhenInUse';
 
@@ -59,17 +59,15 @@ export class CapacitorPermissions implements PermissionsPlatform {
   readonly #device: DeviceInfoSource;
   readonly #platform: () => string;
 
-  constructor(
-    options: {
-      requester?: PermissionRequester;
-      client?: BlePluginClient;
-      device?: DeviceInfoSource;
-      platform?: () => string;
-    } = {},
-  ) {
+  constructor(options: {
+    requester?: PermissionRequester;
+    client?: BlePluginClient;
+    device: DeviceInfoSource;
+    platform?: () => string;
+  }) {
     this.#requester = options.requester ?? (BluetoothLe as unknown as PermissionRequester);
     this.#client = options.client ?? BleClient;
-    this.#device = options.device ?? deviceInfo();
+    this.#device = options.device;
     this.#platform = options.platform ?? (() => Capacitor.getPlatform());
   }
 
@@ -141,19 +139,4 @@ export class FakePermissions implements PermissionsPlatform {
   async androidRelease(): Promise<string> {
     return this.release;
   }
-}
-
-let installed: PermissionsPlatform | null = null;
-
-/** Makes start-up's permissions adapter the one the app asks through; returns the previous one. */
-export function setPermissionsPlatform(next: PermissionsPlatform | null): PermissionsPlatform | null {
-  const previous = installed;
-  installed = next;
-  return previous;
-}
-
-export function createPermissionsPlatform(): PermissionsPlatform {
-  if (installed !== null) return installed;
-  if (__SIMULATED__) return new FakePermissions();
-  return new CapacitorPermissions();
 }

@@ -20,7 +20,6 @@ import { FetchHttp, NativeHttp, type HttpClient } from './http';
 import type { SimulatedFirmware } from '../../sim/ostrel/sim_firmware_platform';
 import { CapacitorPermissions, FakePermissions } from './permissions';
 import type { Platform } from './platform_record';
-import { CapacitorPrefsBackend } from './preferences';
 import { selectHostLookup } from './reachability';
 import { CapacitorScreen } from './screen';
 import { CapacitorSecureStore, MemorySecureStore } from './secure_storage';
@@ -66,11 +65,11 @@ async function localFirmware(): Promise<SimulatedFirmware> {
 
 /** The VIN decoders of a local run: the fakes answer on `http` at the build's hosts. */
 async function simulatedVin(http: SimulatedFirmware['http']): Promise<NonNullable<Platform['vin']>> {
-  const [{ installFakeVinDecoders, simVinConfig }, { vinConfig }] = await Promise.all([
+  const [{ installFakeVinDecoders, simVinConfig }, { vinConfigFromEnv }] = await Promise.all([
     import('../../sim/cloud/fake_vin_decoders'),
     import('../services/http/vin_config'),
   ]);
-  const vin = simVinConfig(vinConfig());
+  const vin = simVinConfig(vinConfigFromEnv());
   installFakeVinDecoders(http, vin);
   return vin;
 }
@@ -89,7 +88,6 @@ function pluginHttp(): HttpClient {
 export async function loadPlatform(): Promise<Platform> {
   const shared = {
     clock: systemClock,
-    prefsBackend: new CapacitorPrefsBackend(),
     device: new CapacitorDeviceInfo(),
     app: new CapacitorAppInfo(),
     screen: new CapacitorScreen(),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePermissions, type AppPermission, type PermissionAnswer } from '../platform/permissions';
-import { Container } from '../providers/registry';
+import { Container, override } from '../providers/registry';
 import { PageRoute } from './hero_popup_route';
 import { BlePermissions, pPermissionsPlatform, releaseNumber } from './ble_permissions';
 import { logFile, setLogConsole } from './logger';
@@ -13,9 +13,8 @@ const lines = () => logFile.map((l) => l.replace(COLOUR, ''));
 
 function rig(release = '14') {
   const fake = new FakePermissions({ release });
-  const c = new Container();
+  const c = new Container({ overrides: [override(pPermissionsPlatform, () => fake)] });
   installViewPorts(c);
-  c.set(pPermissionsPlatform, fake);
   const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   navigatorKey.current = nav;
   const notices: string[] = [];

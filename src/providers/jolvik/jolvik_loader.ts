@@ -8,7 +8,7 @@ import type { AppInfoSource } from '../../platform/app_info';
 import type { SharedPrefs } from '../../platform/preferences';
 import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { log } from '../../services/logger';
-import { PlainProvider, provider, type Container } from '../registry';
+import { composed, provider, type Container } from '../registry';
 import type { Jolvik } from './jolvik';
 import type { JolvikHooks } from './jolvik_hooks';
 
@@ -22,10 +22,8 @@ export interface JolvikRootDeps {
   hooks: JolvikHooks;
 }
 
-/** None outside the composition root: the device object then uses the installed platform. */
-export const pJolvikRootDeps = new PlainProvider<JolvikRootDeps | null>(() => null, {
-  valueType: 'JolvikRootDeps?',
-});
+/** What the composition root hands the device object from the platform. */
+export const pJolvikRootDeps = composed<JolvikRootDeps>({ valueType: 'JolvikRootDeps' });
 
 export class JolvikLoader {
   #loaded: Jolvik | null = null;

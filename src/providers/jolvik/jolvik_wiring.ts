@@ -35,7 +35,12 @@ export function jolvikOverrides(
       : {
           // The settings reader and the updater load with the first connection.
           connectionFirmware: async (owner, signal) =>
-            (await import('./jolvik_connection_firmware')).connectionFirmware(owner.ref, firmware, owner, signal),
+            (await import('./jolvik_connection_firmware')).connectionFirmware(
+              owner.ref,
+              firmware,
+              owner,
+              signal,
+            ),
         };
   const hooks: JolvikHooks = { ...defaultJolvikHooks(), ...own, ...given };
   const loader = (ref: Container) => ref.read(pJolvikLoader);
@@ -61,7 +66,8 @@ export function jolvikOverrides(
           writePowerLevel: (value) => tx(ref)?.writePowerLevel(value),
         }),
         linkUp: () =>
-          ref.read(pBle).jolvikDevice.isConnected && ref.read(pJolvikStatus).status !== ConStatus.disconnected,
+          ref.read(pBle).jolvikDevice.isConnected &&
+          ref.read(pJolvikStatus).status !== ConStatus.disconnected,
       })),
       override(pFaultEffects, (ref) => ({
         prefs: () => prefs,
@@ -75,7 +81,7 @@ export function jolvikOverrides(
         writeVehicleSelection: (value) => tx(ref)?.writeVehicleSelection(value),
         startAutoDetect: () => tx(ref)?.startAutoDetect(),
         showAutoDetect: () => ref.read(pJolvikUi).showAutoDetect(),
-        onAutoDetect: () => ref.read(pJolvikRootDeps)?.hooks.cloudRecord.onAutoDetect(),
+        onAutoDetect: () => ref.read(pJolvikRootDeps).hooks.cloudRecord.onAutoDetect(),
       })),
     ],
   };

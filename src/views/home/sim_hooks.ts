@@ -7,7 +7,6 @@
  * replica's pixels, which a worker may paint out of the page's reach.
  * The shell build never installs it.
  */
-import { cloud } from '../../platform/cloud/cloud';
 import type { DocSnapshot } from '../../platform/cloud/local_store';
 import { gaugeTapCells, label, layoutDividers, type UnitRect } from '../../constants/gauge_positions';
 import { GaugeLayouts, pOstrelConfig } from '../../providers/ostrel/ostrel_config';
@@ -18,6 +17,7 @@ import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
 import { pEnvironmentLevel, pPowerLevel } from '../../providers/jolvik/jolvik_levels';
 import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
 import { pJvFalSelector } from '../../providers/ostrel/jv_fal_selector';
+import { pCloudPlatform } from '../../providers/cloud_records';
 import type { Container } from '../../providers/registry';
 import { pBle, pBleCentral } from '../../services/ble_services';
 import { logFile } from '../../services/logger';
@@ -88,8 +88,8 @@ declare global {
 }
 
 /** The embedded store keeps a snapshot of what was written; a hosted cloud has none. */
-function storedDocuments(collection: string): Record<string, unknown> {
-  const db = cloud().db as Partial<{ snapshot(): DocSnapshot }>;
+function storedDocuments(ref: Container, collection: string): Record<string, unknown> {
+  const db = ref.read(pCloudPlatform).db as Partial<{ snapshot(): DocSnapshot }>;
   return db.snapshot?.()[collection] ?? {};
 }
 
@@ -129,7 +129,7 @@ function hooksFor(ref: Container): SimHooks {
         cells: [...(gaugeTapCells.get(layout) ?? [])],
       };
     },
-    documents: storedDocuments,
+    documents: (collection) => storedDocuments(ref, collection),
     dropOstrelLink: () => {
       const central = ref.read(pBleCentral) as Partial<{
         dropLink(id: string, options: { failure: boolean }): void;

@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
 import { ProviderScope } from '../../../providers/react';
-import { Container } from '../../../providers/registry';
+import { pOL } from '../../../providers/ostrel/ostrel';
+import { Container, override } from '../../../providers/registry';
 import { pBottomSheetViews } from '../bottom_bar/bottom_sheet_views';
 
 /** Page table "11" with layout code 1 only. */
@@ -16,7 +17,10 @@ describe('the sheets the app registers', () => {
   ] as const)(
     '%s loads its sheet on demand',
     async (key, text) => {
-      const c = new Container();
+      // A display with nothing behind it on its bus.
+      const c = new Container({
+        overrides: [override(pOL, () => ({ falchetOnBus: false, jolvikOnBus: false }) as never)],
+      });
       c.notifier(pOstrelConfig).onPageSettingsRead(page);
       const view = c.read(pBottomSheetViews)[key];
       expect(view).toBeDefined();

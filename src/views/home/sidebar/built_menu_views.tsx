@@ -13,12 +13,11 @@ import {
 } from '../../popup/lazy_module_popups';
 import { JolvikModuleInfoPopup, PedalCalConfirm } from '../../popup/jolvik_popups';
 import { loadMenuChunk } from './lazy_side_menu';
+import type { PhoneBrowser } from '../../../platform/browser';
 import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
 
 const SettingsPage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyOstrelSettingsPage })));
-const DiagnosticsPage = lazy(() =>
-  loadMenuChunk().then((m) => ({ default: m.LazyVehicleDiagnosticsPage })),
-);
+const DiagnosticsPage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyVehicleDiagnosticsPage })));
 const FirmwarePage = lazy(() => loadMenuChunk().then((m) => ({ default: m.LazyFirmwareUpdatePage })));
 const Tutorial = lazy(() => loadMenuChunk().then((m) => ({ default: m.TutorialOstrel })));
 
@@ -117,10 +116,11 @@ export function builtLedTapViews(): LedTapViews {
 export function appMenuViews(
   ref: Container,
   prefs: { remove(key: string): unknown },
+  browser: PhoneBrowser,
   given: MenuTargets = {},
 ): MenuViews {
   return {
-    ...defaultMenuViews(),
+    ...defaultMenuViews(browser),
     targets: { ...builtMenuTargets(ref), ...given },
     removePreference: (key) => void prefs.remove(key),
   };
