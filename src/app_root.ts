@@ -5,6 +5,7 @@
  * dependencies as constructor arguments. Later parts of the app join through
  * the typed records handed in here (the display's hooks, the view registries).
  */
+import type { BackButton } from './platform/back_button';
 import type { PhoneBrowser } from './platform/browser';
 import type { CloudPlatform } from './platform/cloud/cloud';
 import type { FirebaseOstrel } from './services/firebase/firebase_ostrel';
@@ -69,6 +70,9 @@ import { createElement } from 'react';
 
 /** The pieces of the platform record the root hands on. */
 export type AppPlatform = Omit<Platform, 'simulated'>;
+
+/** The phone's back button, for the root view's navigator. */
+export const pBackButton = composed<BackButton>({ valueType: 'BackButton' });
 
 /** The phone's web browser the help links open; the platform's, handed in by the root. */
 export const pPhoneBrowser = composed<PhoneBrowser>({ valueType: 'PhoneBrowser' });
@@ -353,6 +357,7 @@ export function appOverrides(
       : []),
     ...viewPortOverrides(),
     override(pPhoneBrowser, () => platform.browser),
+    override(pBackButton, () => platform.backButton),
     ...viewRegistryOverrides(options.views ?? {}),
     override(pMenuViews, (ref) => appMenuViews(ref, prefs, platform.browser, options.views?.menu)),
   ];

@@ -10,6 +10,7 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppInfo } from './app_info';
+import { CapacitorBackButton } from './back_button';
 import type { BleCentral } from './ble/central';
 import { PluginCentral } from './ble/plugin_central';
 import { CapacitorPhoneBrowser, MemoryPhoneBrowser } from './browser';
@@ -91,6 +92,7 @@ export async function loadPlatform(): Promise<Platform> {
     device: new CapacitorDeviceInfo(),
     app: new CapacitorAppInfo(),
     screen: new CapacitorScreen(),
+    backButton: new CapacitorBackButton(),
   };
   if (__SIMULATED__) {
     const firmware = await localFirmware();

@@ -5,6 +5,7 @@
  * the objects that need it.
  */
 import type { AppInfoSource } from './app_info';
+import type { BackButton } from './back_button';
 import type { SmsServiceConfig } from '../services/http/sms_config';
 import type { VinDecoderConfig } from '../services/http/vin_config';
 import type { BleCentral } from './ble/central';
@@ -38,6 +39,8 @@ export interface Platform {
   readonly device: DeviceInfoSource;
   readonly app: AppInfoSource;
   readonly screen: PhoneScreen;
+  /** The phone's back button. */
+  readonly backButton: BackButton;
   readonly hostLookup: HostLookup;
   /** Firmware update of the display's radio processor; none where the build has no DFU service. */
   readonly dfu?: DfuService;

@@ -6,6 +6,7 @@
 import { SimulatedCentral } from '../../sim/ble/sim_central';
 import { composeApp, type AppPlatform, type AppRootOptions } from '../app_root';
 import { MemoryAppInfo } from '../platform/app_info';
+import { MemoryBackButton } from '../platform/back_button';
 import { MemoryPhoneBrowser } from '../platform/browser';
 import { systemClock } from '../platform/clock';
 import { LocalCloud } from '../platform/cloud/local_cloud';
@@ -31,6 +32,7 @@ export function simPlatform(parts: Partial<AppPlatform> = {}): AppPlatform {
     device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
     app: new MemoryAppInfo(),
     screen: new MemoryScreen(),
+    backButton: new MemoryBackButton(),
     hostLookup: new FakeHostLookup(),
     ...parts,
   };

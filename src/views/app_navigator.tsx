@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { phoneBackButton, type BackButton } from '../platform/back_button';
+import type { BackButton } from '../platform/back_button';
 import { HeroDialogRoute, PageRoute, type AppRoute } from '../services/hero_popup_route';
 import { NavigatorState, navigatorKey } from '../services/navigator_service';
 import { RouteContext } from './route_context';
@@ -68,10 +68,10 @@ function RouteView({
 /** The app's navigator: a stack of pages and popups, the first one the home page. */
 export function AppNavigator({
   home,
-  backButton = phoneBackButton(),
+  backButton,
 }: {
   home: ReactNode;
-  /** The phone's back button; a press closes what may be closed, and leaves the home page. */
+  /** The phone's back button (none on a page shown on its own); a press closes what may be closed, and leaves the home page. */
   backButton?: BackButton;
 }) {
   // The first route is fixed for the navigator's life, whatever the parent renders later.
@@ -89,12 +89,12 @@ export function AppNavigator({
     window.addEventListener('keydown', onKey);
     // On the home page back sends the app to the background; above it, a popup or page that
     // refuses the back action keeps the app where it is.
-    const stopBack = backButton.listen(() => {
+    const stopBack = backButton?.listen(() => {
       if (navigator.canPop()) navigator.maybePop();
       else void backButton.minimize();
     });
     return () => {
-      stopBack();
+      stopBack?.();
       window.removeEventListener('keydown', onKey);
       if (navigatorKey.current === navigator) navigatorKey.current = null;
     };
