@@ -7,10 +7,11 @@
  */
 import type { BackButton } from './platform/back_button';
 import type { PhoneBrowser } from './platform/browser';
-import type { CloudPlatform } from './platform/cloud/cloud';
+import type { CloudPlatform, CrashReporter } from './platform/cloud/cloud';
 import type { FirebaseOstrel } from './services/firebase/firebase_ostrel';
 import { HeldSecrets, holdSignInSecrets } from './services/firebase/held_secrets';
 import { pFbJvDeps } from './services/firebase/firebase_jolvik_deps';
+import { secretFreeCrashReporter } from './services/crash_report';
 import { smsConfigFromEnv } from './services/http/sms_config';
 import { vinConfigFromEnv } from './services/http/vin_config';
 import { pCloudPlatform, pFbLog, pFbOl, pFbOlModLogs, pFbOlVehLogs } from './providers/cloud_records';
@@ -93,8 +94,34 @@ function signInCloud(base: CloudPlatform, held: HeldSecrets): CloudPlatform {
   };
 }
 
+/**
+ * The platform's crash reporter behind the secret filter of the log upload:
+ * the configured keys and tokens, the stored pairing keys and the sign-in
+ * secrets `held` of this run (hand the same `held` to `composeApp`). The
+ * filter's code loads with the first report.
+ */
+export function appCrashReporter(
+  platform: Pick<AppPlatform, 'cloud' | 'secureStorage' | 'vin' | 'sms'>,
+  held: HeldSecrets,
+): CrashReporter {
+  const pairingKeys = new PairingKeyStore(platform.secureStorage);
+  const vin = platform.vin ?? vinConfigFromEnv();
+  const sms = platform.sms ?? smsConfigFromEnv();
+  return secretFreeCrashReporter(platform.cloud.crash, async (texts) => {
+    const { appSecretSource, scrubLines } = await import('./services/firebase/log_secrets');
+    const secrets = appSecretSource({
+      pairingKeys,
+      held,
+      configured: () => [vin.apiKey, sms.accessToken],
+    });
+    return scrubLines(texts, await secrets());
+  });
+}
+
 export interface AppRootOptions {
   observers?: UpdateObserver[];
+  /** The run's sign-in secrets; the crash reporter of `appCrashReporter` hides the same ones. */
+  held?: HeldSecrets;
   /** What later parts plug into the display's device object; the rest keep their defaults. */
   ostrelHooks?: Partial<OstrelHooks>;
   /** What later parts plug into the Jolvik's device object. */
@@ -155,7 +182,7 @@ export function appOverrides(
   const client = platform.http;
   const vin = platform.vin ?? vinConfigFromEnv();
   const sms = platform.sms ?? smsConfigFromEnv();
-  const held = new HeldSecrets();
+  const held = options.held ?? new HeldSecrets();
   const cloudOf = signInCloud(platform.cloud, held);
   const pairingKeys = new PairingKeyStore(platform.secureStorage);
   const display = (ref: Container) => ref.read(pOL);

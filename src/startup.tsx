@@ -10,6 +10,7 @@ import { providerLogger } from './providers/provider_logger';
 import type { Container, UpdateObserver } from './providers/registry';
 import { ProviderScope } from './providers/react';
 import { MyApp } from './my_app';
+import { routeUncaughtErrors } from './platform/uncaught_errors';
 
 export interface StartupDeps<Prefs = unknown> {
   /** Makes the platform binding ready (the native bridge in the shell). */
@@ -17,6 +18,8 @@ export interface StartupDeps<Prefs = unknown> {
   initializeCloud(): Promise<void>;
   startAnalytics(): void;
   recordUiError(error: unknown, componentStack?: string): void;
+  /** Where the page reports the errors no view caught (the window); they go to `recordUiError` too. */
+  errorEvents: EventTarget;
   openPreferences(): Promise<Prefs>;
   lockPortrait(): Promise<void>;
   keepAwake(): Promise<void>;
@@ -32,6 +35,7 @@ export async function main<Prefs>(deps: StartupDeps<Prefs>): Promise<Container> 
   const rootOptions: RootOptions = {
     onUncaughtError: (error, info) => deps.recordUiError(error, info.componentStack),
   };
+  routeUncaughtErrors(deps.errorEvents, (error, info) => deps.recordUiError(error, info));
   const prefs = await deps.openPreferences();
   deps.lockPortrait().catch((e: unknown) => log.warning('orientation lock failed: ' + String(e)));
   deps.keepAwake().catch((e: unknown) => log.warning('wake lock failed: ' + String(e)));
