@@ -44,8 +44,9 @@ import { pPermissionsPlatform } from './services/ble_permissions';
 import { Ble, pBle, pBleCentral, type ModuleLink } from './services/ble_services';
 import { FirebaseUser, loadingSmsSignUp, pFbUser } from './services/firebase/firebase_user';
 import { InternetStatus } from './services/internet_connection_status';
-import { NavigationService, type NavigatorState } from './services/navigator_service';
-import { pNav } from './providers/providers';
+import { NavigationService, NavigatorState, whileShown } from './services/navigator_service';
+import { PageRoute } from './services/hero_popup_route';
+import { pNav, pNavigator } from './providers/providers';
 import { PairingKeyStore } from './services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { pLedTapViews, type LedTapViews } from './providers/ostrel/ostrel_status';
 import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_views';
@@ -126,7 +127,10 @@ export interface AppRootOptions {
   ostrelHooks?: Partial<OstrelHooks>;
   /** What later parts plug into the Jolvik's device object. */
   jolvikHooks?: Partial<JolvikHooks>;
-  /** The stack pages and popups go on; the one the root view mounts by default. */
+  /**
+   * The stack pages and popups go on, with no root view to show it (pages and
+   * popups go on it at once); by default a new one, which the root view shows.
+   */
   navigator?: NavigatorState;
   /** Views that pages open but do not own, by the page that opens them. */
   views?: {
@@ -190,6 +194,8 @@ export function appOverrides(
   const now = { now: () => time.now() };
   const cloudLogDeps = { db: cloudOf.db, auth: account, internet, clock: now };
   const holdAwake = () => platform.screen.holdAwake();
+  const navigator = options.navigator ?? new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  const shownNavigator = options.navigator !== undefined ? () => navigator : whileShown(navigator);
 
   /**
    * The usage record, loaded with the first connection (its code and the VIN
@@ -379,9 +385,8 @@ export function appOverrides(
       zids.liveData = ref.notifier(pOstrelLiveData);
       return zids;
     }),
-    ...(options.navigator !== undefined
-      ? [override(pNav, () => new NavigationService(() => options.navigator ?? null))]
-      : []),
+    override(pNavigator, () => navigator),
+    override(pNav, () => new NavigationService(shownNavigator)),
     ...viewPortOverrides(),
     override(pPhoneBrowser, () => platform.browser),
     override(pBackButton, () => platform.backButton),

@@ -8,13 +8,12 @@ import { MemoryPrefsBackend, SharedPrefs } from '../platform/preferences';
 import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
-import { pConnectTimeoutPercent, pNav } from '../providers/providers';
+import { pConnectTimeoutPercent, pNav, pNavigator } from '../providers/providers';
 import { Container, override } from '../providers/registry';
-import { PageRoute } from './hero_popup_route';
 import { pPermissionsPlatform } from './ble_permissions';
 import { Ble, notConnectableModule, pBle, pBleCentral, type BleHooks } from './ble_services';
 import { log, logFile, setLogConsole } from './logger';
-import { NavigatorState, navigatorKey } from './navigator_service';
+import type { NavigatorState } from './navigator_service';
 import { installViewPorts } from '../views/popup/ui_ports';
 
 const OSTREL = new RecordingPeripheral('Ostrel 1001', 'AA:00:01');
@@ -72,8 +71,9 @@ async function rig(
     ],
   });
   installViewPorts(c);
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  navigatorKey.current = nav;
+  // The stack as the root view shows it.
+  const nav = c.read(pNavigator);
+  nav.attach();
   const ble = c.read(pBle);
   return {
     c,
@@ -98,7 +98,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  navigatorKey.current = null;
 });
 
 describe('start-up attempt', () => {

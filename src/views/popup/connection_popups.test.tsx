@@ -3,14 +3,13 @@ import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { FakePermissions } from '../../platform/permissions';
-import { pConnectTimeoutPercent, pNav } from '../../providers/providers';
+import { pConnectTimeoutPercent, pNav, pNavigator } from '../../providers/providers';
 import { ProviderScope } from '../../providers/react';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { Container, override } from '../../providers/registry';
 import { pPermissionsPlatform } from '../../services/ble_permissions';
 import { Ble, noDeviceBleHooks, pBle, pBleCentral } from '../../services/ble_services';
 import { logFile, setLogConsole } from '../../services/logger';
-import { navigatorKey } from '../../services/navigator_service';
 import { AppNavigator } from '../app_navigator';
 import {
   BleDeviceSelectPopup,
@@ -218,7 +217,7 @@ describe('connection popups', () => {
     const result = show(<BluetoothErrorPopup name="Ostrel" />);
     fireEvent.click(screen.getByText('Okay'));
     await expect(result).resolves.toBeUndefined();
-    expect(navigatorKey.current!.routes).toHaveLength(1);
+    expect(c.read(pNavigator).routes).toHaveLength(1);
   });
 
   it.each([

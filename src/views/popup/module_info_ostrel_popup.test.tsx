@@ -5,10 +5,13 @@ import { pModuleInfoMap } from '../../providers/providers';
 import { ProviderScope } from '../../providers/react';
 import { Container, override } from '../../providers/registry';
 import { setLogConsole } from '../../services/logger';
-import { NavigationService } from '../../services/navigator_service';
+import { pNav } from '../../providers/providers';
 import { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { AppNavigator } from '../app_navigator';
 import { OstrelModuleInfoPopup, OstrelModuleInfoUniversalPopup } from './module_info_ostrel_popup';
+
+/** The container of the view last mounted. */
+let current: Container;
 
 beforeEach(() => setLogConsole(() => {}));
 afterEach(() => setLogConsole(null));
@@ -16,12 +19,13 @@ afterEach(() => setLogConsole(null));
 function show(popup: ReactNode) {
   const display = { ownDid: 'A5', zBusOl: { packageInfo: { version: '2.4.0' } } };
   const c = new Container({ overrides: [override(pOL, () => display as unknown as Ostrel)] });
+  current = c;
   render(
     <ProviderScope container={c}>
       <AppNavigator home={<div>home</div>} />
     </ProviderScope>,
   );
-  act(() => void new NavigationService().pushNoAnimation(popup));
+  act(() => void current.read(pNav).pushNoAnimation(popup));
   return c;
 }
 
@@ -93,6 +97,7 @@ describe('the firmware rows', () => {
       firmwareLongPress: async (module: ModuleInfo, press: Press) => void presses.push([module, press]),
     };
     const c = new Container({ overrides: [override(pOL, () => display as unknown as Ostrel)] });
+    current = c;
     render(
       <ProviderScope container={c}>
         <AppNavigator home={<div>home</div>} />
@@ -100,7 +105,7 @@ describe('the firmware rows', () => {
     );
     const module = new ModuleInfo({ did: 'A5', fwVer: '1.24.3', cpu2FwVer: '2.3.1' });
     act(() => c.set(pModuleInfoMap, new Map([['A5', module]])));
-    act(() => void new NavigationService().pushNoAnimation(<OstrelModuleInfoPopup />));
+    act(() => void current.read(pNav).pushNoAnimation(<OstrelModuleInfoPopup />));
     const dialog = screen.getByRole('dialog', { name: 'Ostrel Info' });
     const row = (label: string) =>
       within(dialog)
@@ -120,19 +125,22 @@ describe('the firmware rows', () => {
   it.each<[string, boolean]>([
     ['Firmware', false],
     ['CPU 2 Firmware', true],
-  ])('a 500 ms press on "%s" starts the manual update of that firmware; a shorter one nothing', async (label, cpu2) => {
-    const f = showWithUpdater();
-    await hold(f.row(label), 400);
-    expect(f.presses).toEqual([]);
-    await hold(f.row(label), 500);
-    expect(f.presses.map(([m, p]) => [m, p.cpu2])).toEqual([[f.module, cpu2]]);
-  });
+  ])(
+    'a 500 ms press on "%s" starts the manual update of that firmware; a shorter one nothing',
+    async (label, cpu2) => {
+      const f = showWithUpdater();
+      await hold(f.row(label), 400);
+      expect(f.presses).toEqual([]);
+      await hold(f.row(label), 500);
+      expect(f.presses.map(([m, p]) => [m, p.cpu2])).toEqual([[f.module, cpu2]]);
+    },
+  );
 
   it('the update closes only the information popup, and only while it is open', async () => {
     const f = showWithUpdater();
     await hold(f.row('Firmware'), 500);
     const [, press] = f.presses[0]!;
-    act(() => void new NavigationService().pushNoAnimation(<div role="dialog" aria-label="on top" />));
+    act(() => void current.read(pNav).pushNoAnimation(<div role="dialog" aria-label="on top" />));
     act(() => press.closeInfo());
     expect(screen.queryByRole('dialog', { name: 'Ostrel Info' })).toBeNull();
     expect(screen.getByRole('dialog', { name: 'on top' })).toBeInTheDocument();
@@ -143,7 +151,7 @@ describe('the firmware rows', () => {
   it("a bus module's firmware row is one too", async () => {
     const f = showWithUpdater();
     const falchet = new ModuleInfo({ did: 'A4', name: 'Falchet', fwVer: '3.1.0' });
-    act(() => void new NavigationService().pushNoAnimation(<OstrelModuleInfoUniversalPopup module={falchet} />));
+    act(() => void current.read(pNav).pushNoAnimation(<OstrelModuleInfoUniversalPopup module={falchet} />));
     const dialog = screen.getByRole('dialog', { name: 'Falchet Info' });
     const row = within(dialog).getByTestId('firmware-row');
     await hold(row, 500);

@@ -24,7 +24,6 @@ import { ProviderScope } from '../../providers/react';
 import type { Container } from '../../providers/registry';
 import { pBle } from '../../services/ble_services';
 import { logFile, setLogConsole } from '../../services/logger';
-import { navigatorKey } from '../../services/navigator_service';
 import { AppNavigator } from '../app_navigator';
 
 beforeEach(() => {
@@ -34,7 +33,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  navigatorKey.current = null;
 });
 
 async function app(peripheral: SimJolvikPeripheral | SimOstrelPeripheral): Promise<Container> {
