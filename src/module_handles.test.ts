@@ -10,10 +10,9 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = join(__dirname);
 
-/** Left to move into the root: the sheet controller, the clock and the logger's console. */
+/** Left to move into the root: the clock and the logger's console. */
 const STILL_TO_GO = [
   'src/platform/clock.ts: export function setClock',
-  'src/providers/sheet_state.ts: export function setSheetController',
   'src/services/logger.ts: export function setLogConsole',
 ];
 
