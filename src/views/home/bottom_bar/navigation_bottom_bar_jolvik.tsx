@@ -163,7 +163,7 @@ export function NavigationBottomBarJolvik() {
       if (shown.current !== null && container.read(pOpenSheet).current === shown.current)
         container.read(pOpenSheet).close();
     },
-    [],
+    [container],
   );
   return (
     <div data-testid="jolvik-bar">
