@@ -10,11 +10,8 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = join(__dirname);
 
-/** Left to move into the root: the clock and the logger's console. */
-const STILL_TO_GO = [
-  'src/platform/clock.ts: export function setClock',
-  'src/services/logger.ts: export function setLogConsole',
-];
+/** Left to move into the root: the logger's console. */
+const STILL_TO_GO = ['src/services/logger.ts: export function setLogConsole'];
 
 function productionFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

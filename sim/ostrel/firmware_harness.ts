@@ -4,7 +4,7 @@
  * writes do, so that the bootloader's answers arrive while packets are going
  * out. For tests on fake timers.
  */
-import { clock } from '../../src/platform/clock';
+import { systemClock } from '../../src/platform/clock';
 import { FakeHttp } from '../../src/platform/http';
 import { Container } from '../../src/providers/registry';
 import {
@@ -127,7 +127,7 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
       },
     },
     link: link.ostrelDevice,
-    clock: clock(),
+    clock: systemClock,
     http,
     progress,
     ui,

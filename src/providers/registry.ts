@@ -4,7 +4,7 @@
  * asynchronous readers (disposed when nobody watches them) and families of
  * readers keyed by an argument's identity.
  */
-import { clock } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import { startAndLog } from '../services/tasks';
 
 export type ProviderKind = 'Provider' | 'StateProvider' | 'NotifierProvider' | 'FutureProvider';
@@ -343,7 +343,7 @@ export class Container {
     if (entry.disposeScheduled || entry.listeners.size > 0) return;
     entry.disposeScheduled = true;
     startAndLog('disposing an unwatched reader', async () => {
-      await clock().delay(0);
+      await systemClock.delay(0);
       entry.disposeScheduled = false;
       if (entry.listeners.size === 0 && this.#entries.get(p) === entry) {
         entry.generation++;
