@@ -28,6 +28,7 @@ import { pFbZids } from './services/firebase/firebase_zids';
 import { FirebaseZids } from './services/firebase/firebase_zids';
 import { pOstrelLiveData } from './providers/ostrel/ostrel_live_data';
 import { pOL, pOL2, Ostrel, type OstrelDeps } from './providers/ostrel/ostrel';
+import { pOstrelUi } from './providers/ostrel/ostrel_ui';
 import { OstrelConfig, pOstrelConfig } from './providers/ostrel/ostrel_config';
 import { defaultOstrelHooks, type OstrelHooks } from './providers/ostrel/ostrel_hooks';
 import { pPageActions } from './providers/ostrel/ostrel_page';
@@ -254,6 +255,8 @@ export function appOverrides(
   /** What both display objects are built with. */
   const ostrelDeps = (ref: Container): OstrelDeps => ({
     link: ref.read(pBle),
+    ui: ref.read(pOstrelUi),
+    user: () => ref.read(pFbUser),
     firmware: firmwareParts(platform, ref),
     prefs: () => prefs,
     cloud: () => cloudOf,

@@ -62,7 +62,7 @@ export interface JolvikDeps {
   app: AppInfoSource;
   pairingKeys: PairingKeyStore;
   prefs: () => SharedPrefs;
-  ui?: () => JolvikUi;
+  ui: () => JolvikUi;
   hooks?: JolvikHooks;
   /** The cloud account: its record, if loaded, and its connect step (sign-in when none). */
   user: () => {
@@ -95,7 +95,7 @@ export class Jolvik implements JolvikOwner {
     this.#link = deps.link;
     this.#keys = deps.pairingKeys;
     this.#prefs = deps.prefs;
-    this.#ui = deps.ui ?? (() => ref.read(pJolvikUi));
+    this.#ui = deps.ui;
     this.#hooks = deps.hooks ?? defaultJolvikHooks();
     this.#user = deps.user;
     this.zBusJv = new ZBusJolvik(ref, this, (session) => this.jolvikOnConnect(session), {
@@ -306,6 +306,7 @@ export const pJV = provider<Jolvik>(
     return new Jolvik(ref, {
       link: ref.read(pBle),
       user: () => ref.read(pFbUser),
+      ui: () => ref.read(pJolvikUi),
       ...ref.read(pJolvikRootDeps),
     });
   },

@@ -9,10 +9,8 @@ import type { CloudPlatform } from '../../platform/cloud/cloud';
 import { delay } from '../../platform/clock';
 import type { DeviceInfoSource } from '../../platform/device_info';
 import type { SharedPrefs } from '../../platform/preferences';
-import { pBle } from '../../services/ble_services';
 import type { ConnectionSession } from '../../services/connection_session';
 import { FirebaseOstrelSettings, type Fw } from '../../services/firebase/firebase_ostrel_settings';
-import { pFbUser } from '../../services/firebase/firebase_user';
 import { pFbZids } from '../../services/firebase/firebase_zids';
 import type { UserModel } from '../../services/firebase/user_model';
 import { log } from '../../services/logger';
@@ -48,7 +46,7 @@ import { composed, stateCell, type Container } from '../registry';
 import { pJvFalSelector } from './jv_fal_selector';
 import { pOstrelConfig } from './ostrel_config';
 import { defaultOstrelHooks, type OstrelHookOwner, type OstrelHooks } from './ostrel_hooks';
-import { pOstrelUi, type OstrelDeviceUi } from './ostrel_ui';
+import { type OstrelDeviceUi } from './ostrel_ui';
 import {
   confirmedLevelCells,
   pLiveDataFalPwrLvl,
@@ -106,10 +104,9 @@ export interface OstrelDeviceLink extends OstrelBleLink {
 }
 
 export interface OstrelDeps {
-  /** The Bluetooth link; `pBle` by default. */
-  link?: OstrelDeviceLink;
-  /** The pairing popups, the restart notice and the tutorial prompt; `pOstrelUi` by default. */
-  ui?: OstrelDeviceUi;
+  link: OstrelDeviceLink;
+  /** The pairing popups, the restart notice and the tutorial prompt. */
+  ui: OstrelDeviceUi;
   pairingKeys: PairingKeyStore;
   device: DeviceInfoSource;
   app: AppInfoSource;
@@ -120,8 +117,8 @@ export interface OstrelDeps {
   cloud: () => CloudPlatform;
   /** The state the sensor-input, data-logging and min/max parts publish; kept in memory without it. */
   partsState?: Partial<OstrelPartsState>;
-  /** The cloud account; `pFbUser` by default. */
-  user?: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
+  /** The cloud account. */
+  user: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
   /** What the bus updater and the settings backup reach; no screen by default. */
   firmware: {
     http: HttpClient;
@@ -172,12 +169,12 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
 
   constructor(ref: Container, deps: OstrelDeps) {
     this.ref = ref;
-    const link = deps.link ?? ref.read(pBle);
+    const link = deps.link;
     this.#link = link;
     this.#prefs = deps.prefs;
     this.#internet = deps.internet;
-    this.#user = deps.user ?? (() => ref.read(pFbUser));
-    this.#ui = deps.ui ?? ref.read(pOstrelUi);
+    this.#user = deps.user;
+    this.#ui = deps.ui;
     this.#hooks = deps.hooks ?? defaultOstrelHooks();
     this.zBusOl = new ZBusOstrel(ref, this, (session) => this.ostrelOnConnect(session), {
       link,
