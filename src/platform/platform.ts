@@ -13,6 +13,7 @@ import { CapacitorAppInfo } from './app_info';
 import { CapacitorBackButton } from './back_button';
 import type { BleCentral } from './ble/central';
 import { PluginCentral } from './ble/plugin_central';
+import { PluginChooser } from './ble/web_chooser';
 import { CapacitorPhoneBrowser, MemoryPhoneBrowser } from './browser';
 import { systemClock } from './clock';
 import type { CloudPlatform, CrashReporter } from './cloud/cloud';
@@ -135,7 +136,11 @@ export async function loadPlatform(): Promise<Platform> {
   return {
     ...shared,
     simulated: false,
-    central: new PluginCentral(BleClient),
+    // A browser finds a module through its device chooser; a phone scans.
+    central: new PluginCentral(
+      BleClient,
+      Capacitor.isNativePlatform() ? {} : { chooser: new PluginChooser(BleClient) },
+    ),
     cloud: await hostedCloud(),
     permissions: new CapacitorPermissions({ device }),
     secureStorage: new CapacitorSecureStore(),

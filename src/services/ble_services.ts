@@ -26,6 +26,7 @@ import { BlePermissions } from './ble_permissions';
 import { log } from './logger';
 import { startAndLog } from './tasks';
 import { ConnectionSession, isLinkEnded } from './connection_session';
+import { findThroughChooser, type SearchEnd } from './ble_chooser';
 import { pConnectionUi, type ConnectionStage, type ConnectionUi, type ShownPopup } from './ui_ports';
 import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
 
@@ -218,6 +219,11 @@ export class Ble implements OstrelLink {
 
   async tryToConnectLastDevice(): Promise<void> {
     if (this.ostrelDevice.isConnected || this.jolvikDevice.isConnected) return;
+    const chooser = this.reactiveBle.chooser;
+    if (chooser?.available() === false) {
+      startAndLog('Bluetooth unavailable notice', () => this.#ui().showBluetoothUnavailable());
+      return;
+    }
     const last = this.#prefs().getString(LAST_DEVICE_KEY) ?? 'Ostrel';
     let connected: boolean;
     if (last === 'Ostrel') {
@@ -229,12 +235,56 @@ export class Ble implements OstrelLink {
         (await this.scanAndConnectJolvik({ firstScan: true })) ||
         (await this.scanAndConnectOstrel({ firstScan: true }));
     }
-    if (!connected) this.#ui().showNoneFound();
+    if (connected) return;
+    // Without the user's tap no chooser opens: the offer to connect asks for it.
+    if (chooser !== undefined) {
+      const first = last === 'Ostrel' ? this.ostrelDevice : this.jolvikDevice;
+      startAndLog('the offer to connect', () => this.#ui().offerConnect(first.name));
+    } else {
+      this.#ui().showNoneFound();
+    }
   }
 
-  async scanForDevice(device: Device): Promise<void> {
+  /**
+   * Leaves the choice in the record's `discoveredDevice`. Where the platform
+   * has a device chooser, the user's choice takes the timed scan's place; at
+   * start-up (`firstScan`) no chooser can open, and the devices the browser
+   * already permits are taken.
+   */
+  async scanForDevice(device: Device, { firstScan = false }: { firstScan?: boolean } = {}): Promise<SearchEnd> {
     log.info('Starting Scan... for ' + device.name + ', sn = ' + 'null');
     device.discoveredDevice = null;
+    const chooser = this.reactiveBle.chooser;
+    let found: Map<string, DiscoveredDevice>;
+    let end: SearchEnd = 'scanned';
+    if (chooser === undefined) {
+      found = await this.#scan(device);
+    } else {
+      const result = await findThroughChooser(chooser, device.name, { gesture: !firstScan });
+      end = result.end;
+      found = new Map();
+      for (const d of result.devices) {
+        if (found.has(d.name)) continue;
+        found.set(d.name, d);
+        log.warning('found new device ' + d.name);
+      }
+    }
+    if (found.size === 0) return end;
+    if (found.size === 1) {
+      log.info('only one device found');
+      device.discoveredDevice = [...found.values()][0] ?? null;
+      return end;
+    }
+    log.info('More than one device found, showing user popup');
+    const names = [...found.keys()].sort();
+    const answer = await this.#ui().chooseDevice(names);
+    log.info('selected device = ' + (answer === undefined ? 'null' : String(answer)));
+    device.discoveredDevice = typeof answer === 'string' ? (found.get(answer) ?? null) : null;
+    return end;
+  }
+
+  /** The timed scan: the first device seen under each advertised name that holds the module's name. */
+  async #scan(device: Device): Promise<Map<string, DiscoveredDevice>> {
     const found = new Map<string, DiscoveredDevice>();
     const scan = this.reactiveBle
       .scanForDevices({ withServices: [], scanMode: 'lowLatency', requireLocationServicesEnabled: true })
@@ -256,17 +306,7 @@ export class Ble implements OstrelLink {
       log.warning('(' + [...found.keys()].join(', ') + ')');
       await cancelQuietly(scan);
     }
-    if (found.size === 0) return;
-    if (found.size === 1) {
-      log.info('only one device found');
-      device.discoveredDevice = [...found.values()][0] ?? null;
-      return;
-    }
-    log.info('More than one device found, showing user popup');
-    const names = [...found.keys()].sort();
-    const answer = await this.#ui().chooseDevice(names);
-    log.info('selected device = ' + (answer === undefined ? 'null' : String(answer)));
-    device.discoveredDevice = typeof answer === 'string' ? (found.get(answer) ?? null) : null;
+    return found;
   }
 
   scanAndConnectOstrel({ firstScan = false }: { firstScan?: boolean } = {}): Promise<boolean> {
@@ -359,7 +399,7 @@ export class Ble implements OstrelLink {
       if (policy.status() !== ConStatus.disconnected) return false;
       policy.notifier().scanning();
       showStage({ kind: 'scanning', name: device.name });
-      await this.scanForDevice(device);
+      const searched = await this.scanForDevice(device, { firstScan });
       closeStage();
       if (policy.clearErrorBeforeScan) {
         device.hasError = false;
@@ -368,7 +408,9 @@ export class Ble implements OstrelLink {
       const chosen = device.discoveredDevice;
       if (chosen === null) {
         policy.notifier().disconnected();
-        if (!firstScan) await ui.showNotFound(device.name);
+        if (firstScan) return false;
+        if (searched === 'unavailable') await ui.showBluetoothUnavailable();
+        else await ui.showNotFound(device.name);
         return false;
       }
       policy.notifier().connecting();
