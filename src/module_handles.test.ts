@@ -1,8 +1,7 @@
 /**
  * The app is wired one way, by the composition root: no production file under
- * src/ exports a setter of a module-level handle or keeps a module-level cell
- * that such a setter would fill. The ones below are still to go; any other is
- * a fault.
+ * src/ exports a setter of a module-level handle, a global key object that a
+ * view fills, or a handle getter that falls back to a module singleton.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -10,8 +9,11 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = join(__dirname);
 
-/** Left to move into the root: the logger's console. */
-const STILL_TO_GO = ['src/services/logger.ts: export function setLogConsole'];
+/**
+ * The logger's console: the log is the one thing the whole run shares (every
+ * layer writes to it), and tests quiet its console through this.
+ */
+const LOGGER = ['src/services/logger.ts: export function setLogConsole'];
 
 function productionFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -21,13 +23,25 @@ function productionFiles(dir: string): string[] {
   });
 }
 
+/** Every match of `pattern` in the production files, as "file: match". */
+function found(pattern: RegExp): string[] {
+  return productionFiles(SRC)
+    .flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(pattern)].map((m) => `src/${relative(SRC, file)}: ${m[0]}`),
+    )
+    .sort();
+}
+
 describe('module-level handles', () => {
-  it('no production file exports a setter of one, beyond those still to go', () => {
-    const setters = productionFiles(SRC).flatMap((file) =>
-      [...readFileSync(file, 'utf8').matchAll(/^export function (set[A-Z]\w*)/gm)].map(
-        (m) => `src/${relative(SRC, file)}: export function ${m[1]}`,
-      ),
-    );
-    expect(setters.sort()).toEqual(STILL_TO_GO);
+  it.each<[string, RegExp, string[]]>([
+    ['a setter', /^export function set[A-Z]\w*/gm, LOGGER],
+    ['a key object a view fills', /^export const \w+(: \{ current\b| = \{ current\b)/gm, []],
+    [
+      'a handle getter with a module singleton behind it',
+      /^let \w+: \w+ \| null = null;\n\n(\/\*\*.*\n)?export function/gm,
+      [],
+    ],
+  ])('no production file exports %s', (_what, pattern, expected) => {
+    expect(found(pattern)).toEqual(expected);
   });
 });
