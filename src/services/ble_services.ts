@@ -251,7 +251,10 @@ export class Ble implements OstrelLink {
    * start-up (`firstScan`) no chooser can open, and the devices the browser
    * already permits are taken.
    */
-  async scanForDevice(device: Device, { firstScan = false }: { firstScan?: boolean } = {}): Promise<SearchEnd> {
+  async scanForDevice(
+    device: Device,
+    { firstScan = false }: { firstScan?: boolean } = {},
+  ): Promise<SearchEnd> {
     log.info('Starting Scan... for ' + device.name + ', sn = ' + 'null');
     device.discoveredDevice = null;
     const chooser = this.reactiveBle.chooser;
@@ -369,7 +372,7 @@ export class Ble implements OstrelLink {
         };
       },
       onDisconnected: async () => {
-        if (device.hasError) await this.#ui().showBluetoothError(device.name);
+        if (device.hasError) await this.#showJolvikError(this.#sessions.get(device));
       },
     };
   }
@@ -458,8 +461,14 @@ export class Ble implements OstrelLink {
         if (failed.error !== undefined) throw failed.error.value;
         if (seen.failure !== undefined) throw seen.failure.value;
         onStatus();
-        if (seen.ended === ConStatus.connected) break;
-        if (seen.ended === ConStatus.disconnected) {
+        let ended = seen.ended;
+        // A link that went down again since the status turned connected is lost at this look,
+        // whatever its connect sequence had reached.
+        if (ended === ConStatus.connected && policy.status() === ConStatus.disconnected) {
+          ended = ConStatus.disconnected;
+        }
+        if (ended === ConStatus.connected) break;
+        if (ended === ConStatus.disconnected) {
           if (!device.isUpdating) closeStage();
           await policy.onDisconnected();
           return false;
@@ -552,12 +561,17 @@ export class Ble implements OstrelLink {
           device.name + ' connect sequence stopped with its link' + (isLinkEnded(e) ? '' : ': ' + String(e)),
         );
         if (device === this.ostrelDevice && device.hasError) this.handleDisconnectOstrel({ showError: true });
+        else if (device.hasError) startAndLog('Bluetooth error popup', () => this.#showJolvikError(session));
         return;
       }
       log.error(e instanceof Error ? String(e) : e);
-      if (device === this.jolvikDevice)
-        startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device));
-      else this.handleDisconnectOstrel({ showError: true });
+      if (device === this.jolvikDevice) {
+        startAndLog('Bluetooth disconnect', async () => {
+          await this.handleDisconnect(device);
+          // The attempt may have stopped watching at connected: the failure is shown here then.
+          if (device.hasError) await this.#showJolvikError(session);
+        });
+      } else this.handleDisconnectOstrel({ showError: true });
     }
   }
 
@@ -677,6 +691,18 @@ export class Ble implements OstrelLink {
 
   #ui(): ConnectionUi {
     return this.ref.read(pConnectionUi);
+  }
+
+  /**
+   * The Jolvik's Bluetooth error popup, once per link: the attempt that
+   * watches the link and its failed connect sequence may both see it end.
+   */
+  async #showJolvikError(session: ConnectionSession | undefined): Promise<void> {
+    if (session?.claimErrorHandling() === false) {
+      log.info('Bluetooth error popup already shown');
+      return;
+    }
+    await this.#ui().showBluetoothError(this.jolvikDevice.name);
   }
 
   #module(device: Device): ModuleLink {

@@ -294,6 +294,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       endpoint: this.zBusOl,
       owner: this,
       link: this.#link.ostrelDevice,
+      signal: () => this.zBusOl.session?.signal,
       clock: parts.clock,
       http: parts.http,
       progress: code.cellFirmwareProgress(this.ref, pBootloaderPct, pZarvoBusConnected),
