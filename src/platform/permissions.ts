@@ -4,8 +4,7 @@
  * native side declares the permissions) and the device information; the fake
  * answers from scripts for tests and local runs.
  */
-import { Capacitor, type PermissionState } from '@capacitor/core';
-import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
+import type { PermissionState } from '@capacitor/core';
 import { initializeOnce, type BlePluginClient } from './ble/plugin_central';
 import type { DeviceInfoSource } from './device_info';
 
@@ -60,15 +59,17 @@ export class CapacitorPermissions implements PermissionsPlatform {
   readonly #platform: () => string;
 
   constructor(options: {
-    requester?: PermissionRequester;
-    client?: BlePluginClient;
+    /** The Bluetooth LE plugin's permission requests. */
+    requester: PermissionRequester;
+    client: BlePluginClient;
     device: DeviceInfoSource;
-    platform?: () => string;
+    /** The platform the shell runs on: "android", "ios" or "web". */
+    platform: () => string;
   }) {
-    this.#requester = options.requester ?? (BluetoothLe as unknown as PermissionRequester);
-    this.#client = options.client ?? BleClient;
+    this.#requester = options.requester;
+    this.#client = options.client;
     this.#device = options.device;
-    this.#platform = options.platform ?? (() => Capacitor.getPlatform());
+    this.#platform = options.platform;
   }
 
   async request(permission: AppPermission): Promise<PermissionAnswer> {

@@ -7,7 +7,7 @@
  * the embedded cloud store stay out of the shell build, and the cloud SDK
  * stays out of the first load.
  */
-import { BleClient } from '@capacitor-community/bluetooth-le';
+import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppInfo } from './app_info';
 import { CapacitorBackButton } from './back_button';
@@ -22,7 +22,7 @@ import { CapacitorDeviceInfo } from './device_info';
 import { FetchHttp, NativeHttp, type HttpClient } from './http';
 import { browserNetwork } from './network_state';
 import type { SimulatedFirmware } from '../../sim/ostrel/sim_firmware_platform';
-import { CapacitorPermissions, FakePermissions } from './permissions';
+import { CapacitorPermissions, FakePermissions, type PermissionRequester } from './permissions';
 import type { Platform } from './platform_record';
 import { selectHostLookup } from './reachability';
 import { CapacitorScreen } from './screen';
@@ -142,7 +142,12 @@ export async function loadPlatform(): Promise<Platform> {
       Capacitor.isNativePlatform() ? {} : { chooser: new PluginChooser(BleClient) },
     ),
     cloud: await hostedCloud(),
-    permissions: new CapacitorPermissions({ device }),
+    permissions: new CapacitorPermissions({
+      requester: BluetoothLe as unknown as PermissionRequester,
+      client: BleClient,
+      device,
+      platform: () => Capacitor.getPlatform(),
+    }),
     secureStorage: new CapacitorSecureStore(),
     http: pluginHttp(),
     browser: new CapacitorPhoneBrowser(),
