@@ -13,15 +13,10 @@ import { cloudSeed } from '../sim/cloud/seed';
 import { catalogueBus } from '../sim/ostrel/bus_modules';
 import { SimOstrelPeripheral } from '../sim/ostrel/ostrel_peripheral';
 import { composeApp } from './app_root';
-import { MemoryAppInfo } from './platform/app_info';
+import { simPlatform } from './test/app_rig';
 import { LocalCloud, localUidFor } from './platform/cloud/local_cloud';
-import { MemoryDeviceInfo } from './platform/device_info';
-import { FakeHttp } from './platform/http';
-import { FakePermissions } from './platform/permissions';
 import { MemoryPrefsBackend, SharedPrefs } from './platform/preferences';
-import { FakeHostLookup } from './platform/reachability';
 import { MemorySecureStore } from './platform/secure_storage';
-import { MemoryScreen } from './platform/screen';
 import { ConStatus } from './providers/enums';
 import { pOstrelStatus } from './providers/ostrel/ostrel_status';
 import { pBle } from './services/ble_services';
@@ -93,17 +88,11 @@ async function freshApp() {
   await new PairingKeyStore(secureStorage).add(KEY, peripheral.id);
   const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   const c = composeApp(
-    {
+    simPlatform({
       central: new SimulatedCentral({ connectDelayMs: 0, advertiseIntervalMs: 10 }).add(peripheral),
-      permissions: new FakePermissions(),
       cloud,
       secureStorage,
-      device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
-      app: new MemoryAppInfo(),
-      hostLookup: new FakeHostLookup(),
-      http: new FakeHttp(),
-      screen: new MemoryScreen(),
-    },
+    }),
     prefs,
     { navigator: nav },
   );

@@ -3,7 +3,7 @@
  * draw with (analytics, plugin calls it does not need) waits for it, so its
  * code and requests never compete with the first paint.
  */
-import { clock } from './clock';
+import { systemClock } from './clock';
 
 /** A page kept in the background never paints; past this the work goes ahead all the same. */
 export const FIRST_PAINT_WAIT_MS = 10_000;
@@ -41,13 +41,13 @@ export function afterFirstPaint(): Promise<void> {
       done = true;
       observer.disconnect();
       // The paint entry comes while the frame is being presented; the work starts after it.
-      void clock().delay(0).then(resolve);
+      void systemClock.delay(0).then(resolve);
     };
     const observer = new Observer((list) => {
       if (list.getEntriesByName('first-contentful-paint').length > 0) finish();
     });
     observer.observe({ type: 'paint', buffered: true });
-    void clock().delay(FIRST_PAINT_WAIT_MS).then(finish);
+    void systemClock.delay(FIRST_PAINT_WAIT_MS).then(finish);
   });
   return painted;
 }

@@ -4,10 +4,10 @@
  * native side declares the permissions) and the device information; the fake
  * answers from scripts for tests and local runs.
  */
-import { Capacitor, type PermissionState } from '@capacitor/core';
+import type { PermissionState } from '@capacitor/core';
 import type { BlePluginClient } from './ble/plugin_central';
 import { initializeOnce } from './ble/plugin_init';
-import { deviceInfo, type DeviceInfoSource } from './device_info';
+import type { DeviceInfoSource } from './device_info';
 
 export type AppPermission = 'bluetoothConnect' | 'bluetoothScan' | 'locationWhenInUse';
 
@@ -59,47 +59,44 @@ export interface BlePermissionPlugin {
   client: BlePluginClient;
 }
 
-async function loadBlePlugin(): Promise<BlePermissionPlugin> {
-  const { BleClient, BluetoothLe } = await import('@capacitor-community/bluetooth-le');
-  return { requester: BluetoothLe as unknown as PermissionRequester, client: BleClient };
-}
-
 export class CapacitorPermissions implements PermissionsPlatform {
   readonly #plugin: () => Promise<BlePermissionPlugin>;
   readonly #device: DeviceInfoSource;
   readonly #platform: () => string;
 
   constructor(
-    options: {
-      requester?: PermissionRequester;
-      client?: BlePluginClient;
-      /** Where the requester and the client come from when not given. */
-      plugin?: () => Promise<BlePermissionPlugin>;
-      device?: DeviceInfoSource;
-      platform?: () => string;
-    } = {},
+    options: (
+      | {
+          /** The Bluetooth LE plugin's permission requests. */
+          requester: PermissionRequester;
+          client: BlePluginClient;
+        }
+      | {
+          /** Loads the plugin's requester and client with the first request that needs them. */
+          plugin: () => Promise<BlePermissionPlugin>;
+        }
+    ) & {
+      device: DeviceInfoSource;
+      /** The platform the shell runs on: "android", "ios" or "web". */
+      platform: () => string;
+    },
   ) {
-    const load = options.plugin ?? loadBlePlugin;
-    let loaded: Promise<BlePermissionPlugin> | null = null;
-    this.#plugin = () => {
-      loaded ??= load().then(
-        (plugin) => ({
-          requester: options.requester ?? plugin.requester,
-          client: options.client ?? plugin.client,
-        }),
-        (e: unknown) => {
+    if ('plugin' in options) {
+      const load = options.plugin;
+      let loaded: Promise<BlePermissionPlugin> | null = null;
+      this.#plugin = () => {
+        loaded ??= load().catch((e: unknown) => {
           loaded = null;
           throw e;
-        },
-      );
-      return loaded;
-    };
-    if (options.requester !== undefined && options.client !== undefined) {
+        });
+        return loaded;
+      };
+    } else {
       const given = { requester: options.requester, client: options.client };
       this.#plugin = async () => given;
     }
-    this.#device = options.device ?? deviceInfo();
-    this.#platform = options.platform ?? (() => Capacitor.getPlatform());
+    this.#device = options.device;
+    this.#platform = options.platform;
   }
 
   async request(permission: AppPermission): Promise<PermissionAnswer> {
@@ -172,19 +169,4 @@ export class FakePermissions implements PermissionsPlatform {
   async androidRelease(): Promise<string> {
     return this.release;
   }
-}
-
-let installed: PermissionsPlatform | null = null;
-
-/** Makes start-up's permissions adapter the one the app asks through; returns the previous one. */
-export function setPermissionsPlatform(next: PermissionsPlatform | null): PermissionsPlatform | null {
-  const previous = installed;
-  installed = next;
-  return previous;
-}
-
-export function createPermissionsPlatform(): PermissionsPlatform {
-  if (installed !== null) return installed;
-  if (__SIMULATED__) return new FakePermissions();
-  return new CapacitorPermissions();
 }

@@ -9,6 +9,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppInfo } from './app_info';
+import { CapacitorBackButton } from './back_button';
 import type { BleCentral } from './ble/central';
 import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import { LazyCentral } from './ble/lazy_central';
@@ -21,9 +22,8 @@ import { CapacitorDeviceInfo } from './device_info';
 import { FetchHttp, NativeHttp, type HttpClient } from './http';
 import { browserNetwork } from './network_state';
 import type { SimulatedFirmware } from '../../sim/ostrel/sim_firmware_platform';
-import { CapacitorPermissions, FakePermissions } from './permissions';
+import { CapacitorPermissions, FakePermissions, type PermissionRequester } from './permissions';
 import type { Platform } from './platform_record';
-import { CapacitorPrefsBackend } from './preferences';
 import { hostReachable, selectHostLookup, type HostLookup } from './reachability';
 import { CapacitorScreen } from './screen';
 import { CapacitorSecureStore, MemorySecureStore } from './secure_storage';
@@ -69,11 +69,11 @@ async function localFirmware(): Promise<SimulatedFirmware> {
 
 /** The VIN decoders of a local run: the fakes answer on `http` at the build's hosts. */
 async function simulatedVin(http: SimulatedFirmware['http']): Promise<NonNullable<Platform['vin']>> {
-  const [{ installFakeVinDecoders, simVinConfig }, { vinConfig }] = await Promise.all([
+  const [{ installFakeVinDecoders, simVinConfig }, { vinConfigFromEnv }] = await Promise.all([
     import('../../sim/cloud/fake_vin_decoders'),
     import('../services/http/vin_config'),
   ]);
-  const vin = simVinConfig(vinConfig());
+  const vin = simVinConfig(vinConfigFromEnv());
   installFakeVinDecoders(http, vin);
   return vin;
 }
@@ -137,10 +137,10 @@ function pluginHttp(): HttpClient {
 export async function loadPlatform(): Promise<Platform> {
   const shared = {
     clock: systemClock,
-    prefsBackend: new CapacitorPrefsBackend(),
     device: new CapacitorDeviceInfo(),
     app: new CapacitorAppInfo(),
     screen: new CapacitorScreen(),
+    backButton: new CapacitorBackButton(),
   };
   if (__SIMULATED__) {
     const firmware = await localFirmware();
@@ -173,7 +173,15 @@ export async function loadPlatform(): Promise<Platform> {
     simulated: false,
     central: pluginCentral(),
     cloud: await hostedCloud(hostLookup),
-    permissions: new CapacitorPermissions({ device }),
+    permissions: new CapacitorPermissions({
+      // The plugin loads with the first request that needs it, after the first paint.
+      plugin: async () => {
+        const { BleClient, BluetoothLe } = await import('@capacitor-community/bluetooth-le');
+        return { requester: BluetoothLe as unknown as PermissionRequester, client: BleClient };
+      },
+      device,
+      platform: () => Capacitor.getPlatform(),
+    }),
     secureStorage: new CapacitorSecureStore(),
     http: pluginHttp(),
     browser: new CapacitorPhoneBrowser(),

@@ -4,17 +4,16 @@ import { RecordingPeripheral } from '../../sim/ble/peripheral';
 import { SimulatedCentral } from '../../sim/ble/sim_central';
 import { delay } from '../platform/clock';
 import { FakePermissions } from '../platform/permissions';
-import { MemoryPrefsBackend, setSp, SharedPrefs, sp } from '../platform/preferences';
+import { MemoryPrefsBackend, SharedPrefs } from '../platform/preferences';
 import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
-import { pConnectTimeoutPercent, pNav } from '../providers/providers';
+import { pConnectTimeoutPercent, pNav, pNavigator } from '../providers/providers';
 import { Container, override } from '../providers/registry';
-import { PageRoute } from './hero_popup_route';
 import { pPermissionsPlatform } from './ble_permissions';
 import { Ble, notConnectableModule, pBle, pBleCentral, type BleHooks } from './ble_services';
 import { log, logFile, setLogConsole } from './logger';
-import { NavigatorState, navigatorKey } from './navigator_service';
+import type { NavigatorState } from './navigator_service';
 import { installViewPorts } from '../views/popup/ui_ports';
 import type { ModuleStatusNotifier } from '../providers/module_status';
 
@@ -42,6 +41,9 @@ interface Rig {
   top(): ReactElement<Record<string, unknown>>;
 }
 
+/** The preferences of the last rig. */
+let openedPrefs: SharedPrefs;
+
 async function rig(
   options: { modules?: RecordingPeripheral[]; lastDevice?: string; hooks?: Partial<BleHooks> } = {},
 ): Promise<Rig> {
@@ -54,7 +56,7 @@ async function rig(
       ? new MemoryPrefsBackend()
       : MemoryPrefsBackend.seeded({ lastDevice: options.lastDevice });
   const prefs = await SharedPrefs.open(backend);
-  setSp(prefs);
+  openedPrefs = prefs;
   // Connect sequences that reach connected at once.
   const hooks: BleHooks = {
     ostrel: { onConnect: async () => c.notifier(pOstrelStatus).connected(), parseMsg: () => {} },
@@ -63,13 +65,16 @@ async function rig(
     ...options.hooks,
   };
   const c: Container = new Container({
-    overrides: [override(pBle, (ref) => new Ble(ref, { central: air, hooks, prefs: () => prefs }))],
+    overrides: [
+      override(pBle, (ref) => new Ble(ref, { central: air, hooks, prefs: () => prefs })),
+      override(pBleCentral, () => air),
+      override(pPermissionsPlatform, () => new FakePermissions()),
+    ],
   });
   installViewPorts(c);
-  c.set(pBleCentral, air);
-  c.set(pPermissionsPlatform, new FakePermissions());
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  navigatorKey.current = nav;
+  // The stack as the root view shows it.
+  const nav = c.read(pNavigator);
+  nav.attach();
   const ble = c.read(pBle);
   return {
     c,
@@ -94,7 +99,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  navigatorKey.current = null;
 });
 
 describe('start-up attempt', () => {
@@ -131,7 +135,7 @@ describe('start-up attempt', () => {
       'Starting Scan... for Ostrel, sn = null',
     ]);
     expect(r.routes()).toEqual([]);
-    expect(sp().getString('lastDevice')).toBe('Ostrel');
+    expect(openedPrefs.getString('lastDevice')).toBe('Ostrel');
   });
 
   it('runs once per start however often it is asked to start', async () => {
@@ -295,7 +299,7 @@ describe('connecting', () => {
       ['connect hook', 4150],
     ]);
     expect(r.routes()).toEqual([]);
-    expect(sp().getString('lastDevice')).toBe('Ostrel');
+    expect(openedPrefs.getString('lastDevice')).toBe('Ostrel');
     expect(r.ble.ostrelDevice.writeCharacteristic).toEqual({
       deviceId: 'AA:00:01',
       serviceId: '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
@@ -328,7 +332,7 @@ describe('connecting', () => {
         ['ConnectionPopupPairing', 'ConnectionPopupInitializing'],
       ],
       after: () => {
-        expect(sp().getString('lastDevice')).toBe('jolvik');
+        expect(openedPrefs.getString('lastDevice')).toBe('jolvik');
         expect(lines().some((l) => l.startsWith('ostrel status'))).toBe(false);
       },
     },
@@ -760,6 +764,6 @@ describe('failures inside an attempt', () => {
     expect(seen).not.toContain(ConStatus.connected);
     expect(r.c.read(pJolvikStatus).status).toBe(ConStatus.disconnected);
     expect(r.air.isConnected(JOLVIK.id)).toBe(false);
-    expect(sp().getString('lastDevice')).toBeNull();
+    expect(openedPrefs.getString('lastDevice')).toBeNull();
   });
 });

@@ -14,16 +14,15 @@ import {
   type DiscoveredDevice,
   type QualifiedCharacteristic,
 } from '../platform/ble/central';
-import { createCentral } from '../platform/ble/select';
 import type { Subscription } from '../platform/ble/stream';
 import { delay } from '../platform/clock';
 import { afterFirstPaint } from '../platform/first_paint';
-import { sp, type SharedPrefs } from '../platform/preferences';
+import type { SharedPrefs } from '../platform/preferences';
 import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
 import { pConnectTimeoutPercent } from '../providers/providers';
-import { provider, StateCell, type Container } from '../providers/registry';
+import { composed, type Container } from '../providers/registry';
 import { BlePermissions } from './ble_permissions';
 import { log } from './logger';
 import { startAndLog } from './tasks';
@@ -78,14 +77,14 @@ export function noDeviceBleHooks(): BleHooks {
   };
 }
 
-export const pBleCentral = new StateCell<BleCentral>(() => createCentral(), { valueType: 'BleCentral' });
+/** The platform's Bluetooth client, handed in by the composition root. */
+export const pBleCentral = composed<BleCentral>({ valueType: 'BleCentral' });
 
 export interface BleDeps {
-  /** The Bluetooth client; `pBleCentral` by default. */
-  central?: BleCentral;
-  /** The device objects and the log upload; the composition root gives the app's. */
-  hooks?: BleHooks;
-  prefs?: () => SharedPrefs;
+  central: BleCentral;
+  /** The device objects and the log upload. */
+  hooks: BleHooks;
+  prefs: () => SharedPrefs;
 }
 
 export const LAST_DEVICE_KEY = 'lastDevice';
@@ -205,11 +204,11 @@ export class Ble implements OstrelLink {
   readonly #hooks: BleHooks;
   readonly #prefs: () => SharedPrefs;
 
-  constructor(ref: Container, deps: BleDeps = {}) {
+  constructor(ref: Container, deps: BleDeps) {
     this.ref = ref;
-    this.reactiveBle = deps.central ?? ref.read(pBleCentral);
-    this.#hooks = deps.hooks ?? noDeviceBleHooks();
-    this.#prefs = deps.prefs ?? sp;
+    this.reactiveBle = deps.central;
+    this.#hooks = deps.hooks;
+    this.#prefs = deps.prefs;
     startAndLog('Bluetooth permission check', () => this.init());
   }
 
@@ -766,4 +765,4 @@ export class Ble implements OstrelLink {
   }
 }
 
-export const pBle = provider((ref) => new Ble(ref), { valueType: 'Ble' });
+export const pBle = composed<Ble>({ valueType: 'Ble' });

@@ -4,7 +4,7 @@
  * only what initialises the platform and starts analytics.
  */
 import type { AuthCredential, User } from 'firebase/auth';
-import { clock, withTimeout } from '../clock';
+import { systemClock, withTimeout } from '../clock';
 import {
   CloudError,
   type CloudAuth,
@@ -133,7 +133,7 @@ export class FirebaseAuthAdapter implements CloudAuth {
       holder.remove();
     }
     callSafely(this.#log, 'code sent', () => request.codeSent(verificationId));
-    void clock()
+    void systemClock
       .delay(request.timeoutMs)
       .then(() => callSafely(this.#log, 'time-out', () => request.codeAutoRetrievalTimeout(verificationId)));
   }

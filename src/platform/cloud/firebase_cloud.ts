@@ -4,7 +4,7 @@
  * first use, so the first frame never waits for code it does not draw with.
  */
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
-import { clock } from '../clock';
+import { systemClock } from '../clock';
 import { log } from '../../services/logger';
 import {
   CloudError,
@@ -262,7 +262,7 @@ export class FirebaseCloud implements CloudPlatform {
       this.#attemptAnalytics(app);
     };
     stopWaiting = this.#network.onceOnline(retry);
-    void clock().delay(pause).then(retry);
+    void systemClock.delay(pause).then(retry);
   }
 
   /** A failed start stays in the SDK's books; it is removed so that the next try starts afresh. */

@@ -88,7 +88,7 @@ export function jolvikOverrides(
         writeVehicleSelection: (value) => tx(ref)?.writeVehicleSelection(value),
         startAutoDetect: () => tx(ref)?.startAutoDetect(),
         showAutoDetect: () => ref.read(pJolvikUi).showAutoDetect(),
-        onAutoDetect: () => ref.read(pJolvikRootDeps)?.hooks.cloudRecord.onAutoDetect(),
+        onAutoDetect: () => ref.read(pJolvikRootDeps).hooks.cloudRecord.onAutoDetect(),
       })),
     ],
   };

@@ -3,10 +3,8 @@
  * (pairing_popups.tsx) shows them through stand-ins that fetch this code with
  * the first connection.
  */
-import { NavigationService } from '../../services/navigator_service';
+import type { NavigationService } from '../../services/navigator_service';
 import { Popup } from './popup';
-
-const defaultNav = new NavigationService();
 
 /** Waits for the user to press the display's button; Dismiss declines. */
 export function OstrelPairingModeConfirmPopup({ onDecline }: { onDecline: () => void }) {
@@ -22,7 +20,7 @@ export function OstrelPairingModeConfirmPopup({ onDecline }: { onDecline: () => 
   );
 }
 
-export function PairingModeFailedOstrelPopup({ nav = defaultNav }: { nav?: NavigationService }) {
+export function PairingModeFailedOstrelPopup({ nav }: { nav: NavigationService }) {
   return (
     <Popup
       title="Unable To Connect to Ostrel Pro"
@@ -33,7 +31,7 @@ export function PairingModeFailedOstrelPopup({ nav = defaultNav }: { nav?: Navig
   );
 }
 
-export function OstrelRestartingPopup({ nav = defaultNav }: { nav?: NavigationService }) {
+export function OstrelRestartingPopup({ nav }: { nav: NavigationService }) {
   return (
     <Popup
       title="Information"

@@ -3,7 +3,7 @@
  * notice through the app's navigator.
  */
 import { closeOnAbort } from '../../services/connection_session';
-import { NavigationService } from '../../services/navigator_service';
+import type { NavigationService } from '../../services/navigator_service';
 import type { OstrelUi } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
 import { startAndLog } from '../../services/tasks';
 import {
@@ -14,10 +14,8 @@ import {
 
 export { OstrelPairingModeConfirmPopup, OstrelRestartingPopup, PairingModeFailedOstrelPopup };
 
-const defaultNav = new NavigationService();
-
 /** Shows the display's popups over the current page. */
-export function navigatorOstrelUi(nav: NavigationService = defaultNav): OstrelUi {
+export function navigatorOstrelUi(nav: NavigationService): OstrelUi {
   return {
     showPairingConfirm(onDecline, signal) {
       const shown = nav.show(<OstrelPairingModeConfirmPopup onDecline={onDecline} />);
