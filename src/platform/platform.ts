@@ -10,6 +10,7 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppInfo } from './app_info';
+import { FetchAssets } from './assets';
 import type { BleCentral } from './ble/central';
 import { PluginCentral } from './ble/plugin_central';
 import { CapacitorPhoneBrowser, MemoryPhoneBrowser } from './browser';
@@ -24,6 +25,7 @@ import { CapacitorPrefsBackend } from './preferences';
 import { selectHostLookup } from './reachability';
 import { CapacitorScreen } from './screen';
 import { CapacitorSecureStore, MemorySecureStore } from './secure_storage';
+import type { DfuService } from './dfu';
 
 export const simulated: boolean = __SIMULATED__;
 
@@ -75,6 +77,42 @@ async function simulatedVin(http: SimulatedFirmware['http']): Promise<NonNullabl
   return vin;
 }
 
+/**
+ * The radio processor's update over the app's own central, loaded when the
+ * first update starts. On a phone the bootloader is found by a scan; a
+ * browser cannot scan, and there its bootloader must be picked in the
+ * browser's device chooser (not built yet: the scan finds nothing there and
+ * the update ends in its failure popup).
+ */
+function secureDfu(central: BleCentral): DfuService {
+  let loading: Promise<DfuService> | null = null;
+  const service = (): Promise<DfuService> =>
+    (loading ??= import('./secure_dfu/secure_dfu').then(
+      async ({ SecureDfu }) => {
+        const { ScanningBootloaderFinder } = await import('./secure_dfu/bootloader_finder');
+        return new SecureDfu({
+          central,
+          clock: systemClock,
+          assets: new FetchAssets(),
+          finder: new ScanningBootloaderFinder(central, systemClock),
+        });
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+  return {
+    start: async (request) => {
+      try {
+        return await (await service()).start(request);
+      } catch (e) {
+        return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      }
+    },
+  };
+}
+
 /** The hosted cloud; its SDK is loaded piece by piece once the app uses it. */
 async function hostedCloud(): Promise<CloudPlatform> {
   const { FirebaseCloud } = await import('./cloud/firebase_cloud');
@@ -113,21 +151,21 @@ export async function loadPlatform(): Promise<Platform> {
       vin,
       browser: new MemoryPhoneBrowser(),
       hostLookup: selectHostLookup(),
-      dfu: firmware.dfu,
+      dfu: secureDfu(central),
     };
   }
   const device = shared.device;
+  const central = new PluginCentral(BleClient);
   return {
     ...shared,
     simulated: false,
-    central: new PluginCentral(BleClient),
+    central,
     cloud: await hostedCloud(),
     permissions: new CapacitorPermissions({ device }),
     secureStorage: new CapacitorSecureStore(),
     http: pluginHttp(),
     browser: new CapacitorPhoneBrowser(),
     hostLookup: selectHostLookup(),
-    // No DFU plugin is part of the shell yet: without a service the radio processor's update
-    // reports that it cannot run.
+    dfu: secureDfu(central),
   };
 }

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { serveFirmware, withFirmwareDigests } from '../../../sim/cloud/firmware_fixtures';
 import { cloudSeed } from '../../../sim/cloud/seed';
-import { catalogueBus } from '../../../sim/ostrel/bus_modules';
+import { catalogueBus, ID } from '../../../sim/ostrel/bus_modules';
 import { SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
 import { attachBootloader } from '../../../sim/ostrel/sim_bootloader';
 import { composeApp } from '../../app_root';
@@ -74,8 +74,11 @@ async function rig(options: { old?: boolean } = {}) {
   });
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
   prefs.setBool('tutorialShown', true);
+  const bus = catalogueBus(options.old ?? true);
+  // The radio at the catalogue's version: only the display's own update is offered.
+  bus.self.identity.set(ID.cpu2FwVer, 212);
   const peripheral = new SimOstrelPeripheral({
-    ...catalogueBus(options.old ?? true),
+    ...bus,
     autoPressMs: 1500,
     liveRateHz: 5,
   });

@@ -113,15 +113,7 @@ export class FirmwareOffers {
     if (answer !== true) return false;
     link.ostrelDevice.isUpdating = true;
     const progress = ui.show({ kind: 'FwUpdateProgressOstrel', name: cpu2, caption: '...' });
-    let result: DfuResult;
-    try {
-      result = await this.#deps.firmware.performDfuUpdate(
-        latest,
-        link.ostrelDevice.discoveredDevice?.id ?? '',
-      );
-    } finally {
-      progress.close();
-    }
+    const result = await this.#radioUpdate(latest, () => progress.close());
     if (!result.ok) {
       await ui.show({ kind: 'FwUpdateFailedPopup', name: cpu2, reason: result.error }).closed;
       return true;
@@ -243,12 +235,7 @@ export class FirmwareOffers {
     const cpu2 = `${module.name ?? ''} CPU 2`;
     link.ostrelDevice.isUpdating = true;
     const progress = ui.show({ kind: 'FwUpdateProgressOstrel', name: cpu2, caption: '...' });
-    let result: DfuResult;
-    try {
-      result = await this.#deps.firmware.performDfuUpdate(beta, link.ostrelDevice.discoveredDevice?.id ?? '');
-    } finally {
-      progress.close();
-    }
+    const result = await this.#radioUpdate(beta, () => progress.close());
     if (result.ok) {
       await ui.show({ kind: 'FwUpdateCompleteDfu', name: cpu2 }).closed;
     } else {
@@ -257,6 +244,18 @@ export class FirmwareOffers {
       await ui.show({ kind: 'FwUpdateFailedPopup', name: cpu2, reason: result.error }).closed;
     }
     press.closeInfo();
+  }
+
+  /** The radio's update, with the screen kept on while it runs; `done` closes its progress popup. */
+  async #radioUpdate(version: string, done: () => void): Promise<DfuResult> {
+    const { link, wakeLock } = this.#deps;
+    wakeLock.on();
+    try {
+      return await this.#deps.firmware.performDfuUpdate(version, link.ostrelDevice.discoveredDevice?.id ?? '');
+    } finally {
+      wakeLock.off();
+      done();
+    }
   }
 
   async fwUpdateLoadImages(fw: Fw, module: ModuleInfo): Promise<void> {

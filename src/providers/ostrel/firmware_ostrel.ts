@@ -99,6 +99,8 @@ export interface FirmwareOstrelDeps {
   owner: FirmwareOwner;
   /** The display link; a drop ends every wait of the update. */
   link: { readonly isConnected: boolean };
+  /** The signal of the display link's session, for the radio update; none without one. */
+  displaySession?: () => AbortSignal | undefined;
   clock: Clock;
   http: HttpClient;
   progress: FirmwareProgress;
@@ -481,9 +483,11 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
       log.info(`starting firmware update, device = ${deviceId} ${assetPath}`);
       let result: DfuResult;
       try {
+        const displaySession = this.#deps.displaySession?.();
         result = await this.#dfu.start({
           deviceId,
           assetPath,
+          ...(displaySession !== undefined ? { displaySession } : {}),
           dataDelayMs: DFU_DATA_DELAY_MS,
           retries: DFU_RETRIES,
           onProgress: (id, percent) => {

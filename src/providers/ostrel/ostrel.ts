@@ -104,6 +104,8 @@ export interface OstrelDeviceLink extends OstrelBleLink {
     isUpdating: boolean;
   };
   handleDisconnectOstrel(options?: { showError?: boolean }): void;
+  /** The session of the display's current link; none while it has none. */
+  sessionOf?(device: OstrelDeviceLink['ostrelDevice']): { readonly signal: AbortSignal } | null;
 }
 
 export interface OstrelDeps {
@@ -299,6 +301,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       endpoint: this.zBusOl,
       owner: this,
       link: this.#link.ostrelDevice,
+      displaySession: () => this.#link.sessionOf?.(this.#link.ostrelDevice)?.signal,
       clock: parts.clock ?? installedClock(),
       http: parts.http ?? installedHttp(),
       progress: code.cellFirmwareProgress(this.ref, pBootloaderPct, pZarvoBusConnected),
