@@ -19,7 +19,9 @@ const server = await createServer({
   appType: 'custom',
 });
 try {
-  const { RADIO_PACKAGE_VERSIONS, makeRadioPackage } = await server.ssrLoadModule('/sim/cloud/radio_packages.ts');
+  const { RADIO_PACKAGE_VERSIONS, makeRadioPackage } = await server.ssrLoadModule(
+    '/sim/cloud/radio_packages.ts',
+  );
   const prefix = loadEnv('production', root, 'VITE_').VITE_DFU_PACKAGE_PREFIX ?? 'ZV-OL-BLE-';
   const folder = `${root}public/assets/ostrel/ble_firmware/`;
   mkdirSync(folder, { recursive: true });

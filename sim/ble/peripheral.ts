@@ -32,7 +32,10 @@ export interface SimCharacteristic {
 }
 
 export function sameCharacteristic(a: SimCharacteristic, b: SimCharacteristic): boolean {
-  return a.service.toLowerCase() === b.service.toLowerCase() && a.characteristic.toLowerCase() === b.characteristic.toLowerCase();
+  return (
+    a.service.toLowerCase() === b.service.toLowerCase() &&
+    a.characteristic.toLowerCase() === b.characteristic.toLowerCase()
+  );
 }
 
 export interface SimPeripheral {
@@ -51,7 +54,11 @@ export interface SimPeripheral {
   /** Characteristics beside the UART pair. */
   readonly characteristics?: readonly SimCharacteristic[];
   /** The app wrote to one of `characteristics`; a rejection fails a write with response. */
-  writtenTo?(characteristic: SimCharacteristic, bytes: Uint8Array, withResponse: boolean): void | Promise<void>;
+  writtenTo?(
+    characteristic: SimCharacteristic,
+    bytes: Uint8Array,
+    withResponse: boolean,
+  ): void | Promise<void>;
 }
 
 /** Advertises, accepts a connection, records what is written and answers nothing unless told. */

@@ -214,7 +214,11 @@ export class SimulatedCentral implements BleCentral {
           link.ownSinks.delete(sink);
         };
       }
-      if (!hasUart(link.peripheral) || !sameUuid(c.serviceId, NUS_SERVICE) || !sameUuid(c.characteristicId, NUS_NOTIFY)) {
+      if (
+        !hasUart(link.peripheral) ||
+        !sameUuid(c.serviceId, NUS_SERVICE) ||
+        !sameUuid(c.characteristicId, NUS_NOTIFY)
+      ) {
         sink.error(new Error('Characteristic not found: ' + c.characteristicId));
         return;
       }
@@ -237,7 +241,9 @@ export class SimulatedCentral implements BleCentral {
   async writeCharacteristicWithoutResponse(c: QualifiedCharacteristic, value: Uint8Array): Promise<void> {
     const { link, own } = this.#writable(c);
     const answer =
-      own !== null ? link.peripheral.writtenTo?.(own, value.slice(), false) : link.peripheral.written(value.slice(), false);
+      own !== null
+        ? link.peripheral.writtenTo?.(own, value.slice(), false)
+        : link.peripheral.written(value.slice(), false);
     if (answer instanceof Promise) answer.catch(() => {});
   }
 
@@ -248,7 +254,9 @@ export class SimulatedCentral implements BleCentral {
     const own = ownCharacteristic(link.peripheral, c);
     if (
       own === null &&
-      (!hasUart(link.peripheral) || !sameUuid(c.serviceId, NUS_SERVICE) || !sameUuid(c.characteristicId, NUS_WRITE))
+      (!hasUart(link.peripheral) ||
+        !sameUuid(c.serviceId, NUS_SERVICE) ||
+        !sameUuid(c.characteristicId, NUS_WRITE))
     ) {
       throw new Error('Characteristic not found: ' + c.characteristicId);
     }

@@ -27,11 +27,20 @@ function varint(n: number): number[] {
 
 const field = {
   varint: (no: number, value: number) => [...varint(no * 8), ...varint(value)],
-  bytes: (no: number, value: ArrayLike<number>) => [...varint(no * 8 + 2), ...varint(value.length), ...Array.from(value)],
+  bytes: (no: number, value: ArrayLike<number>) => [
+    ...varint(no * 8 + 2),
+    ...varint(value.length),
+    ...Array.from(value),
+  ],
 };
 
 /** The init packet: Packet { command { op_code INIT, init { fw_version, hw_version, sd_req, type, app_size, hash } } }. */
-export function initPacket(fwVersion: number, appSize: number, sha256: Uint8Array, hwVersion = 52): Uint8Array {
+export function initPacket(
+  fwVersion: number,
+  appSize: number,
+  sha256: Uint8Array,
+  hwVersion = 52,
+): Uint8Array {
   const hash = [...field.varint(1, 3), ...field.bytes(2, sha256)];
   const init = [
     ...field.varint(1, fwVersion),

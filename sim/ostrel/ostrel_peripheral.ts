@@ -91,7 +91,8 @@ export function sampleFaults(
   for (const module of modules) {
     if (module.address !== 'A4') continue;
     module.errorWord = SAMPLE_FALCHET_ERROR_WORD;
-    for (const [address, byte] of Object.entries(falchetEventLogImage())) module.eeprom.set(Number(address), byte);
+    for (const [address, byte] of Object.entries(falchetEventLogImage()))
+      module.eeprom.set(Number(address), byte);
   }
   return { troubleCodes: SAMPLE_TROUBLE_CODES, modules };
 }

@@ -73,7 +73,6 @@ function crc32(bytes: ArrayLike<number>): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-
 /** The bootloader as a peripheral of the simulated central. */
 export class SimRadioBootloader implements SimPeripheral {
   readonly name = BOOTLOADER_NAME;
@@ -93,7 +92,14 @@ export class SimRadioBootloader implements SimPeripheral {
   #link: SimLink | null = null;
   #sincePrn = 0;
   #selected: 'command' | 'data' | null = null;
-  #command: { size: number; bytes: number[]; valid: boolean; appSize: number; hash: Uint8Array | null; fwVersion: number } = {
+  #command: {
+    size: number;
+    bytes: number[];
+    valid: boolean;
+    appSize: number;
+    hash: Uint8Array | null;
+    fwVersion: number;
+  } = {
     size: 0,
     bytes: [],
     valid: false,
@@ -146,7 +152,12 @@ export class SimRadioBootloader implements SimPeripheral {
     if (silence !== null) return;
     const refusal = this.#take((f) => f.kind === 'refuse' && f.op === op);
     if (refusal !== null && refusal.kind === 'refuse') {
-      this.#answer([RESPONSE, op, refusal.result, ...(refusal.extended === undefined ? [] : [refusal.extended])]);
+      this.#answer([
+        RESPONSE,
+        op,
+        refusal.result,
+        ...(refusal.extended === undefined ? [] : [refusal.extended]),
+      ]);
       return;
     }
     return this.#request(op, bytes);
@@ -332,7 +343,8 @@ export class SimRadio {
   #buttonless(c: SimCharacteristic, bytes: Uint8Array): void | Promise<void> {
     if (c.characteristic !== DFU_BUTTONLESS) return;
     const link = this.display.link;
-    if (link === null || !link.subscribed(BUTTONLESS)) return Promise.reject(new Error('CCCD improperly configured'));
+    if (link === null || !link.subscribed(BUTTONLESS))
+      return Promise.reject(new Error('CCCD improperly configured'));
     if (bytes.length !== 1 || bytes[0] !== 0x01) {
       link.notifyOn(BUTTONLESS, Uint8Array.of(0x20, bytes[0] ?? 0, 0x02));
       return;

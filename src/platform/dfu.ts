@@ -47,7 +47,9 @@ export const DFU_PACKAGE_PREFIX: string = import.meta.env.VITE_DFU_PACKAGE_PREFI
 const VERSION = /^[0-9A-Za-z._-]+$/;
 
 /** Radio versions whose packages ship with this app. */
-export const SHIPPED_DFU_VERSIONS: readonly string[] = (import.meta.env.VITE_DFU_PACKAGE_VERSIONS ?? '212,215')
+export const SHIPPED_DFU_VERSIONS: readonly string[] = (
+  import.meta.env.VITE_DFU_PACKAGE_VERSIONS ?? '212,215'
+)
   .split(',')
   .map((v) => v.trim())
   .filter((v) => v !== '');

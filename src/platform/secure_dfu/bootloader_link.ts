@@ -116,7 +116,11 @@ export class BootloaderLink {
     let connected!: () => void;
     const up = new Promise<void>((resolve) => (connected = resolve));
     this.#connection = this.#central
-      .connectToAdvertisingDevice({ deviceId: this.deviceId, withServices: [DFU_SERVICE], prescanDurationMs: 0 })
+      .connectToAdvertisingDevice({
+        deviceId: this.deviceId,
+        withServices: [DFU_SERVICE],
+        prescanDurationMs: 0,
+      })
       .listen(
         (update: ConnectionUpdate) => {
           if (update.state === 'connected') connected();

@@ -66,10 +66,14 @@ export function readDfuPackage(zip: Uint8Array, limits: DfuLimits = DEFAULT_DFU_
   try {
     appSize = readInitCommand(initPacket).appSize;
   } catch (e) {
-    throw new DfuPackageError(`The radio firmware init packet is not valid (${e instanceof Error ? e.message : String(e)})`);
+    throw new DfuPackageError(
+      `The radio firmware init packet is not valid (${e instanceof Error ? e.message : String(e)})`,
+    );
   }
   if (appSize !== undefined && appSize !== image.length) {
-    throw new DfuPackageError(`The radio firmware init packet is for ${appSize} bytes, the image has ${image.length}`);
+    throw new DfuPackageError(
+      `The radio firmware init packet is for ${appSize} bytes, the image has ${image.length}`,
+    );
   }
   return { initPacket, image };
 }

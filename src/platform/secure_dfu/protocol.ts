@@ -102,7 +102,7 @@ function u32(n: number): number[] {
 }
 
 function readU32(b: Uint8Array, at: number): number {
-  return ((b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0) as number;
+  return (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
 }
 
 export const request = {
@@ -141,14 +141,23 @@ export function parseResponse(bytes: Uint8Array): ControlResponse | null {
   if (result === RESULT.extendedError) {
     const extended = bytes[3];
     const detail = extended === undefined ? 'unknown' : (EXT_ERROR_TEXT[extended] ?? `0x${hex2(extended)}`);
-    return { op, ok: false, result, ...(extended !== undefined ? { extended } : {}), text: `extended error: ${detail}` };
+    return {
+      op,
+      ok: false,
+      result,
+      ...(extended !== undefined ? { extended } : {}),
+      text: `extended error: ${detail}`,
+    };
   }
   return { op, ok: false, result, text: RESULT_TEXT[result] ?? `result 0x${hex2(result)}` };
 }
 
 /** The buttonless indication: null when it says nothing the app knows, else the failure text or "" for success. */
-export function parseButtonlessResponse(bytes: Uint8Array): { ok: true } | { ok: false; text: string } | null {
-  if (bytes.length < 3 || bytes[0] !== BUTTONLESS.response || bytes[1] !== BUTTONLESS.enterBootloader) return null;
+export function parseButtonlessResponse(
+  bytes: Uint8Array,
+): { ok: true } | { ok: false; text: string } | null {
+  if (bytes.length < 3 || bytes[0] !== BUTTONLESS.response || bytes[1] !== BUTTONLESS.enterBootloader)
+    return null;
   if (bytes[2] === BUTTONLESS.success) return { ok: true };
   return { ok: false, text: BUTTONLESS_RESULT_TEXT[bytes[2]!] ?? `result 0x${hex2(bytes[2]!)}` };
 }

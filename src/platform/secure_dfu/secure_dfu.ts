@@ -182,13 +182,17 @@ export class SecureDfu implements DfuService {
       }
       const answer = parseButtonlessResponse(bytes);
       if (answer === null || !answer.ok) {
-        throw new DfuStopped(`The display refused its bootloader: ${answer === null ? 'no answer' : answer.text}`);
+        throw new DfuStopped(
+          `The display refused its bootloader: ${answer === null ? 'no answer' : answer.text}`,
+        );
       }
       log.info('display rebooting into its bootloader');
       // The display's link now ends as its radio reboots: that end is the one asked for.
       cleanup();
       if (session !== undefined && !session.aborted) {
-        const dropped = new Promise<void>((resolve) => session.addEventListener('abort', () => resolve(), { once: true }));
+        const dropped = new Promise<void>((resolve) =>
+          session.addEventListener('abort', () => resolve(), { once: true }),
+        );
         const cap = new AbortController();
         const onCaller = () => cap.abort();
         caller.addEventListener('abort', onCaller, { once: true });
@@ -242,7 +246,12 @@ export class SecureDfu implements DfuService {
     }
   }
 
-  async #transfer(link: BootloaderLink, pkg: DfuPackage, dataDelayMs: number, progress: Progress): Promise<void> {
+  async #transfer(
+    link: BootloaderLink,
+    pkg: DfuPackage,
+    dataDelayMs: number,
+    progress: Progress,
+  ): Promise<void> {
     await link.request(request.setPrn(this.#timing.prn));
     await this.#sendInitPacket(link, pkg.initPacket);
     await this.#sendImage(link, pkg.image, dataDelayMs, progress);
@@ -265,7 +274,12 @@ export class SecureDfu implements DfuService {
     await link.request(request.execute());
   }
 
-  async #sendImage(link: BootloaderLink, image: Uint8Array, dataDelayMs: number, progress: Progress): Promise<void> {
+  async #sendImage(
+    link: BootloaderLink,
+    image: Uint8Array,
+    dataDelayMs: number,
+    progress: Progress,
+  ): Promise<void> {
     const [max = 0, reported = 0, crc = 0] = (await link.request(request.select(OBJECT.data))).values;
     if (max === 0) throw new DfuStopped('The target takes no data objects');
     let offset = reported;
@@ -324,7 +338,9 @@ export class SecureDfu implements DfuService {
     }
     const offset = check((await link.request(request.calculateChecksum())).values, 'checksum');
     if (offset !== end) {
-      throw new DfuLinkLost(`checksum: the target holds ${offset} bytes of ${end} (${type === OBJECT.command ? 'init packet' : 'image'})`);
+      throw new DfuLinkLost(
+        `checksum: the target holds ${offset} bytes of ${end} (${type === OBJECT.command ? 'init packet' : 'image'})`,
+      );
     }
   }
 }

@@ -53,7 +53,6 @@ export interface FirmwareOffersDeps {
   setBootloaderPct(value: number): void;
 }
 
-
 /** The text a failure is shown with: the raised text behind "Exception: ". */
 function failureText(e: unknown): string {
   return e instanceof Error ? `Exception: ${e.message}` : String(e);
@@ -251,7 +250,10 @@ export class FirmwareOffers {
     const { link, wakeLock } = this.#deps;
     wakeLock.on();
     try {
-      return await this.#deps.firmware.performDfuUpdate(version, link.ostrelDevice.discoveredDevice?.id ?? '');
+      return await this.#deps.firmware.performDfuUpdate(
+        version,
+        link.ostrelDevice.discoveredDevice?.id ?? '',
+      );
     } finally {
       wakeLock.off();
       done();
