@@ -214,10 +214,7 @@ describe('the long press on a firmware row', () => {
   });
 
   /** Popups answered by kind; the radio's transfer fails where the failure popup has an answer. */
-  async function pressed(
-    answers: Partial<Record<FirmwarePopup['kind'], unknown>>,
-    fw: Fw | null = WITH_NOTES,
-  ) {
+  async function pressed(answers: Partial<Record<FirmwarePopup['kind'], unknown>>, fw: Fw | null = WITH_NOTES) {
     const t = await setup({ fw, dfuOk: !('FwUpdateFailedPopup' in answers) });
     const events: string[] = [];
     const shown: FirmwarePopup[] = [];
@@ -225,10 +222,7 @@ describe('the long press on a firmware row', () => {
       show(popup) {
         shown.push(popup);
         events.push(`show ${popup.kind}`);
-        return {
-          close: () => events.push(`close ${popup.kind}`),
-          closed: Promise.resolve(answers[popup.kind]),
-        };
+        return { close: () => events.push(`close ${popup.kind}`), closed: Promise.resolve(answers[popup.kind]) };
       },
     };
     const offers = new FirmwareOffers({
@@ -283,8 +277,7 @@ describe('the long press on a firmware row', () => {
     });
     const offer = f.shown[1];
     if (offer?.kind === 'FwUpdateBetaOstrel') expect(offer.notes).toBe('beta notes');
-    if (offer?.kind === 'FwUpdateRequiredOstrel')
-      expect(offer).toMatchObject({ optional: false, releaseNotes: 'production notes' });
+    if (offer?.kind === 'FwUpdateRequiredOstrel') expect(offer).toMatchObject({ optional: false, releaseNotes: 'production notes' });
   });
 
   it('main firmware without a catalogue record closes the information popup and says the file cannot be loaded', async () => {
@@ -335,12 +328,7 @@ describe('the long press on a firmware row', () => {
       });
     }
     const failed = f.shown.find((p) => p.kind === 'FwUpdateFailedPopup');
-    if (failed !== undefined)
-      expect(failed).toEqual({
-        kind: 'FwUpdateFailedPopup',
-        name: 'Ostrel Pro CPU 2',
-        reason: 'DFU target lost',
-      });
+    if (failed !== undefined) expect(failed).toEqual({ kind: 'FwUpdateFailedPopup', name: 'Ostrel Pro CPU 2', reason: 'DFU target lost' });
     if (expected.includes('show FwUpdateProgressOstrel'))
       expect(f.t.firmware.performDfuUpdate).toHaveBeenCalledWith('2.4.0', 'AA:BB');
   });

@@ -60,12 +60,7 @@ async function rig(user: User): Promise<Rig> {
       : new LocalCloud({ seed: cloudSeed, testCode: CODE, user: { uid, phoneNumber: PHONE } });
   const secureStorage = new MemorySecureStore();
   if (user === 'paired') {
-    await cloud.db.set('user', uid, {
-      uid,
-      firstName: 'Grace',
-      email: 'grace@example.com',
-      phoneNumber: PHONE,
-    });
+    await cloud.db.set('user', uid, { uid, firstName: 'Grace', email: 'grace@example.com', phoneNumber: PHONE });
     prefs.setBool('tutorialShown', true);
     await new PairingKeyStore(secureStorage).add(KEY, SIM_OSTREL_ID);
   }

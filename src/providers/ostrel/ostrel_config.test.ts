@@ -70,9 +70,7 @@ function setUp() {
     },
     showLayoutError: () => errors.push('Layout Error'),
   };
-  const ref = new Container({
-    overrides: [overrideNotifier(pOstrelConfig, (r) => new OstrelConfig(r, ports))],
-  });
+  const ref = new Container({ overrides: [overrideNotifier(pOstrelConfig, (r) => new OstrelConfig(r, ports))] });
   const config = ref.notifier(pOstrelConfig);
   return { ref, config, writes, errors, reads, ports };
 }

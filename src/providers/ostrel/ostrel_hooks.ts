@@ -91,7 +91,10 @@ export function defaultOstrelHooks(): OstrelHooks {
       onConnect: async () => log.debug('usage record: no cloud record kept'),
       getDisplacement: () => null,
     },
-    showFalchetInBootloader: async () => log.warning('Falchet boot loader notice: no notice to show'),
+    showFalchetInBootloader: async () =>
+      log.warning('Falchet boot loader notice: no notice to show'),
     showLayoutError: () => log.warning('Layout Error: The requested layout is not available.'),
   };
 }
+
+
