@@ -1,5 +1,9 @@
-/** The app's assets read from the repository's public folder, for tests in Node; `extra` adds or replaces files. */
-import { readFile } from 'node:fs/promises';
+/**
+ * The app's assets read from the repository's public folder, for tests in
+ * Node; `extra` adds or replaces files. Read at once: a read that waited for
+ * the file system would finish outside the fake clock the tests move.
+ */
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AssetSource } from '../platform/assets';
 
@@ -11,6 +15,6 @@ export class FileAssets implements AssetSource {
     this.reads.push(path);
     const given = this.extra.get(path);
     if (given !== undefined) return given;
-    return new Uint8Array(await readFile(resolve(__dirname, '../../public', path)));
+    return new Uint8Array(readFileSync(resolve(__dirname, '../../public', path)));
   }
 }
