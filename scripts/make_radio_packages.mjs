@@ -5,7 +5,7 @@
  * checked in, so a fresh clone's `npm start` has them; run this again after
  * changing the versions.
  *
- *   node scripts/make_radio_packages.mjs
+ *   npm run packages:radio
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
