@@ -143,10 +143,15 @@ describe("the radio processor's update", () => {
   it('runs from the connect offer: the bootloader takes the package, and the display comes back with its version', async () => {
     const r = await rig();
     const ble = r.c.read(pBle);
-    const first = ble.scanAndConnectOstrel();
+    // The start-up attempt: when the update's reboot ends the display's link, it looks for a Jolvik.
+    const first = ble.tryToConnectLastDevice();
     await r.answer('FwUpdateRequiredOstrel', true);
     await r.answer('FwUpdateCompleteDfu', true, 120_000);
     await r.settle(first);
+    await advance(1000);
+    // The stage popup the reboot left up is closed by its handle; the notice shown meanwhile stays.
+    expect(r.routes()).toEqual(['ConnectionPopupOstrelJolvikNotFound']);
+    await r.answer('ConnectionPopupOstrelJolvikNotFound', false);
     expect(lines()).toContain('Ostrel Pro CPU2: FW = 210, latest = 212');
     expect(pushedSince(0)).toEqual([
       'FwUpdateRequiredOstrel',
