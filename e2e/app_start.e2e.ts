@@ -21,3 +21,27 @@ it('opens the home page frame at a phone viewport with a clean console', async (
   expect(fontFamily).toContain('Roboto');
   expect(session.consoleErrors).toEqual([]);
 });
+
+it('writes an error no view caught and an unhandled rejection to the app log once each', async () => {
+  session = await openApp(inject('baseUrl'));
+  const { page } = session;
+  await page.getByTestId('home-page').waitFor();
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('probe thrown');
+    });
+    void Promise.reject(new Error('probe rejected'));
+  });
+  const crashLines = () =>
+    page.evaluate(() =>
+      ((window as { zarvoSim?: { logFile: string[] } }).zarvoSim?.logFile ?? []).filter((l) =>
+        l.includes('UI error: Error: probe'),
+      ),
+    );
+  await expect.poll(crashLines).toHaveLength(2);
+  await page.waitForTimeout(200);
+  expect((await crashLines()).sort()).toEqual([
+    expect.stringContaining('UI error: Error: probe rejected (unhandled rejection)'),
+    expect.stringContaining('UI error: Error: probe thrown (uncaught error)'),
+  ]);
+});

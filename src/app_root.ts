@@ -9,11 +9,12 @@ import { appInfo } from './platform/app_info';
 import { MemoryPhoneBrowser, type PhoneBrowser } from './platform/browser';
 import { clock } from './platform/clock';
 import { http } from './platform/http';
-import type { CloudPlatform } from './platform/cloud/cloud';
+import type { CloudPlatform, CrashReporter } from './platform/cloud/cloud';
 import type { FirebaseLog } from './services/firebase/firebase_log';
 import type { FirebaseOstrel } from './services/firebase/firebase_ostrel';
 import type { FirebaseOstrelModuleLogs } from './services/firebase/firebase_ostrel_module_logs';
 import { HeldSecrets, holdSignInSecrets } from './services/firebase/held_secrets';
+import { secretFreeCrashReporter } from './services/crash_report';
 import { smsConfig } from './services/http/sms_config';
 import { logFile } from './services/logger';
 import { ConStatus } from './providers/enums';
@@ -106,8 +107,35 @@ function signInCloud(base: CloudPlatform, held: HeldSecrets): CloudPlatform {
   };
 }
 
+/**
+ * The platform's crash reporter behind the secret filter of the log upload:
+ * the configured keys and tokens, the stored pairing keys and the sign-in
+ * secrets `held` of this run (hand the same `held` to `composeApp`). The
+ * filter's code loads with the first report.
+ */
+export function appCrashReporter(
+  platform: Pick<AppPlatform, 'cloud' | 'secureStorage' | 'vin'>,
+  held: HeldSecrets,
+): CrashReporter {
+  const pairingKeys = new PairingKeyStore(platform.secureStorage);
+  return secretFreeCrashReporter(platform.cloud.crash, async (texts) => {
+    const [{ appSecretSource, scrubLines }, vin] = await Promise.all([
+      import('./services/firebase/log_secrets'),
+      platform.vin ?? import('./services/http/vin_config').then(({ vinConfig }) => vinConfig()),
+    ]);
+    const secrets = appSecretSource({
+      pairingKeys,
+      held,
+      configured: () => [vin.apiKey, smsConfig().accessToken],
+    });
+    return scrubLines(texts, await secrets());
+  });
+}
+
 export interface AppRootOptions {
   observers?: UpdateObserver[];
+  /** The run's sign-in secrets; the crash reporter of `appCrashReporter` hides the same ones. */
+  held?: HeldSecrets;
   /** What later parts plug into the display's device object; the rest keep their defaults. */
   ostrelHooks?: Partial<OstrelHooks>;
   /** What later parts plug into the Jolvik's device object. */
@@ -168,7 +196,7 @@ export function appOverrides(
   const client = platform.http ?? http();
   /** The decoder settings the platform gives, else the build's, read when first needed. */
   const vinOf = async () => platform.vin ?? (await import('./services/http/vin_config')).vinConfig();
-  const held = new HeldSecrets();
+  const held = options.held ?? new HeldSecrets();
   const cloudOf = signInCloud(platform.cloud, held);
   const pairingKeys = new PairingKeyStore(platform.secureStorage);
   const display = (ref: Container) => ref.read(pOL);

@@ -82,6 +82,8 @@ describe('the first load of the shell build', () => {
     ['the sign-in and registration popups', /[\\/]src[\\/]views[\\/]popup[\\/]sign_in_popups\.tsx$/],
     ['the replica painted on the page', /[\\/]src[\\/]views[\\/]home[\\/]ostrel[\\/]replica_renderer\.ts$/],
     ['the snack bar', /[\\/]node_modules[\\/]@mui[\\/]material[\\/]Snackbar[\\/]/],
+    ['the phone crash reporter plugin', /[\\/]node_modules[\\/]@capacitor-firebase[\\/]crashlytics[\\/]/],
+    ['the phone crash reporter', /[\\/]src[\\/]platform[\\/]cloud[\\/]native_crash\.ts$/],
   ])('leaves out %s', (_what, pattern) => {
     const found = initial.flatMap((c) =>
       Object.keys(c.modules)
@@ -102,6 +104,7 @@ describe('the first load of the shell build', () => {
     expect(has(/[\\/](@firebase|firebase)[\\/]firestore[\\/]/)).toBe(true);
     expect(has(/[\\/](@firebase|firebase)[\\/]auth[\\/]/)).toBe(true);
     expect(has(/sign_in_popups\.tsx$/)).toBe(true);
+    expect(has(/[\\/]@capacitor-firebase[\\/]crashlytics[\\/]/)).toBe(true);
   });
 
   it('raises no chunk size warning', () => {

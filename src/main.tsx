@@ -15,7 +15,9 @@ import { SharedPrefs, setSp, sp } from './platform/preferences';
 import { setHostLookup } from './platform/reachability';
 import { setPhoneScreen } from './platform/screen';
 import { setSecureStorage } from './platform/secure_storage';
-import { composeApp } from './app_root';
+import type { CrashReporter } from './platform/cloud/cloud';
+import { appCrashReporter, composeApp } from './app_root';
+import { HeldSecrets } from './services/firebase/held_secrets';
 import { log } from './services/logger';
 import { main, renderInto } from './startup';
 
@@ -23,6 +25,9 @@ const root = document.getElementById('root');
 // Started before anything else so the cloud SDK's core is on its way while the page sets up.
 const loading = loadPlatform();
 let platform: Platform | null = null;
+let crash: CrashReporter | null = null;
+/** The sign-in secrets of this run: the account keeps them, the crash reports hide them. */
+const held = new HeldSecrets();
 
 /** Hands each piece of the platform to the module-level handle that serves it. */
 function install(p: Platform): void {
@@ -43,20 +48,27 @@ function ready(): Platform {
   return platform;
 }
 
+function crashReporter(): CrashReporter {
+  if (crash === null) throw new Error('The platform is not loaded');
+  return crash;
+}
+
 main({
   ensureBinding: async () => {
     platform = await loading;
     install(platform);
+    crash = appCrashReporter(platform, held);
   },
   initializeCloud: () => ready().cloud.initialize(cloudOptionsFromEnv()),
   startAnalytics: () => ready().cloud.startAnalytics(),
-  recordUiError: (error, stack) => ready().cloud.crash.recordUiError(error, stack),
+  recordUiError: (error, stack) => crashReporter().recordUiError(error, stack),
+  errorEvents: window,
   // The default backend: the catalogue cache opens the same store on its own.
   openPreferences: async () => setSp(await SharedPrefs.open()),
   lockPortrait: () => ready().screen.lockPortrait(),
   keepAwake: () => ready().screen.keepAwake(),
   render: renderInto(root!),
-  compose: (observers) => composeApp(ready(), sp(), { observers }),
+  compose: (observers) => composeApp(ready(), sp(), { observers, held }),
 }).catch((e: unknown) => {
   log.error('start-up failed: ' + String(e));
   if (root !== null) root.textContent = 'The app could not start.';

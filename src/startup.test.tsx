@@ -13,6 +13,7 @@ function recordingDeps(fail?: 'cloud' | 'prefs'): { deps: StartupDeps; steps: st
     },
     startAnalytics: () => void steps.push('analytics'),
     recordUiError: () => void steps.push('crash'),
+    errorEvents: new EventTarget(),
     openPreferences: async () => {
       steps.push('prefs');
       if (fail === 'prefs') throw new Error('no prefs');
@@ -33,6 +34,22 @@ describe('main', () => {
     const { deps, steps } = recordingDeps();
     await main(deps);
     expect(steps).toEqual(['binding', 'cloud', 'analytics', 'prefs', 'portrait', 'awake', 'render', 'crash']);
+  });
+
+  it('hands each error no view caught and each unhandled rejection to the crash reporter once', async () => {
+    const { deps } = recordingDeps();
+    const recorded: [unknown, string | undefined][] = [];
+    deps.recordUiError = (error, info) => void recorded.push([error, info]);
+    const thrown = new TypeError('handler broke');
+    const reason = new Error('nobody awaited this');
+    await main(deps);
+    recorded.length = 0;
+    deps.errorEvents.dispatchEvent(new ErrorEvent('error', { error: thrown, message: 'handler broke' }));
+    deps.errorEvents.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason }));
+    expect(recorded).toEqual([
+      [thrown, 'uncaught error'],
+      [reason, 'unhandled rejection'],
+    ]);
   });
 
   it.each(['cloud', 'prefs'] as const)(

@@ -12,6 +12,7 @@ import { ProviderScope } from './providers/react';
 import { MyApp } from './my_app';
 import { composeApp, installedPlatform } from './app_root';
 import { sp } from './platform/preferences';
+import { routeUncaughtErrors } from './platform/uncaught_errors';
 
 export interface StartupDeps {
   /** Makes the platform binding ready (the native bridge in the shell). */
@@ -19,6 +20,8 @@ export interface StartupDeps {
   initializeCloud(): Promise<void>;
   startAnalytics(): void;
   recordUiError(error: unknown, componentStack?: string): void;
+  /** Where the page reports the errors no view caught (the window); they go to `recordUiError` too. */
+  errorEvents: EventTarget;
   openPreferences(): Promise<void>;
   lockPortrait(): Promise<void>;
   keepAwake(): Promise<void>;
@@ -45,6 +48,7 @@ export async function main(deps: StartupDeps): Promise<Container> {
   const rootOptions: RootOptions = {
     onUncaughtError: (error, info) => deps.recordUiError(error, info.componentStack),
   };
+  routeUncaughtErrors(deps.errorEvents, (error, info) => deps.recordUiError(error, info));
   await deps.openPreferences();
   deps.lockPortrait().catch((e: unknown) => log.warning('orientation lock failed: ' + String(e)));
   deps.keepAwake().catch((e: unknown) => log.warning('wake lock failed: ' + String(e)));

@@ -212,6 +212,10 @@ export class SimJolvik {
   #nextGroup = 0;
   #pressPending = false;
   #pairingEpoch = 0;
+  /** Ends the running pairing window's timer. */
+  #endPairingWindow: (() => void) | null = null;
+  /** Calls off the user's press the app's key request asked for. */
+  #cancelPress: (() => void) | null = null;
   #record: { length: number; bytes: number[]; lines: number } | null = null;
 
   constructor(options: SimJolvikOptions = {}) {
@@ -271,11 +275,17 @@ export class SimJolvik {
   /** The user presses the Jolvik's button: pairing mode for a while. */
   pressButton(): void {
     this.pairingMode = true;
+    this.#endPairingWindow?.();
+    const window = new AbortController();
+    this.#endPairingWindow = () => window.abort();
     const epoch = ++this.#pairingEpoch;
-    startAndLog('simulated Jolvik pairing window', async () => {
-      await delay(this.pairingWindowMs);
-      if (this.#pairingEpoch === epoch) this.pairingMode = false;
-    });
+    delay(this.pairingWindowMs, window.signal).then(
+      () => {
+        if (this.#pairingEpoch === epoch) this.pairingMode = false;
+      },
+      // Closed early: the link ended, or the button was pressed again.
+      () => {},
+    );
   }
 
   /** Sets a value as the Jolvik would see it change, and broadcasts it when it did. */
@@ -349,6 +359,11 @@ export class SimJolvik {
     this.paired = false;
     this.pairingMode = false;
     this.#pairingEpoch++;
+    // Pairing mode ends with the link: its timers do not outlive it.
+    this.#endPairingWindow?.();
+    this.#endPairingWindow = null;
+    this.#cancelPress?.();
+    this.#cancelPress = null;
     this.calibration.stop();
     this.#bootIfWhole();
     this.receiving = false;
@@ -482,12 +497,16 @@ export class SimJolvik {
       this.#refuse('7E', request);
       if (this.autoPressMs !== null && !this.#pressPending) {
         this.#pressPending = true;
-        const wait = this.autoPressMs;
-        startAndLog('simulated Jolvik button', async () => {
-          await delay(wait);
-          this.#pressPending = false;
-          this.pressButton();
-        });
+        const press = new AbortController();
+        this.#cancelPress = () => press.abort();
+        delay(this.autoPressMs, press.signal).then(
+          () => {
+            this.#pressPending = false;
+            this.pressButton();
+          },
+          // The link ended first: nobody is asked to press any more.
+          () => (this.#pressPending = false),
+        );
       }
       return;
     }
@@ -586,7 +605,7 @@ export class SimJolvik {
     const index = this.records.length;
     const line = record.lines;
     const wanted = this.#images.flatMap(({ image }) =>
-      index < image.records.length ? [image.lineBytes(index)[line] ?? []] : [],
+      index < image.records.length ? [image.lineAt(index, line) ?? []] : [],
     );
     if (wanted.length > 0 && !wanted.some((want) => want.every((b, i) => b === bytes[i]))) {
       this.lineErrors.push(`record ${index} line ${line}: ${text}`);

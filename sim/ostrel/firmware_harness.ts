@@ -15,6 +15,7 @@ import {
 import type { FirmwarePopup, FirmwareUi } from '../../src/providers/ostrel/firmware_ui';
 import type { DfuService } from '../../src/platform/dfu';
 import type { OstrelOwner } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_parts';
+import { ConnectionSession } from '../../src/services/connection_session';
 import { ZBusOstrel } from '../../src/services/zarvoBus/zbus_ostrel/zbus_ostrel';
 import { MemoryAppInfo } from '../../src/platform/app_info';
 import { MemoryDeviceInfo } from '../../src/platform/device_info';
@@ -77,6 +78,12 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
   const falchet = simFalchet();
   const sim = new SimOstrel({ modules: [falchet] });
   const link = new TimedOstrelLink(sim);
+  // The link's session, as the Bluetooth link keeps one: a drop ends it.
+  const dropLink = link.drop.bind(link);
+  link.drop = () => {
+    ep.session?.end('disconnected');
+    dropLink();
+  };
   const boot = attachBootloader(sim, () => link.drop(), {
     ...(options.images !== undefined ? { images: options.images } : {}),
   });
@@ -99,6 +106,7 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
     device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Simulated phone' }),
     app: new MemoryAppInfo(),
   });
+  ep.session = new ConnectionSession('Ostrel');
   ep.ostrelInfo = { fwVer: options.displayFwVer ?? '1.24.3' } as ZBusOstrel['ostrelInfo'];
   link.receiver = (frame) => ep.zBusRx.parseMsg(frame);
   const http = new FakeHttp();
@@ -124,6 +132,7 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
       },
     },
     link: link.ostrelDevice,
+    signal: () => ep.session?.signal,
     clock: clock(),
     http,
     progress,
@@ -132,7 +141,13 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
     dfu,
   });
   holder.firmware = fw;
-  return { ref, sim, link, boot, falchet, progress, ui, owner, ep, http, fw, dfu };
+  /** The link is up again, as a new session. */
+  const reconnect = () => {
+    link.ostrelDevice.isConnected = true;
+    link.ostrelDevice.discoveredDevice = { id: 'SIM:OSTREL-1' };
+    ep.session = new ConnectionSession('Ostrel');
+  };
+  return { ref, sim, link, boot, falchet, progress, ui, owner, ep, http, fw, dfu, reconnect };
 }
 
 /** Messages the app sent, as text, whose payload starts with `prefix`. */

@@ -13,11 +13,14 @@ import { CapacitorAppInfo } from './app_info';
 import { FetchAssets } from './assets';
 import type { BleCentral } from './ble/central';
 import { PluginCentral } from './ble/plugin_central';
+import { PluginChooser } from './ble/web_chooser';
 import { CapacitorPhoneBrowser, MemoryPhoneBrowser } from './browser';
 import { systemClock } from './clock';
-import type { CloudPlatform } from './cloud/cloud';
+import type { CloudPlatform, CrashReporter } from './cloud/cloud';
+import { MemoryCrashReporter } from './cloud/crash_log';
 import { CapacitorDeviceInfo } from './device_info';
 import { FetchHttp, NativeHttp, type HttpClient } from './http';
+import { browserNetwork } from './network_state';
 import type { SimulatedFirmware } from '../../sim/ostrel/sim_firmware_platform';
 import { CapacitorPermissions, FakePermissions } from './permissions';
 import type { Platform } from './platform_record';
@@ -113,10 +116,23 @@ function secureDfu(central: BleCentral): DfuService {
   };
 }
 
+/** The native crash reporter on the phone; its plugin's code never reaches a browser. */
+async function phoneCrashReporter(): Promise<CrashReporter | undefined> {
+  if (!Capacitor.isNativePlatform()) return undefined;
+  const [{ FirebaseCrashlytics }, { NativeCrashReporter }] = await Promise.all([
+    import('@capacitor-firebase/crashlytics'),
+    import('./cloud/native_crash'),
+  ]);
+  return new NativeCrashReporter(FirebaseCrashlytics, new MemoryCrashReporter());
+}
+
 /** The hosted cloud; its SDK is loaded piece by piece once the app uses it. */
 async function hostedCloud(): Promise<CloudPlatform> {
-  const { FirebaseCloud } = await import('./cloud/firebase_cloud');
-  return new FirebaseCloud();
+  const [{ FirebaseCloud, firebaseSdk }, crash] = await Promise.all([
+    import('./cloud/firebase_cloud'),
+    phoneCrashReporter(),
+  ]);
+  return new FirebaseCloud(firebaseSdk, browserNetwork, crash);
 }
 
 function pluginHttp(): HttpClient {
@@ -155,7 +171,11 @@ export async function loadPlatform(): Promise<Platform> {
     };
   }
   const device = shared.device;
-  const central = new PluginCentral(BleClient);
+  // A browser finds a module through its device chooser; a phone scans.
+  const central = new PluginCentral(
+    BleClient,
+    Capacitor.isNativePlatform() ? {} : { chooser: new PluginChooser(BleClient) },
+  );
   return {
     ...shared,
     simulated: false,

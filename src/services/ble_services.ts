@@ -27,6 +27,7 @@ import { BlePermissions } from './ble_permissions';
 import { log } from './logger';
 import { startAndLog } from './tasks';
 import { ConnectionSession, isLinkEnded } from './connection_session';
+import { findThroughChooser, type SearchEnd } from './ble_chooser';
 import { pConnectionUi, type ConnectionStage, type ConnectionUi, type ShownPopup } from './ui_ports';
 import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
 
@@ -232,6 +233,11 @@ export class Ble implements OstrelLink {
 
   async tryToConnectLastDevice(): Promise<void> {
     if (this.ostrelDevice.isConnected || this.jolvikDevice.isConnected) return;
+    const chooser = this.reactiveBle.chooser;
+    if (chooser?.available() === false) {
+      startAndLog('Bluetooth unavailable notice', () => this.#ui().showBluetoothUnavailable());
+      return;
+    }
     const last = this.#prefs().getString(LAST_DEVICE_KEY) ?? 'Ostrel';
     let connected: boolean;
     if (last === 'Ostrel') {
@@ -243,12 +249,56 @@ export class Ble implements OstrelLink {
         (await this.scanAndConnectJolvik({ firstScan: true })) ||
         (await this.scanAndConnectOstrel({ firstScan: true }));
     }
-    if (!connected) this.#ui().showNoneFound();
+    if (connected) return;
+    // Without the user's tap no chooser opens: the offer to connect asks for it.
+    if (chooser !== undefined) {
+      const first = last === 'Ostrel' ? this.ostrelDevice : this.jolvikDevice;
+      startAndLog('the offer to connect', () => this.#ui().offerConnect(first.name));
+    } else {
+      this.#ui().showNoneFound();
+    }
   }
 
-  async scanForDevice(device: Device): Promise<void> {
+  /**
+   * Leaves the choice in the record's `discoveredDevice`. Where the platform
+   * has a device chooser, the user's choice takes the timed scan's place; at
+   * start-up (`firstScan`) no chooser can open, and the devices the browser
+   * already permits are taken.
+   */
+  async scanForDevice(device: Device, { firstScan = false }: { firstScan?: boolean } = {}): Promise<SearchEnd> {
     log.info('Starting Scan... for ' + device.name + ', sn = ' + 'null');
     device.discoveredDevice = null;
+    const chooser = this.reactiveBle.chooser;
+    let found: Map<string, DiscoveredDevice>;
+    let end: SearchEnd = 'scanned';
+    if (chooser === undefined) {
+      found = await this.#scan(device);
+    } else {
+      const result = await findThroughChooser(chooser, device.name, { gesture: !firstScan });
+      end = result.end;
+      found = new Map();
+      for (const d of result.devices) {
+        if (found.has(d.name)) continue;
+        found.set(d.name, d);
+        log.warning('found new device ' + d.name);
+      }
+    }
+    if (found.size === 0) return end;
+    if (found.size === 1) {
+      log.info('only one device found');
+      device.discoveredDevice = [...found.values()][0] ?? null;
+      return end;
+    }
+    log.info('More than one device found, showing user popup');
+    const names = [...found.keys()].sort();
+    const answer = await this.#ui().chooseDevice(names);
+    log.info('selected device = ' + (answer === undefined ? 'null' : String(answer)));
+    device.discoveredDevice = typeof answer === 'string' ? (found.get(answer) ?? null) : null;
+    return end;
+  }
+
+  /** The timed scan: the first device seen under each advertised name that holds the module's name. */
+  async #scan(device: Device): Promise<Map<string, DiscoveredDevice>> {
     const found = new Map<string, DiscoveredDevice>();
     const scan = this.reactiveBle
       .scanForDevices({ withServices: [], scanMode: 'lowLatency', requireLocationServicesEnabled: true })
@@ -270,17 +320,7 @@ export class Ble implements OstrelLink {
       log.warning('(' + [...found.keys()].join(', ') + ')');
       await cancelQuietly(scan);
     }
-    if (found.size === 0) return;
-    if (found.size === 1) {
-      log.info('only one device found');
-      device.discoveredDevice = [...found.values()][0] ?? null;
-      return;
-    }
-    log.info('More than one device found, showing user popup');
-    const names = [...found.keys()].sort();
-    const answer = await this.#ui().chooseDevice(names);
-    log.info('selected device = ' + (answer === undefined ? 'null' : String(answer)));
-    device.discoveredDevice = typeof answer === 'string' ? (found.get(answer) ?? null) : null;
+    return found;
   }
 
   scanAndConnectOstrel({ firstScan = false }: { firstScan?: boolean } = {}): Promise<boolean> {
@@ -341,7 +381,7 @@ export class Ble implements OstrelLink {
         };
       },
       onDisconnected: async () => {
-        if (device.hasError) await this.#ui().showBluetoothError(device.name);
+        if (device.hasError) await this.#showJolvikError(this.#sessions.get(device));
       },
     };
   }
@@ -371,7 +411,7 @@ export class Ble implements OstrelLink {
       if (policy.status() !== ConStatus.disconnected) return false;
       policy.notifier().scanning();
       showStage({ kind: 'scanning', name: device.name });
-      await this.scanForDevice(device);
+      const searched = await this.scanForDevice(device, { firstScan });
       closeStage();
       if (policy.clearErrorBeforeScan) {
         device.hasError = false;
@@ -380,7 +420,9 @@ export class Ble implements OstrelLink {
       const chosen = device.discoveredDevice;
       if (chosen === null) {
         policy.notifier().disconnected();
-        if (!firstScan) await ui.showNotFound(device.name);
+        if (firstScan) return false;
+        if (searched === 'unavailable') await ui.showBluetoothUnavailable();
+        else await ui.showNotFound(device.name);
         return false;
       }
       policy.notifier().connecting();
@@ -428,8 +470,14 @@ export class Ble implements OstrelLink {
         if (failed.error !== undefined) throw failed.error.value;
         if (seen.failure !== undefined) throw seen.failure.value;
         onStatus();
-        if (seen.ended === ConStatus.connected) break;
-        if (seen.ended === ConStatus.disconnected) {
+        let ended = seen.ended;
+        // A link that went down again since the status turned connected is lost at this look,
+        // whatever its connect sequence had reached.
+        if (ended === ConStatus.connected && policy.status() === ConStatus.disconnected) {
+          ended = ConStatus.disconnected;
+        }
+        if (ended === ConStatus.connected) break;
+        if (ended === ConStatus.disconnected) {
           if (!device.isUpdating) closeStage();
           // An update's reboot: its popups go over this one, which the update closes when it is over.
           else this.#updateStages.set(device, stages.splice(0));
@@ -524,11 +572,17 @@ export class Ble implements OstrelLink {
           device.name + ' connect sequence stopped with its link' + (isLinkEnded(e) ? '' : ': ' + String(e)),
         );
         if (device === this.ostrelDevice && device.hasError) this.handleDisconnectOstrel({ showError: true });
+        else if (device.hasError) startAndLog('Bluetooth error popup', () => this.#showJolvikError(session));
         return;
       }
       log.error(e instanceof Error ? String(e) : e);
-      if (device === this.jolvikDevice) startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device));
-      else this.handleDisconnectOstrel({ showError: true });
+      if (device === this.jolvikDevice) {
+        startAndLog('Bluetooth disconnect', async () => {
+          await this.handleDisconnect(device);
+          // The attempt may have stopped watching at connected: the failure is shown here then.
+          if (device.hasError) await this.#showJolvikError(session);
+        });
+      } else this.handleDisconnectOstrel({ showError: true });
     }
   }
 
@@ -648,6 +702,18 @@ export class Ble implements OstrelLink {
 
   #ui(): ConnectionUi {
     return this.ref.read(pConnectionUi);
+  }
+
+  /**
+   * The Jolvik's Bluetooth error popup, once per link: the attempt that
+   * watches the link and its failed connect sequence may both see it end.
+   */
+  async #showJolvikError(session: ConnectionSession | undefined): Promise<void> {
+    if (session?.claimErrorHandling() === false) {
+      log.info('Bluetooth error popup already shown');
+      return;
+    }
+    await this.#ui().showBluetoothError(this.jolvikDevice.name);
   }
 
   #module(device: Device): ModuleLink {

@@ -32,6 +32,8 @@ export interface ConnectionUi {
   showNoneFound(): void;
   /** Resolves when closed. */
   showBluetoothError(name: string): Promise<unknown>;
+  /** This browser cannot reach Bluetooth modules at all; resolves when closed. */
+  showBluetoothUnavailable(): Promise<unknown>;
   /** The offer to connect to `name`; resolves when closed. */
   offerConnect(name: string): Promise<unknown>;
   popToHome(): void;
@@ -61,6 +63,7 @@ export function headlessConnectionUi(): ConnectionUi {
     showNotFound: async (name) => log.info(`${name} not found (no screen)`),
     showNoneFound: () => log.info('no module found (no screen)'),
     showBluetoothError: async (name) => log.info(`Bluetooth error with ${name} (no screen)`),
+    showBluetoothUnavailable: async () => log.info('Bluetooth unavailable (no screen)'),
     offerConnect: async (name) => log.info(`offer to connect to ${name} (no screen)`),
     popToHome: () => {},
   };

@@ -13,6 +13,9 @@ export const NUS_WRITE = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
 /** The module notifies here. */
 export const NUS_NOTIFY = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 
+/** The Secure DFU service of the display's radio processor and of its bootloader. */
+export const DFU_SERVICE = '0000fe59-0000-1000-8000-00805f9b34fb';
+
 export function sameUuid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
@@ -64,7 +67,47 @@ export interface QualifiedCharacteristic {
   characteristicId: string;
 }
 
+/**
+ * What a browser's device chooser lists. With neither `name` nor `namePrefix`
+ * it lists every device in range.
+ */
+export interface DeviceRequest {
+  /** Only devices advertising exactly this name. */
+  name?: string;
+  /** Only devices whose advertised name starts with this. */
+  namePrefix?: string;
+  /** Every service the app will use on the chosen device; a browser allows no other. */
+  optionalServices: readonly string[];
+}
+
+/** A browser cannot reach Bluetooth devices at all. */
+export class BluetoothUnavailableError extends Error {
+  constructor(message = 'This browser cannot reach Bluetooth devices') {
+    super(message);
+    this.name = 'BluetoothUnavailableError';
+  }
+}
+
+/**
+ * Where a platform finds devices through the user's choice rather than a scan
+ * (a browser). Only a user's gesture may open the chooser.
+ */
+export interface DeviceChooser {
+  /** False when the browser has no Web Bluetooth. */
+  available(): boolean;
+  /** Devices the browser already lets the app use, without asking; empty where it cannot list them. */
+  permittedDevices(): Promise<DiscoveredDevice[]>;
+  /**
+   * Opens the chooser and resolves with the device the user picked. Rejects
+   * when none was picked (the user cancelled, or the browser refused a request
+   * made without a gesture), with `BluetoothUnavailableError` without Web Bluetooth.
+   */
+  requestDevice(request: DeviceRequest): Promise<DiscoveredDevice>;
+}
+
 export interface BleCentral {
+  /** Set where devices are found through a chooser; there `scanForDevices` is not used. */
+  readonly chooser?: DeviceChooser;
   /** Results until the subscription is cancelled. */
   scanForDevices(options: ScanOptions): Stream<DiscoveredDevice>;
   /** Cancelling the subscription ends the link; no update follows the cancel. */

@@ -7,7 +7,7 @@
  */
 
 /** The 16-bit service 0xFE59 in its full form. */
-export const DFU_SERVICE = '0000fe59-0000-1000-8000-00805f9b34fb';
+export { DFU_SERVICE } from './central';
 /** Requests in (write), responses and receipt notifications out (notify). */
 export const DFU_CONTROL_POINT = '8ec90001-f315-4f60-9fb8-838830daea50';
 /** Object data in, written without response. */

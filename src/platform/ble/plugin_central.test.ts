@@ -75,6 +75,23 @@ describe('PluginCentral', () => {
     expect(air.isConnected(module.id)).toBe(false);
   });
 
+  it('with a device chooser connects at once: the chooser has just seen the device, and a browser scan would ask again', async () => {
+    const chooser = {
+      available: () => true,
+      permittedDevices: async () => [],
+      requestDevice: async () => ({ id: module.id, name: module.name }),
+    };
+    const web = new PluginCentral(plugin, { chooser });
+    expect(web.chooser).toBe(chooser);
+    const states: string[] = [];
+    web
+      .connectToAdvertisingDevice({ deviceId: module.id, withServices: [], prescanDurationMs: 5000 })
+      .listen((u) => states.push(u.state));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(states).toEqual(['connecting', 'connected']);
+    expect(methods()).toEqual(['initialize', 'connect']);
+  });
+
   it('turns a rejected connect into a disconnect with its failure', async () => {
     air.failNextConnect(module.id, 'GATT error 133');
     const updates: { state: string; failure?: { message: string } }[] = [];

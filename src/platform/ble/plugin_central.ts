@@ -9,6 +9,7 @@ import { delay } from '../clock';
 import type {
   BleCentral,
   ConnectOptions,
+  DeviceChooser,
   ConnectionUpdate,
   DiscoveredDevice,
   QualifiedCharacteristic,
@@ -47,14 +48,16 @@ export const NO_TIMEOUT_MS = 2 ** 31 - 1;
 /** How often the prescan looks whether the device has been seen. */
 const PRESCAN_POLL_MS = 50;
 
-const initialized = new WeakMap<BlePluginClient, Promise<void>>();
+type InitializingClient = Pick<BleClientInterface, 'initialize'>;
+
+const initialized = new WeakMap<InitializingClient, Promise<void>>();
 
 /**
  * The plugin must be initialised once before any other call. The app asks for
  * the permissions itself first, and never for location on Android 12 and later,
  * so the plugin is told that scan results are never used for location.
  */
-export function initializeOnce(client: BlePluginClient): Promise<void> {
+export function initializeOnce(client: InitializingClient): Promise<void> {
   let done = initialized.get(client);
   if (done === undefined) {
     done = client.initialize({ androidNeverForLocation: true });
@@ -82,9 +85,12 @@ function lower(c: QualifiedCharacteristic): [string, string, string] {
 
 export class PluginCentral implements BleCentral {
   readonly #client: BlePluginClient;
+  readonly chooser?: DeviceChooser;
 
-  constructor(client: BlePluginClient) {
+  /** With a chooser (in a browser) devices come from the user's choice, not from a scan. */
+  constructor(client: BlePluginClient, options: { chooser?: DeviceChooser } = {}) {
     this.#client = client;
+    if (options.chooser !== undefined) this.chooser = options.chooser;
   }
 
   scanForDevices(options: ScanOptions): Stream<DiscoveredDevice> {
@@ -221,10 +227,11 @@ export class PluginCentral implements BleCentral {
   /**
    * Looks for the device's advertisement before connecting, as a fresh result
    * makes the phone's connect far more reliable. Where the platform cannot scan
-   * here (a browser without the scanning flag), the connect is tried directly.
+   * here (a browser), the connect is tried directly.
    */
   async #prescan(deviceId: string, ms: number, active: () => boolean): Promise<boolean> {
-    if (ms <= 0) return true;
+    // A chosen device was just seen by the chooser, and a browser's scan would ask the user again.
+    if (ms <= 0 || this.chooser !== undefined) return true;
     let seen = false;
     try {
       await this.#client.requestLEScan({ scanMode: SCAN_MODES.lowLatency }, (r) => {

@@ -11,7 +11,8 @@ export interface CrashRecord {
   trail: string[];
 }
 
-function describe(error: unknown): { text: string; stack?: string } {
+/** The thrown value as report text, and its stack when it has one. */
+export function describeThrown(error: unknown): { text: string; stack?: string } {
   if (error instanceof Error) {
     return { text: `${error.name}: ${error.message}`, ...(error.stack ? { stack: error.stack } : {}) };
   }
@@ -42,7 +43,7 @@ export class MemoryCrashReporter implements CrashReporter {
 
   recordUiError(error: unknown, info?: string): void {
     try {
-      const { text, stack } = describe(error);
+      const { text, stack } = describeThrown(error);
       const record: CrashRecord = {
         time: new Date(),
         error: text,

@@ -16,6 +16,7 @@ import {
   type CloudOptions,
   type CloudPlatform,
   type CloudUser,
+  type CrashReporter,
   type DocData,
   type DocStore,
   type PhoneVerification,
@@ -246,7 +247,7 @@ class FirestoreAdapter implements DocStore {
 
 /** Nothing talks to the network before `initialize`. */
 export class FirebaseCloud implements CloudPlatform {
-  readonly crash = new MemoryCrashReporter();
+  readonly crash: CrashReporter;
   readonly auth: CloudAuth;
   readonly db: DocStore;
   readonly #sdk: FirebaseSdkLoaders;
@@ -254,7 +255,13 @@ export class FirebaseCloud implements CloudPlatform {
 
   readonly #network: NetworkState;
 
-  constructor(loaders: FirebaseSdkLoaders = firebaseSdk, network: NetworkState = browserNetwork) {
+  /** `crash`: the phone's native reporter; without one (the browser) errors go to the app log. */
+  constructor(
+    loaders: FirebaseSdkLoaders = firebaseSdk,
+    network: NetworkState = browserNetwork,
+    crash: CrashReporter = new MemoryCrashReporter(),
+  ) {
+    this.crash = crash;
     this.#network = network;
     this.#sdk = {
       app: once(() => loaders.app()),

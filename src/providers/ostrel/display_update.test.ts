@@ -40,7 +40,13 @@ const pushedSince = (from: number) =>
     .slice(from)
     .filter((l) => l.startsWith('pushing '))
     .map((l) => l.slice('pushing '.length));
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** Taken before the clock is faked: the downloads' checksums finish in real time, not on the fake clock. */
+const realTimeout = globalThis.setTimeout;
+let steps = 0;
+const advance = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms);
+  if (++steps % 25 === 0) await new Promise<void>((resolve) => realTimeout(resolve, 0));
+};
 
 let ended: (() => void)[] = [];
 
@@ -192,6 +198,46 @@ describe("the display's own update", () => {
     expect(r.sim.settings.word('0100', 6)).toBe('00000003');
     expect(ostrel.restorePending).toBe(false);
     expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.connected);
+    expect(r.routes()).toEqual([]);
+  });
+
+  it('a display that goes silent on a settings write of the restore after the image load ends with one Bluetooth error popup', async () => {
+    const r = await rig();
+    const ble = r.c.read(pBle);
+    const ostrel = r.c.read(pOL);
+    r.sim.settings.setWord('0100', 6, '00000003');
+    const first = ble.scanAndConnectOstrel();
+    await r.answer('FwUpdateRequiredOstrel', true);
+    await r.answer('FwUpdateCompleteOstrelAuto', true);
+    expect(await r.settle(first)).toBe(false);
+    expect(ostrel.restorePending).toBe(true);
+
+    // Back from its reboot: the images go in, then the display stops answering the restore's writes.
+    r.sim.when({ payload: '181100FF' }, 'silent');
+    const mark = lines().length;
+    const second = ble.scanAndConnectOstrel();
+    await r.answer('FwUpdateLoadImagesConfirm', true);
+    expect(await r.settle(second)).toBe(false);
+    expect([...r.boot.images]).toEqual(['img/img1.bmp', 'img/img2.bmp']);
+    const since = lines().slice(mark);
+    expect(since).toContain('Ostrel writeEntireTableSetting ZID Request Timed out #1, trying again');
+    expect(since).toContain('Error: Failed to communicate');
+    // A lost link, not the reboot of an update: the error popup, once, and nothing else left up.
+    expect(pushedSince(mark).filter((v) => v === 'BluetoothErrorPopup')).toHaveLength(1);
+    expect(r.routes()).toEqual(['BluetoothErrorPopup']);
+    expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.disconnected);
+    expect(ble.ostrelDevice.isConnected).toBe(false);
+    // The restore was cut short: it stays pending for the next connection.
+    expect(ostrel.restorePending).toBe(true);
+
+    // "Okay", and a display that answers again: the restore runs to its end.
+    await r.answer('BluetoothErrorPopup', undefined);
+    r.sim.behaveNormally();
+    const third = ble.scanAndConnectOstrel();
+    await r.answer('FwUpdateLoadImagesConfirm', true);
+    expect(await r.settle(third)).toBe(true);
+    expect(r.sim.settings.word('0100', 6)).toBe('00000003');
+    expect(ostrel.restorePending).toBe(false);
     expect(r.routes()).toEqual([]);
   });
 

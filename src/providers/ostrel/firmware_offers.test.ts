@@ -37,7 +37,7 @@ async function setup(
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
   const { ui, events, shown } = answeringUi(options.answer ?? true);
   const wake: string[] = [];
-  const link = { ostrelDevice: { isUpdating: false, discoveredDevice: { id: 'AA:BB' } } };
+  const link = { ostrelDevice: { isUpdating: false, isConnected: true, discoveredDevice: { id: 'AA:BB' } } };
   const firmware: FirmwareUpdater = {
     updateModuleBdb: vi.fn(async () => {
       events.push(`bdb calApp=${prefs.getString('falchetCalApp') ?? 'none'}`);
@@ -206,6 +206,88 @@ describe('firmware offers', () => {
   });
 });
 
+describe("the link's updating mark", () => {
+  const withCpu2 = record({
+    FW: { ver: '1.10.2', url: 'https://fw.example/ol.zip' },
+    'beta FW': { ver: '1.11.0', url: 'https://fw.example/ol-beta.zip' },
+    cpu2_fw_ver: '2.4.0',
+  });
+  const falchet = { name: 'Falchet', sysId: '44', fwVer: '1.00.0', calApp: '7' } as ModuleInfo;
+
+  it.each<[string, Parameters<typeof setup>[0], (offers: FirmwareOffers) => Promise<unknown>, boolean]>([
+    [
+      "the display's own firmware: its reboot is to come, the mark stays",
+      {},
+      (o) => o.checkForFirmwareUpdates(display('1.09.0'), true),
+      true,
+    ],
+    [
+      "the display's own firmware failed: the mark goes",
+      { failWith: new Error('Firmware update failed.') },
+      (o) => o.checkForFirmwareUpdates(display('1.09.0'), true),
+      false,
+    ],
+    [
+      'the images loaded: the mark goes',
+      {},
+      (o) => o.fwUpdateLoadImages(CATALOGUE, display('1.10.2')),
+      false,
+    ],
+    [
+      'a module behind the display updated: the mark goes',
+      {},
+      (o) => o.checkForFirmwareUpdates(falchet, false),
+      false,
+    ],
+    [
+      'the radio processor updated: its reboot is to come, the mark stays',
+      { fw: withCpu2 },
+      (o) => o.checkForFirmwareUpdates(display('1.10.2'), true),
+      true,
+    ],
+    [
+      'the radio processor failed: the mark goes',
+      { fw: withCpu2, dfuOk: false },
+      (o) => o.checkForFirmwareUpdates(display('1.10.2'), true),
+      false,
+    ],
+  ])('%s', async (_what, options, run, markedAfter) => {
+    const t = await setup(options);
+    const seen: boolean[] = [];
+    const during = () => (seen.push(t.link.ostrelDevice.isUpdating), true);
+    vi.mocked(t.firmware.updateModuleBdb).mockImplementationOnce(async () => {
+      during();
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- the case says what is thrown
+      if (options?.failWith !== undefined) throw options.failWith;
+      return true;
+    });
+    vi.mocked(t.firmware.updateImageFiles).mockImplementationOnce(async () => during());
+    vi.mocked(t.firmware.performDfuUpdate).mockImplementationOnce(async () => {
+      during();
+      return options?.dfuOk === false
+        ? { ok: false, error: 'DFU target lost' }
+        : { ok: true, message: 'done' };
+    });
+    const task = run(t.offers);
+    await vi.advanceTimersByTimeAsync(1000);
+    await task;
+    expect(seen).toEqual([true]);
+    expect(t.link.ostrelDevice.isUpdating).toBe(markedAfter);
+  });
+
+  it("stays when the link went down under the update: that drop was the update's", async () => {
+    const t = await setup();
+    vi.mocked(t.firmware.updateImageFiles).mockImplementationOnce(async () => {
+      t.link.ostrelDevice.isConnected = false;
+      throw new Error('Firmware update failed.');
+    });
+    const task = t.offers.fwUpdateLoadImages(CATALOGUE, display('1.10.2'));
+    await vi.advanceTimersByTimeAsync(1000);
+    await task;
+    expect(t.link.ostrelDevice.isUpdating).toBe(true);
+  });
+});
+
 describe('the long press on a firmware row', () => {
   const WITH_NOTES = record({
     FW: { ver: '1.10.2', url: 'https://fw.example/ol.zip', release_notes: 'production notes' },
@@ -214,7 +296,10 @@ describe('the long press on a firmware row', () => {
   });
 
   /** Popups answered by kind; the radio's transfer fails where the failure popup has an answer. */
-  async function pressed(answers: Partial<Record<FirmwarePopup['kind'], unknown>>, fw: Fw | null = WITH_NOTES) {
+  async function pressed(
+    answers: Partial<Record<FirmwarePopup['kind'], unknown>>,
+    fw: Fw | null = WITH_NOTES,
+  ) {
     const t = await setup({ fw, dfuOk: !('FwUpdateFailedPopup' in answers) });
     const events: string[] = [];
     const shown: FirmwarePopup[] = [];
@@ -222,7 +307,10 @@ describe('the long press on a firmware row', () => {
       show(popup) {
         shown.push(popup);
         events.push(`show ${popup.kind}`);
-        return { close: () => events.push(`close ${popup.kind}`), closed: Promise.resolve(answers[popup.kind]) };
+        return {
+          close: () => events.push(`close ${popup.kind}`),
+          closed: Promise.resolve(answers[popup.kind]),
+        };
       },
     };
     const offers = new FirmwareOffers({
@@ -277,7 +365,8 @@ describe('the long press on a firmware row', () => {
     });
     const offer = f.shown[1];
     if (offer?.kind === 'FwUpdateBetaOstrel') expect(offer.notes).toBe('beta notes');
-    if (offer?.kind === 'FwUpdateRequiredOstrel') expect(offer).toMatchObject({ optional: false, releaseNotes: 'production notes' });
+    if (offer?.kind === 'FwUpdateRequiredOstrel')
+      expect(offer).toMatchObject({ optional: false, releaseNotes: 'production notes' });
   });
 
   it('main firmware without a catalogue record closes the information popup and says the file cannot be loaded', async () => {
@@ -328,7 +417,12 @@ describe('the long press on a firmware row', () => {
       });
     }
     const failed = f.shown.find((p) => p.kind === 'FwUpdateFailedPopup');
-    if (failed !== undefined) expect(failed).toEqual({ kind: 'FwUpdateFailedPopup', name: 'Ostrel Pro CPU 2', reason: 'DFU target lost' });
+    if (failed !== undefined)
+      expect(failed).toEqual({
+        kind: 'FwUpdateFailedPopup',
+        name: 'Ostrel Pro CPU 2',
+        reason: 'DFU target lost',
+      });
     if (expected.includes('show FwUpdateProgressOstrel'))
       expect(f.t.firmware.performDfuUpdate).toHaveBeenCalledWith('2.4.0', 'AA:BB');
   });

@@ -43,8 +43,14 @@ export interface FirmwareOffersDeps {
   /** Closes every route above the home page. */
   popToHome(): void;
   prefs: () => SharedPrefs;
-  /** The display link's record: set while an update reboots the display or its modules. */
-  link: { ostrelDevice: { isUpdating: boolean; readonly discoveredDevice?: { readonly id: string } | null } };
+  /** The display link's record: marked while an update reboots the display or its modules. */
+  link: {
+    ostrelDevice: {
+      isUpdating: boolean;
+      readonly isConnected: boolean;
+      readonly discoveredDevice?: { readonly id: string } | null;
+    };
+  };
   /** The display's flag that the last display update was a beta one. */
   owner: { readonly lastUpdateBeta: boolean };
   /** Keeps the phone's screen on while an update runs. */
@@ -99,7 +105,7 @@ export class FirmwareOffers {
     if (module.cpu2FwVer === undefined || module.cpu2FwVer === null || module.cpu2FwVer === 'null')
       return false;
     const cpu2 = `${name} CPU 2`;
-    const { ui, link } = this.#deps;
+    const { ui } = this.#deps;
     const answer = await ui.show({
       kind: 'FwUpdateRequiredOstrel',
       name: cpu2,
@@ -110,14 +116,16 @@ export class FirmwareOffers {
     }).closed;
     log.info(`update response = ${String(answer)}`);
     if (answer !== true) return false;
-    link.ostrelDevice.isUpdating = true;
-    const progress = ui.show({ kind: 'FwUpdateProgressOstrel', name: cpu2, caption: '...' });
-    const result = await this.#radioUpdate(latest, () => progress.close());
-    if (!result.ok) {
-      await ui.show({ kind: 'FwUpdateFailedPopup', name: cpu2, reason: result.error }).closed;
+    await this.#underUpdateMark(async () => {
+      const progress = ui.show({ kind: 'FwUpdateProgressOstrel', name: cpu2, caption: '...' });
+      const result = await this.#radioUpdate(latest, () => progress.close());
+      if (!result.ok) {
+        await ui.show({ kind: 'FwUpdateFailedPopup', name: cpu2, reason: result.error }).closed;
+        return false;
+      }
+      await ui.show({ kind: 'FwUpdateCompleteDfu', name: cpu2 }).closed;
       return true;
-    }
-    await ui.show({ kind: 'FwUpdateCompleteDfu', name: cpu2 }).closed;
+    });
     return true;
   }
 
@@ -148,8 +156,7 @@ export class FirmwareOffers {
       releaseNotes: options.releaseNotes ?? null,
     }).closed;
     if (answer !== true) return false;
-    this.#deps.link.ostrelDevice.isUpdating = true;
-    await this.doFirmwareUpdate(fw, module);
+    await this.#underUpdateMark(() => this.#runUpdate(fw, module));
     return true;
   }
 
@@ -169,8 +176,7 @@ export class FirmwareOffers {
     }).closed;
     if (answer === true) {
       // The offer has closed itself; a further pop here would take the route under it.
-      this.#deps.link.ostrelDevice.isUpdating = true;
-      await this.doFirmwareUpdate(fw, module, { beta: true });
+      await this.#underUpdateMark(() => this.#runUpdate(fw, module, { beta: true }));
     }
     return true;
   }
@@ -216,7 +222,7 @@ export class FirmwareOffers {
   }
 
   async #cpu2LongPress(module: ModuleInfo, press: FirmwareLongPress): Promise<void> {
-    const { ui, link } = this.#deps;
+    const { ui } = this.#deps;
     const current = await press.readVersion();
     const fw = await this.#deps.getFbFwData(module);
     log.info(`cpu2 fw record = ${fw === null ? 'none' : 'found'}`);
@@ -232,16 +238,18 @@ export class FirmwareOffers {
     }).closed;
     if (answer !== true) return;
     const cpu2 = `${module.name ?? ''} CPU 2`;
-    link.ostrelDevice.isUpdating = true;
-    const progress = ui.show({ kind: 'FwUpdateProgressOstrel', name: cpu2, caption: '...' });
-    const result = await this.#radioUpdate(beta, () => progress.close());
-    if (result.ok) {
-      await ui.show({ kind: 'FwUpdateCompleteDfu', name: cpu2 }).closed;
-    } else {
+    await this.#underUpdateMark(async () => {
+      const progress = ui.show({ kind: 'FwUpdateProgressOstrel', name: cpu2, caption: '...' });
+      const result = await this.#radioUpdate(beta, () => progress.close());
+      if (result.ok) {
+        await ui.show({ kind: 'FwUpdateCompleteDfu', name: cpu2 }).closed;
+        return true;
+      }
       // The failure must not show the percentage the transfer stopped at.
       this.#deps.setBootloaderPct(0);
       await ui.show({ kind: 'FwUpdateFailedPopup', name: cpu2, reason: result.error }).closed;
-    }
+      return false;
+    });
     press.closeInfo();
   }
 
@@ -263,8 +271,9 @@ export class FirmwareOffers {
   async fwUpdateLoadImages(fw: Fw, module: ModuleInfo): Promise<void> {
     log.info('Ostrel loading images}');
     await this.#deps.ui.show({ kind: 'FwUpdateLoadImagesConfirm' }).closed;
-    this.#deps.link.ostrelDevice.isUpdating = true;
-    await this.doFirmwareUpdate(fw, module, { images: true, beta: this.#deps.owner.lastUpdateBeta });
+    await this.#underUpdateMark(() =>
+      this.#runUpdate(fw, module, { images: true, beta: this.#deps.owner.lastUpdateBeta }),
+    );
   }
 
   async doFirmwareUpdate(
@@ -272,6 +281,35 @@ export class FirmwareOffers {
     module: ModuleInfo,
     options: { beta?: boolean; images?: boolean } = {},
   ): Promise<void> {
+    await this.#runUpdate(fw, module, options);
+  }
+
+  /**
+   * Runs `update` under the link's updating mark, which keeps the drop of the
+   * reboot it ends in from being taken for a lost link. `update` tells
+   * whether such a reboot is still to come. The mark covers that reboot and
+   * nothing more: when the update ends with the link still up and no reboot
+   * to come (images loaded, a module behind the display done, a failure),
+   * it goes, so that a later loss of the same link is a lost link again. A
+   * link that went down under the update keeps it until the next connect.
+   */
+  async #underUpdateMark(update: () => Promise<boolean>): Promise<void> {
+    const device = this.#deps.link.ostrelDevice;
+    device.isUpdating = true;
+    let rebootToCome = false;
+    try {
+      rebootToCome = await update();
+    } finally {
+      if (!rebootToCome && device.isConnected) device.isUpdating = false;
+    }
+  }
+
+  /** The update; true when it went through and the display reboots into what it got. */
+  async #runUpdate(
+    fw: Fw,
+    module: ModuleInfo,
+    options: { beta?: boolean; images?: boolean } = {},
+  ): Promise<boolean> {
     const { firmware, wakeLock } = this.#deps;
     const beta = options.beta ?? false;
     const name = module.name ?? '';
@@ -284,18 +322,23 @@ export class FirmwareOffers {
         log.info(`falchetCalApp stored as ${calApp}`);
       }
       wakeLock.on();
+      let rebootToCome = false;
       if (module.sysId === DISPLAY_SYS_ID && options.images === true) {
         await firmware.updateImageFiles(fw, module, beta);
       } else {
-        await firmware.updateModuleBdb(fw, module, beta);
+        const done = await firmware.updateModuleBdb(fw, module, beta);
+        // Images and modules behind the display leave it running; its own firmware makes it restart.
+        rebootToCome = done && module.sysId === DISPLAY_SYS_ID;
       }
       wakeLock.off();
+      return rebootToCome;
     } catch (e) {
       wakeLock.off();
       log.error(String(e));
       this.#deps.popToHome();
       await delay(FAILURE_POPUP_PAUSE_MS);
       await this.#deps.ui.show({ kind: 'FwUpdateFailedPopup', name, reason: failureText(e) }).closed;
+      return false;
     }
   }
 

@@ -19,13 +19,22 @@ describe('a Falchet update offered from the simulated catalogue', () => {
     const fw = Fw.fromJson(docs['SysID 51-54']!);
     h.falchet.identity.set('0003', 21);
     const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
+    let markedDuringReboot = false;
     const ui: FirmwareUi = {
       show: (popup) =>
         popup.kind === 'FwUpdateRequiredOstrel'
           ? (h.ui.shown.push(popup), { close: () => {}, closed: Promise.resolve(true) })
           : h.ui.show(popup),
     };
-    const link = { ostrelDevice: { isUpdating: false, discoveredDevice: { id: 'SIM' } } };
+    const link = {
+      ostrelDevice: {
+        isUpdating: false,
+        get isConnected() {
+          return h.link.ostrelDevice.isConnected;
+        },
+        discoveredDevice: { id: 'SIM' },
+      },
+    };
     const offers = new FirmwareOffers({
       getFbFwData: async () => fw,
       firmware: h.fw,
@@ -41,11 +50,17 @@ describe('a Falchet update offered from the simulated catalogue', () => {
 
     let result: boolean | undefined;
     void offers.checkForFirmwareUpdates(falchet, false).then((r) => (result = r));
-    for (let t = 0; t < 600_000 && result === undefined; t += 100) await vi.advanceTimersByTimeAsync(100);
+    const rebooting = () => [...h.ui.open].some((p) => p.kind === 'FwUpdateAwaitModuleReboot');
+    for (let t = 0; t < 600_000 && result === undefined; t += 100) {
+      if (rebooting()) markedDuringReboot ||= link.ostrelDevice.isUpdating;
+      await vi.advanceTimersByTimeAsync(100);
+    }
 
     expect(result).toBe(true);
     expect(prefs.getString('falchetCalApp')).toBe('54');
-    expect(link.ostrelDevice.isUpdating).toBe(true);
+    // Marked while the tuner rebooted; the display stayed up, so the mark ends with the update.
+    expect(markedDuringReboot).toBe(true);
+    expect(link.ostrelDevice.isUpdating).toBe(false);
     expect(h.ui.kinds()).toEqual([
       'FwUpdateRequiredOstrel',
       'FwDownloadingFiles',

@@ -400,6 +400,92 @@ describe('module update to the end', () => {
   });
 });
 
+describe("the end of the link's session", () => {
+  type Harness = ReturnType<typeof firmwareHarness>;
+  const open = (h: Harness, kind: string) => [...h.ui.open].some((p) => p.kind === kind);
+
+  /** Starts an update, lets it reach the wait `reached` says, `intoMs` into it, then drops the link. */
+  async function dropDuring(
+    h: Harness,
+    start: () => Promise<unknown>,
+    reached: () => boolean,
+    intoMs: number,
+  ): Promise<{ settled: boolean; error: unknown }> {
+    const seen = { settled: false, error: undefined as unknown };
+    start().then(
+      () => (seen.settled = true),
+      (e: unknown) => ((seen.settled = true), (seen.error = e)),
+    );
+    // The download's checksum takes real time; the fake clock moves along with it.
+    await vi.waitFor(() => expect(reached()).toBe(true), { timeout: 15_000, interval: 5 });
+    await vi.advanceTimersByTimeAsync(intoMs);
+    expect(seen.settled).toBe(false);
+    h.link.drop();
+    // No time passes: the wait ends with the session, not at its next look at the link.
+    await vi.advanceTimersByTimeAsync(0);
+    return seen;
+  }
+
+  const moduleUpdate = async (h: Harness) => {
+    const [file] = (await serveFirmware(h.http)).filter((x) => x.url.endsWith('v22.bdb'));
+    return () => h.fw.updateModuleBdb(record(file!.url, file!.sha256), falchet(), false);
+  };
+
+  it.each<[string, (h: Harness) => Promise<[() => Promise<unknown>, () => boolean, number]>]>([
+    [
+      "the wait for the display's word that it has the whole file",
+      async (h) => {
+        // The packets go out, but the display never says it has them all.
+        vi.spyOn(h.ep.zBusTx, 'fwSendPacket').mockResolvedValue(undefined);
+        let sent = false;
+        return [
+          () => h.fw.streamFile(bytesOf(300)).finally(() => (sent = true)),
+          () => !sent && h.progress.pct >= 100,
+          1050,
+        ];
+      },
+    ],
+    [
+      'the pause after a retry report',
+      async (h) => {
+        let reported = false;
+        vi.spyOn(h.ep.zBusTx, 'fwSendPacket').mockImplementation(async () => {
+          if (reported) return;
+          reported = true;
+          fromDisplay(h, '18EF97A505FED2FB0001');
+        });
+        return [() => h.fw.streamFile(bytesOf(600)), () => reported, 150];
+      },
+    ],
+    [
+      "the wait for the module's own update",
+      async (h) => {
+        h.boot.stepMs = 3_600_000;
+        return [await moduleUpdate(h), () => open(h, 'FwUpdateAwaitModuleUpdate'), 1050];
+      },
+    ],
+    [
+      "the pause before the module's reboot is looked for",
+      async (h) => [await moduleUpdate(h), () => open(h, 'FwUpdateAwaitModuleReboot'), 1000],
+    ],
+    [
+      'the wait for the bus to come back after the reboot',
+      async (h) => {
+        h.boot.noBusReady = true;
+        return [await moduleUpdate(h), () => open(h, 'FwUpdateAwaitModuleReboot'), 2550];
+      },
+    ],
+  ])('%s ends the moment the link does, with the update failed', { timeout: 30_000 }, async (_, arrange) => {
+    const h = firmwareHarness({ displayFwVer: '1.24.3', limits: { moduleUpdateWaitMs: 20_000 } });
+    const [start, reached, intoMs] = await arrange(h);
+    const seen = await dropDuring(h, start, reached, intoMs);
+    expect(seen.settled).toBe(true);
+    expect(seen.error).toEqual(new Error('Firmware update failed.'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.ui.open.size).toBe(0);
+  });
+});
+
 describe('display update', () => {
   it('backs up, sends, and leaves the restore to the next connection', async () => {
     const h = firmwareHarness();

@@ -8,7 +8,7 @@
  * One update runs at a time: the operations queue behind each other, since
  * they share the fields the receiver writes.
  */
-import type { Clock } from '../../platform/clock';
+import { abortable, LinkEndedError, type Clock } from '../../platform/clock';
 import {
   DFU_DATA_DELAY_MS,
   DFU_RETRIES,
@@ -99,8 +99,8 @@ export interface FirmwareOstrelDeps {
   owner: FirmwareOwner;
   /** The display link; a drop ends every wait of the update. */
   link: { readonly isConnected: boolean };
-  /** The signal of the display link's session, for the radio update; none without one. */
-  displaySession?: () => AbortSignal | undefined;
+  /** The signal of the link's session the update runs on: when it fires, each wait ends at once. */
+  signal?: () => AbortSignal | undefined;
   clock: Clock;
   http: HttpClient;
   progress: FirmwareProgress;
@@ -137,17 +137,21 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
     this.#dfu = deps.dfu ?? new UnavailableDfu();
     this.#limits = { ...DEFAULT_FIRMWARE_LIMITS, ...deps.limits };
     const tx = deps.endpoint.zBusTx;
+    const signal = () => this.#signal();
     this.requestFwUpdate = new Param<boolean, never>({
       name: 'Ostrel requestFwUpdate',
       request: () => tx.fwRequestUpdate(this.#target ?? {}),
+      signal,
     });
     this.requestFwLoadFile = new Param<string, never>({
       name: 'Ostrel requestFwLoadFile',
       request: () => tx.fwRequestLoadFile(this.#fileName),
+      signal,
     });
     this.beginFileStream = new Param<boolean, never>({
       name: 'Ostrel beginFileStream',
       request: () => tx.fwBeginFileStream(this.#streamLength),
+      signal,
     });
   }
 
@@ -165,13 +169,34 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
   }
 
   #exclusive<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.#queue.then(task, task);
+    // The end of the link is the update failing, in the words the user is shown for it.
+    const guarded = () =>
+      task().catch((e: unknown) => {
+        if (e instanceof LinkEndedError) throw new Error(FAILED);
+        throw e;
+      });
+    const run = this.#queue.then(guarded, guarded);
     this.#queue = run.catch(() => undefined);
     return run;
   }
 
   #linkUp(): boolean {
     return this.#deps.link.isConnected;
+  }
+
+  #signal(): AbortSignal | undefined {
+    return this.#deps.signal?.();
+  }
+
+  /** Waits `ms`; the end of the link ends the wait at once, with the update failed. */
+  async #pause(ms: number): Promise<void> {
+    const signal = this.#signal();
+    try {
+      await abortable(this.#deps.clock.delay(ms, signal), signal);
+    } catch (e) {
+      if (e instanceof LinkEndedError) throw new Error(FAILED);
+      throw e;
+    }
   }
 
   // ---- downloads ----
@@ -254,15 +279,14 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
 
   async #awaitRebootAndVerify(module: ModuleInfo, expected: string | null): Promise<boolean> {
     const name = module.name ?? '';
-    const clock = this.#deps.clock;
     this.#progress.pct = 0;
     const reboot = this.#ui.show({ kind: 'FwUpdateAwaitModuleReboot', name });
     try {
-      await clock.delay(REBOOT_SETTLE_MS);
+      await this.#pause(REBOOT_SETTLE_MS);
       for (let attempt = 1; attempt <= RECONNECT_ATTEMPTS && !this.#progress.busConnected; attempt++) {
         if (!this.#linkUp()) throw new Error(FAILED);
         this.#progress.pct = attempt;
-        await clock.delay(POLL_MS);
+        await this.#pause(POLL_MS);
       }
     } finally {
       reboot.close();
@@ -423,7 +447,7 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
       if (this.failed || !this.#linkUp()) throw new Error(FAILED);
       if (this.resendPending) {
         this.resendPending = false;
-        await this.#deps.clock.delay(RETRY_PAUSE_MS);
+        await this.#pause(RETRY_PAUSE_MS);
         if (this.failed || !this.#linkUp()) throw new Error(FAILED);
       }
       const index = this.#packetIndex;
@@ -447,7 +471,7 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
   }
 
   /**
-   * Polls until `ready`; false after `limitMs`. A drop of the link, or
+   * Polls until `ready`; false after `limitMs`. The end of the link, or
    * `abandon`, ends the wait with the update failed.
    */
   async #waitFor(
@@ -455,12 +479,17 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
     limitMs: number,
     abandon: () => boolean = () => false,
   ): Promise<boolean> {
-    const clock = this.#deps.clock;
     for (let waited = 0; ; waited += POLL_MS) {
       if (ready()) return true;
       if (abandon() || !this.#linkUp()) throw new Error(FAILED);
       if (waited >= limitMs) return false;
-      await clock.delay(POLL_MS);
+      try {
+        await this.#pause(POLL_MS);
+      } catch (e) {
+        // What came before the link ended still counts: the display reboots once it has the whole file.
+        if (ready()) return true;
+        throw e;
+      }
     }
   }
 
@@ -483,7 +512,8 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
       log.info(`starting firmware update, device = ${deviceId} ${assetPath}`);
       let result: DfuResult;
       try {
-        const displaySession = this.#deps.displaySession?.();
+        // The radio's own reboot ends this session: the service takes its end as the reboot it asked for.
+        const displaySession = this.#deps.signal?.();
         result = await this.#dfu.start({
           deviceId,
           assetPath,

@@ -74,7 +74,7 @@ describe('a Falchet update cut by a fault at a random packet', () => {
       expect(vi.getTimerCount(), context).toBe(0);
 
       h.boot.reset();
-      h.link.ostrelDevice.isConnected = true;
+      h.reconnect();
       const again = await run(h.fw.updateModuleBdb(fw, falchet(), false));
       expect(again, context).toEqual({ ok: true, value: true });
       expect(h.falchet.identity.get('0003'), context).toBe(22);

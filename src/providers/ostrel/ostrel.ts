@@ -104,8 +104,6 @@ export interface OstrelDeviceLink extends OstrelBleLink {
     isUpdating: boolean;
   };
   handleDisconnectOstrel(options?: { showError?: boolean }): void;
-  /** The session of the display's current link; none while it has none. */
-  sessionOf?(device: OstrelDeviceLink['ostrelDevice']): { readonly signal: AbortSignal } | null;
   /** Closes the stage popups a connection attempt left up for an update's reboot; false when none. */
   closeUpdateStages?(device: OstrelDeviceLink['ostrelDevice']): boolean;
 }
@@ -303,7 +301,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       endpoint: this.zBusOl,
       owner: this,
       link: this.#link.ostrelDevice,
-      displaySession: () => this.#link.sessionOf?.(this.#link.ostrelDevice)?.signal,
+      signal: () => this.zBusOl.session?.signal,
       clock: parts.clock ?? installedClock(),
       http: parts.http ?? installedHttp(),
       progress: code.cellFirmwareProgress(this.ref, pBootloaderPct, pZarvoBusConnected),

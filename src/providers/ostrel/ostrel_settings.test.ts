@@ -129,21 +129,50 @@ describe('onGeneralSettingsRead', () => {
     expect(c.read(pOstrelSettings)).toBeNull();
   });
 
+  const plain = () => logFile.map((l) => l.replaceAll('\u001b', '').replace(/^\[38;5;\d+m/, ''));
+  const withWord = (text: string, n: number, word: string) =>
+    text.slice(0, n * 8) + word + text.slice((n + 1) * 8);
+
+  // Replies a display with a corrupted table, or a receiver that cut a frame short, could hand over.
   it.each([
-    ['element 00 missing', read(undefined, UNITS_56), false],
-    ['element 01 missing', read(ENGINE_80, undefined), false],
-    ['a 0100 text of 47 characters', read(ENGINE_48.slice(0, 47), UNITS_56), true],
-    ['a 0101 text of 40 characters', read(ENGINE_48, UNITS_56.slice(0, 40)), true],
-    ['a word that is not hex', read(ENGINE_48.replace('0000000C', '0000000G'), UNITS_56), true],
-    ['a later word that is not hex', read(ENGINE_48 + '0000 002', UNITS_56), true],
-  ])('%s fails and publishes nothing', (_case, map, stored) => {
-    settings.onGeneralSettingsRead(read(ENGINE_48, UNITS_56));
+    ['element 00 missing', read(undefined, UNITS_56)],
+    ['element 01 missing', read(ENGINE_80, undefined)],
+    ['an empty 0100 text', read('', UNITS_56)],
+    ['a 0100 text of 47 characters', read(ENGINE_48.slice(0, 47), UNITS_56)],
+    ['a 0101 text of 40 characters', read(ENGINE_48, UNITS_56.slice(0, 40))],
+    ['a 0100 text that ends inside word 6 (50 characters)', read(ENGINE_48 + '00', UNITS_56)],
+    ['a 0100 text one character short of its 10 words', read(ENGINE_80.slice(0, 79), UNITS_56)],
+    ['a 0101 text one character past its 7 words', read(ENGINE_80, UNITS_56 + '5')],
+    ['a word that is not hex', read(withWord(ENGINE_48, 0, '0000000G'), UNITS_56)],
+    ['a later word that is not hex', read(ENGINE_48 + '0000 002', UNITS_56)],
+    ['a date-time word (not decoded) that is not hex', read(withWord(ENGINE_80, 9, '6543210Z'), UNITS_56)],
+    ['a kept 0101 word (not decoded) that is not hex', read(ENGINE_80, withWord(UNITS_56, 5, '-0000009'))],
+    ['a word written as 0x hex', read(withWord(ENGINE_80, 2, '0x000042'), UNITS_56)],
+    ['a word of full-width digits', read(ENGINE_80, withWord(UNITS_56, 0, '\uff10'.repeat(8)))],
+    ['a word with a line break', read(withWord(ENGINE_80, 7, '000000F\n'), UNITS_56)],
+  ])('%s fails, logged, and stores and publishes nothing', (_case, map) => {
+    settings.onGeneralSettingsRead(read(ENGINE_80, UNITS_56));
     pages.calls = [];
     const before = settings.state;
+    const stored = c.read(pOstrelStoredSettings);
+    logFile.length = 0;
     expect(() => settings.onGeneralSettingsRead(map)).toThrow();
     expect(settings.state).toBe(before);
     expect(pages.calls).toEqual([]);
-    expect(c.read(pOstrelStoredSettings).get('0100') === map.get('01')?.get('00')).toBe(stored);
+    // The texts of the last good read stay: they are what a setting change or a restore writes back.
+    expect(c.read(pOstrelStoredSettings)).toBe(stored);
+    expect([...stored]).toEqual([
+      ['0100', ENGINE_80],
+      ['0101', UNITS_56],
+    ]);
+    expect(plain().filter((l) => l.startsWith('general settings not stored: '))).toHaveLength(1);
+  });
+
+  it('lower-case hex is hex: stored as read', () => {
+    const lower = ENGINE_80.toLowerCase();
+    settings.onGeneralSettingsRead(read(lower, UNITS_56));
+    expect(c.read(pOstrelStoredSettings).get('0100')).toBe(lower);
+    expect(settings.state?.engineWord4).toBe(0xabcd);
   });
 
   it('no table 01 at all fails', () => {

@@ -7,7 +7,7 @@
  * are here.
  */
 import { log } from '../../services/logger';
-import { hexStringToInt, intToHex } from '../../services/utility';
+import { FormatError, hexStringToInt, intToHex } from '../../services/utility';
 import { Notifier, notifierCell, stateCell, type Container } from '../registry';
 import { pStatusEffects } from './ostrel_status';
 
@@ -43,6 +43,8 @@ export const UNITS_WORD = {
 const WORD_CHARS = 8;
 /** Words 0 to 5 of both elements are always decoded. */
 const MIN_ELEMENT_CHARS = 6 * WORD_CHARS;
+/** An element text: whole words of hex digits, the undecoded ones too. */
+const HEX_WORDS = /^(?:[0-9A-Fa-f]{8})+$/;
 
 export const ENGINE_CONFIG_OPTIONS: readonly string[] = [
   'Not Set',
@@ -170,7 +172,7 @@ export class OlGeneralSettings implements Readonly<OlGeneralSettingsFields> {
     Object.freeze(this);
   }
 
-  /** Decodes the two element texts; a short text or a non-hex word is a failure. */
+  /** Decodes the two element texts; a short text, a broken word or a non-hex one is a failure. */
   static decode(engine: string, units: string): OlGeneralSettings {
     const e = words('0100', engine);
     const u = words('0101', units);
@@ -213,6 +215,10 @@ function words(key: string, text: string): (n: number, fallback?: number) => num
     throw new RangeError(
       `general settings ${key}: ${text.length} characters, at least ${MIN_ELEMENT_CHARS} needed`,
     );
+  }
+  // Every word is checked, the ones not decoded too: the text is kept and written back whole.
+  if (!HEX_WORDS.test(text)) {
+    throw new FormatError(`general settings ${key}: "${text}" is no run of 8-hex-digit words`);
   }
   return (n, fallback) => {
     const end = (n + 1) * WORD_CHARS;
@@ -290,22 +296,30 @@ export class OstrelSettings extends Notifier<OlGeneralSettings | null> {
   }
 
   /**
-   * The target of the display's general settings read. Fails, publishing
-   * nothing, when an element is missing, shorter than six words or not hex.
+   * The target of the display's general settings read. Fails, storing and
+   * publishing nothing, when an element is missing, shorter than six words or
+   * not whole words of hex: the stored texts are written back to the display
+   * by the next setting change and by a restore.
    */
   onGeneralSettingsRead(map: GeneralSettingsMap): void {
     log.info('gen settings = ' + formatMap(map));
     const table = map.get(GENERAL_TABLE);
     const engine = table?.get(ENGINE_ELEMENT);
     const units = table?.get(UNITS_ELEMENT);
-    if (engine === undefined || units === undefined) {
-      throw new RangeError(`general settings: element ${engine === undefined ? '0100' : '0101'} missing`);
+    let settings: OlGeneralSettings;
+    try {
+      if (engine === undefined || units === undefined) {
+        throw new RangeError(`general settings: element ${engine === undefined ? '0100' : '0101'} missing`);
+      }
+      settings = OlGeneralSettings.decode(engine, units);
+    } catch (e) {
+      log.error('general settings not stored: ' + String(e));
+      throw e;
     }
     putStoredSettings(this.ref, [
       [ENGINE_KEY, engine],
       [UNITS_KEY, units],
     ]);
-    const settings = OlGeneralSettings.decode(engine, units);
     this.setState(settings);
     const pages = this.#pages();
     pages.updateState(String(settings.activePage));

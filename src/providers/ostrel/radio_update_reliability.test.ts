@@ -72,7 +72,15 @@ async function rigWithOffers(faults: RadioFault[]) {
     },
   };
   const pct: number[] = [];
-  const link = { ostrelDevice: { isUpdating: false, discoveredDevice: { id: r.display.id } } };
+  const link = {
+    ostrelDevice: {
+      isUpdating: false,
+      discoveredDevice: { id: r.display.id },
+      get isConnected() {
+        return r.central.isConnected(r.display.id);
+      },
+    },
+  };
   let hold: { release(): void } | null = null;
   const offers = new FirmwareOffers({
     getFbFwData: async () => Fw.fromJson({ cpu2_fw_ver: '212' }),

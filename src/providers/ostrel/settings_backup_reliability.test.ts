@@ -110,6 +110,7 @@ async function app(
     prefs,
     nav,
     ostrel,
+    ble,
     snackBars,
     connect: async () => {
       const task = ble.scanAndConnectOstrel();
@@ -280,6 +281,8 @@ describe("after the display's own update", () => {
 
     const info = first.ostrel.zBusOl.ostrelInfo!;
     const fw = await first.ostrel.fbOlSet.getFbFwData(info);
+    // Marked as the accepted offer marks it: the reboot that ends the update is no link error.
+    first.ble.ostrelDevice.isUpdating = true;
     const update = (await first.ostrel.loadFirmware()).updateModuleBdb(fw!, info, false);
     await first.answer('FwUpdateCompleteOstrelAuto', true, 600_000);
     expect(await outcome(update)).toBe(true);

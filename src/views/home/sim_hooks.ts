@@ -46,6 +46,8 @@ export interface SimHooks {
   documents(collection: string): Record<string, unknown>;
   /** The simulated radio loses the display's link, as with a failure; false when there is no link to lose. */
   dropOstrelLink(): boolean;
+  /** The simulated radio loses the Jolvik's link, as with a failure; false when there is no link to lose. */
+  dropJolvikLink(): boolean;
   /** The user holds the connected display's Down button for `ms`; false when no simulated display is connected. */
   holdOstrelDown(ms: number): boolean;
   /** The commands the simulated Jolvik received, as text, oldest first; empty when none advertises. */
@@ -99,6 +101,16 @@ function simJolvik(ref: Container): SimJolvikHandle | null {
   return central.peripherals?.find((p) => p.jolvik !== undefined)?.jolvik ?? null;
 }
 
+/** The simulated radio loses the link to the device `id`, as with a failure; false when there is none. */
+function dropLinkOf(ref: Container, id: string | undefined): boolean {
+  const central = ref.read(pBleCentral) as Partial<{
+    dropLink(id: string, options: { failure: boolean }): void;
+  }>;
+  if (central.dropLink === undefined || id === undefined) return false;
+  central.dropLink(id, { failure: true });
+  return true;
+}
+
 const layoutNamed = (name: string) => GaugeLayouts.values.find((l) => l.name === name);
 
 function hooksFor(ref: Container): SimHooks {
@@ -130,15 +142,8 @@ function hooksFor(ref: Container): SimHooks {
       };
     },
     documents: storedDocuments,
-    dropOstrelLink: () => {
-      const central = ref.read(pBleCentral) as Partial<{
-        dropLink(id: string, options: { failure: boolean }): void;
-      }>;
-      const id = ref.read(pBle).ostrelDevice.discoveredDevice?.id;
-      if (central.dropLink === undefined || id === undefined) return false;
-      central.dropLink(id, { failure: true });
-      return true;
-    },
+    dropOstrelLink: () => dropLinkOf(ref, ref.read(pBle).ostrelDevice.discoveredDevice?.id),
+    dropJolvikLink: () => dropLinkOf(ref, ref.read(pBle).jolvikDevice.discoveredDevice?.id),
     holdOstrelDown: (ms) => {
       const central = ref.read(pBleCentral) as Partial<{ peripherals: readonly { id: string }[] }>;
       const id = ref.read(pBle).ostrelDevice.discoveredDevice?.id;

@@ -255,6 +255,24 @@ export const BluetoothErrorPopup = Object.assign(
   { displayName: 'BluetoothErrorPopup' },
 );
 
+/** A browser without Web Bluetooth: no module can be found, so "not found" would mislead. */
+export const BluetoothUnavailablePopup = Object.assign(
+  function BluetoothUnavailablePopup() {
+    return (
+      <Popup
+        title="Bluetooth Not Available"
+        heroTag={HERO}
+        text={
+          'This browser cannot reach Bluetooth modules.\n\nOpen the app in Chrome, Edge or Opera on Windows, macOS, ChromeOS or Android, or use the Zarvo app on an Android phone.'
+        }
+        buttonText="Dismiss"
+        dismissable
+      />
+    );
+  },
+  { displayName: 'BluetoothUnavailablePopup' },
+);
+
 /** The offer to connect; "Connect" closes it with true and then starts the module's connection. */
 export const ConnectToModulePopup = Object.assign(
   function ConnectToModulePopup({ name }: { name: string }) {

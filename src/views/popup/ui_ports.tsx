@@ -24,6 +24,7 @@ import {
 import {
   BleDeviceSelectPopup,
   BluetoothErrorPopup,
+  BluetoothUnavailablePopup,
   ConnectionPopupConnecting,
   ConnectionPopupInitializing,
   ConnectionPopupNotFound,
@@ -76,6 +77,7 @@ export function navigatorConnectionUi(nav: () => NavigationService): ConnectionU
     showNotFound: (name) => nav().show(createElement(ConnectionPopupNotFound, { name })).result,
     showNoneFound: () => void nav().show(createElement(ConnectionPopupOstrelJolvikNotFound)),
     showBluetoothError: (name) => nav().show(createElement(BluetoothErrorPopup, { name })).result,
+    showBluetoothUnavailable: () => nav().show(createElement(BluetoothUnavailablePopup)).result,
     // It closes itself; no task removes it.
     offerConnect: (name) => nav().pushNoAnimation(createElement(ConnectToModulePopup, { name })),
     popToHome: () => nav().popToHome(),
