@@ -14,14 +14,13 @@
  */
 import { DFU_BUTTONLESS, DFU_CONTROL_POINT, DFU_PACKET, DFU_SERVICE } from '../../src/platform/ble/dfu_uuids';
 import { delay } from '../../src/platform/clock';
-import { bootloaderAddress } from '../../src/platform/secure_dfu/bootloader_finder';
+import { BOOTLOADER_NAME, bootloaderAddress } from '../../src/platform/secure_dfu/bootloader_finder';
 import { HASH_SHA256, readInitCommand } from '../../src/platform/secure_dfu/init_packet';
 import { startAndLog } from '../../src/services/tasks';
 import type { SimCharacteristic, SimLink, SimPeripheral } from '../ble/peripheral';
 import type { SimulatedCentral } from '../ble/sim_central';
 import { ID } from './bus_modules';
 import { sha256Sync } from './sha256';
-import type { SimOstrelPeripheral } from './ostrel_peripheral';
 
 const CP: SimCharacteristic = { service: DFU_SERVICE, characteristic: DFU_CONTROL_POINT };
 const PACKET: SimCharacteristic = { service: DFU_SERVICE, characteristic: DFU_PACKET };
@@ -40,8 +39,6 @@ const EXTENDED_ERROR = 0x0b;
 const EXT_INIT_COMMAND_INVALID = 0x04;
 const EXT_HASH_FAILED = 0x0a;
 const EXT_INSUFFICIENT_SPACE = 0x0d;
-
-export const BOOTLOADER_NAME = 'DfuTarg';
 
 export type RadioFault =
   | { kind: 'drop'; packet: number }
@@ -319,6 +316,15 @@ export class SimRadioBootloader implements SimPeripheral {
   }
 }
 
+/** What the radio needs of the simulated display it sits in. */
+export interface RadioDisplay {
+  readonly id: string;
+  readonly link: SimLink | null;
+  characteristics: SimCharacteristic[];
+  writtenTo?: (c: SimCharacteristic, bytes: Uint8Array, withResponse: boolean) => void | Promise<void>;
+  readonly ostrel: { readonly self: { readonly identity: Map<string, number | undefined> } };
+}
+
 /** The simulated display's radio: its buttonless entry and its bootloader beside it. */
 export class SimRadio {
   bootloader: SimRadioBootloader | null = null;
@@ -331,7 +337,7 @@ export class SimRadio {
   readonly #options: SimRadioOptions;
 
   constructor(
-    readonly display: SimOstrelPeripheral,
+    readonly display: RadioDisplay,
     readonly central: SimulatedCentral,
     options: SimRadioOptions = {},
   ) {

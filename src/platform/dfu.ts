@@ -25,7 +25,17 @@ export interface DfuRequest {
   displaySession?: AbortSignal;
   /** Abandons the update: every wait ends at once and the bootloader link is closed. */
   signal?: AbortSignal;
+  /** Where the service's own lines go (the app log); nowhere without it. */
+  log?: DfuLog;
 }
+
+export interface DfuLog {
+  debug(line: string): void;
+  info(line: string): void;
+  warning(line: string): void;
+}
+
+export const QUIET_DFU_LOG: DfuLog = { debug: () => {}, info: () => {}, warning: () => {} };
 
 export type DfuResult = { ok: true; message: string } | { ok: false; error: string };
 

@@ -82,22 +82,25 @@ async function simulatedVin(http: SimulatedFirmware['http']): Promise<NonNullabl
 
 /**
  * The radio processor's update over the app's own central, loaded when the
- * first update starts. On a phone the bootloader is found by a scan; a
- * browser cannot scan, and there its bootloader must be picked in the
- * browser's device chooser (not built yet: the scan finds nothing there and
- * the update ends in its failure popup).
+ * first update starts. On a phone (and over the simulated link) the
+ * bootloader is found by a scan; in a browser it is picked in the browser's
+ * device chooser.
  */
 function secureDfu(central: BleCentral): DfuService {
   let loading: Promise<DfuService> | null = null;
   const service = (): Promise<DfuService> =>
     (loading ??= import('./secure_dfu/secure_dfu').then(
       async ({ SecureDfu }) => {
-        const { ScanningBootloaderFinder } = await import('./secure_dfu/bootloader_finder');
+        const { ChooserBootloaderFinder, ScanningBootloaderFinder } =
+          await import('./secure_dfu/bootloader_finder');
         return new SecureDfu({
           central,
           clock: systemClock,
           assets: new FetchAssets(),
-          finder: new ScanningBootloaderFinder(central, systemClock),
+          finder:
+            central.chooser !== undefined
+              ? new ChooserBootloaderFinder(central.chooser)
+              : new ScanningBootloaderFinder(central, systemClock),
         });
       },
       (e: unknown) => {

@@ -4,10 +4,9 @@
  * byte one higher (the usual case of a bootloader entered without a bond), or
  * at the display's own address. On a phone a scan finds it; a browser cannot
  * scan, so there the bootloader is a new device the user picks in the
- * browser's device chooser, from a popup whose button is the user's gesture:
- * that finder is handed in where the browser's chooser is built.
+ * browser's device chooser.
  */
-import type { BleCentral, DiscoveredDevice } from '../ble/central';
+import { DFU_SERVICE, type BleCentral, type DeviceChooser, type DiscoveredDevice } from '../ble/central';
 import type { Clock } from '../clock';
 
 export interface BootloaderFinder {
@@ -77,5 +76,47 @@ export class ScanningBootloaderFinder implements BootloaderFinder {
       await scan.cancel();
     }
     return plusOne ?? itself;
+  }
+}
+
+/** The name the bootloader advertises. */
+export const BOOTLOADER_NAME = 'DfuTarg';
+
+/** Shows what the user taps to open the browser's chooser; resolves with what `open` gave, or null. */
+export type ChooserGesture = (open: () => Promise<DiscoveredDevice>) => Promise<DiscoveredDevice | null>;
+
+/**
+ * In a browser: the bootloader is a new device, picked in the browser's
+ * chooser (its name and the DFU service). A browser opens its chooser only
+ * within a user's gesture: `gesture` is the popup whose button calls `open`.
+ * Without it the chooser is opened at once, which a browser allows only
+ * shortly after the user's last tap (the offer's "Continue"). The device
+ * chosen is taken again for the update's further tries.
+ */
+export class ChooserBootloaderFinder implements BootloaderFinder {
+  readonly #chooser: DeviceChooser;
+  readonly #gesture: ChooserGesture | undefined;
+  readonly #chosen = new Map<string, DiscoveredDevice>();
+
+  constructor(chooser: DeviceChooser, gesture?: ChooserGesture) {
+    this.#chooser = chooser;
+    this.#gesture = gesture;
+  }
+
+  async find(displayId: string, signal?: AbortSignal): Promise<DiscoveredDevice | null> {
+    const known = this.#chosen.get(displayId);
+    if (known !== undefined) return known;
+    const open = () =>
+      this.#chooser.requestDevice({ name: BOOTLOADER_NAME, optionalServices: [DFU_SERVICE] });
+    let device: DiscoveredDevice | null;
+    try {
+      device = this.#gesture === undefined ? await open() : await this.#gesture(open);
+    } catch {
+      // Cancelled, or refused for want of a gesture: the update's try fails and says so.
+      return null;
+    }
+    if (device === null || signal?.aborted === true) return null;
+    this.#chosen.set(displayId, device);
+    return device;
   }
 }

@@ -8,7 +8,7 @@ import { LinkEndedError, TimeoutError, type Clock } from '../clock';
 import type { BleCentral, ConnectionUpdate, QualifiedCharacteristic } from '../ble/central';
 import type { Subscription } from '../ble/stream';
 import { DFU_CONTROL_POINT, DFU_PACKET, DFU_SERVICE } from '../ble/dfu_uuids';
-import { log } from '../../services/logger';
+import type { DfuLog } from '../dfu';
 import { OP_NAME, parseResponse, toHex, type ControlResponse } from './protocol';
 
 export class DfuLinkLost extends Error {
@@ -46,6 +46,7 @@ export interface BootloaderLinkOptions {
   connectMs: number;
   responseMs: number;
   mtu: number;
+  log: DfuLog;
 }
 
 export class BootloaderLink {
@@ -172,7 +173,7 @@ export class BootloaderLink {
   /** Writes a request to the control point and returns its response. */
   async request(bytes: Uint8Array): Promise<ControlResponse & { ok: true }> {
     const op = bytes[0]!;
-    log.debug(`DFU TX: ${toHex(bytes)}`);
+    this.#options.log.debug(`DFU TX: ${toHex(bytes)}`);
     await this.#until(
       this.#central.writeCharacteristicWithResponse(this.#char(DFU_CONTROL_POINT), bytes),
       this.#options.responseMs,
@@ -184,7 +185,7 @@ export class BootloaderLink {
   /** The next response on the control point, which must answer `op`. */
   async response(op: number): Promise<ControlResponse & { ok: true }> {
     const bytes = await this.#next(`No response to ${OP_NAME[op] ?? op}`);
-    log.debug(`DFU RX: ${toHex(bytes)}`);
+    this.#options.log.debug(`DFU RX: ${toHex(bytes)}`);
     const answer = parseResponse(bytes);
     if (answer === null || answer.op !== op) {
       throw new DfuRefused(op, -1, `unexpected response ${toHex(bytes)}`, true);
@@ -236,7 +237,7 @@ export class BootloaderLink {
       try {
         await s?.cancel();
       } catch (e) {
-        log.info('DFU link close: ' + String(e));
+        this.#options.log.info('DFU link close: ' + String(e));
       }
     }
   }

@@ -227,7 +227,9 @@ describe('the control point, byte for byte', () => {
   it('computes CRC-32 and SHA-256 as the reference implementations do, across pieces', () => {
     const bytes = Uint8Array.from({ length: 5000 }, (_, i) => (i * 37 + 11) & 0xff);
     expect(crc32(bytes)).toBe(referenceCrc32(Buffer.from(bytes)));
-    expect(crc32(bytes.subarray(1234), crc32(bytes.subarray(0, 1234)))).toBe(referenceCrc32(Buffer.from(bytes)));
+    expect(crc32(bytes.subarray(1234), crc32(bytes.subarray(0, 1234)))).toBe(
+      referenceCrc32(Buffer.from(bytes)),
+    );
     for (const n of [0, 1, 55, 56, 64, 5000]) {
       expect(Buffer.from(sha256Sync(bytes.subarray(0, n))).toString('hex')).toBe(
         createHash('sha256').update(bytes.subarray(0, n)).digest('hex'),

@@ -4,7 +4,8 @@ import { FileAssets } from '../../test/file_assets';
 import { radioRig } from '../../../sim/ostrel/radio_rig';
 import { initPacket, makeRadioPackage, radioImage } from '../../../sim/cloud/radio_packages';
 import { dfuPackagePath, type DfuRequest } from '../dfu';
-import { bootloaderAddress } from './bootloader_finder';
+import { bootloaderAddress, ChooserBootloaderFinder } from './bootloader_finder';
+import type { DeviceChooser, DeviceRequest, DiscoveredDevice } from '../ble/central';
 
 withFakeTimersQuietLog();
 
@@ -152,5 +153,43 @@ describe('the radio update over the simulated link', () => {
     expect(bootloaderAddress('C0:FF:EE:00:00:01')).toBe('C0:FF:EE:00:00:02');
     expect(bootloaderAddress('c0:ff:ee:00:00:ff')).toBe('C0:FF:EE:00:01:00');
     expect(bootloaderAddress('opaque-browser-id')).toBeNull();
+  });
+});
+
+describe('the bootloader in a browser', () => {
+  function chooser(answers: (DiscoveredDevice | Error)[]) {
+    const requests: DeviceRequest[] = [];
+    const c: DeviceChooser = {
+      available: () => true,
+      permittedDevices: async () => [],
+      requestDevice: async (request) => {
+        requests.push(request);
+        const next = answers.shift() ?? new Error('User cancelled the requestDevice() chooser.');
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    };
+    return { c, requests };
+  }
+
+  it('is picked in the chooser by its name and the DFU service, and taken again for the next try', async () => {
+    const { c, requests } = chooser([{ id: 'opaque-7', name: 'DfuTarg' }]);
+    const finder = new ChooserBootloaderFinder(c);
+    expect(await finder.find('opaque-1')).toEqual({ id: 'opaque-7', name: 'DfuTarg' });
+    expect(await finder.find('opaque-1')).toEqual({ id: 'opaque-7', name: 'DfuTarg' });
+    expect(requests).toEqual([
+      { name: 'DfuTarg', optionalServices: ['0000fe59-0000-1000-8000-00805f9b34fb'] },
+    ]);
+  });
+
+  it('opens the chooser from the gesture it is handed, and finds none when the user cancels', async () => {
+    const { c } = chooser([]);
+    let tapped = 0;
+    const finder = new ChooserBootloaderFinder(c, async (open) => {
+      tapped++;
+      return open();
+    });
+    expect(await finder.find('opaque-1')).toBeNull();
+    expect(tapped).toBe(1);
   });
 });

@@ -13,8 +13,14 @@ import type { Subscription } from '../ble/stream';
 import { DFU_BUTTONLESS, DFU_SERVICE } from '../ble/dfu_uuids';
 import type { AssetSource } from '../assets';
 import type { Clock } from '../clock';
-import { DfuPackageError, type DfuRequest, type DfuResult, type DfuService } from '../dfu';
-import { log } from '../../services/logger';
+import {
+  DfuPackageError,
+  QUIET_DFU_LOG,
+  type DfuLog,
+  type DfuRequest,
+  type DfuResult,
+  type DfuService,
+} from '../dfu';
 import type { BootloaderFinder } from './bootloader_finder';
 import { BootloaderLink, DfuLinkLost, DfuRefused } from './bootloader_link';
 import { DEFAULT_DFU_LIMITS, readDfuPackage, type DfuLimits, type DfuPackage } from './dfu_package';
@@ -102,6 +108,7 @@ export class SecureDfu implements DfuService {
 
   async start(req: DfuRequest): Promise<DfuResult> {
     const caller = req.signal ?? new AbortController().signal;
+    const log = req.log ?? QUIET_DFU_LOG;
     let pkg: DfuPackage;
     try {
       pkg = readDfuPackage(await this.#read(req.assetPath), this.#limits);
@@ -112,8 +119,8 @@ export class SecureDfu implements DfuService {
     const progress = new Progress(pkg.image.length, (percent) => req.onProgress(req.deviceId, percent));
     progress.at(0);
     try {
-      await this.#enterBootloader(req, caller);
-      return await this.#transferWithRetries(req, pkg, progress, caller);
+      await this.#enterBootloader(req, caller, log);
+      return await this.#transferWithRetries(req, pkg, progress, caller, log);
     } catch (e) {
       return { ok: false, error: caller.aborted ? 'The radio firmware update was abandoned' : text(e) };
     }
@@ -132,7 +139,7 @@ export class SecureDfu implements DfuService {
    * without the buttonless characteristic (or one already in its bootloader)
    * is looked for as it is.
    */
-  async #enterBootloader(req: DfuRequest, caller: AbortSignal): Promise<void> {
+  async #enterBootloader(req: DfuRequest, caller: AbortSignal, log: DfuLog): Promise<void> {
     const { central, clock } = this.#deps;
     const session = req.displaySession;
     const stop = new AbortController();
@@ -215,6 +222,7 @@ export class SecureDfu implements DfuService {
     pkg: DfuPackage,
     progress: Progress,
     caller: AbortSignal,
+    log: DfuLog,
   ): Promise<DfuResult> {
     const { central, clock, finder } = this.#deps;
     const t = this.#timing;
@@ -228,10 +236,10 @@ export class SecureDfu implements DfuService {
           central,
           clock,
           target.id,
-          { connectMs: t.connectMs, responseMs: t.responseMs, mtu: t.mtu },
+          { connectMs: t.connectMs, responseMs: t.responseMs, mtu: t.mtu, log },
           caller,
         );
-        await this.#transfer(link, pkg, req.dataDelayMs, progress);
+        await this.#transfer(link, pkg, req.dataDelayMs, progress, log);
         progress.done();
         return { ok: true, message: DFU_DONE };
       } catch (e) {
@@ -251,10 +259,11 @@ export class SecureDfu implements DfuService {
     pkg: DfuPackage,
     dataDelayMs: number,
     progress: Progress,
+    log: DfuLog,
   ): Promise<void> {
     await link.request(request.setPrn(this.#timing.prn));
     await this.#sendInitPacket(link, pkg.initPacket);
-    await this.#sendImage(link, pkg.image, dataDelayMs, progress);
+    await this.#sendImage(link, pkg.image, dataDelayMs, progress, log);
   }
 
   async #sendInitPacket(link: BootloaderLink, init: Uint8Array): Promise<void> {
@@ -279,6 +288,7 @@ export class SecureDfu implements DfuService {
     image: Uint8Array,
     dataDelayMs: number,
     progress: Progress,
+    log: DfuLog,
   ): Promise<void> {
     const [max = 0, reported = 0, crc = 0] = (await link.request(request.select(OBJECT.data))).values;
     if (max === 0) throw new DfuStopped('The target takes no data objects');

@@ -518,6 +518,7 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
           deviceId,
           assetPath,
           ...(displaySession !== undefined ? { displaySession } : {}),
+          log: { debug: (l) => log.debug(l), info: (l) => log.info(l), warning: (l) => log.warning(l) },
           dataDelayMs: DFU_DATA_DELAY_MS,
           retries: DFU_RETRIES,
           onProgress: (id, percent) => {
