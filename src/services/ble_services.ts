@@ -12,7 +12,6 @@ import {
   type BleCentral,
   type ConnectionUpdate,
   type DiscoveredDevice,
-  type QualifiedCharacteristic,
 } from '../platform/ble/central';
 import { createCentral } from '../platform/ble/select';
 import type { Subscription } from '../platform/ble/stream';
@@ -27,9 +26,13 @@ import { BlePermissions } from './ble_permissions';
 import { log } from './logger';
 import { startAndLog } from './tasks';
 import { ConnectionSession, isLinkEnded } from './connection_session';
+import { Device } from './ble_device';
+import { SerialDelivery } from './serial_delivery';
 import { findThroughChooser, type SearchEnd } from './ble_chooser';
 import { pConnectionUi, type ConnectionStage, type ConnectionUi, type ShownPopup } from './ui_ports';
 import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
+
+export { Device } from './ble_device';
 
 /** What the link needs from a module's device object. */
 export interface ModuleLink {
@@ -88,62 +91,6 @@ export const STATUS_POLL_MS = 20;
 export const SETTLE_MS = 1000;
 export const PRESCAN_MS = 5000;
 export const REQUESTED_MTU = 512;
-
-/** A module's connection record. */
-export class Device {
-  /** Matched against advertised names (case-sensitive, anywhere in the name). */
-  readonly name: 'Ostrel' | 'Jolvik';
-  /** The current connection's updates; cancelling it ends the link. */
-  connectionSubscription: Subscription | null = null;
-  /** What the scan chose: the platform's identifier and the advertised name. */
-  discoveredDevice: DiscoveredDevice | null = null;
-  writeCharacteristic: QualifiedCharacteristic | null = null;
-  notifySubscription: Subscription | null = null;
-  /** A link or write error was seen; cleared only by the next scan-and-connect. */
-  hasError = false;
-  /** A firmware update of this module runs. */
-  isUpdating = false;
-  isConnected = false;
-
-  constructor(name: 'Ostrel' | 'Jolvik') {
-    this.name = name;
-  }
-}
-
-/** Hands notifications to a receiver one at a time, in arrival order, even when it works asynchronously. */
-class SerialDelivery {
-  readonly #queue: Uint8Array[] = [];
-  #busy = false;
-
-  constructor(readonly receive: (bytes: Uint8Array) => void | Promise<void>) {}
-
-  push(bytes: Uint8Array): void {
-    this.#queue.push(bytes);
-    if (!this.#busy) this.#drain();
-  }
-
-  #drain(): void {
-    for (let bytes = this.#queue.shift(); bytes !== undefined; bytes = this.#queue.shift()) {
-      let pending: void | Promise<void>;
-      try {
-        pending = this.receive(bytes);
-      } catch (e) {
-        log.error('receiver failed: ' + String(e));
-        continue;
-      }
-      if (pending instanceof Promise) {
-        this.#busy = true;
-        pending
-          .catch((e: unknown) => log.error('receiver failed: ' + String(e)))
-          .finally(() => {
-            this.#busy = false;
-            this.#drain();
-          });
-        return;
-      }
-    }
-  }
-}
 
 /** What differs between the modules in the scan-and-connect routine. */
 interface ModulePolicy {
