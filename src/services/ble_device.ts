@@ -1,5 +1,6 @@
 import type { DiscoveredDevice, QualifiedCharacteristic } from '../platform/ble/central';
 import type { Subscription } from '../platform/ble/stream';
+import { log } from './logger';
 
 /** A module's connection record: `Ble` keeps one per kind of module. */
 export class Device {
@@ -19,5 +20,15 @@ export class Device {
 
   constructor(name: 'Ostrel' | 'Jolvik') {
     this.name = name;
+  }
+}
+
+/** Cancels a subscription of the link; a failed cancel is only logged, the link ends all the same. */
+export async function cancelQuietly(sub: Subscription | null): Promise<void> {
+  if (sub === null) return;
+  try {
+    await sub.cancel();
+  } catch (e) {
+    log.info('cancel failed: ' + String(e));
   }
 }

@@ -11,10 +11,8 @@ import {
   NUS_WRITE,
   type BleCentral,
   type ConnectionUpdate,
-  type DiscoveredDevice,
 } from '../platform/ble/central';
 import { createCentral } from '../platform/ble/select';
-import type { Subscription } from '../platform/ble/stream';
 import { delay } from '../platform/clock';
 import { sp, type SharedPrefs } from '../platform/preferences';
 import { ConStatus } from '../providers/enums';
@@ -26,13 +24,15 @@ import { BlePermissions } from './ble_permissions';
 import { log } from './logger';
 import { startAndLog } from './tasks';
 import { ConnectionSession, isLinkEnded } from './connection_session';
-import { Device } from './ble_device';
+import { cancelQuietly, Device } from './ble_device';
 import { SerialDelivery } from './serial_delivery';
-import { findThroughChooser, type SearchEnd } from './ble_chooser';
-import { pConnectionUi, type ConnectionStage, type ConnectionUi, type ShownPopup } from './ui_ports';
+import type { SearchEnd } from './ble_chooser';
+import { LAST_DEVICE_KEY, ScanAndConnect, type ModulePolicy } from './ble_scan_connect';
+import { pConnectionUi, type ConnectionStage, type ConnectionUi } from './ui_ports';
 import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
 
 export { Device } from './ble_device';
+export { LAST_DEVICE_KEY, SCAN_POLL_MS, SCAN_POLLS, STATUS_POLL_MS } from './ble_scan_connect';
 
 /** What the link needs from a module's device object. */
 export interface ModuleLink {
@@ -84,43 +84,9 @@ export interface BleDeps {
   prefs?: () => SharedPrefs;
 }
 
-export const LAST_DEVICE_KEY = 'lastDevice';
-export const SCAN_POLLS = 41;
-export const SCAN_POLL_MS = 50;
-export const STATUS_POLL_MS = 20;
 export const SETTLE_MS = 1000;
 export const PRESCAN_MS = 5000;
 export const REQUESTED_MTU = 512;
-
-/** What differs between the modules in the scan-and-connect routine. */
-interface ModulePolicy {
-  device: Device;
-  status(): ConStatus;
-  /** Calls `listener` at each change of the status, as it happens; returns the way to stop. */
-  watchStatus(listener: () => void): () => void;
-  notifier(): { scanning(): void; connecting(): void; disconnected(): void };
-  /** Stored as "lastDevice" once connected. */
-  lastDevice: string;
-  /** The Jolvik clears its flags around the scan, the Ostrel after the connect request. */
-  clearErrorBeforeScan: boolean;
-  /** The Jolvik waits for the connect request; the Ostrel's runs beside the status loop. */
-  awaitConnect: boolean;
-  logStatus: boolean;
-  connecting(chosen: DiscoveredDevice): ConnectionStage;
-  /** The popup of a connect-sequence stage, over or in place of the one up; 'keep' leaves the one up. */
-  stage(status: ConStatus, previous: ConStatus): { view: ConnectionStage; keepPrevious: boolean } | 'keep';
-  /** The routine saw the link end before connected. */
-  onDisconnected(): Promise<void>;
-}
-
-async function cancelQuietly(sub: Subscription | null): Promise<void> {
-  if (sub === null) return;
-  try {
-    await sub.cancel();
-  } catch (e) {
-    log.info('cancel failed: ' + String(e));
-  }
-}
 
 export class Ble implements OstrelLink {
   readonly ref: Container;
@@ -144,12 +110,21 @@ export class Ble implements OstrelLink {
 
   readonly #hooks: BleHooks;
   readonly #prefs: () => SharedPrefs;
+  readonly #routine: ScanAndConnect;
 
   constructor(ref: Container, deps: BleDeps = {}) {
     this.ref = ref;
     this.reactiveBle = deps.central ?? ref.read(pBleCentral);
     this.#hooks = deps.hooks ?? noDeviceBleHooks();
     this.#prefs = deps.prefs ?? sp;
+    this.#routine = new ScanAndConnect({
+      central: this.reactiveBle,
+      ui: () => this.#ui(),
+      prefs: () => this.#prefs(),
+      progress: (percent) => this.ref.set(pConnectTimeoutPercent, percent),
+      connect: (device) => this.connectToDevice(device),
+      abandon: (device) => this.#abandon(device),
+    });
     startAndLog('Bluetooth permission check', () => this.init());
   }
 
@@ -199,70 +174,16 @@ export class Ble implements OstrelLink {
    * start-up (`firstScan`) no chooser can open, and the devices the browser
    * already permits are taken.
    */
-  async scanForDevice(device: Device, { firstScan = false }: { firstScan?: boolean } = {}): Promise<SearchEnd> {
-    log.info('Starting Scan... for ' + device.name + ', sn = ' + 'null');
-    device.discoveredDevice = null;
-    const chooser = this.reactiveBle.chooser;
-    let found: Map<string, DiscoveredDevice>;
-    let end: SearchEnd = 'scanned';
-    if (chooser === undefined) {
-      found = await this.#scan(device);
-    } else {
-      const result = await findThroughChooser(chooser, device.name, { gesture: !firstScan });
-      end = result.end;
-      found = new Map();
-      for (const d of result.devices) {
-        if (found.has(d.name)) continue;
-        found.set(d.name, d);
-        log.warning('found new device ' + d.name);
-      }
-    }
-    if (found.size === 0) return end;
-    if (found.size === 1) {
-      log.info('only one device found');
-      device.discoveredDevice = [...found.values()][0] ?? null;
-      return end;
-    }
-    log.info('More than one device found, showing user popup');
-    const names = [...found.keys()].sort();
-    const answer = await this.#ui().chooseDevice(names);
-    log.info('selected device = ' + (answer === undefined ? 'null' : String(answer)));
-    device.discoveredDevice = typeof answer === 'string' ? (found.get(answer) ?? null) : null;
-    return end;
-  }
-
-  /** The timed scan: the first device seen under each advertised name that holds the module's name. */
-  async #scan(device: Device): Promise<Map<string, DiscoveredDevice>> {
-    const found = new Map<string, DiscoveredDevice>();
-    const scan = this.reactiveBle
-      .scanForDevices({ withServices: [], scanMode: 'lowLatency', requireLocationServicesEnabled: true })
-      .listen(
-        (result) => {
-          if (!result.name.includes(device.name) || found.has(result.name)) return;
-          found.set(result.name, { id: result.id, name: result.name });
-          log.warning('found new device ' + result.name);
-        },
-        (e) => log.info('scan stream error: ' + String(e)),
-      );
-    try {
-      for (let i = 0; i < SCAN_POLLS && device.discoveredDevice === null; i++) {
-        this.ref.set(pConnectTimeoutPercent, (i * 100) / (SCAN_POLLS - 1));
-        await delay(SCAN_POLL_MS);
-      }
-    } finally {
-      log.info('Stopping Scan...');
-      log.warning('(' + [...found.keys()].join(', ') + ')');
-      await cancelQuietly(scan);
-    }
-    return found;
+  scanForDevice(device: Device, { firstScan = false }: { firstScan?: boolean } = {}): Promise<SearchEnd> {
+    return this.#routine.scanForDevice(device, { firstScan });
   }
 
   scanAndConnectOstrel({ firstScan = false }: { firstScan?: boolean } = {}): Promise<boolean> {
-    return this.#scanAndConnect(this.#ostrelPolicy(), firstScan);
+    return this.#routine.run(this.#ostrelPolicy(), firstScan);
   }
 
   scanAndConnectJolvik({ firstScan = false }: { firstScan?: boolean } = {}): Promise<boolean> {
-    return this.#scanAndConnect(this.#jolvikPolicy(), firstScan);
+    return this.#routine.run(this.#jolvikPolicy(), firstScan);
   }
 
   #ostrelPolicy(): ModulePolicy {
@@ -318,118 +239,6 @@ export class Ble implements OstrelLink {
         if (device.hasError) await this.#showJolvikError(this.#sessions.get(device));
       },
     };
-  }
-
-  /**
-   * The scan-and-connect routine of both modules. Only the stage popup this
-   * attempt shows is ever closed by it: the connect sequence shows popups of
-   * its own (pairing, sign-in, the Bluetooth error) and a permission notice may
-   * be up, so nothing here pops blindly.
-   */
-  async #scanAndConnect(policy: ModulePolicy, firstScan: boolean): Promise<boolean> {
-    const { device } = policy;
-    const ui = this.#ui();
-    // The stage popups this attempt shows, oldest first; only these are ever closed here.
-    let stages: ShownPopup[] = [];
-    const closeStage = () => {
-      for (const shown of stages.reverse()) if (shown.close()) log.info('pNav pop called');
-      stages = [];
-    };
-    const showStage = (stage: ConnectionStage, keepPrevious = false) => {
-      if (!keepPrevious) closeStage();
-      stages.push(ui.showStage(stage));
-    };
-    if (policy.clearErrorBeforeScan) device.hasError = false;
-    let unwatch = () => {};
-    try {
-      if (policy.status() !== ConStatus.disconnected) return false;
-      policy.notifier().scanning();
-      showStage({ kind: 'scanning', name: device.name });
-      const searched = await this.scanForDevice(device, { firstScan });
-      closeStage();
-      if (policy.clearErrorBeforeScan) {
-        device.hasError = false;
-        device.isUpdating = false;
-      }
-      const chosen = device.discoveredDevice;
-      if (chosen === null) {
-        policy.notifier().disconnected();
-        if (firstScan) return false;
-        if (searched === 'unavailable') await ui.showBluetoothUnavailable();
-        else await ui.showNotFound(device.name);
-        return false;
-      }
-      policy.notifier().connecting();
-      showStage(policy.connecting(chosen));
-      let last: ConStatus = ConStatus.connecting;
-      // Set as they happen, in the status listener below.
-      const seen: { ended?: ConStatus; failure?: { value: unknown } } = {};
-      // Each stage's popup goes up the moment its status is set, before the connect
-      // sequence goes on: the popups that sequence shows next (the pairing questions)
-      // must come over it, where the user can answer them.
-      const onStatus = () => {
-        if (seen.ended !== undefined) return;
-        const now = policy.status();
-        if (now === last) return;
-        if (policy.logStatus) log.info('ostrel status = ' + String(now) + ', lastStatus = ' + String(last));
-        const previous = last;
-        last = now;
-        if (now === ConStatus.connected || now === ConStatus.disconnected) {
-          seen.ended = now;
-          return;
-        }
-        if (now === ConStatus.pairing || now === ConStatus.signingIn || now === ConStatus.initializing) {
-          const view = policy.stage(now, previous);
-          if (view !== 'keep') showStage(view.view, view.keepPrevious);
-        }
-      };
-      // Called inside the connect sequence's status change: what goes wrong here is this
-      // routine's failure, not the sequence's.
-      unwatch = policy.watchStatus(() => {
-        try {
-          onStatus();
-        } catch (e) {
-          seen.failure ??= { value: e };
-        }
-      });
-      let failed: { error?: { value: unknown } } = {};
-      if (policy.awaitConnect) await this.connectToDevice(device);
-      else failed = this.#failureOf(this.connectToDevice(device));
-      if (!policy.clearErrorBeforeScan) {
-        device.hasError = false;
-        device.isUpdating = false;
-      }
-      for (;;) {
-        await delay(STATUS_POLL_MS);
-        if (failed.error !== undefined) throw failed.error.value;
-        if (seen.failure !== undefined) throw seen.failure.value;
-        onStatus();
-        let ended = seen.ended;
-        // A link that went down again since the status turned connected is lost at this look,
-        // whatever its connect sequence had reached.
-        if (ended === ConStatus.connected && policy.status() === ConStatus.disconnected) {
-          ended = ConStatus.disconnected;
-        }
-        if (ended === ConStatus.connected) break;
-        if (ended === ConStatus.disconnected) {
-          if (!device.isUpdating) closeStage();
-          await policy.onDisconnected();
-          return false;
-        }
-      }
-      closeStage();
-      this.#prefs().setString(LAST_DEVICE_KEY, policy.lastDevice);
-      return true;
-    } catch (e) {
-      unwatch();
-      await this.#abandon(device);
-      closeStage();
-      await ui.offerConnect(device.name);
-      log.info('error connecting to ' + device.name + ', ' + String(e));
-      return false;
-    } finally {
-      unwatch();
-    }
   }
 
   async connectToDevice(device: Device): Promise<void> {
@@ -650,15 +459,6 @@ export class Ble implements OstrelLink {
 
   #module(device: Device): ModuleLink {
     return device === this.ostrelDevice ? this.#hooks.ostrel : this.#hooks.jolvik;
-  }
-
-  /** Watches a task that runs beside the caller; the caller looks at `error` when it polls. */
-  #failureOf(task: Promise<void>): { error?: { value: unknown } } {
-    const watch: { error?: { value: unknown } } = {};
-    task.catch((e: unknown) => {
-      watch.error = { value: e };
-    });
-    return watch;
   }
 
   /**
