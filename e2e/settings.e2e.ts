@@ -79,6 +79,12 @@ describe('the Ostrel settings page', () => {
     await page.getByText('Restore Settings', { exact: true }).click();
     const confirm = page.getByRole('dialog').filter({ hasText: 'Restore Ostrel Settings' });
     await confirm.getByText(`Restore your Ostrel configuration to backup from ${today}?`).waitFor();
+    // It stands over the dimmed settings page, which stays drawn beneath it.
+    expect(await page.locator('.nav-dialog[data-route="SettingsRestoreConfirmPopup"]').count()).toBe(1);
+    expect(await page.getByRole('heading', { name: 'Ostrel Settings', includeHidden: true }).isVisible()).toBe(
+      true,
+    );
+    await page.screenshot({ path: `${ARTIFACTS}settings-restore-confirm.png` });
     await confirm.getByRole('button', { name: 'Restore' }).click();
     await rowValue(page, 'English/Metric').getByText('English', { exact: true }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: `${ARTIFACTS}settings-restored.png` });

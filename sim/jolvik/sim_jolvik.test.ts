@@ -365,6 +365,27 @@ describe('a long run', () => {
   });
 });
 
+describe('a long record', () => {
+  it('takes 8,000 lines of one record in time linear in the lines', async () => {
+    // 64,000 bytes, 8,000 lines of 8: checking each line against the file may not build the record again.
+    const record = Array.from({ length: 64_000 }, (_, i) => (i * 7) & 0xff);
+    const file = buildZvfw({ version: 27, records: [record] });
+    const { sim, send, take } = setUp({ bootloader: true, firmwareFiles: [file] });
+    await send('18EF969708FB01000001000000', '18EF969708FB6000FA00010101');
+    expect(take()).toHaveLength(2);
+    const lines: string[] = [];
+    for (let at = 0; at < record.length; at += 8)
+      lines.push('1DEF969708' + hex(Uint8Array.from(record.slice(at, at + 8))));
+    const before = process.cpuUsage();
+    for (const line of lines) sim.receive(ascii(line));
+    const cpu = process.cpuUsage(before);
+    expect(sim.lineErrors).toEqual([]);
+    expect(sim.records).toEqual([record]);
+    // Built again for every line the check took about 9 s of CPU; once, a few milliseconds.
+    expect((cpu.user + cpu.system) / 1000).toBeLessThan(1500);
+  });
+});
+
 describe('on request', () => {
   it('stays silent, refuses and drops the link', async () => {
     const { sim, send, take } = setUp();

@@ -605,7 +605,7 @@ export class SimJolvik {
     const index = this.records.length;
     const line = record.lines;
     const wanted = this.#images.flatMap(({ image }) =>
-      index < image.records.length ? [image.lineBytes(index)[line] ?? []] : [],
+      index < image.records.length ? [image.lineAt(index, line) ?? []] : [],
     );
     if (wanted.length > 0 && !wanted.some((want) => want.every((b, i) => b === bytes[i]))) {
       this.lineErrors.push(`record ${index} line ${line}: ${text}`);

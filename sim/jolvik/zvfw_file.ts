@@ -63,6 +63,8 @@ export interface ZvfwImage {
   records: number[][];
   /** The 8 bytes each line of record i carries, padded with FF past the file's end. */
   lineBytes(record: number): number[][];
+  /** The 8 bytes line `line` of record `record` carries; none past the record's last line. */
+  lineAt(record: number, line: number): number[] | null;
 }
 
 /** Reads a file as the bootloader would; null when it is not one. */
@@ -75,17 +77,26 @@ export function readZvfw(file: Uint8Array): ZvfwImage | null {
   const offsets: number[] = [];
   for (let i = 10; i < n; i += 4) offsets.push(u32(i));
   const records = offsets.map((o) => Array.from(file.slice(o + 2, o + 2 + ((file[o]! << 8) | file[o + 1]!))));
+  // One line is read where it lies: a bootloader checks each line as it comes, and
+  // building a whole record for each would cost the square of its lines.
+  const lineAt = (r: number, line: number): number[] | null => {
+    const o = offsets[r];
+    const length = records[r]?.length;
+    if (o === undefined || length === undefined || line < 0 || line * 8 >= length) return null;
+    const start = o + 2 + line * 8;
+    return Array.from({ length: 8 }, (_, k) => file[start + k] ?? 0xff);
+  };
   return {
     version: file[n + 3]!,
     records,
+    lineAt,
     lineBytes: (r) => {
-      const o = offsets[r]!;
-      const length = records[r]!.length;
       const lines: number[][] = [];
-      for (let start = o + 2; start < o + 2 + length; start += 8) {
-        lines.push(Array.from({ length: 8 }, (_, k) => file[start + k] ?? 0xff));
+      for (let line = 0; ; line++) {
+        const bytes = lineAt(r, line);
+        if (bytes === null) return lines;
+        lines.push(bytes);
       }
-      return lines;
     },
   };
 }

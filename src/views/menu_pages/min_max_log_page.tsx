@@ -7,7 +7,7 @@ import { pClearingMinMaxLog } from '../../providers/providers';
 import { useContainer, useWatch } from '../../providers/react';
 import type { Container } from '../../providers/registry';
 import { startAndLog } from '../../services/tasks';
-import { Button } from '../widgets/button';
+import { Button, WITH_TAP_AREA } from '../widgets/button';
 import { ClearingMinMaxProgressIndicator, ReadingMinMaxProgressIndicator } from './progress_indicators';
 import { SettingPageFrame } from './setting_page_frame';
 
@@ -63,6 +63,8 @@ const headStyle = {
   padding: '6px 15px',
 } as const;
 const cellStyle = { padding: '2px 15px' } as const;
+/** The reset icon's row is as high as its touch area, so the areas of two rows do not overlap. */
+const resetCellStyle = { padding: '4px 15px' } as const;
 
 export function MinMaxLogTable({ entries }: { entries: readonly string[] | null }) {
   const c = useContainer();
@@ -103,10 +105,10 @@ export function MinMaxLogTable({ entries }: { entries: readonly string[] | null 
                 <td style={cellStyle}>{row.unit}</td>
                 <td style={cellStyle}>{row.min}</td>
                 <td style={cellStyle}>{row.max}</td>
-                <td style={cellStyle}>
+                <td style={resetCellStyle}>
                   <IconButton
                     aria-label={'Reset ' + row.name}
-                    sx={{ color: '#F44336' }}
+                    sx={{ color: '#F44336', ...WITH_TAP_AREA }}
                     onClick={() => startAndLog('min/max reset', () => minMax(c).clearMinMaxItem(row.name))}
                   >
                     <Cached />

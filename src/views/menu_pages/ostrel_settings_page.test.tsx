@@ -187,6 +187,12 @@ describe('the save and restore rows', () => {
     expect(
       within(dialog).getByText('Restore your Ostrel configuration to backup from 03-07-2025?'),
     ).toBeInTheDocument();
+    // A popup over the dimmed settings page, not a page of its own.
+    const route = dialog.closest<HTMLElement>('[data-route]')!;
+    expect(route.dataset.route).toBe('SettingsRestoreConfirmPopup');
+    expect(route.classList.contains('nav-dialog')).toBe(true);
+    expect(within(route).getByTestId('popup-barrier')).toBeInTheDocument();
+    expect(within(route).queryByTestId('popup-page')).toBeNull();
     await act(async () => void fireEvent.click(within(dialog).getByText('Dismiss')));
     expect(backup.calls).toEqual([]);
 

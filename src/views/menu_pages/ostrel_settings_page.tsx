@@ -122,7 +122,7 @@ export function OstrelSettingsPage() {
             restoring,
             exclusive,
             notice: (text) => container.read(pScaffold).showSnackBar(text, { duration: NOTICE_SECONDS }),
-            confirm: (date) => nav.push<boolean>(<SettingsRestoreConfirmPopup date={date} />),
+            confirm: (date) => nav.pushNoAnimation<boolean>(<SettingsRestoreConfirmPopup date={date} />),
           })}
         />
       )}

@@ -19,11 +19,15 @@ export interface SettingsGroupWidgetProps {
   footer?: string | null;
 }
 
-/** Separator between two rows, indented on the rows' ground. */
+/**
+ * Separator between two rows, indented on the rows' ground. The line is a
+ * border: a border is drawn at least one device pixel thick wherever it falls,
+ * where a box 0.5 high vanishes on every row that puts it between two pixels.
+ */
 export function RowSeparator() {
   return (
     <div style={{ background: ROW_BACKGROUND, paddingLeft: 20 }}>
-      <div role="separator" style={{ height: 0.5, background: SEPARATOR }} />
+      <div role="separator" style={{ borderTop: `0.5px solid ${SEPARATOR}` }} />
     </div>
   );
 }

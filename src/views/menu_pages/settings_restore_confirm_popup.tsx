@@ -13,3 +13,5 @@ export function SettingsRestoreConfirmPopup({ date }: { date: string }) {
     />
   );
 }
+// Named for the navigation log, whatever the build makes of the function's name.
+SettingsRestoreConfirmPopup.displayName = 'SettingsRestoreConfirmPopup';

@@ -12,6 +12,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { NavigationService } from '../../services/navigator_service';
 import { useCloseRoute } from '../route_context';
+import { WITH_TAP_AREA } from '../widgets/button';
 import { TutorialCarousel } from './tutorial_carousel';
 
 export const TUTORIAL_TITLE = 'Ostrel Pro Tutorial';
@@ -81,7 +82,13 @@ export function TutorialOstrel({ loadImages }: TutorialOstrelProps) {
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => close()}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => close()}
+            sx={WITH_TAP_AREA}
+          >
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1">

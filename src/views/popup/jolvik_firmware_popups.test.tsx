@@ -164,6 +164,19 @@ describe('the Jolvik information popup', () => {
     expect(title()).toBe('Jolvik Info');
   });
 
+  it('the finger that opened the choice, lifted over a version, chooses nothing', async () => {
+    await open();
+    const row = screen.getByTestId('jolvik-firmware-row');
+    fireEvent.pointerDown(row, { pointerType: 'touch' });
+    await waitFor(() => expect(title()).toBe('Firmware Update'));
+    const beta = within(dialog()).getByRole('button', { name: 'v26 (Beta)', hidden: true });
+    fireEvent.pointerUp(row, { pointerType: 'touch' });
+    fireEvent.click(beta);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(title()).toBe('Firmware Update');
+    expect(updateFirmware).not.toHaveBeenCalled();
+  });
+
   it('an update it started that fails is logged', async () => {
     updateFirmware.mockRejectedValueOnce(new Error('jump to boot failed'));
     await open();

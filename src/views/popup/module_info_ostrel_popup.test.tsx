@@ -8,6 +8,7 @@ import { setLogConsole } from '../../services/logger';
 import { NavigationService } from '../../services/navigator_service';
 import { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { AppNavigator } from '../app_navigator';
+import { FwUpdateBetaOstrel } from './firmware_popups';
 import { OstrelModuleInfoPopup, OstrelModuleInfoUniversalPopup } from './module_info_ostrel_popup';
 
 beforeEach(() => setLogConsole(() => {}));
@@ -120,13 +121,16 @@ describe('the firmware rows', () => {
   it.each<[string, boolean]>([
     ['Firmware', false],
     ['CPU 2 Firmware', true],
-  ])('a 500 ms press on "%s" starts the manual update of that firmware; a shorter one nothing', async (label, cpu2) => {
-    const f = showWithUpdater();
-    await hold(f.row(label), 400);
-    expect(f.presses).toEqual([]);
-    await hold(f.row(label), 500);
-    expect(f.presses.map(([m, p]) => [m, p.cpu2])).toEqual([[f.module, cpu2]]);
-  });
+  ])(
+    'a 500 ms press on "%s" starts the manual update of that firmware; a shorter one nothing',
+    async (label, cpu2) => {
+      const f = showWithUpdater();
+      await hold(f.row(label), 400);
+      expect(f.presses).toEqual([]);
+      await hold(f.row(label), 500);
+      expect(f.presses.map(([m, p]) => [m, p.cpu2])).toEqual([[f.module, cpu2]]);
+    },
+  );
 
   it('the update closes only the information popup, and only while it is open', async () => {
     const f = showWithUpdater();
@@ -143,10 +147,121 @@ describe('the firmware rows', () => {
   it("a bus module's firmware row is one too", async () => {
     const f = showWithUpdater();
     const falchet = new ModuleInfo({ did: 'A4', name: 'Falchet', fwVer: '3.1.0' });
-    act(() => void new NavigationService().pushNoAnimation(<OstrelModuleInfoUniversalPopup module={falchet} />));
+    act(
+      () => void new NavigationService().pushNoAnimation(<OstrelModuleInfoUniversalPopup module={falchet} />),
+    );
     const dialog = screen.getByRole('dialog', { name: 'Falchet Info' });
     const row = within(dialog).getByTestId('firmware-row');
     await hold(row, 500);
     expect(f.presses.map(([m, p]) => [m.did, p.cpu2])).toEqual([['A4', false]]);
+  });
+});
+
+describe('a long press that opens an offer', () => {
+  /** The information popup whose "CPU 2 Firmware" row offers the beta under the finger, as the display does. */
+  function showOffering() {
+    vi.useFakeTimers();
+    const answers: unknown[] = [];
+    const nav = new NavigationService();
+    const display = {
+      ownDid: 'A5',
+      zBusOl: { packageInfo: { version: '2.4.0' } },
+      firmwareLongPress: async () => {
+        answers.push(
+          await nav.pushNoAnimation(
+            <FwUpdateBetaOstrel current="2.3.1" beta="215" name="Ostrel CPU2" notes={null} />,
+          ),
+        );
+      },
+    };
+    const c = new Container({ overrides: [override(pOL, () => display as unknown as Ostrel)] });
+    render(
+      <ProviderScope container={c}>
+        <AppNavigator home={<div>home</div>} />
+      </ProviderScope>,
+    );
+    act(() => c.set(pModuleInfoMap, new Map([['A5', new ModuleInfo({ did: 'A5', cpu2FwVer: '2.3.1' })]])));
+    act(() => void nav.pushNoAnimation(<OstrelModuleInfoPopup />));
+    const row = within(screen.getByRole('dialog', { name: 'Ostrel Info' }))
+      .getAllByTestId('firmware-row')
+      .find((r) => r.textContent?.startsWith('CPU 2 Firmware'))!;
+    const offer = () => screen.queryByRole('dialog', { name: 'Ostrel CPU2 Beta Update' });
+    const button = (name: string) => within(offer()!).getByRole('button', { name });
+    return { answers, row, offer, button };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  const TOUCH = { pointerId: 7, pointerType: 'touch', isPrimary: true };
+  type Fixture = ReturnType<typeof showOffering>;
+
+  it.each<[string, (f: Fixture) => void]>([
+    [
+      'the release to the row that took the press, the click under the finger',
+      (f) => {
+        fireEvent.pointerUp(f.row, TOUCH);
+        fireEvent.touchEnd(f.row);
+        fireEvent.mouseDown(f.button('Continue'));
+        fireEvent.mouseUp(f.button('Continue'));
+        fireEvent.click(f.button('Continue'));
+      },
+    ],
+    [
+      'the release itself under the finger',
+      (f) => {
+        fireEvent.pointerUp(f.button('Continue'), TOUCH);
+        fireEvent.touchEnd(f.button('Continue'));
+        fireEvent.click(f.button('Continue'));
+      },
+    ],
+    [
+      'only the mouse events a browser makes of a touch',
+      (f) => {
+        fireEvent.mouseDown(f.button('Continue'));
+        fireEvent.mouseUp(f.button('Continue'));
+        fireEvent.click(f.button('Continue'));
+      },
+    ],
+    [
+      'a cancelled touch, then a click',
+      (f) => {
+        fireEvent.pointerCancel(f.row, TOUCH);
+        fireEvent.click(f.button('Continue'));
+      },
+    ],
+  ])('the finger lifting over "Continue" answers nothing: %s', async (_how, lift) => {
+    const f = showOffering();
+    fireEvent.pointerDown(f.row, TOUCH);
+    fireEvent.touchStart(f.row);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(f.offer()).not.toBeNull();
+    lift(f);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(f.offer()).not.toBeNull();
+    expect(f.answers).toEqual([]);
+
+    // A tap of its own on "Continue" does answer.
+    fireEvent.pointerDown(f.button('Continue'), TOUCH);
+    fireEvent.touchStart(f.button('Continue'));
+    fireEvent.pointerUp(f.button('Continue'), TOUCH);
+    fireEvent.touchEnd(f.button('Continue'));
+    fireEvent.mouseDown(f.button('Continue'));
+    fireEvent.mouseUp(f.button('Continue'));
+    fireEvent.click(f.button('Continue'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(f.offer()).toBeNull();
+    expect(f.answers).toEqual([true]);
+  });
+
+  it('a key held since before the offer does not answer it; a new key press does', async () => {
+    const f = showOffering();
+    fireEvent.pointerDown(f.row, TOUCH);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    fireEvent.keyDown(f.button('Dismiss'), { key: 'Enter', repeat: true });
+    fireEvent.click(f.button('Dismiss'));
+    expect(f.offer()).not.toBeNull();
+    fireEvent.keyDown(f.button('Dismiss'), { key: 'Enter' });
+    fireEvent.click(f.button('Dismiss'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(f.answers).toEqual([false]);
   });
 });

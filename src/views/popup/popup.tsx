@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import { Button } from '../widgets/button';
 import { useCloseRoute, useRoute } from '../route_context';
 import { TextScaleFactorClamper, useTextScale } from '../text_scale';
+import { useOwnPressesOnly } from './own_presses';
 
 export interface PopupProps {
   title: string;
@@ -58,6 +59,7 @@ function PopupBody({
   const scale = useTextScale();
   const titleId = useId();
   const card = useRef<HTMLDivElement>(null);
+  useOwnPressesOnly(card);
 
   useEffect(() => {
     route?.route.setBackAllowed(dismissable);

@@ -5,7 +5,7 @@
  * back action: the user leaves them with valid input, or the sign-in flow
  * closes them. Each closes itself through its own route with its answer.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Browser } from '@capacitor/browser';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
@@ -26,6 +26,7 @@ import { MIN_TAP_TARGET } from '../widgets/button';
 import { BodyText } from './connection_popups';
 import { COUNTRIES, UNITED_STATES, type Country } from './country_codes';
 import { CountryFlag } from './country_flag';
+import { KeyboardFrame } from './keyboard_frame';
 import { Popup } from './popup';
 
 const SIGN_IN_HERO = 'moduleInfo';
@@ -69,50 +70,6 @@ export const platformUrlOpener: UrlOpener = {
 export async function launchWebLink(address: string, opener: UrlOpener = platformUrlOpener): Promise<void> {
   if (!(await opener.canOpen(address))) throw new Error('Could not launch ' + address);
   await opener.open(address);
-}
-
-/**
- * How far the on-screen keyboard reaches over the page, less 100 px: the
- * margin that keeps a form's card above it.
- */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = globalThis.visualViewport;
-    if (viewport === undefined || viewport === null) return;
-    const measure = () => setInset(Math.max(0, window.innerHeight - viewport.height - 100));
-    measure();
-    viewport.addEventListener('resize', measure);
-    return () => viewport.removeEventListener('resize', measure);
-  }, []);
-  return inset;
-}
-
-/** Keeps the card above the keyboard; a tap beside a field puts the keyboard away. */
-function FormFrame({ children }: { children: ReactNode }) {
-  const inset = useKeyboardInset();
-  return (
-    <div
-      data-testid="keyboard-frame"
-      style={{
-        width: '100%',
-        maxHeight: '100%',
-        display: 'flex',
-        justifyContent: 'center',
-        paddingBottom: inset,
-        boxSizing: 'border-box',
-      }}
-      onPointerDown={(e) => {
-        const target = e.target as HTMLElement;
-        if (target.closest('input, textarea') === null) {
-          const active = document.activeElement;
-          if (active instanceof HTMLElement) active.blur();
-        }
-      }}
-    >
-      {children}
-    </div>
-  );
 }
 
 function ColouredText({ text, color, size = 16 }: { text: string; color: string; size?: number }) {
@@ -211,7 +168,7 @@ function PhoneNumberForm({ timedOut, errorText }: Omit<PhoneSignInInputPopupProp
   };
   const hasError = errorText !== '';
   return (
-    <FormFrame>
+    <KeyboardFrame>
       <Popup
         title="Sign In Required"
         heroTag={SIGN_IN_HERO}
@@ -251,7 +208,7 @@ function PhoneNumberForm({ timedOut, errorText }: Omit<PhoneSignInInputPopupProp
           </>
         }
       />
-    </FormFrame>
+    </KeyboardFrame>
   );
 }
 
@@ -267,7 +224,7 @@ export const PhoneSignInInputPopup = Object.assign(
 export const PhoneSignInSendingOTPCodePopup = Object.assign(
   function PhoneSignInSendingOTPCodePopup() {
     return (
-      <FormFrame>
+      <KeyboardFrame>
         <Popup
           title="Sending Verification Code"
           heroTag={SIGN_IN_HERO}
@@ -282,7 +239,7 @@ export const PhoneSignInSendingOTPCodePopup = Object.assign(
             </>
           }
         />
-      </FormFrame>
+      </KeyboardFrame>
     );
   },
   { displayName: 'PhoneSignInSendingOTPCodePopup' },
@@ -331,7 +288,7 @@ function CodeForm({ phoneNumber }: { phoneNumber: string }) {
     if (problem === undefined) close(code);
   };
   return (
-    <FormFrame>
+    <KeyboardFrame>
       <Popup
         title="Sign In Required"
         heroTag={SIGN_IN_HERO}
@@ -352,7 +309,7 @@ function CodeForm({ phoneNumber }: { phoneNumber: string }) {
           </>
         }
       />
-    </FormFrame>
+    </KeyboardFrame>
   );
 }
 
@@ -368,7 +325,7 @@ export const PhoneAndroidAutoVerifyPopup = Object.assign(
   function PhoneAndroidAutoVerifyPopup() {
     const close = useCloseRoute();
     return (
-      <FormFrame>
+      <KeyboardFrame>
         <Popup
           title="SMS Verification Successful"
           heroTag={SIGN_IN_HERO}
@@ -377,7 +334,7 @@ export const PhoneAndroidAutoVerifyPopup = Object.assign(
           onPressed={() => close(true)}
           dismissable={false}
         />
-      </FormFrame>
+      </KeyboardFrame>
     );
   },
   { displayName: 'PhoneAndroidAutoVerifyPopup' },
@@ -520,7 +477,7 @@ export const RegistrationPopup = Object.assign(
       );
     };
     return (
-      <FormFrame>
+      <KeyboardFrame>
         <Popup
           title="Product Registration"
           heroTag={SIGN_IN_HERO}
@@ -554,7 +511,7 @@ export const RegistrationPopup = Object.assign(
             </div>
           }
         />
-      </FormFrame>
+      </KeyboardFrame>
     );
   },
   { displayName: 'RegistrationPopup' },

@@ -31,6 +31,12 @@ export const TAP_AREA = {
   transform: 'translate(-50%, -50%)',
 } as const;
 
+/**
+ * Gives a control drawn smaller than a finger a touch area of at least
+ * `MIN_TAP_TARGET` square, centred on it, without changing what is drawn.
+ */
+export const WITH_TAP_AREA = { position: 'relative', '&::after': TAP_AREA } as const;
+
 /** The app's standard button: a white label on a rounded blue box. */
 export function Button({
   color = '#2196F3',
@@ -54,7 +60,7 @@ export function Button({
         textAlign: 'center',
         fontFamily: 'Roboto, sans-serif',
         // The drawn button is smaller than a finger; the touch area around it is not.
-        '&::after': TAP_AREA,
+        ...WITH_TAP_AREA,
       }}
     >
       {text}

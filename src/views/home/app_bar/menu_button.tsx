@@ -5,6 +5,7 @@
  */
 import MoreVert from '@mui/icons-material/MoreVert';
 import ButtonBase from '@mui/material/ButtonBase';
+import { WITH_TAP_AREA } from '../../widgets/button';
 
 export const MENU_TOOLTIP = 'Open navigation menu';
 
@@ -15,7 +16,7 @@ export function MenuButton({ onOpenMenu }: { onOpenMenu: () => void }) {
       title={MENU_TOOLTIP}
       onClick={onOpenMenu}
       centerRipple
-      sx={{ color: '#FFFFFF', padding: 0, borderRadius: '50%' }}
+      sx={{ color: '#FFFFFF', padding: 0, borderRadius: '50%', ...WITH_TAP_AREA }}
     >
       <MoreVert sx={{ fontSize: 40 }} />
     </ButtonBase>

@@ -3,6 +3,7 @@
  * choice on a tap and moved by dragging its handle.
  */
 import DragHandleIcon from '@mui/icons-material/DragHandle';
+import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { pOstrelConfig, type GaugeSettings } from '../../../providers/ostrel/ostrel_config';
 import { pNav, pScaffold } from '../../../providers/providers';
@@ -11,6 +12,7 @@ import type { Container } from '../../../providers/registry';
 import { pFbZids } from '../../../services/firebase/firebase_zids';
 import { log } from '../../../services/logger';
 import { startAndLog } from '../../../services/tasks';
+import { WITH_TAP_AREA } from '../../widgets/button';
 import { NOT_AVAILABLE } from '../bottom_bar/not_available';
 import { openGaugeParameterChoice } from '../ostrel/gauge_gesture_detector';
 import { pHomeScreenViews } from '../ostrel/home_screen_views';
@@ -165,22 +167,24 @@ export function ReorderableZidList() {
             >
               {`${i + 1} - ${caption}`}
             </button>
-            <span
+            <Box
+              component="span"
               {...{ [OWN_DRAG_ATTRIBUTE]: '' }}
               role="button"
               aria-label={`Move gauge ${i + 1}`}
               data-testid="gauge-row-handle"
               onPointerDown={startDrag(i)}
-              style={{
+              sx={{
                 display: 'flex',
                 padding: '0 12px',
                 touchAction: 'none',
                 cursor: 'grab',
                 color: '#000000',
+                ...WITH_TAP_AREA,
               }}
             >
               <DragHandleIcon />
-            </span>
+            </Box>
           </li>
         );
       })}

@@ -159,6 +159,7 @@ describe('horizontal drags', () => {
 
 describe('reading indicator', () => {
   it.each([
+    [-3, 0],
     [0, 0],
     [1000, 0.5],
     [2000, 1],

@@ -92,9 +92,9 @@ export function ConnectedNotPairedScreen() {
   );
 }
 
-/** 0 → 1 in two seconds, back to 0 in two more, repeating. */
+/** 0 → 1 in two seconds, back to 0 in two more, repeating; 0 before the start. */
 export function pingPong(elapsedMs: number, periodMs = 2000): number {
-  const phase = (elapsedMs / periodMs) % 2;
+  const phase = (Math.max(0, elapsedMs) / periodMs) % 2;
   return phase <= 1 ? phase : 2 - phase;
 }
 
@@ -102,8 +102,11 @@ function usePingPong(): number {
   const [value, setValue] = useState(0);
   useEffect(() => {
     if (typeof requestAnimationFrame === 'undefined') return;
-    const start = performance.now();
+    // Time counts from the first frame's own timestamp: a frame's time is when it began,
+    // which can lie before this effect ran, so a clock read here could be ahead of it.
+    let start: number | null = null;
     let id = requestAnimationFrame(function step(now: number) {
+      start ??= now;
       setValue(pingPong(now - start));
       id = requestAnimationFrame(step);
     });

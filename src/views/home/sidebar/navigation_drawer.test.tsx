@@ -284,6 +284,29 @@ describe('LogPopup', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
     expect(removeRoute.mock.calls.map((call) => call[1])).toEqual(['', 'no gauges', false]);
   });
+
+  it('is lifted by the keyboard, less 100 px, and drops back when it closes', () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight });
+    vi.stubGlobal('visualViewport', viewport);
+    try {
+      renderPopup();
+      const frame = screen.getByRole('dialog').closest<HTMLElement>('[data-testid="keyboard-frame"]')!;
+      expect(frame.style.paddingBottom).toBe('0px');
+      const resize = (covered: number) =>
+        act(() => {
+          viewport.height = window.innerHeight - covered;
+          viewport.dispatchEvent(new Event('resize'));
+        });
+      resize(340);
+      expect(frame.style.paddingBottom).toBe('240px');
+      resize(80);
+      expect(frame.style.paddingBottom).toBe('0px');
+      resize(0);
+      expect(frame.style.paddingBottom).toBe('0px');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('"Settings" of the Ostrel', () => {

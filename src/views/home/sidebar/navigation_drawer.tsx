@@ -30,6 +30,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import type { ModuleInfoMap } from '../../../providers/providers';
 import type { AsyncValue } from '../../../providers/registry';
+import { WITH_TAP_AREA } from '../../widgets/button';
 import type { MenuActions } from './menu_actions';
 import type { MenuPort } from './menu_port';
 import { useLongPress, type Delay } from './long_press';
@@ -212,7 +213,7 @@ export function NavigationDrawerWidget({ port, onClose }: { port: MenuPort; onCl
   return (
     <nav aria-label="Menu" data-testid="side-menu" style={{ height: '100%', overflowY: 'auto', background: PANEL }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, background: HEADER, padding: '8px 8px 8px 4px' }}>
-        <IconButton aria-label="Close menu" onClick={onClose} sx={{ color: GREY_300 }}>
+        <IconButton aria-label="Close menu" onClick={onClose} sx={{ color: GREY_300, ...WITH_TAP_AREA }}>
           <ArrowBack />
         </IconButton>
         <span {...titlePress} style={{ color: GREY_300, fontSize: 24, userSelect: 'none' }}>
