@@ -11,33 +11,13 @@ import { ConStatus } from '../providers/enums';
 import { cancelQuietly, type Device } from './ble_device';
 import { findThroughChooser, type SearchEnd } from './ble_chooser';
 import { log } from './logger';
+import type { ModulePolicy, PolicyLink } from './ble_module_policy';
 import type { ConnectionStage, ConnectionUi, ShownPopup } from './ui_ports';
 
 export const LAST_DEVICE_KEY = 'lastDevice';
 export const SCAN_POLLS = 41;
 export const SCAN_POLL_MS = 50;
 export const STATUS_POLL_MS = 20;
-
-/** What differs between the modules in the scan-and-connect routine. */
-export interface ModulePolicy {
-  device: Device;
-  status(): ConStatus;
-  /** Calls `listener` at each change of the status, as it happens; returns the way to stop. */
-  watchStatus(listener: () => void): () => void;
-  notifier(): { scanning(): void; connecting(): void; disconnected(): void };
-  /** Stored as "lastDevice" once connected. */
-  lastDevice: string;
-  /** The Jolvik clears its flags around the scan, the Ostrel after the connect request. */
-  clearErrorBeforeScan: boolean;
-  /** The Jolvik waits for the connect request; the Ostrel's runs beside the status loop. */
-  awaitConnect: boolean;
-  logStatus: boolean;
-  connecting(chosen: DiscoveredDevice): ConnectionStage;
-  /** The popup of a connect-sequence stage, over or in place of the one up; 'keep' leaves the one up. */
-  stage(status: ConStatus, previous: ConStatus): { view: ConnectionStage; keepPrevious: boolean } | 'keep';
-  /** The routine saw the link end before connected. */
-  onDisconnected(): Promise<void>;
-}
 
 /** What the routine needs from the link it runs for. */
 export interface ScanAndConnectDeps {
@@ -48,7 +28,7 @@ export interface ScanAndConnectDeps {
   progress(percent: number): void;
   /** Asks the link to connect to the record's chosen device. */
   connect(device: Device): Promise<void>;
-  /** After a failed attempt: ends whatever link it made and puts the status back to disconnected. */
+  /** After a failed attempt: ends whatever link it made. */
   abandon(device: Device): Promise<void>;
 }
 
@@ -141,8 +121,8 @@ export class ScanAndConnect {
    * its own (pairing, sign-in, the Bluetooth error) and a permission notice may
    * be up, so nothing here pops blindly.
    */
-  async run(policy: ModulePolicy, firstScan: boolean): Promise<boolean> {
-    const { device } = policy;
+  async run(policy: ModulePolicy, link: PolicyLink, firstScan: boolean): Promise<boolean> {
+    const { device } = link;
     const ui = this.#deps.ui();
     // The stage popups this attempt shows, oldest first; only these are ever closed here.
     let stages: ShownPopup[] = [];
@@ -175,7 +155,7 @@ export class ScanAndConnect {
         return false;
       }
       policy.notifier().connecting();
-      showStage(policy.connecting(chosen));
+      showStage(policy.connecting(device.name, chosen));
       let last: ConStatus = ConStatus.connecting;
       // Set as they happen, in the status listener below.
       const seen: { ended?: ConStatus; failure?: { value: unknown } } = {};
@@ -186,7 +166,7 @@ export class ScanAndConnect {
         if (seen.ended !== undefined) return;
         const now = policy.status();
         if (now === last) return;
-        if (policy.logStatus) log.info('ostrel status = ' + String(now) + ', lastStatus = ' + String(last));
+        policy.statusSeen(now, last);
         const previous = last;
         last = now;
         if (now === ConStatus.connected || now === ConStatus.disconnected) {
@@ -194,7 +174,7 @@ export class ScanAndConnect {
           return;
         }
         if (now === ConStatus.pairing || now === ConStatus.signingIn || now === ConStatus.initializing) {
-          const view = policy.stage(now, previous);
+          const view = policy.stage(device.name, now, previous);
           if (view !== 'keep') showStage(view.view, view.keepPrevious);
         }
       };
@@ -228,7 +208,7 @@ export class ScanAndConnect {
         if (ended === ConStatus.connected) break;
         if (ended === ConStatus.disconnected) {
           if (!device.isUpdating) closeStage();
-          await policy.onDisconnected();
+          await policy.attemptEnded(link);
           return false;
         }
       }
@@ -237,13 +217,26 @@ export class ScanAndConnect {
       return true;
     } catch (e) {
       unwatch();
-      await this.#deps.abandon(device);
+      await this.#abandon(policy, device);
       closeStage();
       await ui.offerConnect(device.name);
       log.info('error connecting to ' + device.name + ', ' + String(e));
       return false;
     } finally {
       unwatch();
+    }
+  }
+
+  /**
+   * After an attempt failed with something thrown: ends whatever link it made and
+   * puts the status back to disconnected, so the next attempt is not refused.
+   */
+  async #abandon(policy: ModulePolicy, device: Device): Promise<void> {
+    try {
+      await this.#deps.abandon(device);
+      if (policy.status() !== ConStatus.disconnected) policy.notifier().disconnected();
+    } catch (e) {
+      log.error('could not reset ' + device.name + ': ' + String(e));
     }
   }
 }

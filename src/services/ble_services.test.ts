@@ -9,6 +9,7 @@ import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
 import { pConnectTimeoutPercent, pNav } from '../providers/providers';
+import { moduleLinkPolicies } from '../providers/module_link_policies';
 import { Container, override } from '../providers/registry';
 import { PageRoute } from './hero_popup_route';
 import { pPermissionsPlatform } from './ble_permissions';
@@ -62,7 +63,7 @@ async function rig(
     ...options.hooks,
   };
   const c: Container = new Container({
-    overrides: [override(pBle, (ref) => new Ble(ref, { central: air, hooks, prefs: () => prefs }))],
+    overrides: [override(pBle, (ref) => new Ble(ref, { central: air, hooks, prefs: () => prefs, modules: moduleLinkPolicies(ref) }))],
   });
   installViewPorts(c);
   c.set(pBleCentral, air);

@@ -3,7 +3,9 @@
  * module, finds a module by a timed scan, connects to it, follows the module's
  * connect sequence through its status with one popup per stage, hands every
  * notification to the module's receiver and writes the module's frames.
- * There is no automatic reconnection.
+ * Where the modules differ (their status, their stage popups, what a failed
+ * link or write means), the policy of the module's kind decides. There is no
+ * automatic reconnection.
  */
 import {
   NUS_NOTIFY,
@@ -15,9 +17,7 @@ import {
 import { createCentral } from '../platform/ble/select';
 import { delay } from '../platform/clock';
 import { sp, type SharedPrefs } from '../platform/preferences';
-import { ConStatus } from '../providers/enums';
-import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
-import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
+import { moduleLinkPolicies } from '../providers/module_link_policies';
 import { pConnectTimeoutPercent } from '../providers/providers';
 import { provider, StateCell, type Container } from '../providers/registry';
 import { BlePermissions } from './ble_permissions';
@@ -27,11 +27,13 @@ import { ConnectionSession, isLinkEnded } from './connection_session';
 import { cancelQuietly, Device } from './ble_device';
 import { SerialDelivery } from './serial_delivery';
 import type { SearchEnd } from './ble_chooser';
-import { LAST_DEVICE_KEY, ScanAndConnect, type ModulePolicy } from './ble_scan_connect';
-import { pConnectionUi, type ConnectionStage, type ConnectionUi } from './ui_ports';
+import type { ModulePolicy, PolicyLink } from './ble_module_policy';
+import { LAST_DEVICE_KEY, ScanAndConnect } from './ble_scan_connect';
+import { pConnectionUi, type ConnectionUi } from './ui_ports';
 import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
 
 export { Device } from './ble_device';
+export type { ModulePolicy, PolicyLink } from './ble_module_policy';
 export { LAST_DEVICE_KEY, SCAN_POLL_MS, SCAN_POLLS, STATUS_POLL_MS } from './ble_scan_connect';
 
 /** What the link needs from a module's device object. */
@@ -76,17 +78,34 @@ export function noDeviceBleHooks(): BleHooks {
 
 export const pBleCentral = new StateCell<BleCentral>(() => createCentral(), { valueType: 'BleCentral' });
 
+/** The policy of each kind of module; the composition root gives the app's. */
+export interface ModulePolicies {
+  ostrel: ModulePolicy;
+  jolvik: ModulePolicy;
+}
+
 export interface BleDeps {
   /** The Bluetooth client; `pBleCentral` by default. */
   central?: BleCentral;
   /** The device objects and the log upload; the composition root gives the app's. */
   hooks?: BleHooks;
   prefs?: () => SharedPrefs;
+  /** What differs between the kinds of module. */
+  modules: ModulePolicies;
 }
 
 export const SETTLE_MS = 1000;
 export const PRESCAN_MS = 5000;
 export const REQUESTED_MTU = 512;
+
+/** One kind of module on the link: its record, its device object's side and its policy. */
+interface LinkedModule {
+  readonly device: Device;
+  readonly module: ModuleLink;
+  readonly policy: ModulePolicy;
+  /** What the policy may do with this record's link. */
+  readonly link: PolicyLink;
+}
 
 export class Ble implements OstrelLink {
   readonly ref: Container;
@@ -97,8 +116,6 @@ export class Ble implements OstrelLink {
   readonly writeCharUuid = NUS_WRITE;
   readonly notifyCharUuid = NUS_NOTIFY;
   #firstConnectionStarted = false;
-  /** The Ostrel's Bluetooth error popup is up. */
-  #ostrelErrorShown = false;
   /** The link of each record: the current one, or the last one until the next connect. */
   readonly #sessions = new Map<Device, ConnectionSession>();
 
@@ -111,12 +128,18 @@ export class Ble implements OstrelLink {
   readonly #hooks: BleHooks;
   readonly #prefs: () => SharedPrefs;
   readonly #routine: ScanAndConnect;
+  readonly #ostrel: LinkedModule;
+  readonly #jolvik: LinkedModule;
+  readonly #modules: ReadonlyMap<Device, LinkedModule>;
 
-  constructor(ref: Container, deps: BleDeps = {}) {
+  constructor(ref: Container, deps: BleDeps) {
     this.ref = ref;
     this.reactiveBle = deps.central ?? ref.read(pBleCentral);
     this.#hooks = deps.hooks ?? noDeviceBleHooks();
     this.#prefs = deps.prefs ?? sp;
+    this.#ostrel = this.#linked(this.ostrelDevice, this.#hooks.ostrel, deps.modules.ostrel);
+    this.#jolvik = this.#linked(this.jolvikDevice, this.#hooks.jolvik, deps.modules.jolvik);
+    this.#modules = new Map([this.#ostrel, this.#jolvik].map((m) => [m.device, m]));
     this.#routine = new ScanAndConnect({
       central: this.reactiveBle,
       ui: () => this.#ui(),
@@ -147,22 +170,15 @@ export class Ble implements OstrelLink {
       startAndLog('Bluetooth unavailable notice', () => this.#ui().showBluetoothUnavailable());
       return;
     }
-    const last = this.#prefs().getString(LAST_DEVICE_KEY) ?? 'Ostrel';
-    let connected: boolean;
-    if (last === 'Ostrel') {
-      connected =
-        (await this.scanAndConnectOstrel({ firstScan: true })) ||
-        (await this.scanAndConnectJolvik({ firstScan: true }));
-    } else {
-      connected =
-        (await this.scanAndConnectJolvik({ firstScan: true })) ||
-        (await this.scanAndConnectOstrel({ firstScan: true }));
-    }
+    // The Ostrel unless the last module connected was another one.
+    const last = this.#prefs().getString(LAST_DEVICE_KEY) ?? this.#ostrel.policy.lastDevice;
+    const [first, second] =
+      last === this.#ostrel.policy.lastDevice ? [this.#ostrel, this.#jolvik] : [this.#jolvik, this.#ostrel];
+    const connected = (await this.#scanAndConnect(first, true)) || (await this.#scanAndConnect(second, true));
     if (connected) return;
     // Without the user's tap no chooser opens: the offer to connect asks for it.
     if (chooser !== undefined) {
-      const first = last === 'Ostrel' ? this.ostrelDevice : this.jolvikDevice;
-      startAndLog('the offer to connect', () => this.#ui().offerConnect(first.name));
+      startAndLog('the offer to connect', () => this.#ui().offerConnect(first.device.name));
     } else {
       this.#ui().showNoneFound();
     }
@@ -179,66 +195,11 @@ export class Ble implements OstrelLink {
   }
 
   scanAndConnectOstrel({ firstScan = false }: { firstScan?: boolean } = {}): Promise<boolean> {
-    return this.#routine.run(this.#ostrelPolicy(), firstScan);
+    return this.#scanAndConnect(this.#ostrel, firstScan);
   }
 
   scanAndConnectJolvik({ firstScan = false }: { firstScan?: boolean } = {}): Promise<boolean> {
-    return this.#routine.run(this.#jolvikPolicy(), firstScan);
-  }
-
-  #ostrelPolicy(): ModulePolicy {
-    const device = this.ostrelDevice;
-    return {
-      device,
-      status: () => this.ref.read(pOstrelStatus).status,
-      watchStatus: (listener) => this.ref.listen(pOstrelStatus, listener),
-      notifier: () => this.ref.notifier(pOstrelStatus),
-      lastDevice: 'Ostrel',
-      clearErrorBeforeScan: false,
-      awaitConnect: false,
-      logStatus: true,
-      connecting: (chosen) => ({ kind: 'connecting', name: device.name, deviceName: chosen.name }),
-      stage: (now) => {
-        const view: ConnectionStage =
-          now === ConStatus.pairing
-            ? { kind: 'pairing', name: device.name }
-            : now === ConStatus.signingIn
-              ? { kind: 'signingIn' }
-              : { kind: 'initializing', name: device.name };
-        return { view, keepPrevious: false };
-      },
-      onDisconnected: async () => {
-        log.info('ostrel error = ' + String(device.hasError));
-        if (device.hasError) startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device, { showError: true }));
-      },
-    };
-  }
-
-  #jolvikPolicy(): ModulePolicy {
-    const device = this.jolvikDevice;
-    return {
-      device,
-      status: () => this.ref.read(pJolvikStatus).status,
-      watchStatus: (listener) => this.ref.listen(pJolvikStatus, listener),
-      notifier: () => this.ref.notifier(pJolvikStatus),
-      lastDevice: 'jolvik',
-      clearErrorBeforeScan: true,
-      awaitConnect: true,
-      logStatus: false,
-      connecting: () => ({ kind: 'connecting', name: device.name }),
-      stage: (now, previous) => {
-        if (now === ConStatus.pairing) return { view: { kind: 'pairing', name: device.name }, keepPrevious: false };
-        // Signing in shows no popup of its own; the initializing popup then comes over the pairing one.
-        if (now === ConStatus.signingIn) return 'keep';
-        return {
-          view: { kind: 'initializing', name: device.name },
-          keepPrevious: previous === ConStatus.signingIn,
-        };
-      },
-      onDisconnected: async () => {
-        if (device.hasError) await this.#showJolvikError(this.#sessions.get(device));
-      },
-    };
+    return this.#scanAndConnect(this.#jolvik, firstScan);
   }
 
   async connectToDevice(device: Device): Promise<void> {
@@ -265,12 +226,14 @@ export class Ble implements OstrelLink {
         device.isConnected = true;
         startAndLog('Bluetooth connect', () => this.handleConnected(device, session));
         break;
-      case 'disconnected':
+      case 'disconnected': {
         device.isConnected = false;
         session.end(update.failure !== undefined ? 'the link failed' : 'the link closed');
-        if (update.failure !== undefined && device === this.ostrelDevice) this.ostrelDevice.hasError = true;
+        const { policy, link } = this.#of(device);
+        if (update.failure !== undefined) policy.linkFailed(link);
         startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device));
         break;
+      }
       default:
         break;
     }
@@ -281,6 +244,7 @@ export class Ble implements OstrelLink {
     session: ConnectionSession = this.sessionOf(device) ?? new ConnectionSession(device.name),
   ): Promise<void> {
     log.info('Connecting to ' + device.name);
+    const { module, policy, link } = this.#of(device);
     // Whatever is thrown, an exception or any other value, ends the link through the
     // disconnect handling, so no stage popup stays up for good.
     let ready = false;
@@ -297,7 +261,7 @@ export class Ble implements OstrelLink {
       session.throwIfEnded();
       this.setCharacteristic(device);
       ready = true;
-      await this.#module(device).onConnect(session);
+      await module.onConnect(session);
     } catch (e) {
       if (session.ended && !ready) {
         // The link ended before it was ready and its disconnect handling has run: a
@@ -312,25 +276,19 @@ export class Ble implements OstrelLink {
         log.info(
           device.name + ' connect sequence stopped with its link' + (isLinkEnded(e) ? '' : ': ' + String(e)),
         );
-        if (device === this.ostrelDevice && device.hasError) this.handleDisconnectOstrel({ showError: true });
-        else if (device.hasError) startAndLog('Bluetooth error popup', () => this.#showJolvikError(session));
+        policy.sequenceStopped(link, session);
         return;
       }
       log.error(e instanceof Error ? String(e) : e);
-      if (device === this.jolvikDevice) {
-        startAndLog('Bluetooth disconnect', async () => {
-          await this.handleDisconnect(device);
-          // The attempt may have stopped watching at connected: the failure is shown here then.
-          if (device.hasError) await this.#showJolvikError(session);
-        });
-      } else this.handleDisconnectOstrel({ showError: true });
+      policy.sequenceFailed(link, session);
     }
   }
 
   setCharacteristic(device: Device): void {
     const chosen = device.discoveredDevice;
     if (chosen === null) throw new Error(device.name + ' has no chosen device');
-    const delivery = new SerialDelivery((bytes) => this.#module(device).parseMsg(bytes));
+    const { module } = this.#of(device);
+    const delivery = new SerialDelivery((bytes) => module.parseMsg(bytes));
     device.notifySubscription = this.reactiveBle
       .subscribeToCharacteristic({
         deviceId: chosen.id,
@@ -349,33 +307,13 @@ export class Ble implements OstrelLink {
   }
 
   /** Never rejects: a write while not connected is dropped, a failed one marks the link's error flag. */
-  async sendDataOstrel(data: Uint8Array): Promise<void> {
-    const device = this.ostrelDevice;
-    const target = device.writeCharacteristic;
-    if (!device.isConnected || target === null) return;
-    try {
-      await this.reactiveBle.writeCharacteristicWithResponse(target, data);
-    } catch (e) {
-      log.info('Write char Error ' + String(e));
-      device.hasError = true;
-    }
+  sendDataOstrel(data: Uint8Array): Promise<void> {
+    return this.#ostrel.policy.write(this.#ostrel.link, data, {});
   }
 
   /** With `noResponse` the write is not waited for; otherwise its failure reaches the caller. */
-  async sendDataJolvik(
-    data: Uint8Array,
-    { noResponse = false }: { noResponse?: boolean } = {},
-  ): Promise<void> {
-    const device = this.jolvikDevice;
-    const target = device.writeCharacteristic;
-    if (!device.isConnected || target === null) return;
-    if (noResponse) {
-      this.reactiveBle
-        .writeCharacteristicWithoutResponse(target, data)
-        .catch((e: unknown) => log.info('Write char Error ' + String(e)));
-      return;
-    }
-    await this.reactiveBle.writeCharacteristicWithResponse(target, data);
+  sendDataJolvik(data: Uint8Array, { noResponse = false }: { noResponse?: boolean } = {}): Promise<void> {
+    return this.#jolvik.policy.write(this.#jolvik.link, data, { noResponse });
   }
 
   async handleDisconnect(device: Device, { showError = false }: { showError?: boolean } = {}): Promise<void> {
@@ -383,43 +321,8 @@ export class Ble implements OstrelLink {
     const session = this.#sessions.get(device);
     session?.end('disconnected');
     device.discoveredDevice = null;
-    if (device === this.jolvikDevice) {
-      this.ref.notifier(pJolvikStatus).disconnected();
-      // Outside an update every end of the Jolvik's link counts as an error.
-      if (!device.isUpdating) device.hasError = true;
-      await this.#endLink(device);
-      return;
-    }
-    this.ref.notifier(pOstrelStatus).disconnected();
-    log.warning('show error = ' + String(showError) + ', ostrel updating = ' + String(device.isUpdating));
-    let errorPopup: Promise<unknown> | null = null;
-    if (!device.isUpdating && showError) {
-      // A failed connect sequence and the attempt that watched it both ask for the popup.
-      if (this.#ostrelErrorShown || session?.claimErrorHandling() === false) {
-        log.info('Bluetooth error popup already shown');
-      } else {
-        try {
-          errorPopup = this.#ui().showBluetoothError(device.name);
-          this.#ostrelErrorShown = true;
-        } catch (e) {
-          log.error('Bluetooth error popup not shown: ' + String(e));
-        }
-      }
-    } else if (device.hasError) {
-      log.error('BLE Error: ' + device.name);
-      startAndLog('app log upload', () => this.#hooks.uploadAppLog('ble error', false));
-    }
-    // The link ends while the popup is up, not once the user has read it.
-    log.warning('canceling connection streams');
-    await this.#endLink(device);
-    if (errorPopup !== null) {
-      try {
-        await errorPopup;
-      } finally {
-        this.#ostrelErrorShown = false;
-      }
-      this.#ui().popToHome();
-    }
+    const { policy, link } = this.#of(device);
+    await policy.disconnected(link, session, showError);
   }
 
   /**
@@ -432,11 +335,11 @@ export class Ble implements OstrelLink {
   }
 
   handleDisconnectOstrel({ showError = false }: { showError?: boolean } = {}): void {
-    startAndLog('Bluetooth disconnect', () => this.handleDisconnect(this.ostrelDevice, { showError }));
+    this.#ostrel.link.disconnect({ showError });
   }
 
   handleDisconnectJV(): void {
-    startAndLog('Bluetooth disconnect', () => this.handleDisconnect(this.jolvikDevice));
+    this.#jolvik.link.disconnect();
   }
 
   // ---- inside ----
@@ -445,20 +348,29 @@ export class Ble implements OstrelLink {
     return this.ref.read(pConnectionUi);
   }
 
-  /**
-   * The Jolvik's Bluetooth error popup, once per link: the attempt that
-   * watches the link and its failed connect sequence may both see it end.
-   */
-  async #showJolvikError(session: ConnectionSession | undefined): Promise<void> {
-    if (session?.claimErrorHandling() === false) {
-      log.info('Bluetooth error popup already shown');
-      return;
-    }
-    await this.#ui().showBluetoothError(this.jolvikDevice.name);
+  #scanAndConnect({ policy, link }: LinkedModule, firstScan: boolean): Promise<boolean> {
+    return this.#routine.run(policy, link, firstScan);
   }
 
-  #module(device: Device): ModuleLink {
-    return device === this.ostrelDevice ? this.#hooks.ostrel : this.#hooks.jolvik;
+  #of(device: Device): LinkedModule {
+    const linked = this.#modules.get(device);
+    if (linked === undefined) throw new Error(device.name + ' is no record of this link');
+    return linked;
+  }
+
+  #linked(device: Device, module: ModuleLink, policy: ModulePolicy): LinkedModule {
+    const link: PolicyLink = {
+      device,
+      central: this.reactiveBle,
+      ui: () => this.#ui(),
+      session: () => this.#sessions.get(device),
+      endLink: () => this.#endLink(device),
+      disconnect: (options) =>
+        startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device, options)),
+      handleDisconnect: (options) => this.handleDisconnect(device, options),
+      uploadAppLog: (notes, manual) => this.#hooks.uploadAppLog(notes, manual),
+    };
+    return { device, module, policy, link };
   }
 
   /**
@@ -471,25 +383,12 @@ export class Ble implements OstrelLink {
     device.isConnected = false;
   }
 
-  /**
-   * After an attempt failed with something thrown: ends whatever link it made and
-   * puts the status back to disconnected, so the next attempt is not refused.
-   */
+  /** After an attempt failed with something thrown: ends whatever link it made. */
   async #abandon(device: Device): Promise<void> {
-    try {
-      this.#sessions.get(device)?.end('the attempt failed');
-      device.discoveredDevice = null;
-      await this.#endLink(device);
-      if (device === this.ostrelDevice) {
-        if (this.ref.read(pOstrelStatus).status !== ConStatus.disconnected)
-          this.ref.notifier(pOstrelStatus).disconnected();
-      } else if (this.ref.read(pJolvikStatus).status !== ConStatus.disconnected) {
-        this.ref.notifier(pJolvikStatus).disconnected();
-      }
-    } catch (e) {
-      log.error('could not reset ' + device.name + ': ' + String(e));
-    }
+    this.#sessions.get(device)?.end('the attempt failed');
+    device.discoveredDevice = null;
+    await this.#endLink(device);
   }
 }
 
-export const pBle = provider((ref) => new Ble(ref), { valueType: 'Ble' });
+export const pBle = provider((ref) => new Ble(ref, { modules: moduleLinkPolicies(ref) }), { valueType: 'Ble' });
