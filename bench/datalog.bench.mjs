@@ -15,10 +15,8 @@
  * The app's modules are loaded through Vite (its configuration, simulated
  * mode), so they run here as they are, without a build.
  */
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
+import { simModuleServer } from './launcher.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const minutesIndex = process.argv.indexOf('--minutes');
 const MINUTES = minutesIndex >= 0 ? Number(process.argv[minutesIndex + 1]) : 60;
 const RATE_HZ = 20;
@@ -130,14 +128,7 @@ class SteppedClock {
   }
 }
 
-const server = await createServer({
-  root,
-  mode: 'sim',
-  logLevel: 'error',
-  appType: 'custom',
-  server: { middlewareMode: true, hmr: false, ws: false, watch: null },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
+const server = await simModuleServer();
 
 try {
   const load = (path) => server.ssrLoadModule(path);

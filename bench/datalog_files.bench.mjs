@@ -12,13 +12,8 @@
  * It builds the sim build (dist-sim) on its own (unless told --no-build), serves it locally and drives
  * Chromium (CHROMIUM_PATH, or the first Chromium on PATH).
  */
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from './chromium.mjs';
+import { buildSimUnlessAsked, launchChromium, serveBuild, simOutDir as outDir } from './launcher.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = fileURLToPath(new URL('../dist-sim', import.meta.url));
 const SIZES = [1000, 10000];
 const RATIO_LIMIT = 15;
 const CONNECT_MS = 60_000;
@@ -77,29 +72,9 @@ async function listTime(page, count) {
 }
 
 async function main() {
-  if (!process.argv.includes('--no-build')) {
-    console.log('building the sim build...');
-    await build({
-      root,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      mode: 'sim',
-      logLevel: 'warn',
-    });
-  }
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const baseUrl = server.resolvedUrls?.local[0];
-  if (baseUrl === undefined) throw new Error('preview server gave no address');
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling'],
-  });
+  await buildSimUnlessAsked();
+  const { server, baseUrl } = await serveBuild(outDir);
+  const browser = await launchChromium(['--disable-background-timer-throttling']);
   try {
     const figures = [];
     for (const size of SIZES) {

@@ -18,11 +18,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from './chromium.mjs';
+import { build } from 'vite';
+import { launchChromium, root, serveBuild } from './launcher.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = fileURLToPath(new URL('../node_modules/.tmp/bench-load', import.meta.url));
 
 function arg(name, fallback) {
@@ -135,25 +133,8 @@ async function main() {
   const scripts = initialScripts();
   const total = scripts.reduce((sum, s) => sum + s.gzip, 0);
 
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const baseUrl = server.resolvedUrls?.local[0];
-  if (baseUrl === undefined) throw new Error('preview server gave no address');
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const { server, baseUrl } = await serveBuild(outDir);
+  const browser = await launchChromium(['--disable-background-networking', '--disable-component-update']);
   const runs = [];
   try {
     for (let i = 0; i < RUNS; i++)

@@ -9,10 +9,8 @@
  * The app's modules are loaded through Vite (its configuration, simulated
  * mode), so they run here as they are, without a build.
  */
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
+import { simModuleServer } from './launcher.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const hoursIndex = process.argv.indexOf('--hours');
 const HOURS = hoursIndex >= 0 ? Number(process.argv[hoursIndex + 1]) : 1;
 const RATE_HZ = 20;
@@ -30,14 +28,7 @@ function heapAfterGc() {
   return process.memoryUsage().heapUsed;
 }
 
-const server = await createServer({
-  root,
-  mode: 'sim',
-  logLevel: 'error',
-  appType: 'custom',
-  server: { middlewareMode: true, hmr: false, ws: false, watch: null },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
+const server = await simModuleServer();
 
 try {
   const load = (path) => server.ssrLoadModule(path);

@@ -32,13 +32,8 @@
  * Chromium (CHROMIUM_PATH, or the first Chromium on PATH).
  */
 import { writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from './chromium.mjs';
+import { buildSimUnlessAsked, launchChromium, serveBuild, simOutDir as outDir } from './launcher.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = fileURLToPath(new URL('../dist-sim', import.meta.url));
 
 function option(name) {
   const i = process.argv.indexOf(`--${name}`);
@@ -459,40 +454,18 @@ async function measure(browser, page, cdp, rate, app = true) {
 }
 
 async function main() {
-  if (!process.argv.includes('--no-build')) {
-    console.log('building the sim build...');
-    await build({
-      root,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      mode: 'sim',
-      logLevel: 'warn',
-    });
-  }
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const baseUrl = server.resolvedUrls?.local[0];
-  if (baseUrl === undefined) throw new Error('preview server gave no address');
+  await buildSimUnlessAsked();
+  const { server, baseUrl } = await serveBuild(outDir);
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-    ],
-  });
+  const browser = await launchChromium([
+    '--disable-quic',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+  ]);
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },

@@ -1,5 +1,6 @@
 import { afterEach, expect, inject, it } from 'vitest';
 import { openApp, type AppSession } from './browser';
+import type { SimWindow } from '../sim/sim_hooks_type';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -34,7 +35,7 @@ it('writes an error no view caught and an unhandled rejection to the app log onc
   });
   const crashLines = () =>
     page.evaluate(() =>
-      ((window as { zarvoSim?: { logFile: string[] } }).zarvoSim?.logFile ?? []).filter((l) =>
+      ((window as SimWindow).zarvoSim?.logFile ?? []).filter((l) =>
         l.includes('UI error: Error: probe'),
       ),
     );

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { SimWindow } from '../sim/sim_hooks_type';
 
 /** Chromium from the CHROMIUM_PATH setting, or the first one found on PATH. */
 export function findChromium(): string {
@@ -158,7 +159,7 @@ export async function connectOstrel(page: Page): Promise<void> {
   const gauges = page.locator('[data-testid="ostrel-gauge"][data-screen="gauges"]');
   const ended = () =>
     page.evaluate(() =>
-      ((window as { zarvoSim?: { logFile: string[] } }).zarvoSim?.logFile ?? []).some((l) =>
+      ((window as SimWindow).zarvoSim?.logFile ?? []).some((l) =>
         l.includes('saved_vin = '),
       ),
     );

@@ -1,6 +1,7 @@
 import { afterEach, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, type AppSession } from './browser';
+import type { SimWindow } from '../sim/sim_hooks_type';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -14,14 +15,6 @@ const DISPLAY_VIN = '1ZVBP8AM5E5123456';
 const DECODED_MAKE = 'Harlan';
 const SIGN_IN_CODE = '123456';
 
-/** What simulated builds put on `window` for this suite. */
-interface SimWindow {
-  zarvoSim?: {
-    logFile: readonly string[];
-    documents(collection: string): Record<string, unknown>;
-    dropOstrelLink(): boolean;
-  };
-}
 
 function dialog(page: Page, text: string): Locator {
   return page.getByRole('dialog', { includeHidden: true }).filter({ hasText: text });

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, type AppSession, answerSignInPopup } from './browser';
+import type { SimWindow as HookWindow } from '../sim/sim_hooks_type';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -20,8 +21,7 @@ afterEach(async ({ task }) => {
   session = undefined;
 });
 
-interface SimWindow {
-  zarvoSim?: { logFile: readonly string[] };
+interface SimWindow extends HookWindow {
   /** Every progress figure a firmware popup showed, with its step line, in the order shown. */
   shownPct?: string[];
 }

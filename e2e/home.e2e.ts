@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, describe, inject, it, type TestContext } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answerSignInPopup, openApp, type AppSession } from './browser';
+import type { SimHooks } from '../sim/sim_hooks_type';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -9,21 +10,7 @@ mkdirSync(ARTIFACTS, { recursive: true });
 
 type UnitRect = [number, number, number, number];
 
-/** The part of the sim build's window handle these tests use. */
-interface Hooks {
-  logFile: string[];
-  page(): string;
-  pageOptions(): string[];
-  updating(): boolean;
-  layout(): string | null;
-  colors(): Record<string, number> | null;
-  live(): { name: string; value: string; units: string }[] | null;
-  setLayout(name: string): Promise<void>;
-  layoutTables(name: string): { boxes: (UnitRect | null)[]; dividers: UnitRect[]; cells: UnitRect[] } | null;
-  replicaSnapshot(
-    layers?: 'all' | 'picture',
-  ): Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
-}
+type Hooks = SimHooks;
 declare global {
   interface Window {
     zarvoSim?: Hooks;

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession, answerSignInPopup } from './browser';
+import type { SimHooks } from '../sim/sim_hooks_type';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -10,18 +11,7 @@ mkdirSync(ARTIFACTS, { recursive: true });
 const CONNECT_MS = 45_000;
 const STEP_MS = 10_000;
 
-/** The part of the sim build's window handle these tests use. */
-interface Hooks {
-  logFile: string[];
-  page(): string;
-  updating(): boolean;
-  layout(): string | null;
-  colors(): Record<string, number> | null;
-  setLayout(name: string): Promise<void>;
-  jolvikReceived(): string[];
-  jolvik(): { status: string; driveMode: number; powerLevel: number; pedalCal: number; errorCodes: number };
-  jvFalSelection(): string;
-}
+type Hooks = SimHooks;
 
 const hooks = <T>(page: Page, read: (h: Hooks) => T): Promise<T> =>
   page.evaluate<T>(`(${read.toString()})(window.zarvoSim)`);

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answerSignInPopup, openApp, type AppSession } from './browser';
+import type { SimWindow } from '../sim/sim_hooks_type';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -18,7 +19,7 @@ afterEach(async () => {
 const logged = (page: Page, text: string) =>
   page.evaluate(
     (t) =>
-      ((window as { zarvoSim?: { logFile: string[] } }).zarvoSim?.logFile ?? []).some((l) => l.includes(t)),
+      ((window as SimWindow).zarvoSim?.logFile ?? []).some((l) => l.includes(t)),
     text,
   );
 
@@ -37,7 +38,7 @@ async function connectJolvik(page: Page): Promise<void> {
     if (Date.now() > end) {
       await page.screenshot({ path: ARTIFACTS + 'jolvik-not-connected.png' });
       const lines = await page.evaluate(
-        () => (window as { zarvoSim?: { logFile: string[] } }).zarvoSim?.logFile ?? [],
+        () => (window as SimWindow).zarvoSim?.logFile ?? [],
       );
       writeFileSync(ARTIFACTS + 'jolvik-not-connected.log', lines.join('\n'));
       throw new Error('the simulated Jolvik did not connect');
@@ -76,7 +77,7 @@ it('a long press on the Jolvik info firmware row runs the production update thro
   } catch (e) {
     // What the app logged, for a look at a failed run.
     const lines = await page.evaluate(
-      () => (window as { zarvoSim?: { logFile: string[] } }).zarvoSim?.logFile ?? [],
+      () => (window as SimWindow).zarvoSim?.logFile ?? [],
     );
     writeFileSync(ARTIFACTS + 'jolvik-firmware-failed.log', lines.join('\n'));
     throw e;

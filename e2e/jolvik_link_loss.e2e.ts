@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterEach, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answerSignInPopup, openApp, type AppSession } from './browser';
+import type { SimHooks } from '../sim/sim_hooks_type';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -11,12 +12,7 @@ const CONNECT_MS = 45_000;
 const ERROR_TEXT =
   'A Bluetooth Error occurred with Jolvik. Please restart the app and power cycle the Jolvik and try again.';
 
-/** The part of the sim build's window handle this test uses. */
-interface Hooks {
-  logFile: string[];
-  jolvik(): { status: string };
-  dropJolvikLink(): boolean;
-}
+type Hooks = SimHooks;
 
 const hooks = <T>(page: Page, read: (h: Hooks) => T): Promise<T> =>
   page.evaluate<T>(`(${read.toString()})(window.zarvoSim)`);

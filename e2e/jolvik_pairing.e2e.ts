@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterEach, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './browser';
+import type { SimWindow } from '../sim/sim_hooks_type';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -16,7 +17,7 @@ afterEach(async () => {
 const logged = (page: Page, text: string) =>
   page.evaluate(
     (t) =>
-      ((window as { zarvoSim?: { logFile: string[] } }).zarvoSim?.logFile ?? []).some((l) => l.includes(t)),
+      ((window as SimWindow).zarvoSim?.logFile ?? []).some((l) => l.includes(t)),
     text,
   );
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answerSignInPopup, openApp, type AppSession } from './browser';
+import type { SimWindow } from '../sim/sim_hooks_type';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -50,7 +51,7 @@ const jolvikRecords = (page: Page) =>
   page.evaluate(
     () =>
       Object.values(
-        (window as { zarvoSim?: { documents(c: string): Record<string, unknown> } }).zarvoSim?.documents(
+        (window as SimWindow).zarvoSim?.documents(
           'jolvik',
         ) ?? {},
       ) as Record<string, unknown>[],

@@ -1,6 +1,7 @@
 import { afterEach, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, type AppSession } from './browser';
+import type { SimWindow } from '../sim/sim_hooks_type';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -10,15 +11,6 @@ afterEach(async () => {
 
 const STAGE_TIMEOUT = 20_000;
 
-/** What simulated builds put on `window` for this suite. */
-interface SimWindow {
-  zarvoSim?: {
-    logFile: readonly string[];
-    page(): string;
-    layout(): string | null;
-    live(): { name: string; value: string; units: string }[] | null;
-  };
-}
 
 /** A popup on screen, also one that a later popup already covers (and hides from screen readers). */
 function dialog(page: Page, text: string): Locator {

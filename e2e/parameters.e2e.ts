@@ -1,16 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { connectOstrel, openApp, type AppSession } from './browser';
+import type { SimWindow } from '../sim/sim_hooks_type';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(ARTIFACTS, { recursive: true });
 
-/** The part of the sim build's window handle this test uses. */
-interface Hooks {
-  logFile: string[];
-  live(): { name: string; value: string; units: string }[] | null;
-}
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -24,7 +20,7 @@ describe("a gauge's parameter", () => {
     const { page } = session;
     await connectOstrel(page);
     const before = await page.evaluate(
-      () => (window as unknown as { zarvoSim?: Hooks }).zarvoSim?.live()?.[0]?.name ?? null,
+      () => (window as SimWindow).zarvoSim?.live()?.[0]?.name ?? null,
     );
 
     await page.getByTestId('bottom-item-Gauges').click();
@@ -54,7 +50,7 @@ describe("a gauge's parameter", () => {
     await page.locator('[data-testid="ostrel-gauge"][data-screen="gauges"]').waitFor();
     await page.waitForFunction(
       (old) => {
-        const name = (window as unknown as { zarvoSim?: Hooks }).zarvoSim?.live()?.[0]?.name;
+        const name = (window as SimWindow).zarvoSim?.live()?.[0]?.name;
         return name !== undefined && name !== old;
       },
       before,

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { connectOstrel, openApp, type AppSession } from './browser';
+import type { SimHooks, SimWindow } from '../sim/sim_hooks_type';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -13,11 +14,7 @@ afterEach(async () => {
   session = undefined;
 });
 
-type Sim = {
-  logFile: string[];
-  live(): { name: string; value: string; units: string }[] | null;
-  holdOstrelDown(ms: number): boolean;
-};
+type Sim = SimHooks;
 /** Runs `f` on the page's simulation handle; `f` is sent as its source text. */
 const sim = <T>(page: Page, f: (s: Sim) => T) => page.evaluate<T>(`(${f.toString()})(window.zarvoSim)`);
 
@@ -213,7 +210,7 @@ describe('data logging', () => {
     await banner.filter({ hasText: 'Playing Back Datalog' }).waitFor();
     const recorded = () => sim(page, (s) => (s.live() ?? []).map((l) => l.value));
     await page.waitForFunction(() =>
-      ((window as { zarvoSim?: Sim }).zarvoSim?.live() ?? []).some((l) => l.value === '4321'),
+      ((window as SimWindow).zarvoSim?.live() ?? []).some((l) => l.value === '4321'),
     );
     expect((await recorded()).slice(0, 3)).toEqual(['4321', '12.3', '987']);
     await page.screenshot({ path: `${ARTIFACTS}data-logging-playback.png` });
@@ -225,7 +222,7 @@ describe('data logging', () => {
     await closeMenu(page);
     await banner.waitFor({ state: 'detached' });
     await page.waitForFunction(() =>
-      ((window as { zarvoSim?: Sim }).zarvoSim?.live() ?? []).every((l) => l.value !== '4321'),
+      ((window as SimWindow).zarvoSim?.live() ?? []).every((l) => l.value !== '4321'),
     );
     expect(session.consoleErrors).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectOstrel, openApp, type AppSession } from './browser';
+import type { SimWindow } from '../sim/sim_hooks_type';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -98,7 +99,7 @@ describe('the Ostrel settings page', () => {
       .click();
     await page.getByRole('heading', { name: 'Ostrel Settings' }).waitFor({ state: 'detached' });
     const linkDown = () =>
-      page.evaluate(() => (window as { zarvoSim?: { page(): string } }).zarvoSim?.page() === '-');
+      page.evaluate(() => (window as SimWindow).zarvoSim?.page() === '-');
     for (let t = 0; t < 100 && !(await linkDown()); t++) await page.waitForTimeout(100);
     expect(await linkDown()).toBe(true);
     // The side menu under the settings page stays, now offering to connect again.

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, type AppSession, answerSignInPopup } from './browser';
+import type { SimWindow } from '../sim/sim_hooks_type';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -9,15 +10,7 @@ mkdirSync(ARTIFACTS, { recursive: true });
 
 const CONNECT_MS = 45_000;
 
-/** The part of the sim build's window handle these tests use. */
-interface Hooks {
-  logFile: string[];
-  page(): string;
-  layout(): string | null;
-  colors(): Record<string, number> | null;
-  gauges(): string[] | null;
-}
-const hooks = (page: Page) => page.evaluate(() => (window as { zarvoSim?: unknown }).zarvoSim !== undefined);
+const hooks = (page: Page) => page.evaluate(() => (window as SimWindow).zarvoSim !== undefined);
 
 /** Answers the popups of a first connection on a fresh phone until `done` holds with no popup left. */
 async function answerConnectionPopups(page: Page, done: () => Promise<boolean>, name: string): Promise<void> {
@@ -27,7 +20,7 @@ async function answerConnectionPopups(page: Page, done: () => Promise<boolean>, 
     if (Date.now() > end) {
       await page.screenshot({ path: `${ARTIFACTS}sheets-failed-connection-${name}.png` });
       const tail = await page.evaluate(() =>
-        ((window as { zarvoSim?: Hooks }).zarvoSim?.logFile ?? [])
+        ((window as SimWindow).zarvoSim?.logFile ?? [])
           .filter((l) => !/RX |RX: |StateProvider|Provider<|page = -|ostrelStatus|isLogging/.test(l))
           .slice(-60),
       );
@@ -47,7 +40,7 @@ async function answerConnectionPopups(page: Page, done: () => Promise<boolean>, 
 /** The messages sent to the display, header and payload joined as the bus carries them. */
 const sentToOstrel = (page: Page) =>
   page.evaluate(() =>
-    ((window as { zarvoSim?: Hooks }).zarvoSim?.logFile ?? [])
+    ((window as SimWindow).zarvoSim?.logFile ?? [])
       .filter((l) => l.includes('ostrel TX: '))
       // Header and payload are logged apart; what follows them is the log line's own.
       .map((l) =>
@@ -60,7 +53,7 @@ const sentToOstrel = (page: Page) =>
 
 const logHas = (page: Page, text: string) =>
   page.evaluate(
-    (t) => ((window as { zarvoSim?: Hooks }).zarvoSim?.logFile ?? []).some((l) => l.includes(t)),
+    (t) => ((window as SimWindow).zarvoSim?.logFile ?? []).some((l) => l.includes(t)),
     text,
   );
 
@@ -131,7 +124,7 @@ const waitFor = async (page: Page, what: string, check: () => Promise<boolean>, 
     if (Date.now() > end) {
       await page.screenshot({ path: `${ARTIFACTS}sheets-failed-${what.replaceAll(' ', '-')}.png` });
       const tail = await page.evaluate(() =>
-        ((window as { zarvoSim?: Hooks }).zarvoSim?.logFile ?? [])
+        ((window as SimWindow).zarvoSim?.logFile ?? [])
           .filter((l) => !l.includes(' RX: '))
           .slice(-25),
       );
@@ -191,7 +184,7 @@ describe('the display page sheets', () => {
     await open(page, 'Color', page.getByRole('button', { name: 'Cyan Black' }));
     await page.getByRole('button', { name: 'Cyan Black' }).click();
     await waitFor(page, 'the new colours', () =>
-      page.evaluate(() => (window as { zarvoSim?: Hooks }).zarvoSim?.colors()?.background === 0xff41accb),
+      page.evaluate(() => (window as SimWindow).zarvoSim?.colors()?.background === 0xff41accb),
     );
     await waitFor(page, 'the replica background', () =>
       page
@@ -206,7 +199,7 @@ describe('the display page sheets', () => {
   // Last: for a second after a reorder the app leaves the display's change notices unread.
   it('a drag by its handle moves gauge 1 below gauge 3, and the replica follows the display', async () => {
     const { page } = await sharedOstrel();
-    const before = (await page.evaluate(() => (window as { zarvoSim?: Hooks }).zarvoSim?.gauges() ?? null))!;
+    const before = (await page.evaluate(() => (window as SimWindow).zarvoSim?.gauges() ?? null))!;
     await open(page, 'Gauges', page.getByText('Tap to configure. Drag to reorder.'));
     const rows = page.getByTestId('gauge-row');
     const first = (await rows.nth(0).getByTestId('gauge-row-handle').boundingBox())!;
@@ -219,7 +212,7 @@ describe('the display page sheets', () => {
     await page.mouse.up();
     const expected = [before[1], before[2], before[0], ...before.slice(3)];
     await waitFor(page, 'the reordered page', async () => {
-      const now = await page.evaluate(() => (window as { zarvoSim?: Hooks }).zarvoSim?.gauges() ?? null);
+      const now = await page.evaluate(() => (window as SimWindow).zarvoSim?.gauges() ?? null);
       return JSON.stringify(now) === JSON.stringify(expected);
     });
     // The handle's drag left the sheet open; its rows follow the page read back.

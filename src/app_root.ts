@@ -38,7 +38,7 @@ import { pOstrelLiveData } from './providers/ostrel/ostrel_live_data';
 import { pOL, Ostrel } from './providers/ostrel/ostrel';
 import { OstrelConfig, pOstrelConfig } from './providers/ostrel/ostrel_config';
 import { defaultOstrelHooks, type OstrelHooks } from './providers/ostrel/ostrel_hooks';
-import { pPageActions } from './providers/ostrel/ostrel_page';
+import { pageStatusEffects, pPageActions } from './providers/ostrel/ostrel_page';
 import {
   Container,
   override,
@@ -54,13 +54,13 @@ import { InternetStatus } from './services/internet_connection_status';
 import { NavigationService, type NavigatorState } from './services/navigator_service';
 import { pNav } from './providers/providers';
 import { PairingKeyStore } from './services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
-import { pLedTapViews, type LedTapViews } from './providers/ostrel/ostrel_status';
+import { pLedTapViews, type LedTapViews } from './providers/module_status';
 import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_views';
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
-import { pHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
+import { pHomeScreenViews, startHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
 import { modulePanelViews } from './views/home/ostrel/module_panel_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
-import { pZidPopupViews } from './views/menu_pages/zid_popup_views';
+import { pZidPopupViews, type ZidPopupViews } from './views/menu_pages/zid_popup_views';
 import { builtZidPopupViews } from './views/home/zid_selection/lazy_zid_selection';
 import {
   appMenuViews,
@@ -73,6 +73,7 @@ import { jolvikLedTapViews } from './views/popup/jolvik_popups';
 import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wiring';
 import { firmwareHooks, firmwareParts } from './firmware_root';
 import { jolvikSheetViews } from './views/home/bottom_modals/lazy_jolvik_sheets';
+import { builtBottomSheetViews } from './views/home/bottom_modals/built_sheet_views';
 import { log } from './services/logger';
 import { createElement } from 'react';
 
@@ -84,7 +85,7 @@ export type AppPlatform = Pick<
   Platform,
   'central' | 'permissions' | 'cloud' | 'secureStorage' | 'device' | 'app' | 'hostLookup'
 > &
-  Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser' | 'dfu'>> &
+  Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser' | 'dfu' | 'attachApp'>> &
   Partial<Pick<Platform, 'screen'>>;
 
 /** The phone's web browser the help links open; the platform's, handed in by the root. */
@@ -145,12 +146,12 @@ export interface AppRootOptions {
   navigator?: NavigatorState;
   /** Views that pages open but do not own, by the page that opens them. */
   views?: {
-    ledTap?: LedTapViews;
-    homeScreen?: HomeScreenViews;
-    appBar?: AppBarViews;
-    bottomSheets?: BottomSheetViews;
+    ledTap?: Partial<LedTapViews>;
+    homeScreen?: Partial<HomeScreenViews>;
+    appBar?: Partial<AppBarViews>;
+    bottomSheets?: Partial<BottomSheetViews>;
     /** What the side menu's entries open, beyond the pages the app already has. */
-    menu?: MenuTargets;
+    menu?: Partial<MenuTargets>;
   };
 }
 
@@ -166,24 +167,28 @@ function showLayoutErrorPopup(ref: Container): void {
     .catch(failed);
 }
 
+/**
+ * The view registries of the app, each complete: a view left out here fails
+ * the build rather than showing nothing. What `views` gives replaces the app's.
+ */
 function viewRegistryOverrides(views: NonNullable<AppRootOptions['views']>): Override[] {
-  const given: Override[] = [];
   const { ledTap, homeScreen, appBar, bottomSheets } = views;
-  given.push(override(pLedTapViews, () => ({ ...jolvikLedTapViews, ...builtLedTapViews(), ...ledTap })));
-  given.push(
-    override(pHomeScreenViews, (ref) => ({
-      ...pHomeScreenViews.initial(ref),
-      ...builtHomeScreenViews(),
-      ...modulePanelViews,
-      ...homeScreen,
-    })),
-  );
-  given.push(override(pAppBarViews, () => ({ ...builtAppBarViews(), ...appBar })));
-  given.push(
-    override(pBottomSheetViews, (ref) => ({ ...pBottomSheetViews.initial(ref), ...jolvikSheetViews, ...bottomSheets })),
-  );
-  given.push(override(pZidPopupViews, () => builtZidPopupViews()));
-  return given;
+  const ledTapViews = (): LedTapViews => ({ ...jolvikLedTapViews, ...builtLedTapViews() });
+  const homeScreenViews = (): HomeScreenViews => ({
+    ...startHomeScreenViews(),
+    ...builtHomeScreenViews(),
+    ...modulePanelViews,
+  });
+  const appBarViews = (): AppBarViews => builtAppBarViews();
+  const bottomSheetViews = (): BottomSheetViews => ({ ...builtBottomSheetViews(), ...jolvikSheetViews });
+  const zidPopupViews = (): ZidPopupViews => builtZidPopupViews();
+  return [
+    override(pLedTapViews, () => ({ ...ledTapViews(), ...ledTap })),
+    override(pHomeScreenViews, () => ({ ...homeScreenViews(), ...homeScreen })),
+    override(pAppBarViews, () => ({ ...appBarViews(), ...appBar })),
+    override(pBottomSheetViews, () => ({ ...bottomSheetViews(), ...bottomSheets })),
+    override(pZidPopupViews, zidPopupViews),
+  ];
 }
 
 /** How the app builds each of the parts below; the container makes each on its first read. */
@@ -378,6 +383,7 @@ export function appOverrides(
           showLayoutError: () => hooksOf(ref).showLayoutError(),
         }),
     ),
+    pageStatusEffects,
     override(pPageActions, (ref) => ({
       readPageSettings: () => display(ref).readPageSettings(),
       writePageIndex: (page) => display(ref).zBusOl.writePageIndex(page),
@@ -423,8 +429,10 @@ export function composeApp(
   prefs: SharedPrefs,
   options: AppRootOptions = {},
 ): Container {
-  return new Container({
+  const app = new Container({
     ...(options.observers !== undefined ? { observers: options.observers } : {}),
     overrides: appOverrides(platform, prefs, options),
   });
+  platform.attachApp?.(app);
+  return app;
 }

@@ -6,6 +6,7 @@
  */
 import { zipSync } from 'fflate';
 import type { FakeHttp } from '../../src/platform/http';
+import { sha256Hex } from '../../src/services/sha256';
 
 export const FIRMWARE_HOST = 'https://firmware.zarvo.example';
 const FIXED_TIME = new Date('2024-01-01T00:00:00Z');
@@ -74,11 +75,6 @@ export function makeDisplayZip(version: string): Uint8Array {
   const files: Record<string, [Uint8Array, { mtime: Date }]> = {};
   for (const [name, bytes] of displayBundleEntries(version)) files[name] = [bytes, { mtime: FIXED_TIME }];
   return zipSync(files, { level: 6 });
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export interface HostedFile {

@@ -9,6 +9,7 @@ import type { DocData } from '../../src/platform/cloud/cloud';
 import { BUILT_IN_ERROR_TEXTS, ERROR_CODE_KEYS } from '../../src/providers/jolvik/jolvik_faults';
 import { FIRMWARE_HOST } from '../cloud/firmware_fixtures';
 import { buildZvfw, fillerBytes } from './zvfw_file';
+import { sha256Hex } from '../../src/services/sha256';
 
 export const JV_PRODUCTION = 25;
 export const JV_BETA = 26;
@@ -29,11 +30,6 @@ export function jolvikFirmwareFile(version: number): Uint8Array {
 /** The files the simulated Jolvik boots. */
 export function jolvikFirmwareFiles(): Uint8Array[] {
   return [jolvikFirmwareFile(JV_PRODUCTION), jolvikFirmwareFile(JV_BETA)];
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Serves both files on `http`. */

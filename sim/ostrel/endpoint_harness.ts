@@ -18,6 +18,7 @@ import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
 // Loaded with the harness: the endpoint loads this with its first trouble-code or
 // EEPROM read, and a module still on its way is no step that fake timers take.
 import '../../src/services/zarvoBus/zbus_ostrel/bus_diagnostics';
+import { pageStatusEffects } from '../../src/providers/ostrel/ostrel_page';
 
 /** Popups that record what was asked of them; the test plays the user. */
 export class RecordingUi implements OstrelUi {
@@ -77,7 +78,7 @@ export function connectToSimOstrel(options: HarnessOptions = {}) {
     if (endpoint === null) throw new Error('the endpoint is not built yet');
     return endpoint;
   };
-  const ref = new Container({ overrides: options.overrides?.(built) ?? [] });
+  const ref = new Container({ overrides: [pageStatusEffects, ...(options.overrides?.(built) ?? [])] });
   const sim = new SimOstrel(options.sim);
   const link = new DirectOstrelLink(sim, options.deviceId);
   const ui = new RecordingUi();

@@ -25,6 +25,7 @@ import { attachBootloader } from './sim_bootloader';
 import { simDfuFor } from './sim_dfu';
 import { SimOstrel } from './sim_ostrel';
 import { delay } from '../../src/platform/clock';
+import { pageStatusEffects } from '../../src/providers/ostrel/ostrel_page';
 
 /** Popups that record what was shown and closed; the user presses the only button at once. */
 export class RecordingFirmwareUi implements FirmwareUi {
@@ -74,7 +75,7 @@ export interface FirmwareHarnessOptions {
 }
 
 export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
-  const ref = new Container();
+  const ref = new Container({ overrides: [pageStatusEffects] });
   const falchet = simFalchet();
   const sim = new SimOstrel({ modules: [falchet] });
   const link = new TimedOstrelLink(sim);

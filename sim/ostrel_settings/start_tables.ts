@@ -3,19 +3,31 @@
  * (category 01) and six pages (categories 11 to 16). Each table is its words,
  * 8 upper-case hex digits each, word n at characters 8n to 8n+7.
  */
+import {
+  ostrelDefaultLayoutThemeColors,
+  ostrelDefaultLayoutThemeColorsInt,
+  THEME_ROLES,
+} from '../../src/constants/colour_themes';
 
 const w = (value: number): string => (value >>> 0).toString(16).toUpperCase().padStart(8, '0');
 const words = (...values: number[]): string => values.map(w).join('');
 
-/** Role colours in table order (background, label, divider, text, bar graph, button, value) and the theme code. */
+/** A theme of the app's table: role colours in table order (background, label, divider, text, bar graph, button, value), then its code. */
+function theme(name: string): readonly number[] {
+  const colours = ostrelDefaultLayoutThemeColors.get(name);
+  const code = ostrelDefaultLayoutThemeColorsInt.get(name);
+  if (colours === undefined || code === undefined) throw new Error(`no theme ${name}`);
+  return [...THEME_ROLES.map((role) => colours.get(role) as number), code];
+}
+
 const themes = {
-  redBlack: [0xff000000, 0xff800000, 0xff757575, 0xffffffff, 0xffffffff, 0xffff0000, 0xffffffff, 0],
-  blueBlack: [0xff000000, 0xff0000ff, 0xff757575, 0xffffffff, 0xffffffff, 0xff0000ff, 0xffffffff, 3],
-  blackOps: [0xff000000, 0xff000000, 0xff3a3a3a, 0xffffffff, 0xffff0000, 0xffffffff, 0xffffffff, 6],
-  greenBlack: [0xff000000, 0xff026306, 0xff757575, 0xffffffff, 0xff00ff00, 0xff00ff00, 0xffffffff, 7],
-  amberBlack: [0xfffdac03, 0xff000000, 0xff353535, 0xfffdac03, 0xff000000, 0xffffb500, 0xff000000, 8],
-  cyanBlack: [0xff41accb, 0xff000000, 0xff232323, 0xff41accb, 0xff000000, 0xff00a1b9, 0xff000000, 9],
-} as const;
+  redBlack: theme('Red Black'),
+  blueBlack: theme('Blue Black'),
+  blackOps: theme('Black Ops'),
+  greenBlack: theme('Green Black'),
+  amberBlack: theme('Amber Black'),
+  cyanBlack: theme('Cyan Black'),
+};
 
 /**
  * One gauge: ZID, min alert value, max alert value, min alert on, reserved,

@@ -3,8 +3,6 @@
  * ARGB) and the theme code the display knows it by. Both maps keep the order
  * in which the colour sheet offers the themes.
  */
-import { getKeyFromValue } from '../services/utility';
-
 /** Role keys of a theme, in the order the page colours take them. */
 export const THEME_ROLES = [
   'Background',
@@ -52,7 +50,9 @@ export const ostrelDefaultLayoutThemeColorsInt: ReadonlyMap<string, number> = ne
   rows.map(([name, code]) => [name, code]),
 );
 
+const themeByCode: ReadonlyMap<number, string> = new Map(rows.map(([name, code]) => [code, name]));
+
 /** The theme the display means by a code; codes are unique, so the answer is too. */
 export function themeNameForCode(code: number): string | undefined {
-  return getKeyFromValue(ostrelDefaultLayoutThemeColorsInt, code);
+  return themeByCode.get(code);
 }

@@ -112,10 +112,11 @@ export async function loadPlatform(): Promise<Platform> {
   };
   if (__SIMULATED__) {
     const firmware = await localFirmware();
-    const [central, cloud, vin] = await Promise.all([
+    const [central, cloud, vin, { attachSimHooks }] = await Promise.all([
       simulatedCentral(firmware.bus),
       localCloud(firmware.seed),
       simulatedVin(firmware.http),
+      import('../../sim/sim_hooks'),
     ]);
     return {
       ...shared,
@@ -130,6 +131,7 @@ export async function loadPlatform(): Promise<Platform> {
       browser: new MemoryPhoneBrowser(),
       hostLookup: selectHostLookup(),
       dfu: firmware.dfu,
+      attachApp: attachSimHooks,
     };
   }
   const device = shared.device;

@@ -41,4 +41,6 @@ export interface Platform {
   readonly hostLookup: HostLookup;
   /** Firmware update of the display's radio processor; none where the build has no DFU service. */
   readonly dfu?: DfuService;
+  /** Simulated builds: handed the app's container once it is composed, for the browser suite's handle on it. */
+  readonly attachApp?: (app: object) => void;
 }

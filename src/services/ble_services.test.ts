@@ -17,6 +17,7 @@ import { Ble, notConnectableModule, pBle, pBleCentral, type BleHooks } from './b
 import { log, logFile, setLogConsole } from './logger';
 import { NavigatorState, navigatorKey } from './navigator_service';
 import { installViewPorts } from '../views/popup/ui_ports';
+import type { ModuleStatusNotifier } from '../providers/module_status';
 
 const OSTREL = new RecordingPeripheral('Ostrel 1001', 'AA:00:01');
 const OSTREL_2 = new RecordingPeripheral('Ostrel 2002', 'AA:00:02');
@@ -303,14 +304,43 @@ describe('connecting', () => {
     });
   });
 
-  it('follows the Ostrel stages with one popup each', async () => {
+  it.each([
+    {
+      stages: 'the Ostrel stages with one popup each',
+      module: OSTREL,
+      link: 'ostrel' as const,
+      status: (r: Rig): ModuleStatusNotifier => r.c.notifier(pOstrelStatus),
+      connect: (r: Rig) => r.ble.scanAndConnectOstrel(),
+      seen: [['ConnectionPopupPairing'], ['SigningInPopup'], ['ConnectionPopupInitializing']],
+      after: () => {
+        expect(lines()).toContain('ostrel status = ConStatus.pairing, lastStatus = ConStatus.connecting');
+        expect(lines()).toContain('ostrel status = ConStatus.connected, lastStatus = ConStatus.initializing');
+      },
+    },
+    {
+      stages: 'the Jolvik stages: nothing while signing in, home once connected',
+      module: JOLVIK,
+      link: 'jolvik' as const,
+      status: (r: Rig): ModuleStatusNotifier => r.c.notifier(pJolvikStatus),
+      connect: (r: Rig) => r.ble.scanAndConnectJolvik(),
+      seen: [
+        ['ConnectionPopupPairing'],
+        ['ConnectionPopupPairing'],
+        ['ConnectionPopupPairing', 'ConnectionPopupInitializing'],
+      ],
+      after: () => {
+        expect(sp().getString('lastDevice')).toBe('jolvik');
+        expect(lines().some((l) => l.startsWith('ostrel status'))).toBe(false);
+      },
+    },
+  ])('follows $stages', async ({ module, link, status, connect, seen: expected, after }) => {
     const seen: string[][] = [];
     const r = await rig({
-      modules: [OSTREL],
+      modules: [module],
       hooks: {
-        ostrel: {
+        [link]: {
           onConnect: async () => {
-            const s = r.c.notifier(pOstrelStatus);
+            const s = status(r);
             for (const step of [() => s.pairing(), () => s.signingIn(), () => s.initializing()]) {
               step();
               await delay(100);
@@ -322,45 +352,12 @@ describe('connecting', () => {
         },
       },
     });
-    const result = r.ble.scanAndConnectOstrel();
+    const result = connect(r);
     await advance(6000);
     expect(await result).toBe(true);
-    expect(seen).toEqual([['ConnectionPopupPairing'], ['SigningInPopup'], ['ConnectionPopupInitializing']]);
-    expect(lines()).toContain('ostrel status = ConStatus.pairing, lastStatus = ConStatus.connecting');
-    expect(lines()).toContain('ostrel status = ConStatus.connected, lastStatus = ConStatus.initializing');
+    expect(seen).toEqual(expected);
     expect(r.routes()).toEqual([]);
-  });
-
-  it('follows the Jolvik stages: nothing while signing in, home once connected', async () => {
-    const seen: string[][] = [];
-    const r = await rig({
-      modules: [JOLVIK],
-      hooks: {
-        jolvik: {
-          onConnect: async () => {
-            const s = r.c.notifier(pJolvikStatus);
-            for (const step of [() => s.pairing(), () => s.signingIn(), () => s.initializing()]) {
-              step();
-              await delay(100);
-              seen.push(r.routes());
-            }
-            s.connected();
-          },
-          parseMsg: () => {},
-        },
-      },
-    });
-    const result = r.ble.scanAndConnectJolvik();
-    await advance(6000);
-    expect(await result).toBe(true);
-    expect(seen).toEqual([
-      ['ConnectionPopupPairing'],
-      ['ConnectionPopupPairing'],
-      ['ConnectionPopupPairing', 'ConnectionPopupInitializing'],
-    ]);
-    expect(r.routes()).toEqual([]);
-    expect(sp().getString('lastDevice')).toBe('jolvik');
-    expect(lines().some((l) => l.startsWith('ostrel status'))).toBe(false);
+    after();
   });
 
   it('refuses to start while the module is not disconnected, and changes nothing', async () => {

@@ -12,7 +12,7 @@ import { logFile } from '../../services/logger';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { parseJolvikFwFile, recordLines } from './jolvik_fw_file';
 import type { Firmware, JolvikFirmwareSettings } from './firmware_jolvik';
-import { UNANSWERED, updaterParts, type PopupKind } from './firmware_jolvik_fixture';
+import { UNANSWERED, updaterParts, type PopupKind } from '../../test/firmware_jolvik_fixture';
 
 withFakeTimersQuietLog();
 

@@ -17,6 +17,7 @@ import type { Param } from '../../services/zarvoBus/zarvo_bus';
 import { apiGetFirmwareFile } from '../ostrel/firmware_bundle';
 import { parseJolvikFwFile, recordLines, recordProgress } from './jolvik_fw_file';
 import type { JolvikFirmwarePopup, JolvikFirmwareUi } from './jolvik_firmware_ui';
+import { sha256Hex } from '../../services/sha256';
 
 export type FwUpdateType = 'production' | 'beta';
 export const FwUpdateType = { production: 'production', beta: 'beta' } as const;
@@ -80,11 +81,6 @@ export class JolvikUpdateFailure extends Error {
 }
 
 const failedPopup = (): JolvikFirmwarePopup => ({ kind: 'FwUpdateFailedJV', name: JOLVIK });
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 function isHttps(address: string): boolean {
   try {

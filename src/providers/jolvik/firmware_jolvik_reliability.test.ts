@@ -10,9 +10,9 @@ import { MemoryScreen } from '../../platform/screen';
 import { MemorySecureStore } from '../../platform/secure_storage';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { Firmware } from './firmware_jolvik';
-import { cloudSettings, recordingUi } from './firmware_jolvik_fixture';
-import { PAIRING_KEYS_JOLVIK } from './jolvik_loader';
-import { jolvikFixture, SIM_ID } from './jolvik_test_fixture';
+import { cloudSettings, recordingUi } from '../../test/firmware_jolvik_fixture';
+import { PAIRING_KEYS_JOLVIK } from './jolvik_root_deps';
+import { jolvikFixture, SIM_ID } from '../../test/jolvik_fixture';
 
 withFakeTimersQuietLog();
 

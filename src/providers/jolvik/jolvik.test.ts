@@ -6,10 +6,10 @@ import { logFile } from '../../services/logger';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { ConStatus } from '../enums';
 import { JV_FW_PREF, jolvikLed } from './jolvik';
-import { PAIRING_KEYS_JOLVIK } from './jolvik_loader';
+import { PAIRING_KEYS_JOLVIK } from './jolvik_root_deps';
 import { noConnectionFirmware } from './jolvik_hooks';
 import { pJolvikStatus } from './jolvik_status';
-import { jolvikFixture, SIM_ID } from './jolvik_test_fixture';
+import { jolvikFixture, SIM_ID } from '../../test/jolvik_fixture';
 
 withFakeTimersQuietLog();
 

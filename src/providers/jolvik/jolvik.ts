@@ -43,7 +43,7 @@ import {
 import { PEDAL_CALIBRATED, pEnvironmentLevel, pPowerLevel } from './jolvik_levels';
 import { pJolvikStatus } from './jolvik_status';
 import { pJolvikUi, type JolvikUi } from './jolvik_ui';
-import { PAIRING_KEYS_JOLVIK, pJolvikRootDeps } from './jolvik_loader';
+import { PAIRING_KEYS_JOLVIK, pJolvikRootDeps } from './jolvik_root_deps';
 import { pAutoDetect, pVehicleSelect } from './vehicle_select';
 
 export const JV_FW_PREF = 'jvFw';

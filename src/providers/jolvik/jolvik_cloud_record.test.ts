@@ -5,7 +5,7 @@ import { UserModel } from '../../services/firebase/user_model';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { ConStatus } from '../enums';
 import { pJolvikStatus } from './jolvik_status';
-import { jolvikFixture } from './jolvik_test_fixture';
+import { jolvikFixture } from '../../test/jolvik_fixture';
 
 withFakeTimersQuietLog();
 

@@ -4,28 +4,9 @@
  * stay out of the first load. The composition root hands in what the device
  * object is built with.
  */
-import type { AppInfoSource } from '../../platform/app_info';
-import type { SharedPrefs } from '../../platform/preferences';
-import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { log } from '../../services/logger';
-import { PlainProvider, provider, type Container } from '../registry';
+import { provider, type Container } from '../registry';
 import type { Jolvik } from './jolvik';
-import type { JolvikHooks } from './jolvik_hooks';
-
-/** Under this name the Jolvik's keys sit in secure storage. */
-export const PAIRING_KEYS_JOLVIK = 'pairingKeys';
-
-export interface JolvikRootDeps {
-  app: AppInfoSource;
-  pairingKeys: PairingKeyStore;
-  prefs: () => SharedPrefs;
-  hooks: JolvikHooks;
-}
-
-/** None outside the composition root: the device object then uses the installed platform. */
-export const pJolvikRootDeps = new PlainProvider<JolvikRootDeps | null>(() => null, {
-  valueType: 'JolvikRootDeps?',
-});
 
 export class JolvikLoader {
   #loaded: Jolvik | null = null;

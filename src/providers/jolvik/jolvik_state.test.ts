@@ -5,8 +5,8 @@ import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { pPedalCalInt } from '../providers';
 import { pErrorCodes, pReverseStatus, ReverseSafetyStatus } from './jolvik_faults';
 import { pEnvironmentLevel, pEnvLvlStr, pPowerLevel } from './jolvik_levels';
-import { PAIRING_KEYS_JOLVIK } from './jolvik_loader';
-import { jolvikFixture, SIM_ID } from './jolvik_test_fixture';
+import { PAIRING_KEYS_JOLVIK } from './jolvik_root_deps';
+import { jolvikFixture, SIM_ID } from '../../test/jolvik_fixture';
 import { pAutoDetect, pVehicleSelect, pVehicleSelectList, pVehicleSelectString } from './vehicle_select';
 
 withFakeTimersQuietLog();

@@ -5,13 +5,15 @@ import { logFile, setLogConsole } from '../../services/logger';
 import { NavigatorState, navigatorKey } from '../../services/navigator_service';
 import { ConStatus } from '../enums';
 import type { PageStatusEffects } from '../ostrel/ostrel_page';
-import { pLedTapViews, pOstrelStatus, pStatusEffects, type LedTapViews } from '../ostrel/ostrel_status';
+import { pageStatusEffects } from '../ostrel/ostrel_page';
+import { pOstrelStatus } from '../ostrel/ostrel_status';
+import { pLedTapViews, pStatusEffects, type LedTapViews } from '../module_status';
 import { Container, override } from '../registry';
 import { pJolvikStatus, type JvStatusNotifier } from './jolvik_status';
 import { installViewPorts } from '../../views/popup/ui_ports';
 
 /** The views the tests hand the LED; emptied before each test. */
-const ledTapViews: LedTapViews = {};
+const ledTapViews: Partial<LedTapViews> = {};
 
 let c: Container;
 let nav: NavigatorState;
@@ -21,7 +23,7 @@ const effects = () => c.read(pStatusEffects) as PageStatusEffects;
 beforeEach(() => {
   setLogConsole(() => {});
   logFile.length = 0;
-  c = new Container({ overrides: [override(pLedTapViews, () => ledTapViews)] });
+  c = new Container({ overrides: [pageStatusEffects, override(pLedTapViews, () => ledTapViews)] });
   installViewPorts(c);
   nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   navigatorKey.current = nav;

@@ -5,50 +5,34 @@
  * connected-only rules elsewhere keep working.
  */
 import { ConStatus } from '../enums';
-import { notifierCell, Notifier, type Container } from '../registry';
-import { log } from '../../services/logger';
 import {
   disconnectedRecord,
   LED_GREEN,
   LED_RED,
   LED_YELLOW,
-  pLedTapViews,
   ModuleStatusLed,
-  pOstrelStatus,
-  pStatusEffects,
+  ModuleStatusNotifier,
+  pLedTapViews,
   tapToPage,
   tapToPopup,
-} from '../ostrel/ostrel_status';
+} from '../module_status';
+import { notifierCell, type Container } from '../registry';
+import { log } from '../../services/logger';
 
-export class JvStatusNotifier extends Notifier<ModuleStatusLed> {
-  readonly ref: Container;
-
+export class JvStatusNotifier extends ModuleStatusNotifier {
   constructor(ref: Container) {
-    super(disconnectedRecord(ref, 'Jolvik'));
-    this.ref = ref;
+    super(ref, 'Jolvik');
   }
 
   disconnected(): void {
-    const effects = this.ref.read(pStatusEffects);
+    const effects = this.effects;
     effects.stockDriveMode();
     if (effects.page === 'JV') {
-      effects.updateState(this.ref.read(pOstrelStatus).status === ConStatus.connected ? '1' : '-');
+      effects.updateState(effects.connected('Ostrel') ? '1' : '-');
     }
     effects.updateAvailablePages();
     this.setState(disconnectedRecord(this.ref, 'Jolvik'));
     effects.updateAvailablePages();
-  }
-
-  scanning(): void {
-    this.setState(new ModuleStatusLed(ConStatus.scanning, true, LED_YELLOW));
-  }
-
-  connecting(): void {
-    this.setState(new ModuleStatusLed(ConStatus.connecting, true, LED_YELLOW));
-  }
-
-  pairing(): void {
-    this.setState(new ModuleStatusLed(ConStatus.pairing, true, LED_YELLOW));
   }
 
   signingIn(): void {
@@ -56,14 +40,14 @@ export class JvStatusNotifier extends Notifier<ModuleStatusLed> {
   }
 
   initializing(): void {
-    const effects = this.ref.read(pStatusEffects);
+    const effects = this.effects;
     if (effects.page === '-') effects.updateState('JV');
     this.setState(new ModuleStatusLed(ConStatus.initializing, true, LED_YELLOW));
   }
 
   connected(): void {
     log.info('Jolvik Connected() called');
-    const effects = this.ref.read(pStatusEffects);
+    const effects = this.effects;
     effects.updateAvailablePages();
     effects.updateState('JV');
     this.setState(
@@ -93,7 +77,7 @@ export class JvStatusNotifier extends Notifier<ModuleStatusLed> {
   /** The pedal needs calibrating: still connected, blinking yellow, drive mode back to Stock. */
   pedalCalRequired(): void {
     log.info('jolvik PedalCalRequired() called');
-    this.ref.read(pStatusEffects).stockDriveMode();
+    this.effects.stockDriveMode();
     this.setState(
       new ModuleStatusLed(
         ConStatus.connected,

@@ -35,7 +35,7 @@ import { ConStatus } from '../enums';
 import { pNav } from '../providers';
 import type { Container } from '../registry';
 import { JV_FW_PREF } from './jolvik';
-import { PAIRING_KEYS_JOLVIK } from './jolvik_loader';
+import { PAIRING_KEYS_JOLVIK } from './jolvik_root_deps';
 import { pJolvikStatus } from './jolvik_status';
 
 const PHONE = '+15551234567';

@@ -7,6 +7,7 @@
 import { unzipSync } from 'fflate';
 import type { HttpClient } from '../../platform/http';
 import { log } from '../../services/logger';
+import { sha256Hex } from '../../services/sha256';
 
 /** The most a bundle may unpack to; the largest real bundle is far below it. */
 export const MAX_UNPACKED_BYTES = 32 * 1024 * 1024;
@@ -92,11 +93,6 @@ export function unpackZip(body: Uint8Array, maxBytes = MAX_UNPACKED_BYTES): Firm
     bundle.set(name, bytes);
   }
   return bundle;
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Fetches the bytes; a status other than 200 fails. */

@@ -10,9 +10,10 @@ import { ConStatus, Module } from '../enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleSelected, pOstrelSettingsUpdating } from '../providers';
 import { Container } from '../registry';
-import { pOstrelPage, pOstrelPageOptions, pPageActions, type OstrelPageNotifier } from './ostrel_page';
+import { pOstrelPage, pOstrelPageOptions, pPageActions, type OstrelPageNotifier, pageStatusEffects } from './ostrel_page';
 import { pOstrelSettings } from './ostrel_settings';
-import { pOstrelStatus, pStatusEffects } from './ostrel_status';
+import { pOstrelStatus } from './ostrel_status';
+import { pStatusEffects } from '../module_status';
 
 /** Engine element "0100": vehicle 6, configuration 12, 6.6 l, wake-up 2, two kept words, then the page index and mask. */
 const engineElement = (pageIndex: string, mask: string) =>
@@ -55,7 +56,7 @@ function startAt(state: string) {
 beforeEach(() => {
   setLogConsole(() => {});
   logFile.length = 0;
-  c = new Container();
+  c = new Container({ overrides: [pageStatusEffects] });
   calls = [];
   c.set(pPageActions, {
     readPageSettings: async () => {

@@ -11,9 +11,10 @@ import { closeModalBottomSheet, pOstrelBottomNavSelected } from '../sheet_state'
 import { ConStatus, Module } from '../enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleSelected, pOstrelSettingsUpdating } from '../providers';
-import { Notifier, notifierCell, StateCell, stateCell, type Container } from '../registry';
+import { Notifier, notifierCell, override, StateCell, stateCell, type Container } from '../registry';
 import { pOstrelSettings } from './ostrel_settings';
-import { pOstrelStatus, type StatusEffects } from './ostrel_status';
+import { pStatusEffects, type StatusEffects } from '../module_status';
+import { pOstrelStatus } from './ostrel_status';
 import { startAndLog } from '../../services/tasks';
 
 export const NO_PAGE = '-';
@@ -168,4 +169,12 @@ export class PageStatusEffects implements StatusEffects {
   stockDriveMode(): void {
     this.#ref.notifier(pEnvironmentLevel).setStock();
   }
+
+  connected(module: 'Ostrel' | 'Jolvik'): boolean {
+    const led = module === 'Ostrel' ? this.#ref.read(pOstrelStatus) : this.#ref.read(pJolvikStatus);
+    return led.status === ConStatus.connected;
+  }
 }
+
+/** The status notifiers move this page selection. */
+export const pageStatusEffects = override(pStatusEffects, (ref) => new PageStatusEffects(ref));

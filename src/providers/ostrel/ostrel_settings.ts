@@ -9,7 +9,7 @@
 import { log } from '../../services/logger';
 import { FormatError, hexStringToInt, intToHex } from '../../services/utility';
 import { Notifier, notifierCell, stateCell, type Container } from '../registry';
-import { pStatusEffects } from './ostrel_status';
+import { pStatusEffects } from '../module_status';
 
 export const GENERAL_TABLE = '01';
 export const ENGINE_ELEMENT = '00';

@@ -7,18 +7,14 @@ import { ConStatus } from '../enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleInfoMap } from '../providers';
 import { Container, override } from '../registry';
-import {
-  pLedTapViews,
-  pOstrelStatus,
-  pStatusEffects,
-  type LedTapViews,
-  type OstrelStatusNotifier,
-} from './ostrel_status';
+import { pOstrelStatus, type OstrelStatusNotifier } from './ostrel_status';
+import { pLedTapViews, pStatusEffects, type LedTapViews } from '../module_status';
 import type { PageStatusEffects } from './ostrel_page';
+import { pageStatusEffects } from './ostrel_page';
 import { installViewPorts } from '../../views/popup/ui_ports';
 
 /** The views the tests hand the LED; emptied before each test. */
-const ledTapViews: LedTapViews = {};
+const ledTapViews: Partial<LedTapViews> = {};
 
 let c: Container;
 let nav: NavigatorState;
@@ -27,7 +23,7 @@ const effects = () => c.read(pStatusEffects) as PageStatusEffects;
 
 beforeEach(() => {
   setLogConsole(() => {});
-  c = new Container({ overrides: [override(pLedTapViews, () => ledTapViews)] });
+  c = new Container({ overrides: [pageStatusEffects, override(pLedTapViews, () => ledTapViews)] });
   installViewPorts(c);
   nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
   navigatorKey.current = nav;

@@ -22,17 +22,11 @@ import type { Container } from '../registry';
 import { pOstrelConfig } from './ostrel_config';
 import { pOstrelStoredSettings, type StoredSettings } from './ostrel_settings';
 import { SETTINGS_DATE_PREF_PREFIX, SETTINGS_PREF_PREFIX, storedBackupDate } from './settings_backup_keys';
+import { GENERAL_KEYS, PAGE_ELEMENTS, PAGE_TABLES, SENSOR_TABLES } from '../../constants/backup_tables';
 
 export { SETTINGS_DATE_PREF_PREFIX, SETTINGS_PREF_PREFIX, usableSerial } from './settings_backup_keys';
+export { GENERAL_KEYS, PAGE_ELEMENTS, PAGE_TABLES, SENSOR_TABLES };
 
-export const GENERAL_KEYS = ['0100', '0101'] as const;
-export const PAGE_TABLES = ['11', '12', '13', '14', '15', '16'] as const;
-/** Layout, colours, and the eight gauges of a page table. */
-export const PAGE_ELEMENTS = ['00', '01', '02', '03', '04', '05', '06', '07', '08', '09'] as const;
-export const SENSOR_TABLES = Array.from(
-  { length: 12 },
-  (_, i) => '21' + i.toString(16).toUpperCase().padStart(2, '0'),
-);
 
 const WORD_CHARS = 8;
 const HEX_WORDS = /^(?:[0-9A-Fa-f]{8})+$/;

@@ -26,16 +26,12 @@ import { setLogConsole } from '../../services/logger';
 import { NavigatorState } from '../../services/navigator_service';
 import { pScaffold } from '../providers';
 import { pOL } from './ostrel';
-import { GENERAL_KEYS, PAGE_ELEMENTS, PAGE_TABLES, SENSOR_TABLES } from './settings_backup';
+import { BACKED_UP_KEYS } from '../../constants/backup_tables';
 
 const PHONE = '+15551234567';
 const SN = 'OSP20123001';
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-const ALL_KEYS = [
-  ...GENERAL_KEYS,
-  ...PAGE_TABLES.flatMap((t) => PAGE_ELEMENTS.map((e) => t + e)),
-  ...SENSOR_TABLES,
-];
+const ALL_KEYS = BACKED_UP_KEYS;
 /** The clock word of table 0100, which every connection of a primary display sets. */
 const CLOCK_WORD = 9;
 

@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConStatus, Module } from '../../providers/enums';
 import { pJolvikStatus, type JvStatusNotifier } from '../../providers/jolvik/jolvik_status';
-import { pOstrelPage, pOstrelPageOptions, pPageActions } from '../../providers/ostrel/ostrel_page';
-import { pLedTapViews, pOstrelStatus, type LedTapViews } from '../../providers/ostrel/ostrel_status';
+import { pOstrelPage, pOstrelPageOptions, pPageActions, pageStatusEffects } from '../../providers/ostrel/ostrel_page';
+import { pOstrelStatus } from '../../providers/ostrel/ostrel_status';
+import { pLedTapViews, type LedTapViews } from '../../providers/module_status';
 import { pModuleSelected, pNav } from '../../providers/providers';
 import { ProviderScope } from '../../providers/react';
 import { Container, override } from '../../providers/registry';
@@ -16,8 +17,8 @@ import { MyHomePage } from './home_view';
 import { installViewPorts } from '../popup/ui_ports';
 
 /** The views the tests hand the home page; emptied before each test. */
-const ledTapViews: LedTapViews = {};
-const bottomSheetViews: BottomSheetViews = {};
+const ledTapViews: Partial<LedTapViews> = {};
+const bottomSheetViews: Partial<BottomSheetViews> = {};
 
 let c: Container;
 let reads: number;
@@ -50,7 +51,7 @@ beforeEach(() => {
   logFile.length = 0;
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   c = new Container({
-    overrides: [override(pLedTapViews, () => ledTapViews), override(pBottomSheetViews, () => bottomSheetViews)],
+    overrides: [pageStatusEffects, override(pLedTapViews, () => ledTapViews), override(pBottomSheetViews, () => bottomSheetViews)],
   });
   installViewPorts(c);
   reads = 0;

@@ -15,7 +15,6 @@ import { log } from '../../services/logger';
 import { HomeAppBar } from './app_bar/home_app_bar';
 import { HomeBottomNavBar, scaffoldKey, type HomeFrame } from './bottom_bar/home_bottom_nav_bar';
 import { OstrelGauge, type OstrelGaugeActions } from './ostrel/ostrel_gauge';
-import { installSimHooks } from './sim_hooks';
 import { LazySideMenu } from './sidebar/lazy_side_menu';
 
 export { closeModalBottomSheet, sheetController } from './bottom_bar/sheet_state';
@@ -74,7 +73,6 @@ export const MyHomePage = Object.assign(
     const dlState = useWatch(pDlState);
     // The reads change the state in place; the flag tells when one ends.
     useWatch(pDlStateStateUpdating);
-    useEffect(() => installSimHooks(container), [container]);
     log.info('rebuilding home page');
 
     return (

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { AnalogChannelPage } from './analog_input_pages';
 import { AnalogCustomSensorTable } from './analog_custom_sensor_table';
-import { renderSensorPages } from './sensor_pages_harness';
+import { renderSensorPages } from '../../test/sensor_pages_harness';
 
 withFakeTimersQuietLog();
 

@@ -5,7 +5,7 @@ import { Category, pFbZids } from '../../services/firebase/firebase_zids';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { AnalogChannelPage, AnalogInputPage, FrequencyChannelPage } from './analog_input_pages';
 import { AnalogSelectMappedParameter } from './analog_mapped_parameter';
-import { renderSensorPages } from './sensor_pages_harness';
+import { renderSensorPages } from '../../test/sensor_pages_harness';
 
 withFakeTimersQuietLog();
 

@@ -5,7 +5,7 @@ import { pShowRecommendedZidsOnly } from '../../providers/providers';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { pDlSelectedZids } from './data_logging_parameter_list_page';
 import { DataLoggingPage } from './data_logging_pages';
-import { renderSensorPages } from './sensor_pages_harness';
+import { renderSensorPages } from '../../test/sensor_pages_harness';
 
 withFakeTimersQuietLog();
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { MinMaxLogPage, MinMaxLogTable, minMaxRows } from './min_max_log_page';
-import { renderSensorPages } from './sensor_pages_harness';
+import { renderSensorPages } from '../../test/sensor_pages_harness';
 
 withFakeTimersQuietLog();
 

@@ -5,9 +5,9 @@ import { SettingsRestoreError } from '../../providers/ostrel/settings_backup';
 import { pSettingsSaveLoading, pSettingsWriteLoading } from '../../providers/providers';
 import type { Container } from '../../providers/registry';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
-import { LazyOstrelSettingsPage } from './lazy_ostrel_settings_page';
+import { lazyPages } from '../lazy_pages';
 import { OstrelSettingsPage } from './ostrel_settings_page';
-import { ENGINE_TEXT, renderSettingsPages, UNITS_TEXT } from './settings_pages_harness';
+import { ENGINE_TEXT, renderSettingsPages, UNITS_TEXT } from '../../test/settings_pages_harness';
 import type { SettingsBackupPort } from './settings_writer';
 
 withFakeTimersQuietLog();
@@ -227,7 +227,7 @@ describe('the save and restore rows', () => {
 it('loads its code on the first visit, with a spinner meanwhile', async () => {
   vi.useRealTimers();
   const h = renderSettingsPages();
-  h.open(<LazyOstrelSettingsPage />);
+  h.open(<lazyPages.OstrelSettingsPage />);
   expect(h.routes()).toEqual(['MyHomePage', 'OstrelSettingsPage']);
   expect(await screen.findByRole('heading', { name: 'Ostrel Settings' })).toBeInTheDocument();
   expect(rowsOf('UNITS')[0]).toEqual(['English/Metric', 'English']);

@@ -11,7 +11,7 @@ import {
   ShutdownTypePage,
   WakeUpSensitivityPage,
 } from './setting_list_pages';
-import { ENGINE_TEXT, renderSettingsPages, UNITS_TEXT } from './settings_pages_harness';
+import { ENGINE_TEXT, renderSettingsPages, UNITS_TEXT } from '../../test/settings_pages_harness';
 import { scaledWord } from './scaled_word';
 
 withFakeTimersQuietLog();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { logFile } from '../../services/logger';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { EnabledPagesPage, pageBits } from './enabled_pages_page';
-import { ENGINE_TEXT, renderSettingsPages, UNITS_TEXT, VEHICLES } from './settings_pages_harness';
+import { ENGINE_TEXT, renderSettingsPages, UNITS_TEXT, VEHICLES } from '../../test/settings_pages_harness';
 import { OstrelSettingsVehicleSelection } from './vehicle_selection_page';
 
 withFakeTimersQuietLog();

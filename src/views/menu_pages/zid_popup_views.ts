@@ -8,9 +8,9 @@ import type { ReactNode } from 'react';
 import { StateCell } from '../../providers/registry';
 
 export interface ZidPopupViews {
-  zidGlossaryPopup?: (zid: string) => ReactNode;
-  zidZarvoRecommendationPopup?: () => ReactNode;
-  zidNotAvailable?: (name: string) => ReactNode;
+  zidGlossaryPopup: (zid: string) => ReactNode;
+  zidZarvoRecommendationPopup: () => ReactNode;
+  zidNotAvailable: (name: string) => ReactNode;
 }
 
-export const pZidPopupViews = new StateCell<ZidPopupViews>(() => ({}), { valueType: 'ZidPopupViews' });
+export const pZidPopupViews = new StateCell<Partial<ZidPopupViews>>(() => ({}), { valueType: 'ZidPopupViews' });

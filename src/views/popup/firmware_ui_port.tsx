@@ -5,30 +5,11 @@
  * before an update, so they stay out of the first load. Each stand-in carries
  * the popup's name, which the navigator logs.
  */
-import { lazy, Suspense, type FunctionComponent } from 'react';
 import type { FirmwarePopup, FirmwareUi } from '../../providers/ostrel/firmware_ui';
 import type { NavigationService } from '../../services/navigator_service';
+import { lazyPopupStandIns } from './popup_stand_ins';
 
-const Loaded = lazy(() => import('./firmware_popup_view'));
-
-type StandIn = FunctionComponent<{ popup: FirmwarePopup }>;
-const standIns = new Map<FirmwarePopup['kind'], StandIn>();
-
-function standIn(kind: FirmwarePopup['kind']): StandIn {
-  let view = standIns.get(kind);
-  if (view === undefined) {
-    view = Object.assign(
-      ({ popup }: { popup: FirmwarePopup }) => (
-        <Suspense fallback={null}>
-          <Loaded popup={popup} />
-        </Suspense>
-      ),
-      { displayName: kind },
-    );
-    standIns.set(kind, view);
-  }
-  return view;
-}
+const standIn = lazyPopupStandIns<FirmwarePopup>(() => import('./firmware_popup_view'));
 
 export function navigatorFirmwareUi(nav: () => NavigationService): FirmwareUi {
   return {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pJolvikLoader, type JolvikLoader } from '../../providers/jolvik/jolvik_loader';
 import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
 import { pAutoDetect, pVehicleDeps, pVehicleSelect, pVehicleSelectString } from '../../providers/jolvik/vehicle_select';
-import { LED_GREEN, LED_YELLOW } from '../../providers/ostrel/ostrel_status';
+import { LED_GREEN, LED_YELLOW } from '../../providers/module_status';
 import { pAppIn, pAppVolt1, pAppVolt2, pNav, pPedalCalDisplayVolts, pPedalCalInt } from '../../providers/providers';
 import { ProviderScope } from '../../providers/react';
 import { Container, override } from '../../providers/registry';

@@ -4,30 +4,11 @@
  * stay out of the first load; each stand-in carries the popup's name, which
  * the navigator logs.
  */
-import { lazy, Suspense, type FunctionComponent } from 'react';
 import type { JolvikFirmwarePopup, JolvikFirmwareUi } from '../../providers/jolvik/jolvik_firmware_ui';
 import type { NavigationService } from '../../services/navigator_service';
+import { lazyPopupStandIns } from './popup_stand_ins';
 
-const Loaded = lazy(() => import('./jolvik_firmware_popups'));
-
-type StandIn = FunctionComponent<{ popup: JolvikFirmwarePopup }>;
-const standIns = new Map<JolvikFirmwarePopup['kind'], StandIn>();
-
-function standIn(kind: JolvikFirmwarePopup['kind']): StandIn {
-  let view = standIns.get(kind);
-  if (view === undefined) {
-    view = Object.assign(
-      ({ popup }: { popup: JolvikFirmwarePopup }) => (
-        <Suspense fallback={null}>
-          <Loaded popup={popup} />
-        </Suspense>
-      ),
-      { displayName: kind },
-    );
-    standIns.set(kind, view);
-  }
-  return view;
-}
+const standIn = lazyPopupStandIns<JolvikFirmwarePopup>(() => import('./jolvik_firmware_popups'));
 
 export function navigatorJolvikFirmwareUi(nav: () => NavigationService): JolvikFirmwareUi {
   return {

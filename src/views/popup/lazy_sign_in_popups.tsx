@@ -5,7 +5,8 @@
  * first load. Each stand-in carries the real popup's name (the navigator logs
  * it) and shows nothing for the moment the code takes to arrive.
  */
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { lazyPage } from '../lazy_page';
 import type * as SignInPopups from './sign_in_popups';
 
 type PopupName =
@@ -31,17 +32,8 @@ export function loadSignInPopups(): Promise<typeof SignInPopups> {
 }
 
 function lazyPopup<N extends PopupName>(name: N): (typeof SignInPopups)[N] {
-  const Loaded = lazy(async () => ({
-    default: (await loadSignInPopups())[name] as ComponentType<Props>,
-  }));
-  function Popup(props: Props) {
-    return (
-      <Suspense fallback={null}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  }
-  return Object.assign(Popup, { displayName: name }) as unknown as (typeof SignInPopups)[N];
+  const popup = lazyPage(name, async () => (await loadSignInPopups())[name] as ComponentType<Props>);
+  return popup as unknown as (typeof SignInPopups)[N];
 }
 
 export const PhoneSignInInputPopup = lazyPopup('PhoneSignInInputPopup');

@@ -10,7 +10,7 @@ import { log } from '../../logger';
 import { describeValue, Param } from '../zarvo_bus';
 import type { JolvikLink } from './jolvik_link';
 import { loggingJolvikServices, type JolvikServices } from './jolvik_services';
-import { ZBusRxJV, type JolvikOwner } from './zbus_rx_jv';
+import { ZBusRxJV, type JolvikOwner, type RxSlots } from './zbus_rx_jv';
 import { ZBusTx } from './zbus_tx_jv';
 
 export interface ZBusJolvikDeps {
@@ -22,7 +22,7 @@ export interface ZBusJolvikDeps {
   services?: Partial<JolvikServices>;
 }
 
-export class ZBusJolvik {
+export class ZBusJolvik implements RxSlots {
   readonly ref: unknown;
   /** The Jolvik's connect sequence; the link runs it once the link is up, with that link's session. */
   readonly onConnect: (session?: ConnectionSession) => Promise<void>;

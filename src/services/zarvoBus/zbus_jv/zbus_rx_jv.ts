@@ -10,8 +10,8 @@
 import { log } from '../../logger';
 import { hexStringToInt, listIntToHexString } from '../../utility';
 import type { JolvikServices } from './jolvik_services';
-import { FAULT_LOG_ENTRIES } from './zbus_tx_jv';
-import type { ZBusJolvik } from './zbus_jolvik';
+import type { Param } from '../zarvo_bus';
+import { FAULT_LOG_ENTRIES, type ZBusTx } from './zbus_tx_jv';
 
 const APP = '97';
 const JOLVIK = '96';
@@ -96,6 +96,26 @@ const TEXT_TABLE_SLOTS: ReadonlyMap<string, 'vin' | 'sn' | 'pn'> = new Map([
 /** Writes that the user made through a setting: a refusal tells the user so. */
 const SETTING_WRITES = new Set(['0357', '0358', '0359', '0311']);
 
+/** What of the Jolvik's endpoint the receiver touches: its slots and its owners of notices. */
+export interface RxSlots {
+  readonly services: JolvikServices;
+  readonly zBusTx: Pick<ZBusTx, 'tableText' | 'faultLogEntries'>;
+  readonly pairingKey: Param<string, never>;
+  readonly sendPairingKey: Param<string, never>;
+  readonly ostrelMode: Param<string, never>;
+  readonly fwVer: Param<number, never>;
+  readonly calVer: Param<number, never>;
+  readonly bootVer: Param<number, never>;
+  readonly hwVer: Param<number, never>;
+  readonly sysId: Param<number, never>;
+  readonly mcuFwVer: Param<number, never>;
+  readonly sn: Param<string, never>;
+  readonly initBootloader: Param<boolean, never>;
+  readonly jumpToBootloader: Param<boolean, never>;
+  readonly pn: Param<string, never>;
+  readonly vin: Param<string, never>;
+}
+
 function differs(current: number | undefined, next: number): boolean {
   return current !== next;
 }
@@ -103,9 +123,9 @@ function differs(current: number | undefined, next: number): boolean {
 export class ZBusRxJV {
   readonly ref: unknown;
   readonly jolvik: JolvikOwner;
-  readonly #endpoint: ZBusJolvik;
+  readonly #endpoint: RxSlots;
 
-  constructor(ref: unknown, jolvik: JolvikOwner, endpoint: ZBusJolvik) {
+  constructor(ref: unknown, jolvik: JolvikOwner, endpoint: RxSlots) {
     this.ref = ref;
     this.jolvik = jolvik;
     this.#endpoint = endpoint;

@@ -6,9 +6,8 @@
 import { log } from '../../logger';
 import { hexStringToInt, hexToAscii } from '../../utility';
 import type { Param } from '../zarvo_bus';
-import type { RxHandler } from './rx_message';
+import type { RxHandler, RxSlots } from './rx_message';
 import { keyAccepted, keyReply, PAIRING_ZID } from './rx_pairing';
-import type { ZBusOstrel } from './zbus_ostrel';
 
 type IdSlotName = 'sysId' | 'fwVer' | 'hwVer' | 'calType' | 'calRev' | 'bootVer' | 'cpu2FwVer' | 'cpu2BootVer';
 
@@ -24,7 +23,7 @@ const ID_SLOTS: Readonly<Record<string, IdSlotName>> = {
 };
 
 /** The slot that waits for identity value `id`, if any does. */
-export function idSlot(endpoint: ZBusOstrel, id: string): Param<number, string> | undefined {
+export function idSlot(endpoint: RxSlots, id: string): Param<number, string> | undefined {
   const field = ID_SLOTS[id];
   return field === undefined ? undefined : endpoint[field];
 }

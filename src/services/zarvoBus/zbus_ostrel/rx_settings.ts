@@ -7,17 +7,13 @@ import { log } from '../../logger';
 import { startAndLog } from '../../tasks';
 import { hexStringToInt } from '../../utility';
 import { ShortMessageError, type RxContext, type RxHandler, type RxMessage } from './rx_message';
+import { BACKED_UP_KEYS } from '../../../constants/backup_tables';
 
 /**
  * Tables whose whole-table write echo answers the whole-table write slot:
  * every table the settings backup holds, so that its restore hears each one.
  */
-const PAGE_CATEGORY_KEYS = ['11', '12', '13', '14', '15', '16'];
-const WHOLE_TABLE_ECHOES = new Set([
-  '0101',
-  ...PAGE_CATEGORY_KEYS.flatMap((t) => Array.from({ length: 10 }, (_, e) => t + '0' + String(e))),
-  ...Array.from({ length: 12 }, (_, i) => '21' + i.toString(16).toUpperCase().padStart(2, '0')),
-]);
+const WHOLE_TABLE_ECHOES: ReadonlySet<string> = new Set(BACKED_UP_KEYS);
 
 const GAUGE_TABLES = ['1102', '1103', '1104', '1105', '1106', '1107', '1108', '1109'];
 const ANALOG_TABLES = new Set(

@@ -32,6 +32,7 @@ import {
   type OstrelUi,
 } from './ostrel_services';
 import { ReplyAccumulators, type CategoryMap } from './reply_accumulators';
+import type { RxSlots } from './rx_message';
 import { ZBusRxOl } from './zbus_rx_ol';
 import { ZBusTxOl } from './zbus_tx_ol';
 import type { BusDiagnostics } from './bus_diagnostics';
@@ -87,7 +88,7 @@ function linkOnlyWritesState(link: OstrelBleLink): OstrelWritesState {
 
 type Slot<T, D = string> = Param<T, D>;
 
-export class ZBusOstrel {
+export class ZBusOstrel implements RxSlots {
   readonly ref: Container;
   /** The display's connect sequence; the link runs it once the link is up, for that link. */
   readonly onConnect: (session?: ConnectionSession) => Promise<void>;

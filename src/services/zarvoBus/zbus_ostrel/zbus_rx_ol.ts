@@ -19,11 +19,10 @@ import { processBroadcast } from './rx_broadcasts';
 import { cmdError } from './rx_errors';
 import { cmdBootloader } from './rx_firmware';
 import { cmdReadEeprom, cmdReadID, cmdReadTable, cmdReadZid, cmdWriteZidConfirm } from './rx_identity';
-import { RxMessage, ShortMessageError, type RxContext, type RxHandler } from './rx_message';
+import { RxMessage, ShortMessageError, type RxContext, type RxHandler, type RxSlots } from './rx_message';
 import { cmdManualControl, loggableMessage, mayCarryPairingKey } from './rx_pairing';
 import { customTableRead, customTableWrite, processDirectAnyoneMsg } from './rx_settings';
 import { cmdVehicleDTC } from './rx_trouble_codes';
-import type { ZBusOstrel } from './zbus_ostrel';
 
 /** Direct messages to the app (kind EF, destination 97), by command byte. */
 const DIRECT_HANDLERS: ReadonlyMap<string, RxHandler> = new Map([
@@ -47,11 +46,11 @@ export class ZBusRxOl implements RxContext {
   readonly ostrel: OstrelOwner;
   /** Size of the logged file being downloaded, for its progress percentage. */
   downloadSize = 0;
-  readonly endpoint: ZBusOstrel;
+  readonly endpoint: RxSlots;
   /** The endpoint's; shared with its transmitter. */
   readonly replies: ReplyAccumulators;
 
-  constructor(ref: Container, ostrel: OstrelOwner, endpoint: ZBusOstrel, replies: ReplyAccumulators) {
+  constructor(ref: Container, ostrel: OstrelOwner, endpoint: RxSlots, replies: ReplyAccumulators) {
     this.ref = ref;
     this.ostrel = ostrel;
     this.endpoint = endpoint;

@@ -19,7 +19,7 @@ import { NavigationBottomBarJolvik } from './navigation_bottom_bar_jolvik';
 
 withFakeTimersQuietLog();
 
-const sheets: BottomSheetViews = {};
+const sheets: Partial<BottomSheetViews> = {};
 let c: Container;
 
 beforeEach(() => {

@@ -2,8 +2,9 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
 import { ProviderScope } from '../../../providers/react';
-import { Container } from '../../../providers/registry';
+import { Container, override } from '../../../providers/registry';
 import { pBottomSheetViews } from '../bottom_bar/bottom_sheet_views';
+import { builtBottomSheetViews } from './built_sheet_views';
 
 /** Page table "11" with layout code 1 only. */
 const page = new Map([['11', new Map([['00', '0000000000000001']])]]);
@@ -16,7 +17,7 @@ describe('the sheets the app registers', () => {
   ] as const)(
     '%s loads its sheet on demand',
     async (key, text) => {
-      const c = new Container();
+      const c = new Container({ overrides: [override(pBottomSheetViews, builtBottomSheetViews)] });
       c.notifier(pOstrelConfig).onPageSettingsRead(page);
       const view = c.read(pBottomSheetViews)[key];
       expect(view).toBeDefined();

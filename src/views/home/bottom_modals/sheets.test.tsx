@@ -67,7 +67,7 @@ class FakeWrites implements PageWrites {
   }
 }
 
-const homeScreenViews: HomeScreenViews = {};
+const homeScreenViews: Partial<HomeScreenViews> = {};
 let c: Container;
 let writes: FakeWrites;
 let reads: number;

@@ -13,27 +13,34 @@ import { LazyErrorCodesPopupUniversal } from '../../popup/lazy_module_popups';
 
 export interface HomeScreenViews {
   /** The parameter choice for one gauge (from 1), shown as a page. */
-  zidCategorySelectionPage?: (gaugeNumber: number) => ReactNode;
+  zidCategorySelectionPage: (gaugeNumber: number) => ReactNode;
   /** "Modules Not Connected", shown as a page by the side buttons while no module is shown. */
-  cannotConnectToModulesPopup?: () => ReactNode;
+  cannotConnectToModulesPopup: () => ReactNode;
   /** A bus module's error codes, shown as a popup. */
-  errorCodesPopupUniversal?: (address: string, module: ModuleInfo) => ReactNode;
+  errorCodesPopupUniversal: (address: string, module: ModuleInfo) => ReactNode;
   /** The data-logging page. */
-  dataLoggingPage?: () => ReactNode;
+  dataLoggingPage: () => ReactNode;
   /** The Jolvik page's panel, filling the screen body. */
-  JolvikScreen?: ComponentType;
+  JolvikScreen: ComponentType;
   /** Module panels drawn over the gauges of the layouts that leave room for them. */
-  FalchetScreen?: ComponentType;
-  JolvikComboScreen?: ComponentType;
-  JolvikFalchetComboScreen?: ComponentType;
+  FalchetScreen: ComponentType;
+  JolvikComboScreen: ComponentType;
+  JolvikFalchetComboScreen: ComponentType;
 }
 
-/** Handed in by the composition root; "Modules Not Connected", the parameter choice and the bus error popup are there from the start. */
-export const pHomeScreenViews = new StateCell<HomeScreenViews>(
-  () => ({
+/** "Modules Not Connected", the parameter choice and the bus error popup: there from the start. */
+export function startHomeScreenViews(): Pick<
+  HomeScreenViews,
+  'cannotConnectToModulesPopup' | 'zidCategorySelectionPage' | 'errorCodesPopupUniversal'
+> {
+  return {
     cannotConnectToModulesPopup: () => createElement(CannotConnectToModulesPopup),
     zidCategorySelectionPage: (gaugeNumber) => createElement(LazyZidCategorySelectionPage, { gaugeNumber }),
     errorCodesPopupUniversal: (_address, module) => createElement(LazyErrorCodesPopupUniversal, { module }),
-  }),
-  { valueType: 'HomeScreenViews' },
-);
+  };
+}
+
+/** Handed in by the composition root; the views of `startHomeScreenViews` are there from the start. */
+export const pHomeScreenViews = new StateCell<Partial<HomeScreenViews>>(() => startHomeScreenViews(), {
+  valueType: 'HomeScreenViews',
+});

@@ -13,7 +13,7 @@ import { pHomeScreenViews, type HomeScreenViews } from './home_screen_views';
 import { OstrelGauge, type OstrelGaugeActions, type OstrelLevelSteps, type PageSteps } from './ostrel_gauge';
 
 /** The views the tests hand the gauge page; emptied after each test. */
-const homeScreenViews: HomeScreenViews = {};
+const homeScreenViews: Partial<HomeScreenViews> = {};
 
 const GREY = 'rgb(158, 158, 158)';
 const PAGE_BUTTON_RED = 'rgb(244, 67, 54)'; // the default page's button colour

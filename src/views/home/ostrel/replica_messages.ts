@@ -4,6 +4,9 @@
  * texts only, and only when they differ from those it sent last.
  */
 import { sameColors, type ReplicaColors, type ReplicaPage } from './replica_page';
+import type { ReplicaSnapshot, SnapshotLayers } from './replica_snapshot';
+
+export type { ReplicaSnapshot, SnapshotLayers };
 
 /** What a gauge shows of its slot. */
 export interface DrawnText {
@@ -33,24 +36,11 @@ export type ToReplicaWorker =
   | { readonly type: 'invalidate' }
   | { readonly type: 'snapshot'; readonly id: number; readonly layers: SnapshotLayers };
 
-/** The whole picture as shown, or only what lies under the values (background, boxes, names, units). */
-export type SnapshotLayers = 'all' | 'picture';
-
 export type FromReplicaWorker = {
   readonly type: 'snapshot';
   readonly id: number;
   readonly snapshot: ReplicaSnapshot;
 };
-
-/** The replica's picture as the screen shows it, in device pixels (RGBA, row by row). */
-export interface ReplicaSnapshot {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8ClampedArray;
-  /** Frames painted so far, and of them those that painted the whole picture. */
-  readonly paints: number;
-  readonly fullPaints: number;
-}
 
 /**
  * Texts as one flat list of strings: cloning it for a message costs less

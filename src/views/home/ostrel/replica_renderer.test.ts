@@ -10,7 +10,7 @@ import {
 import { defaultLiveData, OstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import { paintReplica } from './gauge_painters';
 import { ReplicaRenderer, type ReplicaSurface, type ValueSurface } from './replica_renderer';
-import { ManualFrames, PixelCanvas } from './replica_test_canvas';
+import { ManualFrames, PixelCanvas } from '../../../test/replica_test_canvas';
 import { TextWidths } from './replica_text_widths';
 
 function surface(calls: string[] = []) {

@@ -10,7 +10,7 @@ import {
 import { OstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import { paintReplica } from './gauge_painters';
 import type { FromReplicaWorker, ToReplicaWorker } from './replica_messages';
-import { ManualFrames, PixelCanvas } from './replica_test_canvas';
+import { ManualFrames, PixelCanvas } from '../../../test/replica_test_canvas';
 import { ReplicaWorkerClient, type ReplicaWorkerPort } from './replica_worker_client';
 import { ReplicaWorkerHost, type LayerCanvas, type VisibleCanvas } from './replica_worker_host';
 

@@ -45,7 +45,7 @@ export class MenuActions {
     this.#ref = ref;
   }
 
-  #targets(): MenuTargets {
+  #targets(): Partial<MenuTargets> {
     return this.#ref.read(pMenuViews).targets;
   }
 

@@ -11,27 +11,28 @@ import type { ModuleInfo } from '../../../services/zarvoBus/zbus_ostrel/module_i
 import { menuLinksFromEnv, type MenuLinks } from './menu_links';
 
 export interface MenuTargets {
-  ostrelSettingsPage?: () => ReactNode;
-  ostrelModuleInfoPopup?: () => ReactNode;
-  vehicleDiagnosticsPage?: () => ReactNode;
-  dataLoggingPage?: () => ReactNode;
-  minMaxLogPage?: () => ReactNode;
-  firmwareUpdatePage?: () => ReactNode;
-  analogInputPage?: () => ReactNode;
-  tutorialOstrel?: () => ReactNode;
-  jolvikSettingsPage?: () => ReactNode;
-  jolvikDiagnosticsPage?: () => ReactNode;
-  pedalCalConfirm?: () => ReactNode;
-  jolvikModuleInfoPopup?: () => ReactNode;
+  ostrelSettingsPage: () => ReactNode;
+  ostrelModuleInfoPopup: () => ReactNode;
+  vehicleDiagnosticsPage: () => ReactNode;
+  dataLoggingPage: () => ReactNode;
+  minMaxLogPage: () => ReactNode;
+  firmwareUpdatePage: () => ReactNode;
+  analogInputPage: () => ReactNode;
+  tutorialOstrel: () => ReactNode;
+  jolvikSettingsPage: () => ReactNode;
+  jolvikDiagnosticsPage: () => ReactNode;
+  pedalCalConfirm: () => ReactNode;
+  jolvikModuleInfoPopup: () => ReactNode;
   /** The error codes of one module on the display's bus. */
-  errorCodesPopupUniversal?: (module: ModuleInfo) => ReactNode;
+  errorCodesPopupUniversal: (module: ModuleInfo) => ReactNode;
   /** The identity of one module on the display's bus. */
-  ostrelModuleInfoUniversalPopup?: (module: ModuleInfo) => ReactNode;
-  signOutPopup?: () => ReactNode;
+  ostrelModuleInfoUniversalPopup: (module: ModuleInfo) => ReactNode;
+  signOutPopup: () => ReactNode;
 }
 
 export interface MenuViews {
-  targets: MenuTargets;
+  /** Every one from the composition root; some in a test's container. */
+  targets: Partial<MenuTargets>;
   links: MenuLinks;
   browser: PhoneBrowser;
   /** The preference the sign-out removes first. */

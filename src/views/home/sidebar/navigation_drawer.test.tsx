@@ -21,7 +21,7 @@ import { pMenuViews, type MenuTargets, type MenuViews } from './menu_views';
 import { NavigationDrawerWidget } from './navigation_drawer';
 
 let c: Container;
-let targets: MenuTargets;
+let targets: Partial<MenuTargets>;
 let browser: MemoryPhoneBrowser;
 const addLog = vi.fn(async (_notes: string, _manual: boolean) => {});
 

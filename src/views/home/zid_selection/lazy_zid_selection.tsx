@@ -2,55 +2,23 @@
  * The parameter choice as the gauge page opens it, and the parameter popups
  * as the menu pages' lists open them: their code loads on the first visit.
  */
-import { lazy, Suspense } from 'react';
-import { PageLoading } from '../../menu_pages/page_loading';
+import { lazyPage } from '../../lazy_page';
 import type { ZidPopupViews } from '../../menu_pages/zid_popup_views';
 
-const Page = lazy(() =>
-  import('./zid_category_selection_page').then((m) => ({ default: m.ZidCategorySelectionPage })),
+export const LazyZidCategorySelectionPage = lazyPage(
+  'ZidCategorySelectionPage',
+  () => import('./zid_category_selection_page').then((m) => m.ZidCategorySelectionPage),
+  'spinner',
 );
 
-export function LazyZidCategorySelectionPage({ gaugeNumber }: { gaugeNumber: number }) {
-  return (
-    <PageLoading>
-      <Page gaugeNumber={gaugeNumber} />
-    </PageLoading>
-  );
-}
-LazyZidCategorySelectionPage.displayName = 'ZidCategorySelectionPage';
-
-const Glossary = lazy(() => import('./zid_popups').then((m) => ({ default: m.ZidGlossaryPopup })));
-const Recommendation = lazy(() =>
-  import('./zid_popups').then((m) => ({ default: m.ZidZarvoRecommendationPopup })),
+const zidPopups = () => import('./zid_popups');
+const LazyZidGlossaryPopup = lazyPage('ZidGlossaryPopup', () => zidPopups().then((m) => m.ZidGlossaryPopup));
+const LazyZidZarvoRecommendationPopup = lazyPage('ZidZarvoRecommendationPopup', () =>
+  zidPopups().then((m) => m.ZidZarvoRecommendationPopup),
 );
-const NotAvailable = lazy(() => import('../../popup/zid_not_available').then((m) => ({ default: m.ZidNotAvailable })));
-
-function LazyZidGlossaryPopup({ zid }: { zid: string }) {
-  return (
-    <Suspense fallback={null}>
-      <Glossary zid={zid} />
-    </Suspense>
-  );
-}
-LazyZidGlossaryPopup.displayName = 'ZidGlossaryPopup';
-
-function LazyZidZarvoRecommendationPopup() {
-  return (
-    <Suspense fallback={null}>
-      <Recommendation />
-    </Suspense>
-  );
-}
-LazyZidZarvoRecommendationPopup.displayName = 'ZidZarvoRecommendationPopup';
-
-function LazyZidNotAvailable({ name }: { name: string }) {
-  return (
-    <Suspense fallback={null}>
-      <NotAvailable name={name} />
-    </Suspense>
-  );
-}
-LazyZidNotAvailable.displayName = 'ZidNotAvailable';
+const LazyZidNotAvailable = lazyPage('ZidNotAvailable', () =>
+  import('../../popup/zid_not_available').then((m) => m.ZidNotAvailable),
+);
 
 /** The parameter popups the menu pages' parameter lists open. */
 export function builtZidPopupViews(): ZidPopupViews {

@@ -5,18 +5,18 @@
  */
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { zidBitmap } from '../../../sim/cloud/zid_catalogue';
-import { connectToSimOstrel } from '../../../sim/ostrel/endpoint_harness';
-import type { SimOstrelOptions } from '../../../sim/ostrel/sim_ostrel';
-import { pOL, type Ostrel } from '../../providers/ostrel/ostrel';
-import { containerPartsState } from '../../providers/ostrel/ostrel_bus_parts';
-import { pNav, pScaffold } from '../../providers/providers';
-import { ProviderScope } from '../../providers/react';
-import { override } from '../../providers/registry';
-import { pFbZids, Zid, type ZidRecordMap } from '../../services/firebase/firebase_zids';
-import { navigatorKey } from '../../services/navigator_service';
-import { AppNavigator } from '../app_navigator';
-import { pZidPopupViews } from './zid_popup_views';
+import { zidBitmap } from '../../sim/cloud/zid_catalogue';
+import { connectToSimOstrel } from '../../sim/ostrel/endpoint_harness';
+import type { SimOstrelOptions } from '../../sim/ostrel/sim_ostrel';
+import { pOL, type Ostrel } from '../providers/ostrel/ostrel';
+import { containerPartsState } from '../providers/ostrel/ostrel_bus_parts';
+import { pNav, pScaffold } from '../providers/providers';
+import { ProviderScope } from '../providers/react';
+import { override } from '../providers/registry';
+import { pFbZids, Zid, type ZidRecordMap } from '../services/firebase/firebase_zids';
+import { navigatorKey } from '../services/navigator_service';
+import { AppNavigator } from '../views/app_navigator';
+import { pZidPopupViews } from '../views/menu_pages/zid_popup_views';
 
 /** hex, name, category, mappable, recommended, available */
 type Row = [string, string, string, boolean, boolean, boolean];

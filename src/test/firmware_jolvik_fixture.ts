@@ -12,16 +12,12 @@ import {
   JV_FIRMWARE_URL,
   JV_PRODUCTION,
   serveJolvikFirmware,
-} from '../../../sim/jolvik/jolvik_firmware_files';
-import { MemoryScreen } from '../../platform/screen';
-import { FakeHttp } from '../../platform/http';
-import type { JolvikFirmwarePopup, JolvikFirmwareUi, PopupHandle } from './jolvik_firmware_ui';
-import { Firmware, type FirmwareDeps, type JolvikFirmwareSettings } from './firmware_jolvik';
-
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
+} from '../../sim/jolvik/jolvik_firmware_files';
+import { MemoryScreen } from '../platform/screen';
+import { FakeHttp } from '../platform/http';
+import type { JolvikFirmwarePopup, JolvikFirmwareUi, PopupHandle } from '../providers/jolvik/jolvik_firmware_ui';
+import { Firmware, type FirmwareDeps, type JolvikFirmwareSettings } from '../providers/jolvik/firmware_jolvik';
+import { sha256Hex } from '../services/sha256';
 
 /** The cloud's settings as the simulated cloud gives them. */
 export async function cloudSettings(): Promise<JolvikFirmwareSettings> {

@@ -5,82 +5,32 @@
  * the simulated radio's loss of the display's link, and the simulated Jolvik:
  * what it received, its controls and the app's Jolvik cells; and the
  * replica's pixels, which a worker may paint out of the page's reach.
- * The shell build never installs it.
+ * The simulated platform installs it once the app's container is composed;
+ * the shell build never does.
  */
-import { cloud } from '../../platform/cloud/cloud';
-import type { DocSnapshot } from '../../platform/cloud/local_store';
-import { gaugeTapCells, label, layoutDividers, type UnitRect } from '../../constants/gauge_positions';
-import { GaugeLayouts, pOstrelConfig } from '../../providers/ostrel/ostrel_config';
-import { pOstrelLiveData } from '../../providers/ostrel/ostrel_live_data';
-import { pOstrelPage, pOstrelPageOptions } from '../../providers/ostrel/ostrel_page';
-import { pPedalCalInt, pOstrelSettingsUpdating } from '../../providers/providers';
-import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
-import { pEnvironmentLevel, pPowerLevel } from '../../providers/jolvik/jolvik_levels';
-import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
-import { pJvFalSelector } from '../../providers/ostrel/jv_fal_selector';
-import type { Container } from '../../providers/registry';
-import { pBle, pBleCentral } from '../../services/ble_services';
-import { logFile } from '../../services/logger';
-import { requestReplicaSnapshot, type ReplicaSnapshot, type SnapshotLayers } from './ostrel/replica_messages';
+import { cloud } from '../src/platform/cloud/cloud';
+import type { DocSnapshot } from '../src/platform/cloud/local_store';
+import { gaugeTapCells, label, layoutDividers } from '../src/constants/gauge_positions';
+import { GaugeLayouts, pOstrelConfig } from '../src/providers/ostrel/ostrel_config';
+import { pOstrelLiveData } from '../src/providers/ostrel/ostrel_live_data';
+import { pOstrelPage, pOstrelPageOptions } from '../src/providers/ostrel/ostrel_page';
+import { pPedalCalInt, pOstrelSettingsUpdating } from '../src/providers/providers';
+import { pErrorCodes } from '../src/providers/jolvik/jolvik_faults';
+import { pEnvironmentLevel, pPowerLevel } from '../src/providers/jolvik/jolvik_levels';
+import { pJolvikStatus } from '../src/providers/jolvik/jolvik_status';
+import { pJvFalSelector } from '../src/providers/ostrel/jv_fal_selector';
+import type { Container } from '../src/providers/registry';
+import { pBle, pBleCentral } from '../src/services/ble_services';
+import { logFile } from '../src/services/logger';
+import { requestReplicaSnapshot } from '../src/views/home/ostrel/replica_messages';
+import type { SimHooks } from './sim_hooks_type';
 
-export interface SimHooks {
-  /** Every log line of the run, oldest first. */
-  readonly logFile: readonly string[];
-  page(): string;
-  pageOptions(): string[];
-  /** A page or settings read is running. */
-  updating(): boolean;
-  /** Layout name of the published page; none before the first read. */
-  layout(): string | null;
-  /** The published page's colours (ARGB); none before the first read. */
-  colors(): Record<string, number> | null;
-  /** The ZIDs of the published page's eight gauges, gauge 1 first; none before the first read. */
-  gauges(): string[] | null;
-  /** The live slots as drawn: name, value and units. */
-  live(): { name: string; value: string; units: string }[] | null;
-  /** Writes a layout to the display; the page shows it once the display echoes it. */
-  setLayout(name: string): Promise<void>;
-  /** Where the replica draws a layout, in display units; none for an unknown name. */
-  layoutTables(name: string): LayoutTables | null;
-  /** The documents of `collection` the app wrote in this run, by id, as stored; empty when none. */
-  documents(collection: string): Record<string, unknown>;
-  /** The simulated radio loses the display's link, as with a failure; false when there is no link to lose. */
-  dropOstrelLink(): boolean;
-  /** The simulated radio loses the Jolvik's link, as with a failure; false when there is no link to lose. */
-  dropJolvikLink(): boolean;
-  /** The user holds the connected display's Down button for `ms`; false when no simulated display is connected. */
-  holdOstrelDown(ms: number): boolean;
-  /** The commands the simulated Jolvik received, as text, oldest first; empty when none advertises. */
-  jolvikReceived(): string[];
-  /** Sets a value on the simulated Jolvik (ZID, as it counts), which broadcasts it; false when none advertises. */
-  setJolvikValue(zid: string, value: number): boolean;
-  /** The app's Jolvik cells. */
-  jolvik(): JolvikCells;
-  /** Which module the combined layout's side buttons step. */
-  jvFalSelection(): string;
-  /** The replica's pixels as the screen shows them, or only those under the values, wherever it is painted. */
-  replicaSnapshot(layers?: SnapshotLayers): Promise<ReplicaSnapshot>;
-}
-
-export interface JolvikCells {
-  status: string;
-  driveMode: number;
-  powerLevel: number;
-  pedalCal: number;
-  errorCodes: number;
-}
+export type { SimHooks };
 
 /** The simulated Jolvik's side as these hooks use it. */
 interface SimJolvikHandle {
   readonly received: readonly string[];
   setValue(zid: string, value: number): void;
-}
-
-export interface LayoutTables {
-  /** Each gauge's label box, gauge 1 first (none for a gauge without one). */
-  boxes: (UnitRect | null)[];
-  dividers: UnitRect[];
-  cells: UnitRect[];
 }
 
 declare global {
@@ -179,4 +129,9 @@ export function installSimHooks(ref: Container): () => void {
   return () => {
     if (window.zarvoSim === hooks) delete window.zarvoSim;
   };
+}
+
+/** What the simulated platform hands the composition root: the app's container is the registry's. */
+export function attachSimHooks(app: object): void {
+  installSimHooks(app as Container);
 }

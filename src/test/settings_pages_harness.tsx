@@ -5,17 +5,17 @@
  */
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { connectToSimOstrel } from '../../../sim/ostrel/endpoint_harness';
-import { MemoryPhoneBrowser } from '../../platform/browser';
-import { pOstrelSettings } from '../../providers/ostrel/ostrel_settings';
-import { pStatusEffects, type StatusEffects } from '../../providers/ostrel/ostrel_status';
-import { pNav, pScaffold } from '../../providers/providers';
-import { ProviderScope } from '../../providers/react';
-import type { Container } from '../../providers/registry';
-import { navigatorKey } from '../../services/navigator_service';
-import { AppNavigator } from '../app_navigator';
-import { endpointSettingsWriter } from './endpoint_settings_writer';
-import { SettingsPagesContext, type SettingsBackupPort } from './settings_writer';
+import { connectToSimOstrel } from '../../sim/ostrel/endpoint_harness';
+import { MemoryPhoneBrowser } from '../platform/browser';
+import { pOstrelSettings } from '../providers/ostrel/ostrel_settings';
+import { pStatusEffects, type StatusEffects } from '../providers/module_status';
+import { pNav, pScaffold } from '../providers/providers';
+import { ProviderScope } from '../providers/react';
+import type { Container } from '../providers/registry';
+import { navigatorKey } from '../services/navigator_service';
+import { AppNavigator } from '../views/app_navigator';
+import { endpointSettingsWriter } from '../views/menu_pages/endpoint_settings_writer';
+import { SettingsPagesContext, type SettingsBackupPort } from '../views/menu_pages/settings_writer';
 
 // Vehicle 12, engine configuration 5, 6.6 l, wake-up 2, two kept words, page index 0,
 // pages 1 and 3 enabled, shutdown Standard.
@@ -45,6 +45,7 @@ const quietPages: StatusEffects = {
   updateAvailablePages: () => {},
   updateToActiveOstrelPage: () => {},
   stockDriveMode: () => {},
+  connected: () => false,
 };
 
 export interface HarnessOptions {

@@ -4,22 +4,23 @@
  * the receiver; the popups are recorded and answered by the test.
  */
 import { vi } from 'vitest';
-import { DirectJolvikLink } from '../../../sim/jolvik/harness';
-import { SimJolvik, type SimJolvikOptions } from '../../../sim/jolvik/sim_jolvik';
-import { MemoryAppInfo } from '../../platform/app_info';
-import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
-import { MemorySecureStore } from '../../platform/secure_storage';
-import { ConnectionSession } from '../../services/connection_session';
-import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
-import { Container, override } from '../registry';
-import { pFaultEffects } from './jolvik_faults';
-import { defaultJolvikHooks, type JolvikHooks } from './jolvik_hooks';
-import { pJvLevelDeps } from './jolvik_levels';
-import { Jolvik } from './jolvik';
-import { PAIRING_KEYS_JOLVIK } from './jolvik_loader';
-import type { JolvikUi } from './jolvik_ui';
-import { pJolvikUi } from './jolvik_ui';
-import { pVehicleDeps } from './vehicle_select';
+import { DirectJolvikLink } from '../../sim/jolvik/harness';
+import { SimJolvik, type SimJolvikOptions } from '../../sim/jolvik/sim_jolvik';
+import { MemoryAppInfo } from '../platform/app_info';
+import { MemoryPrefsBackend, SharedPrefs } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secure_storage';
+import { ConnectionSession } from '../services/connection_session';
+import { PairingKeyStore } from '../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
+import { Container, override } from '../providers/registry';
+import { pFaultEffects } from '../providers/jolvik/jolvik_faults';
+import { defaultJolvikHooks, type JolvikHooks } from '../providers/jolvik/jolvik_hooks';
+import { pJvLevelDeps } from '../providers/jolvik/jolvik_levels';
+import { Jolvik } from '../providers/jolvik/jolvik';
+import { PAIRING_KEYS_JOLVIK } from '../providers/jolvik/jolvik_root_deps';
+import type { JolvikUi } from '../providers/jolvik/jolvik_ui';
+import { pJolvikUi } from '../providers/jolvik/jolvik_ui';
+import { pVehicleDeps } from '../providers/jolvik/vehicle_select';
+import { pageStatusEffects } from '../providers/ostrel/ostrel_page';
 
 export const SIM_ID = 'C0:FF:EE:00:00:02';
 
@@ -71,6 +72,7 @@ export async function jolvikFixture(options: FixtureOptions = {}) {
   const tx = () => jv?.zBusJv.zBusTx;
   const c = new Container({
     overrides: [
+      pageStatusEffects,
       override(pJolvikUi, () => ui),
       override(pJvLevelDeps, () => ({
         writes: () => ({

@@ -8,8 +8,8 @@
  * drawn the same way are equal pixel for pixel. Layers laid over a picture
  * compose onto it as canvases do: where a layer has drawn, it shows.
  */
-import { ROBOTO_ASCENT, ROBOTO_DESCENT } from './gauge_painters';
-import type { ReplicaContext } from './replica_renderer';
+import { ROBOTO_ASCENT, ROBOTO_DESCENT } from '../views/home/ostrel/gauge_painters';
+import type { ReplicaContext } from '../views/home/ostrel/replica_renderer';
 
 /** Left, top, right, bottom. */
 type Rect = readonly [number, number, number, number];
