@@ -391,4 +391,6 @@ export class Ble implements OstrelLink {
   }
 }
 
-export const pBle = provider((ref) => new Ble(ref, { modules: moduleLinkPolicies(ref) }), { valueType: 'Ble' });
+export const pBle = provider((ref) => new Ble(ref, { modules: moduleLinkPolicies(ref) }), {
+  valueType: 'Ble',
+});
