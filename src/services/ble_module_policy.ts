@@ -65,3 +65,9 @@ export interface ModulePolicy {
   /** Writes one frame to the connected module; `noResponse` where the module has writes without response. */
   write(link: PolicyLink, data: Uint8Array, options: { noResponse?: boolean }): Promise<void>;
 }
+
+/** The policy of each kind of module on the link. */
+export interface ModulePolicies {
+  ostrel: ModulePolicy;
+  jolvik: ModulePolicy;
+}

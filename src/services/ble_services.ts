@@ -27,13 +27,13 @@ import { ConnectionSession, isLinkEnded } from './connection_session';
 import { cancelQuietly, Device } from './ble_device';
 import { SerialDelivery } from './serial_delivery';
 import type { SearchEnd } from './ble_chooser';
-import type { ModulePolicy, PolicyLink } from './ble_module_policy';
+import type { ModulePolicies, ModulePolicy, PolicyLink } from './ble_module_policy';
 import { LAST_DEVICE_KEY, ScanAndConnect } from './ble_scan_connect';
 import { pConnectionUi, type ConnectionUi } from './ui_ports';
 import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
 
 export { Device } from './ble_device';
-export type { ModulePolicy, PolicyLink } from './ble_module_policy';
+export type { ModulePolicies, ModulePolicy, PolicyLink } from './ble_module_policy';
 export { LAST_DEVICE_KEY, SCAN_POLL_MS, SCAN_POLLS, STATUS_POLL_MS } from './ble_scan_connect';
 
 /** What the link needs from a module's device object. */
@@ -78,19 +78,13 @@ export function noDeviceBleHooks(): BleHooks {
 
 export const pBleCentral = new StateCell<BleCentral>(() => createCentral(), { valueType: 'BleCentral' });
 
-/** The policy of each kind of module; the composition root gives the app's. */
-export interface ModulePolicies {
-  ostrel: ModulePolicy;
-  jolvik: ModulePolicy;
-}
-
 export interface BleDeps {
   /** The Bluetooth client; `pBleCentral` by default. */
   central?: BleCentral;
   /** The device objects and the log upload; the composition root gives the app's. */
   hooks?: BleHooks;
   prefs?: () => SharedPrefs;
-  /** What differs between the kinds of module. */
+  /** What differs between the kinds of module; the composition root gives the app's. */
   modules: ModulePolicies;
 }
 
