@@ -119,6 +119,47 @@ class SteppedClock {
     }
     this.t = end;
   }
+  /**
+   * Serves the timers and `Date.now` of everything loaded from this clock, as
+   * a test's fake timers do (the app's clock reads them at call time); the
+   * returned function puts the real ones back.
+   */
+  serveTimers() {
+    const real = {
+      setTimeout: globalThis.setTimeout,
+      clearTimeout: globalThis.clearTimeout,
+      setInterval: globalThis.setInterval,
+      clearInterval: globalThis.clearInterval,
+      now: Date.now,
+    };
+    const cancel = (handle) => {
+      if (handle !== null && typeof handle === 'object') handle.cancelled = true;
+    };
+    globalThis.setTimeout = (fn, wait = 0, ...args) =>
+      this.#add(this.t + Math.max(0, wait), () => fn(...args));
+    globalThis.clearTimeout = cancel;
+    globalThis.setInterval = (fn, period = 0, ...args) => {
+      const handle = { cancelled: false };
+      const schedule = (from) => {
+        const timer = this.#add(from + Math.max(1, period), () => {
+          if (handle.cancelled) return;
+          schedule(timer.due);
+          fn(...args);
+        });
+      };
+      schedule(this.t);
+      return handle;
+    };
+    globalThis.clearInterval = cancel;
+    Date.now = () => this.t;
+    return () => {
+      globalThis.setTimeout = real.setTimeout;
+      globalThis.clearTimeout = real.clearTimeout;
+      globalThis.setInterval = real.setInterval;
+      globalThis.clearInterval = real.clearInterval;
+      Date.now = real.now;
+    };
+  }
   /** Steps until `task` ends. */
   async run(task, step = 10) {
     let done = false;
@@ -130,24 +171,20 @@ class SteppedClock {
 
 const server = await simModuleServer();
 
+/** Puts the real timers back; none are replaced before the stepped clock starts. */
+let realTimers = () => {};
 try {
   const load = (path) => server.ssrLoadModule(path);
-  const [
-    clockModule,
-    logger,
-    { connectToSimOstrel },
-    { containerPartsState, pDlState },
-    { pOstrelLiveData },
-  ] = await Promise.all([
-    load('/src/platform/clock.ts'),
-    load('/src/services/logger.ts'),
-    load('/sim/ostrel/endpoint_harness.ts'),
-    load('/src/providers/ostrel/ostrel_bus_parts.ts'),
-    load('/src/providers/ostrel/ostrel_live_data.ts'),
-  ]);
+  const [logger, { connectToSimOstrel }, { containerPartsState, pDlState }, { pOstrelLiveData }] =
+    await Promise.all([
+      load('/src/services/logger.ts'),
+      load('/sim/ostrel/endpoint_harness.ts'),
+      load('/src/providers/ostrel/ostrel_bus_parts.ts'),
+      load('/src/providers/ostrel/ostrel_live_data.ts'),
+    ]);
   logger.setLogConsole(() => {});
   const clock = new SteppedClock();
-  clockModule.setClock(clock);
+  realTimers = clock.serveTimers();
 
   // ---- 1. an hour's playback ----
   const row = ['4321', '12.3', '195', '58.1', '29.6', '64', '88', '37.5'];
@@ -243,5 +280,6 @@ try {
     process.exitCode = 1;
   }
 } finally {
+  realTimers();
   await server.close();
 }

@@ -40,6 +40,10 @@ try {
     logger,
     cobs,
     { OstrelLiveFeed },
+    { MemoryAppInfo },
+    { MemoryDeviceInfo },
+    { MemorySecureStore },
+    { PairingKeyStore },
   ] = await Promise.all([
     load('/src/providers/registry.ts'),
     load('/src/services/zarvoBus/zbus_ostrel/zbus_ostrel.ts'),
@@ -48,6 +52,10 @@ try {
     load('/src/services/logger.ts'),
     load('/src/services/cobs_new.ts'),
     load('/sim/ostrel_live/live_feed.ts'),
+    load('/src/platform/app_info.ts'),
+    load('/src/platform/device_info.ts'),
+    load('/src/platform/secure_storage.ts'),
+    load('/src/services/zarvoBus/zbus_ostrel/ostrel_pairing_keys.ts'),
   ]);
   logger.setLogConsole(() => {});
 
@@ -59,6 +67,9 @@ try {
   const endpoint = new ZBusOstrel(ref, new OstrelOwnerStandIn(), async () => {}, {
     link,
     services: { liveData: ref.notifier(pOstrelLiveData) },
+    pairingKeys: new PairingKeyStore(new MemorySecureStore()),
+    device: new MemoryDeviceInfo(),
+    app: new MemoryAppInfo(),
   });
 
   // The feed's own clock, stepped by hand: an hour passes as fast as the frames are handled.

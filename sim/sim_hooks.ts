@@ -8,7 +8,6 @@
  * The simulated platform installs it once the app's container is composed;
  * the shell build never does.
  */
-import { cloud } from '../src/platform/cloud/cloud';
 import type { DocSnapshot } from '../src/platform/cloud/local_store';
 import { gaugeTapCells, label, layoutDividers } from '../src/constants/gauge_positions';
 import { GaugeLayouts, pOstrelConfig } from '../src/providers/ostrel/ostrel_config';
@@ -19,6 +18,7 @@ import { pErrorCodes } from '../src/providers/jolvik/jolvik_faults';
 import { pEnvironmentLevel, pPowerLevel } from '../src/providers/jolvik/jolvik_levels';
 import { pJolvikStatus } from '../src/providers/jolvik/jolvik_status';
 import { pJvFalSelector } from '../src/providers/ostrel/jv_fal_selector';
+import { pCloudPlatform } from '../src/providers/cloud_records';
 import type { Container } from '../src/providers/registry';
 import { pBle, pBleCentral } from '../src/services/ble_services';
 import { logFile } from '../src/services/logger';
@@ -40,8 +40,8 @@ declare global {
 }
 
 /** The embedded store keeps a snapshot of what was written; a hosted cloud has none. */
-function storedDocuments(collection: string): Record<string, unknown> {
-  const db = cloud().db as Partial<{ snapshot(): DocSnapshot }>;
+function storedDocuments(ref: Container, collection: string): Record<string, unknown> {
+  const db = ref.read(pCloudPlatform).db as Partial<{ snapshot(): DocSnapshot }>;
   return db.snapshot?.()[collection] ?? {};
 }
 
@@ -91,7 +91,7 @@ function hooksFor(ref: Container): SimHooks {
         cells: [...(gaugeTapCells.get(layout) ?? [])],
       };
     },
-    documents: storedDocuments,
+    documents: (collection) => storedDocuments(ref, collection),
     dropOstrelLink: () => dropLinkOf(ref, ref.read(pBle).ostrelDevice.discoveredDevice?.id),
     dropJolvikLink: () => dropLinkOf(ref, ref.read(pBle).jolvikDevice.discoveredDevice?.id),
     holdOstrelDown: (ms) => {

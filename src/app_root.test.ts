@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { composeSimApp, simPlatform } from './test/app_rig';
 import { SimulatedCentral } from '../sim/ble/sim_central';
 import type { RecordExceptionOptions } from '@capacitor-firebase/crashlytics';
 import { appCrashReporter, composeApp } from './app_root';
@@ -7,7 +8,6 @@ import { MemoryCrashReporter } from './platform/cloud/crash_log';
 import { NativeCrashReporter } from './platform/cloud/native_crash';
 import { routeUncaughtErrors } from './platform/uncaught_errors';
 import { HeldSecrets } from './services/firebase/held_secrets';
-import { setSmsConfig } from './services/http/sms_config';
 import { PairingKeyStore } from './services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { MemoryAppInfo } from './platform/app_info';
 import { LocalCloud } from './platform/cloud/local_cloud';
@@ -32,7 +32,7 @@ afterEach(() => {
 describe('the automatic app log of the composed app', () => {
   it('hides the sign-in code and the verification id the account used, wherever a line carries them', async () => {
     const cloud = new LocalCloud();
-    const c = composeApp(
+    const c = await composeSimApp(
       {
         central: new SimulatedCentral(),
         permissions: new FakePermissions(),
@@ -80,11 +80,6 @@ describe('crash reports of the composed app', () => {
   const CODE = '928374';
   const SMS_TOKEN = 'Zq8Xw2Lk9Pm4Rt7Yv1Bn6Hc3Jd5Fg0SaQe2Wr4Ty6Ui8Op1As';
   const VIN_KEY = 'Kx7Qm2Vt9Rw4Zp8Ln3Hs6Jd1Fb5Gc0Ya';
-  let previousSms: ReturnType<typeof setSmsConfig>;
-  beforeEach(() => {
-    previousSms = setSmsConfig({ host: 'https://sms.test', accessToken: SMS_TOKEN, signUpSourceId: 1 });
-  });
-  afterEach(() => void setSmsConfig(previousSms));
 
   it('records an uncaught error and an unhandled rejection once each, with none of the secrets', async () => {
     const reports: RecordExceptionOptions[] = [];
@@ -102,16 +97,13 @@ describe('crash reports of the composed app', () => {
     };
     const secureStorage = new MemorySecureStore();
     await new PairingKeyStore(secureStorage).add(PAIRING_KEY, 'display-1');
-    const platform = {
-      central: new SimulatedCentral(),
-      permissions: new FakePermissions(),
+    const platform = simPlatform({
       cloud,
       secureStorage,
       device: new MemoryDeviceInfo(),
-      app: new MemoryAppInfo(),
-      hostLookup: new FakeHostLookup(),
       vin: { commercialHost: 'https://vin.test', publicHost: 'https://vpic.test', apiKey: VIN_KEY },
-    };
+      sms: { host: 'https://sms.test', accessToken: SMS_TOKEN, signUpSourceId: 1 },
+    });
     const held = new HeldSecrets();
     const c = composeApp(platform, await SharedPrefs.open(new MemoryPrefsBackend()), { held });
     const crash = appCrashReporter(platform, held);

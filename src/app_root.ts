@@ -5,17 +5,17 @@
  * dependencies as constructor arguments. Later parts of the app join through
  * the typed records handed in here (the display's hooks, the view registries).
  */
-import { appInfo } from './platform/app_info';
-import { MemoryPhoneBrowser, type PhoneBrowser } from './platform/browser';
-import { clock } from './platform/clock';
-import { http } from './platform/http';
+import type { BackButton } from './platform/back_button';
+import type { PhoneBrowser } from './platform/browser';
 import type { CloudPlatform, CrashReporter } from './platform/cloud/cloud';
-import type { FirebaseLog } from './services/firebase/firebase_log';
 import type { FirebaseOstrel } from './services/firebase/firebase_ostrel';
-import type { FirebaseOstrelModuleLogs } from './services/firebase/firebase_ostrel_module_logs';
 import { HeldSecrets, holdSignInSecrets } from './services/firebase/held_secrets';
+import { pFbJvDeps } from './services/firebase/firebase_jolvik_deps';
 import { secretFreeCrashReporter } from './services/crash_report';
-import { smsConfig } from './services/http/sms_config';
+import { smsConfigFromEnv } from './services/http/sms_config';
+import { vinConfigFromEnv } from './services/http/vin_config';
+import { pCloudPlatform, pFbLog, pFbOl, pFbOlModLogs, pFbOlVehLogs } from './providers/cloud_records';
+import { pAppInfo } from './providers/providers_g';
 import { logFile } from './services/logger';
 import { ConStatus } from './providers/enums';
 import { containerPartsState } from './providers/ostrel/ostrel_bus_parts';
@@ -23,36 +23,32 @@ import { pOstrelSettings } from './providers/ostrel/ostrel_settings';
 import { pOstrelStatus } from './providers/ostrel/ostrel_status';
 import { pModuleInfoMap } from './providers/providers';
 import { moduleLinkPolicies } from './providers/module_link_policies';
-import { createCentral } from './platform/ble/select';
-import { cloud } from './platform/cloud/cloud';
-import { deviceInfo } from './platform/device_info';
-import { createPermissionsPlatform } from './platform/permissions';
 import type { Platform } from './platform/platform_record';
-import { createHostLookup } from './platform/reachability';
-import { secureStorage } from './platform/secure_storage';
-import { phoneScreen } from './platform/screen';
 import type { SharedPrefs } from './platform/preferences';
 import { pFbZids } from './services/firebase/firebase_zids';
 import { FirebaseZids } from './services/firebase/firebase_zids';
 import { pOstrelLiveData } from './providers/ostrel/ostrel_live_data';
-import { pOL, Ostrel } from './providers/ostrel/ostrel';
+import { pOL, pOL2, Ostrel, type OstrelDeps } from './providers/ostrel/ostrel';
+import { pOstrelUi } from './providers/ostrel/ostrel_ui';
 import { OstrelConfig, pOstrelConfig } from './providers/ostrel/ostrel_config';
 import { defaultOstrelHooks, type OstrelHooks } from './providers/ostrel/ostrel_hooks';
 import { pageStatusEffects, pPageActions } from './providers/ostrel/ostrel_page';
 import {
+  composed,
   Container,
   override,
   overrideNotifier,
-  StateCell,
+  PlainProvider,
   type Override,
   type UpdateObserver,
 } from './providers/registry';
 import { pPermissionsPlatform } from './services/ble_permissions';
 import { Ble, pBle, pBleCentral, type ModuleLink } from './services/ble_services';
-import { FirebaseUser, pFbUser } from './services/firebase/firebase_user';
+import { FirebaseUser, loadingSmsSignUp, pFbUser } from './services/firebase/firebase_user';
 import { InternetStatus } from './services/internet_connection_status';
-import { NavigationService, type NavigatorState } from './services/navigator_service';
-import { pNav } from './providers/providers';
+import { NavigationService, NavigatorState, whileShown } from './services/navigator_service';
+import { PageRoute } from './services/hero_popup_route';
+import { pNav, pNavigator } from './providers/providers';
 import { PairingKeyStore } from './services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { pLedTapViews, type LedTapViews } from './providers/module_status';
 import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_views';
@@ -77,21 +73,14 @@ import { builtBottomSheetViews } from './views/home/bottom_modals/built_sheet_vi
 import { log } from './services/logger';
 import { createElement } from 'react';
 
-/**
- * The pieces of the platform record the root hands on. A record without the
- * clock, HTTP client, VIN decoder settings or browser gets the installed ones.
- */
-export type AppPlatform = Pick<
-  Platform,
-  'central' | 'permissions' | 'cloud' | 'secureStorage' | 'device' | 'app' | 'hostLookup'
-> &
-  Partial<Pick<Platform, 'clock' | 'http' | 'vin' | 'browser' | 'dfu' | 'attachApp'>> &
-  Partial<Pick<Platform, 'screen'>>;
+/** The pieces of the platform record the root hands on. */
+export type AppPlatform = Omit<Platform, 'simulated'>;
+
+/** The phone's back button, for the root view's navigator. */
+export const pBackButton = composed<BackButton>({ valueType: 'BackButton' });
 
 /** The phone's web browser the help links open; the platform's, handed in by the root. */
-export const pPhoneBrowser = new StateCell<PhoneBrowser>(() => new MemoryPhoneBrowser(), {
-  valueType: 'PhoneBrowser',
-});
+export const pPhoneBrowser = composed<PhoneBrowser>({ valueType: 'PhoneBrowser' });
 
 /** The cloud with its account wrapped so that sign-in codes and verification ids are kept in `held`. */
 function signInCloud(base: CloudPlatform, held: HeldSecrets): CloudPlatform {
@@ -116,19 +105,18 @@ function signInCloud(base: CloudPlatform, held: HeldSecrets): CloudPlatform {
  * filter's code loads with the first report.
  */
 export function appCrashReporter(
-  platform: Pick<AppPlatform, 'cloud' | 'secureStorage' | 'vin'>,
+  platform: Pick<AppPlatform, 'cloud' | 'secureStorage' | 'vin' | 'sms'>,
   held: HeldSecrets,
 ): CrashReporter {
   const pairingKeys = new PairingKeyStore(platform.secureStorage);
+  const vin = platform.vin ?? vinConfigFromEnv();
+  const sms = platform.sms ?? smsConfigFromEnv();
   return secretFreeCrashReporter(platform.cloud.crash, async (texts) => {
-    const [{ appSecretSource, scrubLines }, vin] = await Promise.all([
-      import('./services/firebase/log_secrets'),
-      platform.vin ?? import('./services/http/vin_config').then(({ vinConfig }) => vinConfig()),
-    ]);
+    const { appSecretSource, scrubLines } = await import('./services/firebase/log_secrets');
     const secrets = appSecretSource({
       pairingKeys,
       held,
-      configured: () => [vin.apiKey, smsConfig().accessToken],
+      configured: () => [vin.apiKey, sms.accessToken],
     });
     return scrubLines(texts, await secrets());
   });
@@ -142,7 +130,10 @@ export interface AppRootOptions {
   ostrelHooks?: Partial<OstrelHooks>;
   /** What later parts plug into the Jolvik's device object. */
   jolvikHooks?: Partial<JolvikHooks>;
-  /** The stack pages and popups go on; the one the root view mounts by default. */
+  /**
+   * The stack pages and popups go on, with no root view to show it (pages and
+   * popups go on it at once); by default a new one, which the root view shows.
+   */
   navigator?: NavigatorState;
   /** Views that pages open but do not own, by the page that opens them. */
   views?: {
@@ -154,10 +145,6 @@ export interface AppRootOptions {
     menu?: Partial<MenuTargets>;
   };
 }
-
-// The cloud logs load with their first entry, as the rest of the cloud code does.
-const vehicleLogsCode = () => import('./services/firebase/firebase_ostrel_vehicle_logs');
-const moduleLogsCode = () => import('./services/firebase/firebase_ostrel_module_logs');
 
 /** The display refused a layout: the user is told, and nothing waits for the popup. */
 function showLayoutErrorPopup(ref: Container): void {
@@ -198,105 +185,68 @@ export function appOverrides(
   options: AppRootOptions = {},
 ): Override[] {
   const internet = new InternetStatus(platform.hostLookup);
-  const time = platform.clock ?? clock();
-  const client = platform.http ?? http();
-  /** The decoder settings the platform gives, else the build's, read when first needed. */
-  const vinOf = async () => platform.vin ?? (await import('./services/http/vin_config')).vinConfig();
+  const time = platform.clock;
+  const client = platform.http;
+  const vin = platform.vin ?? vinConfigFromEnv();
+  const sms = platform.sms ?? smsConfigFromEnv();
   const held = options.held ?? new HeldSecrets();
   const cloudOf = signInCloud(platform.cloud, held);
   const pairingKeys = new PairingKeyStore(platform.secureStorage);
   const display = (ref: Container) => ref.read(pOL);
   const account = { currentUser: () => cloudOf.auth.currentUser() };
   const now = { now: () => time.now() };
+  const cloudLogDeps = { db: cloudOf.db, auth: account, internet, clock: now };
+  const holdAwake = () => platform.screen.holdAwake();
+  const navigator = options.navigator ?? new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  const shownNavigator = options.navigator !== undefined ? () => navigator : whileShown(navigator);
 
   /**
-   * The usage record of each container, loaded with the first connection
-   * (its code and the VIN decoders' stay out of the first load).
+   * The usage record, loaded with the first connection (its code and the VIN
+   * decoders' stay out of the first load).
    */
-  const usageRecords = new WeakMap<Container, Promise<FirebaseOstrel>>();
-  const usageRecordOf = (ref: Container): Promise<FirebaseOstrel> => {
-    let record = usageRecords.get(ref);
-    if (record === undefined) {
-      record = Promise.all([
-        import('./services/firebase/firebase_ostrel'),
-        import('./services/http/vin_decoder'),
-        vinOf(),
-      ]).then(
-        ([{ FirebaseOstrel }, { decodeVin }, vin]) =>
-          new FirebaseOstrel(ref, {
-            db: cloudOf.db,
-            auth: account,
-            internet,
-            clock: now,
-            decodeVin: (code) => decodeVin(code, { client, config: vin }),
-            modules: () => ref.read(pModuleInfoMap),
-            displayConnected: () => ref.read(pOstrelStatus).status !== ConStatus.disconnected,
-            generalSettings: () => ref.read(pOstrelSettings),
-          }),
-      );
-      usageRecords.set(ref, record);
-    }
-    return record;
-  };
-  /** The record once loaded; the connect sequence asks for the displacement only after its update. */
-  const loadedRecords = new WeakMap<Container, FirebaseOstrel>();
-
-  /** The cloud logs, loaded with their first entry. */
-  let appLog: Promise<FirebaseLog> | null = null;
-  const appLogOf = (): Promise<FirebaseLog> =>
-    (appLog ??= Promise.all([
-      import('./services/firebase/firebase_log'),
-      import('./services/firebase/log_secrets'),
-      vinOf(),
-    ]).then(
-      ([{ FirebaseLog }, { appSecretSource }, vin]) =>
-        new FirebaseLog({
+  const usageRecord = (ref: Container): Promise<FirebaseOstrel> =>
+    Promise.all([import('./services/firebase/firebase_ostrel'), import('./services/http/vin_decoder')]).then(
+      ([{ FirebaseOstrel }, { decodeVin }]) =>
+        new FirebaseOstrel(ref, {
           db: cloudOf.db,
           auth: account,
+          internet,
           clock: now,
-          app: platform.app,
-          lines: () => logFile,
-          secrets: appSecretSource({
-            pairingKeys,
-            held,
-            configured: () => [vin.apiKey, smsConfig().accessToken],
-          }),
+          decodeVin: (code) => decodeVin(code, { client, config: vin }),
+          modules: () => ref.read(pModuleInfoMap),
+          displayConnected: () => ref.read(pOstrelStatus).status !== ConStatus.disconnected,
+          generalSettings: () => ref.read(pOstrelSettings),
         }),
-    ));
-  let moduleLogs: Promise<FirebaseOstrelModuleLogs> | null = null;
-  const moduleLogsOf = (): Promise<FirebaseOstrelModuleLogs> =>
-    (moduleLogs ??= moduleLogsCode().then(
-      ({ FirebaseOstrelModuleLogs }) =>
-        new FirebaseOstrelModuleLogs({ db: cloudOf.db, auth: account, internet, clock: now }),
-    ));
+    );
+
+  /** The usage record once loaded; the connect sequence asks for the displacement only after its update. */
+  const pLoadedRecord = new PlainProvider<{ record: FirebaseOstrel | null }>(() => ({ record: null }), {
+    valueType: 'FirebaseOstrel?',
+  });
 
   /** The display's hooks: the cloud record and the tutorial page, then whatever the caller gives. */
-  const hooksByContainer = new WeakMap<Container, OstrelHooks>();
-  const hooksOf = (ref: Container): OstrelHooks => {
-    let hooks = hooksByContainer.get(ref);
-    if (hooks === undefined) {
-      hooks = {
-        ...defaultOstrelHooks(),
-        showLayoutError: () => showLayoutErrorPopup(ref),
-        usageRecord: {
-          onConnect: async (owner, user) => {
-            const record = await usageRecordOf(ref);
-            loadedRecords.set(ref, record);
-            return record.onConnect(owner, user);
-          },
-          getDisplacement: () => loadedRecords.get(ref)?.getDisplacement() ?? null,
+  const pHooks = new PlainProvider<OstrelHooks>(
+    (ref) => ({
+      ...defaultOstrelHooks(),
+      showLayoutError: () => showLayoutErrorPopup(ref),
+      usageRecord: {
+        onConnect: async (owner, user) => {
+          const record = await ref.read(pFbOl);
+          ref.read(pLoadedRecord).record = record;
+          return record.onConnect(owner, user);
         },
-        showTutorial: async () => {
-          // The page and its carousel load when the user first asks for them.
-          const { showTutorialOstrel } = await import('./views/menu_pages/tutorial_ostrel');
-          await showTutorialOstrel(ref.read(pNav), () => display(ref).fbOlSet.getTutorialImages());
-        },
-        ...options.ostrelHooks,
-      };
-      hooksByContainer.set(ref, hooks);
-    }
-    return hooks;
-  };
+        getDisplacement: () => ref.read(pLoadedRecord).record?.getDisplacement() ?? null,
+      },
+      showTutorial: async () => {
+        // The page and its carousel load when the user first asks for them.
+        const { showTutorialOstrel } = await import('./views/menu_pages/tutorial_ostrel');
+        await showTutorialOstrel(ref.read(pNav), () => display(ref).fbOlSet.getTutorialImages());
+      },
+      ...options.ostrelHooks,
+    }),
+    { valueType: 'OstrelHooks' },
+  );
+  const hooksOf = (ref: Container): OstrelHooks => ref.read(pHooks);
 
   /** The display object as the link sees it, looked up when the link first needs it. */
   const displayLink = (ref: Container): ModuleLink => ({
@@ -304,11 +254,25 @@ export function appOverrides(
     parseMsg: (bytes) => display(ref).zBusOl.zBusRx.parseMsg(bytes),
   });
 
+  /** What both display objects are built with. */
+  const ostrelDeps = (ref: Container): OstrelDeps => ({
+    link: ref.read(pBle),
+    ui: ref.read(pOstrelUi),
+    user: () => ref.read(pFbUser),
+    firmware: firmwareParts(platform, ref),
+    prefs: () => prefs,
+    cloud: () => cloudOf,
+    internet: () => internet,
+    device: platform.device,
+    app: platform.app,
+    pairingKeys,
+  });
+
   const jolvik = jolvikOverrides(platform, prefs, options.jolvikHooks, {
     db: () => cloudOf.db,
     internet,
     http: client,
-    holdAwake: () => (platform.screen ?? phoneScreen()).holdAwake(),
+    holdAwake,
   });
   const jolvikLink = jolvik.link;
 
@@ -326,7 +290,7 @@ export function appOverrides(
           hooks: {
             ostrel: displayLink(ref),
             jolvik: jolvikLink(ref),
-            uploadAppLog: async (notes, manual) => (await appLogOf()).addLog(notes, manual),
+            uploadAppLog: async (notes, manual) => (await ref.read(pFbLog)).addLog(notes, manual),
           },
         }),
     ),
@@ -334,31 +298,64 @@ export function appOverrides(
       pOL,
       (ref) =>
         new Ostrel(ref, {
-          link: ref.read(pBle),
+          ...ostrelDeps(ref),
           hooks: {
             ...hooksOf(ref),
             ...firmwareHooks(
               ref,
               () => display(ref),
               () => prefs,
-              () => (platform.screen ?? phoneScreen()).holdAwake(),
+              holdAwake,
             ),
             ...options.ostrelHooks,
           },
-          firmware: firmwareParts(platform, ref),
-          prefs: () => prefs,
-          cloud: () => cloudOf,
-          internet: () => internet,
-          device: platform.device,
-          app: platform.app,
-          pairingKeys,
-          vehicleLogs: {
-            addData: async (codes) => ref.read((await vehicleLogsCode()).pFbOlVehLogs).addData(codes),
+          vehicleLogs: { addData: async (codes) => (await ref.read(pFbOlVehLogs)).addData(codes) },
+          moduleLogs: {
+            addData: async (codes, module) => (await ref.read(pFbOlModLogs)).addData(codes, module),
           },
-          moduleLogs: { addData: async (codes, module) => (await moduleLogsOf()).addData(codes, module) },
           partsState: containerPartsState(ref),
         }),
     ),
+    // A second, separate device object: nothing connects it or hands it data.
+    override(pOL2, (ref) => new Ostrel(ref, { ...ostrelDeps(ref), hooks: defaultOstrelHooks() })),
+    override(pFbOl, usageRecord),
+    override(pFbLog, () =>
+      Promise.all([
+        import('./services/firebase/firebase_log'),
+        import('./services/firebase/log_secrets'),
+      ]).then(
+        ([{ FirebaseLog }, { appSecretSource }]) =>
+          new FirebaseLog({
+            db: cloudOf.db,
+            auth: account,
+            clock: now,
+            app: platform.app,
+            lines: () => logFile,
+            secrets: appSecretSource({ pairingKeys, held, configured: () => [vin.apiKey, sms.accessToken] }),
+          }),
+      ),
+    ),
+    // The cloud logs load with their first entry, as the rest of the cloud code does.
+    override(pFbOlModLogs, () =>
+      import('./services/firebase/firebase_ostrel_module_logs').then(
+        ({ FirebaseOstrelModuleLogs }) => new FirebaseOstrelModuleLogs(cloudLogDeps),
+      ),
+    ),
+    override(pFbOlVehLogs, (ref) =>
+      import('./services/firebase/firebase_ostrel_vehicle_logs').then(
+        ({ FirebaseOstrelVehicleLogs }) =>
+          new FirebaseOstrelVehicleLogs(ref, { ...cloudLogDeps, modules: () => ref.read(pModuleInfoMap) }),
+      ),
+    ),
+    override(pFbJvDeps, () => ({
+      ...cloudLogDeps,
+      vin: {
+        decode: async (code) =>
+          (await import('./services/http/vin_decoder')).decodeVin(code, { client, config: vin }),
+      },
+    })),
+    override(pCloudPlatform, () => cloudOf),
+    override(pAppInfo, () => platform.app),
     override(
       pFbUser,
       (ref) =>
@@ -367,6 +364,7 @@ export function appOverrides(
           internet: () => internet,
           prefs: () => prefs,
           secrets: () => platform.secureStorage,
+          sms: loadingSmsSignUp({ client, config: sms }),
         }),
     ),
     overrideNotifier(
@@ -394,33 +392,14 @@ export function appOverrides(
       zids.liveData = ref.notifier(pOstrelLiveData);
       return zids;
     }),
-    ...(options.navigator !== undefined
-      ? [override(pNav, () => new NavigationService(() => options.navigator ?? null))]
-      : []),
+    override(pNavigator, () => navigator),
+    override(pNav, () => new NavigationService(shownNavigator)),
     ...viewPortOverrides(),
-    ...(platform.browser !== undefined ? [override(pPhoneBrowser, () => platform.browser!)] : []),
+    override(pPhoneBrowser, () => platform.browser),
+    override(pBackButton, () => platform.backButton),
     ...viewRegistryOverrides(options.views ?? {}),
-    override(pMenuViews, (ref) => appMenuViews(ref, prefs, options.views?.menu)),
+    override(pMenuViews, (ref) => appMenuViews(ref, prefs, platform.browser, options.views?.menu)),
   ];
-}
-
-/**
- * The platform as start-up has set it up module by module, for a start-up
- * that hands in no platform record of its own.
- */
-export function installedPlatform(): AppPlatform {
-  return {
-    central: createCentral(),
-    permissions: createPermissionsPlatform(),
-    cloud: cloud(),
-    secureStorage: secureStorage(),
-    device: deviceInfo(),
-    app: appInfo(),
-    hostLookup: createHostLookup(),
-    clock: clock(),
-    http: http(),
-    browser: new MemoryPhoneBrowser(),
-  };
 }
 
 /** The app's container for one run. */

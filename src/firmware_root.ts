@@ -20,8 +20,8 @@ import type { WakeHold } from './platform/screen';
 import { navigatorFirmwareUi } from './views/popup/firmware_ui_port';
 
 export interface FirmwarePlatform {
-  http?: HttpClient;
-  clock?: Clock;
+  http: HttpClient;
+  clock: Clock;
   dfu?: DfuService;
 }
 
@@ -35,8 +35,8 @@ export function firmwareParts(
   ref: Container,
 ): NonNullable<OstrelDeps['firmware']> {
   return {
-    ...(platform.http !== undefined ? { http: platform.http } : {}),
-    ...(platform.clock !== undefined ? { clock: platform.clock } : {}),
+    http: platform.http,
+    clock: platform.clock,
     ...(platform.dfu !== undefined ? { dfu: platform.dfu } : {}),
     ui: firmwareUi(ref),
   };

@@ -1,11 +1,11 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { composeSimApp } from './test/app_rig';
 import { RecordingPeripheral } from '../sim/ble/peripheral';
 import { SimulatedCentral } from '../sim/ble/sim_central';
 import { MyApp } from './my_app';
 import { FakePermissions } from './platform/permissions';
-import { composeApp } from './app_root';
 import { MemoryAppInfo } from './platform/app_info';
 import { LocalCloud } from './platform/cloud/local_cloud';
 import { MemoryDeviceInfo } from './platform/device_info';
@@ -26,7 +26,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 it('starts the first connection attempt once, although StrictMode builds and mounts the root view twice', async () => {
-  const c = composeApp(
+  const c = await composeSimApp(
     {
       central: new SimulatedCentral().add(new RecordingPeripheral('Ostrel 1001')),
       permissions: new FakePermissions(),

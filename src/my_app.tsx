@@ -2,9 +2,9 @@ import { useEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { pJolvikLoader } from './providers/jolvik/jolvik_loader';
-import { pPhoneBrowser } from './app_root';
+import { pBackButton, pPhoneBrowser } from './app_root';
 import { pOL, pOL2 } from './providers/ostrel/ostrel';
-import { pScaffold } from './providers/providers';
+import { pNavigator, pScaffold } from './providers/providers';
 import { useContainer } from './providers/react';
 import { pBle } from './services/ble_services';
 import { AppNavigator } from './views/app_navigator';
@@ -49,7 +49,11 @@ export function MyApp() {
       <CssBaseline />
       <SettingsPagesContext.Provider value={settingsPages}>
         <div lang="en-US" style={{ height: '100%' }}>
-          <AppNavigator home={<MyHomePage />} />
+          <AppNavigator
+            navigator={container.read(pNavigator)}
+            home={<MyHomePage />}
+            backButton={container.read(pBackButton)}
+          />
           <SnackBarHost scaffold={scaffold} />
         </div>
       </SettingsPagesContext.Provider>

@@ -10,11 +10,9 @@ import { providerLogger } from './providers/provider_logger';
 import type { Container, UpdateObserver } from './providers/registry';
 import { ProviderScope } from './providers/react';
 import { MyApp } from './my_app';
-import { composeApp, installedPlatform } from './app_root';
-import { sp } from './platform/preferences';
 import { routeUncaughtErrors } from './platform/uncaught_errors';
 
-export interface StartupDeps {
+export interface StartupDeps<Prefs = unknown> {
   /** Makes the platform binding ready (the native bridge in the shell). */
   ensureBinding(): Promise<void>;
   initializeCloud(): Promise<void>;
@@ -22,26 +20,15 @@ export interface StartupDeps {
   recordUiError(error: unknown, componentStack?: string): void;
   /** Where the page reports the errors no view caught (the window); they go to `recordUiError` too. */
   errorEvents: EventTarget;
-  openPreferences(): Promise<void>;
+  openPreferences(): Promise<Prefs>;
   lockPortrait(): Promise<void>;
   keepAwake(): Promise<void>;
   render(app: ReactNode, options: RootOptions): void;
-  /**
-   * Builds the run's container once the preferences are open; by default the
-   * composition root over the platform start-up has installed.
-   */
-  compose?(observers: UpdateObserver[]): Container;
+  /** Builds the run's container over the opened preferences: the composition root. */
+  compose(prefs: Prefs, observers: UpdateObserver[]): Container;
 }
 
-/** The provider container of the current run; one per start. */
-let appContainer: Container | null = null;
-
-export function container(): Container {
-  if (appContainer === null) throw new Error('The app has not started');
-  return appContainer;
-}
-
-export async function main(deps: StartupDeps): Promise<Container> {
+export async function main<Prefs>(deps: StartupDeps<Prefs>): Promise<Container> {
   await deps.ensureBinding();
   await deps.initializeCloud();
   deps.startAnalytics();
@@ -49,12 +36,11 @@ export async function main(deps: StartupDeps): Promise<Container> {
     onUncaughtError: (error, info) => deps.recordUiError(error, info.componentStack),
   };
   routeUncaughtErrors(deps.errorEvents, (error, info) => deps.recordUiError(error, info));
-  await deps.openPreferences();
+  const prefs = await deps.openPreferences();
   deps.lockPortrait().catch((e: unknown) => log.warning('orientation lock failed: ' + String(e)));
   deps.keepAwake().catch((e: unknown) => log.warning('wake lock failed: ' + String(e)));
   const observers = [providerLogger];
-  const c = deps.compose?.(observers) ?? composeApp(installedPlatform(), sp(), { observers });
-  appContainer = c;
+  const c = deps.compose(prefs, observers);
   deps.render(
     <StrictMode>
       <ProviderScope container={c}>

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { setCloud } from '../../src/platform/cloud/cloud';
 import { LocalCloud } from '../../src/platform/cloud/local_cloud';
 import { MemoryPrefsBackend, SharedPrefs } from '../../src/platform/preferences';
 import { Container } from '../../src/providers/registry';
@@ -9,18 +8,18 @@ import { setLogConsole } from '../../src/services/logger';
 import { cloudSeed } from './seed';
 import { catalogueZids, simAvailableZids, zidBitmap } from './zid_catalogue';
 
+const seeded = new LocalCloud({ seed: cloudSeed });
+
 beforeEach(() => {
   setLogConsole(() => {});
-  setCloud(new LocalCloud({ seed: cloudSeed }));
 });
 afterEach(() => {
   setLogConsole(null);
-  setCloud(null);
 });
 
 async function loadedCatalogue(): Promise<FirebaseZids> {
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
-  const zids = new FirebaseZids(new Container(), { openPrefs: async () => prefs });
+  const zids = new FirebaseZids(new Container(), { openPrefs: async () => prefs, cloud: () => seeded });
   await zids.getData();
   zids.upDateAvailableZids(zidBitmap(simAvailableZids));
   return zids;
@@ -63,7 +62,7 @@ describe('the simulated parameter catalogue', () => {
 
 describe('the simulated settings documents', () => {
   const settings = (): FirebaseOstrelSettings =>
-    new FirebaseOstrelSettings(new Container(), { prefs: () => ({}) as never });
+    new FirebaseOstrelSettings(new Container(), { prefs: () => ({}) as never, cloud: () => seeded });
 
   it.each([
     [{ sysId: '53' }, '1.24.3'],
@@ -90,7 +89,10 @@ describe('the simulated settings documents', () => {
 
 describe('the simulated tutorial pictures', () => {
   it('the tutorial document lists six pictures drawn for this app, in key order', async () => {
-    const images = await new FirebaseOstrelSettings(new Container()).getTutorialImages();
+    const images = await new FirebaseOstrelSettings(new Container(), {
+      prefs: () => ({}) as never,
+      cloud: () => seeded,
+    }).getTutorialImages();
     expect(images).toHaveLength(6);
     const files = images.map((address) => address.split('?')[0]!.split('/').pop());
     expect(files).toEqual([

@@ -7,7 +7,7 @@
  * fault log, settings values, bootloader) and can be told to refuse, stay
  * silent or drop the link.
  */
-import { clock, delay } from '../../src/platform/clock';
+import { systemClock, delay } from '../../src/platform/clock';
 import { startAndLog } from '../../src/services/tasks';
 import { hexToBytes } from '../../src/services/utility';
 import { JUMP_GUARD } from '../../src/services/zarvoBus/zbus_jv/zbus_tx_jv';
@@ -249,7 +249,7 @@ export class SimJolvik {
       return image === null ? [] : [{ bytes, image }];
     });
     this.jumpWindow = options.jumpWindow ?? null;
-    this.#poweredAt = clock().now();
+    this.#poweredAt = systemClock.now();
     this.#broadcastMs = options.broadcastMs ?? null;
     this.broadcastOrder = [...(options.broadcastOrder ?? JV_BROADCAST_ZIDS)];
     for (const [zid, value] of Object.entries({ ...START_VALUES, ...options.values }))
@@ -320,13 +320,13 @@ export class SimJolvik {
 
   /** Power off and on: the jump window opens again; a Jolvik without a whole image stays in its bootloader. */
   powerCycle(): void {
-    this.#poweredAt = clock().now();
+    this.#poweredAt = systemClock.now();
     this.#bootIfWhole();
   }
 
   /** The jump is taken now. */
   get jumpAllowed(): boolean {
-    return this.jumpWindow ?? clock().now() - this.#poweredAt < JUMP_WINDOW_MS;
+    return this.jumpWindow ?? systemClock.now() - this.#poweredAt < JUMP_WINDOW_MS;
   }
 
   /** The image the bootloader holds is one of its firmware files, whole and without a bad line. */
@@ -349,7 +349,7 @@ export class SimJolvik {
   linkStarted(): void {
     const period = this.#broadcastMs;
     if (period === null || this.#stopBroadcasts !== null) return;
-    this.#stopBroadcasts = clock().every(period, () => this.#broadcastNext());
+    this.#stopBroadcasts = systemClock.every(period, () => this.#broadcastNext());
   }
 
   /** The link ended: broadcasts, pairing and a finished transfer do not outlive it. */

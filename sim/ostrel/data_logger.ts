@@ -10,7 +10,7 @@
  * Without a card the list reads are answered with the "E1" error and the
  * writes are refused.
  */
-import { clock } from '../../src/platform/clock';
+import { systemClock } from '../../src/platform/clock';
 import { asciiToHex, hexToAscii } from '../../src/services/utility';
 import { everyAfter, liveRecordsMessages, type LiveRecord } from '../ostrel_live/live_feed';
 import { formatLive, makeDrive, modelFor } from '../ostrel_live/live_models';
@@ -70,7 +70,7 @@ export class SimDataLogger {
   #playing: { file: LogFile; stop: () => void; liveWasOn: boolean } | null = null;
   readonly #host: DataLoggerHost;
   readonly #drive = makeDrive(1);
-  readonly #epoch = clock().now();
+  readonly #epoch = systemClock.now();
 
   constructor(host: DataLoggerHost, options: DataLoggerOptions = {}) {
     this.#host = host;
@@ -103,18 +103,18 @@ export class SimDataLogger {
   }
 
   #startLogging(): void {
-    this.#loggingSince = clock().now();
+    this.#loggingSince = systemClock.now();
     this.#host.notice('4201');
   }
 
   /** Writes the values broadcast since logging started into a new file. */
   #stopLogging(): void {
-    const since = this.#loggingSince ?? clock().now();
+    const since = this.#loggingSince ?? systemClock.now();
     this.#loggingSince = null;
     const step = 1000 / this.rateHz;
     const zids = [...this.loggedZids];
     const samples: string[][] = [];
-    for (let at = since; at < clock().now(); at += step) {
+    for (let at = since; at < systemClock.now(); at += step) {
       const t = (at - this.#epoch) / 1000;
       samples.push(zids.map((z) => formatLive(modelFor(z).value(this.#drive, t), modelFor(z).decimals)));
     }
@@ -227,7 +227,7 @@ export class SimDataLogger {
     // As the live broadcasts do: the first sample waits the display's answer time as well, so the
     // answer to the playback command goes first, and each sample is sent in its own tick.
     const period = 1000 / file.rateHz;
-    const stop = everyAfter(clock(), period + Math.max(0, this.#host.lagMs()), period, tick);
+    const stop = everyAfter(systemClock, period + Math.max(0, this.#host.lagMs()), period, tick);
     this.#playing = { file, stop, liveWasOn };
   }
 

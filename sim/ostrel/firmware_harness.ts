@@ -4,7 +4,7 @@
  * writes do, so that the bootloader's answers arrive while packets are going
  * out. For tests on fake timers.
  */
-import { clock } from '../../src/platform/clock';
+import { systemClock } from '../../src/platform/clock';
 import { FakeHttp } from '../../src/platform/http';
 import { Container } from '../../src/providers/registry';
 import {
@@ -19,6 +19,8 @@ import { ConnectionSession } from '../../src/services/connection_session';
 import { ZBusOstrel } from '../../src/services/zarvoBus/zbus_ostrel/zbus_ostrel';
 import { MemoryAppInfo } from '../../src/platform/app_info';
 import { MemoryDeviceInfo } from '../../src/platform/device_info';
+import { MemorySecureStore } from '../../src/platform/secure_storage';
+import { PairingKeyStore } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { simFalchet } from './bus_modules';
 import { DirectOstrelLink } from './direct_link';
 import { attachBootloader } from './sim_bootloader';
@@ -106,6 +108,7 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
     },
     device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Simulated phone' }),
     app: new MemoryAppInfo(),
+    pairingKeys: new PairingKeyStore(new MemorySecureStore()),
   });
   ep.session = new ConnectionSession('Ostrel');
   ep.ostrelInfo = { fwVer: options.displayFwVer ?? '1.24.3' } as ZBusOstrel['ostrelInfo'];
@@ -134,7 +137,7 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
     },
     link: link.ostrelDevice,
     signal: () => ep.session?.signal,
-    clock: clock(),
+    clock: systemClock,
     http,
     progress,
     ui,

@@ -5,7 +5,7 @@
  * "name,unit,highest,lowest" entries separated by ":"; entries are reset one
  * by name or all at once, to the value of the moment.
  */
-import { clock } from '../../src/platform/clock';
+import { systemClock } from '../../src/platform/clock';
 import { asciiToHex, hexToAscii } from '../../src/services/utility';
 import { formatLive, makeDrive, modelFor } from '../ostrel_live/live_models';
 
@@ -28,7 +28,7 @@ const STEP_S = 0.25;
 
 export class SimMinMaxLog {
   readonly #drive = makeDrive(1);
-  readonly #epoch = clock().now();
+  readonly #epoch = systemClock.now();
   readonly #zids: () => string[];
   #entries: Entry[] | null = null;
 
@@ -66,7 +66,7 @@ export class SimMinMaxLog {
   }
 
   #reset(e: Entry): void {
-    const v = modelFor(e.zid).value(this.#drive, (clock().now() - this.#epoch) / 1000);
+    const v = modelFor(e.zid).value(this.#drive, (systemClock.now() - this.#epoch) / 1000);
     const n = typeof v === 'number' ? v : 0;
     e.min = n;
     e.max = n;

@@ -11,7 +11,7 @@
  *   feed.setLevels({ jvPwrLvl: 4 });
  *   feed.stop();
  */
-import { clock as appClock, type Clock } from '../../src/platform/clock';
+import { systemClock, type Clock } from '../../src/platform/clock';
 import { formatLive, makeDrive, modelFor, type Drive, type LiveModel } from './live_models';
 
 /** Runs `fn` after `first` ms, then every `period` ms, until the returned stop. */
@@ -194,7 +194,7 @@ export class OstrelLiveFeed {
 
   constructor(options: LiveFeedOptions) {
     this.#send = options.send;
-    this.#clock = options.clock ?? appClock();
+    this.#clock = options.clock ?? systemClock;
     this.#drive = makeDrive(options.seed ?? 1);
     this.#source = options.source ?? 'A5';
     this.#scales = { ...DEFAULT_SCALES, ...options.oldFormScales };

@@ -47,16 +47,3 @@ export class MemoryAppInfo implements AppInfoSource {
     return { ...this.info };
   }
 }
-
-let current: AppInfoSource = new CapacitorAppInfo();
-
-export function appInfo(): AppInfoSource {
-  return current;
-}
-
-/** Replaces the package-information source; returns the one that was in use. */
-export function setAppInfo(next: AppInfoSource): AppInfoSource {
-  const previous = current;
-  current = next;
-  return previous;
-}

@@ -63,16 +63,3 @@ export class MemoryBackButton implements BackButton {
     for (const l of [...this.#listeners]) l();
   }
 }
-
-let current: BackButton = new CapacitorBackButton();
-
-export function phoneBackButton(): BackButton {
-  return current;
-}
-
-/** Replaces the back-button adapter; returns the one that was in use. */
-export function setPhoneBackButton(next: BackButton): BackButton {
-  const previous = current;
-  current = next;
-  return previous;
-}

@@ -1,8 +1,8 @@
 /**
- * The one clock every wait in the app goes through: slot polls, pauses between
- * connection steps, time-outs and the periodic ticks. Tests either use fake
- * timers (the system clock reads `setTimeout` at call time) or install a clock
- * of their own.
+ * The clock every wait in the app goes through: slot polls, pauses between
+ * connection steps, time-outs and the periodic ticks. The system clock reads
+ * `setTimeout` at call time, so tests run it on fake timers; objects the root
+ * builds get the platform's clock as a constructor argument.
  */
 export interface Clock {
   now(): number;
@@ -28,10 +28,13 @@ export const systemClock: Clock = {
         globalThis.clearTimeout(id);
         reject(new LinkEndedError());
       };
-      const id = globalThis.setTimeout(() => {
-        signal.removeEventListener('abort', onAbort);
-        resolve();
-      }, Math.max(0, ms));
+      const id = globalThis.setTimeout(
+        () => {
+          signal.removeEventListener('abort', onAbort);
+          resolve();
+        },
+        Math.max(0, ms),
+      );
       signal.addEventListener('abort', onAbort, { once: true });
     }),
   every: (ms, fn) => {
@@ -39,19 +42,6 @@ export const systemClock: Clock = {
     return () => globalThis.clearInterval(id);
   },
 };
-
-let current: Clock = systemClock;
-
-export function clock(): Clock {
-  return current;
-}
-
-/** Replaces the clock; returns the one that was in use so a test can put it back. */
-export function setClock(next: Clock): Clock {
-  const previous = current;
-  current = next;
-  return previous;
-}
 
 /** A wait that ended because the link it was made for went down. */
 export class LinkEndedError extends Error {
@@ -91,8 +81,7 @@ export function abortable<T>(task: Promise<T>, signal: AbortSignal | undefined):
 /** Waits `ms`; with a signal, the wait ends at once with `LinkEndedError` when it fires. */
 export function delay(ms: number, signal?: AbortSignal): Promise<void> {
   if (signal?.aborted === true) return Promise.reject(new LinkEndedError());
-  // A clock of a test may ignore the signal; the wait still ends when it fires.
-  return abortable(current.delay(ms, signal), signal);
+  return abortable(systemClock.delay(ms, signal), signal);
 }
 
 export class TimeoutError extends Error {
@@ -106,7 +95,7 @@ export class TimeoutError extends Error {
 export function withTimeout<T>(task: Promise<T>, ms: number, message?: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
-    current.delay(ms).then(() => {
+    systemClock.delay(ms).then(() => {
       if (!settled) {
         settled = true;
         reject(new TimeoutError(message));

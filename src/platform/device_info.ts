@@ -145,16 +145,3 @@ export class MemoryDeviceInfo implements DeviceInfoSource {
     return { ...this.info };
   }
 }
-
-let current: DeviceInfoSource = new CapacitorDeviceInfo();
-
-export function deviceInfo(): DeviceInfoSource {
-  return current;
-}
-
-/** Replaces the device-information source; returns the one that was in use. */
-export function setDeviceInfo(next: DeviceInfoSource): DeviceInfoSource {
-  const previous = current;
-  current = next;
-  return previous;
-}

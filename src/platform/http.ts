@@ -5,7 +5,7 @@
  * runs a fake that answers from routes the test gives it, so nothing leaves
  * the machine.
  */
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp } from '@capacitor/core';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -154,24 +154,4 @@ export class FakeHttp implements HttpClient {
     const answer = await (route?.answer ?? this.#fallback)(request);
     return httpResponse(answer.status, answer.body ?? '');
   }
-}
-
-function platformClient(): HttpClient {
-  if (__SIMULATED__) return new FakeHttp();
-  return Capacitor.isNativePlatform() ? new NativeHttp() : new FetchHttp();
-}
-
-let current: HttpClient | null = null;
-
-/** The app's HTTP client, chosen for this build on first use. */
-export function http(): HttpClient {
-  current ??= platformClient();
-  return current;
-}
-
-/** Replaces the client (tests); returns the one in use. */
-export function setHttp(next: HttpClient | null): HttpClient | null {
-  const previous = current;
-  current = next;
-  return previous;
 }

@@ -4,10 +4,9 @@
  * native side declares the permissions) and the device information; the fake
  * answers from scripts for tests and local runs.
  */
-import { Capacitor, type PermissionState } from '@capacitor/core';
-import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
+import type { PermissionState } from '@capacitor/core';
 import { initializeOnce, type BlePluginClient } from './ble/plugin_central';
-import { deviceInfo, type DeviceInfoSource } from './device_info';
+import type { DeviceInfoSource } from './device_info';
 
 export type AppPermission = 'bluetoothConnect' | 'bluetoothScan' | 'locationWhenInUse';
 
@@ -59,18 +58,18 @@ export class CapacitorPermissions implements PermissionsPlatform {
   readonly #device: DeviceInfoSource;
   readonly #platform: () => string;
 
-  constructor(
-    options: {
-      requester?: PermissionRequester;
-      client?: BlePluginClient;
-      device?: DeviceInfoSource;
-      platform?: () => string;
-    } = {},
-  ) {
-    this.#requester = options.requester ?? (BluetoothLe as unknown as PermissionRequester);
-    this.#client = options.client ?? BleClient;
-    this.#device = options.device ?? deviceInfo();
-    this.#platform = options.platform ?? (() => Capacitor.getPlatform());
+  constructor(options: {
+    /** The Bluetooth LE plugin's permission requests. */
+    requester: PermissionRequester;
+    client: BlePluginClient;
+    device: DeviceInfoSource;
+    /** The platform the shell runs on: "android", "ios" or "web". */
+    platform: () => string;
+  }) {
+    this.#requester = options.requester;
+    this.#client = options.client;
+    this.#device = options.device;
+    this.#platform = options.platform;
   }
 
   async request(permission: AppPermission): Promise<PermissionAnswer> {
@@ -141,19 +140,4 @@ export class FakePermissions implements PermissionsPlatform {
   async androidRelease(): Promise<string> {
     return this.release;
   }
-}
-
-let installed: PermissionsPlatform | null = null;
-
-/** Makes start-up's permissions adapter the one the app asks through; returns the previous one. */
-export function setPermissionsPlatform(next: PermissionsPlatform | null): PermissionsPlatform | null {
-  const previous = installed;
-  installed = next;
-  return previous;
-}
-
-export function createPermissionsPlatform(): PermissionsPlatform {
-  if (installed !== null) return installed;
-  if (__SIMULATED__) return new FakePermissions();
-  return new CapacitorPermissions();
 }

@@ -7,9 +7,10 @@
  * the embedded cloud store stay out of the shell build, and the cloud SDK
  * stays out of the first load.
  */
-import { BleClient } from '@capacitor-community/bluetooth-le';
+import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppInfo } from './app_info';
+import { CapacitorBackButton } from './back_button';
 import type { BleCentral } from './ble/central';
 import { PluginCentral } from './ble/plugin_central';
 import { PluginChooser } from './ble/web_chooser';
@@ -21,9 +22,8 @@ import { CapacitorDeviceInfo } from './device_info';
 import { FetchHttp, NativeHttp, type HttpClient } from './http';
 import { browserNetwork } from './network_state';
 import type { SimulatedFirmware } from '../../sim/ostrel/sim_firmware_platform';
-import { CapacitorPermissions, FakePermissions } from './permissions';
+import { CapacitorPermissions, FakePermissions, type PermissionRequester } from './permissions';
 import type { Platform } from './platform_record';
-import { CapacitorPrefsBackend } from './preferences';
 import { selectHostLookup } from './reachability';
 import { CapacitorScreen } from './screen';
 import { CapacitorSecureStore, MemorySecureStore } from './secure_storage';
@@ -69,11 +69,11 @@ async function localFirmware(): Promise<SimulatedFirmware> {
 
 /** The VIN decoders of a local run: the fakes answer on `http` at the build's hosts. */
 async function simulatedVin(http: SimulatedFirmware['http']): Promise<NonNullable<Platform['vin']>> {
-  const [{ installFakeVinDecoders, simVinConfig }, { vinConfig }] = await Promise.all([
+  const [{ installFakeVinDecoders, simVinConfig }, { vinConfigFromEnv }] = await Promise.all([
     import('../../sim/cloud/fake_vin_decoders'),
     import('../services/http/vin_config'),
   ]);
-  const vin = simVinConfig(vinConfig());
+  const vin = simVinConfig(vinConfigFromEnv());
   installFakeVinDecoders(http, vin);
   return vin;
 }
@@ -105,10 +105,10 @@ function pluginHttp(): HttpClient {
 export async function loadPlatform(): Promise<Platform> {
   const shared = {
     clock: systemClock,
-    prefsBackend: new CapacitorPrefsBackend(),
     device: new CapacitorDeviceInfo(),
     app: new CapacitorAppInfo(),
     screen: new CapacitorScreen(),
+    backButton: new CapacitorBackButton(),
   };
   if (__SIMULATED__) {
     const firmware = await localFirmware();
@@ -144,7 +144,12 @@ export async function loadPlatform(): Promise<Platform> {
       Capacitor.isNativePlatform() ? {} : { chooser: new PluginChooser(BleClient) },
     ),
     cloud: await hostedCloud(),
-    permissions: new CapacitorPermissions({ device }),
+    permissions: new CapacitorPermissions({
+      requester: BluetoothLe as unknown as PermissionRequester,
+      client: BleClient,
+      device,
+      platform: () => Capacitor.getPlatform(),
+    }),
     secureStorage: new CapacitorSecureStore(),
     http: pluginHttp(),
     browser: new CapacitorPhoneBrowser(),

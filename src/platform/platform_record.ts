@@ -5,6 +5,8 @@
  * the objects that need it.
  */
 import type { AppInfoSource } from './app_info';
+import type { BackButton } from './back_button';
+import type { SmsServiceConfig } from '../services/http/sms_config';
 import type { VinDecoderConfig } from '../services/http/vin_config';
 import type { BleCentral } from './ble/central';
 import type { PhoneBrowser } from './browser';
@@ -14,7 +16,6 @@ import type { DeviceInfoSource } from './device_info';
 import type { DfuService } from './dfu';
 import type { HttpClient } from './http';
 import type { PermissionsPlatform } from './permissions';
-import type { PrefsBackend } from './preferences';
 import type { HostLookup } from './reachability';
 import type { PhoneScreen } from './screen';
 import type { SecureStore } from './secure_storage';
@@ -27,17 +28,19 @@ export interface Platform {
   readonly permissions: PermissionsPlatform;
   /** The cloud platform; its SDK is loaded by `initialize`, so nothing else waits for it. */
   readonly cloud: CloudPlatform;
-  /** Backend of the preferences store, opened at its own start-up step. */
-  readonly prefsBackend: PrefsBackend;
   readonly secureStorage: SecureStore;
   readonly http: HttpClient;
   /** Where the VIN decoders are asked, and the key they are asked with; none: the build's own. */
   readonly vin?: VinDecoderConfig;
+  /** The SMS sign-up service and its token; none: the build's own. */
+  readonly sms?: SmsServiceConfig;
   /** The phone's web browser, for help pages outside the app. */
   readonly browser: PhoneBrowser;
   readonly device: DeviceInfoSource;
   readonly app: AppInfoSource;
   readonly screen: PhoneScreen;
+  /** The phone's back button. */
+  readonly backButton: BackButton;
   readonly hostLookup: HostLookup;
   /** Firmware update of the display's radio processor; none where the build has no DFU service. */
   readonly dfu?: DfuService;

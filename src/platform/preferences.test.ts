@@ -1,12 +1,5 @@
 import { logFile, setLogConsole } from '../services/logger';
-import {
-  CapacitorPrefsBackend,
-  MemoryPrefsBackend,
-  SharedPrefs,
-  setSp,
-  sp,
-  type PrefsBackend,
-} from './preferences';
+import { CapacitorPrefsBackend, MemoryPrefsBackend, SharedPrefs, type PrefsBackend } from './preferences';
 
 function logged(text: string): boolean {
   return logFile.some((line) => line.includes(text));
@@ -228,17 +221,6 @@ describe('SharedPrefs.open', () => {
     vi.spyOn(backend, 'keys').mockRejectedValueOnce(new Error('not ready'));
     await expect(SharedPrefs.open(backend)).rejects.toThrow('not ready');
     expect((await SharedPrefs.open(backend)).getString('phone')).toBe('+15550100');
-  });
-});
-
-describe('sp', () => {
-  afterEach(() => setSp(null));
-
-  it('refuses to hand out a store before one is set', async () => {
-    expect(() => sp()).toThrow('preferences not opened');
-    const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
-    setSp(prefs);
-    expect(sp()).toBe(prefs);
   });
 });
 

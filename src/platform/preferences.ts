@@ -69,7 +69,6 @@ function toStored(key: string, value: PrefValue): Stored {
 
 export class SharedPrefs {
   private static readonly opened = new WeakMap<PrefsBackend, Promise<SharedPrefs>>();
-  private static defaultBackend: PrefsBackend | null = null;
 
   private saving: Promise<void> = Promise.resolve();
 
@@ -79,12 +78,11 @@ export class SharedPrefs {
   ) {}
 
   /**
-   * Loads the store behind `backend` (the phone's own by default). Opening the
+   * Loads the store behind `backend`. Opening the
    * same backend again gives the same store, so every caller shares one memory
    * copy. A failed load is not remembered, so a later open tries again.
    */
-  static open(backend?: PrefsBackend): Promise<SharedPrefs> {
-    const target = backend ?? (SharedPrefs.defaultBackend ??= new CapacitorPrefsBackend());
+  static open(target: PrefsBackend): Promise<SharedPrefs> {
     const known = SharedPrefs.opened.get(target);
     if (known) return known;
     const loading = SharedPrefs.load(target);
@@ -260,16 +258,4 @@ export class MemoryPrefsBackend implements PrefsBackend {
   async clear(): Promise<void> {
     this.storage.clear();
   }
-}
-
-let handle: SharedPrefs | null = null;
-
-/** The store that start-up opened. */
-export function sp(): SharedPrefs {
-  if (handle === null) throw new Error('preferences not opened');
-  return handle;
-}
-
-export function setSp(next: SharedPrefs | null): void {
-  handle = next;
 }

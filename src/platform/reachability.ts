@@ -186,16 +186,3 @@ export function selectHostLookup(): HostLookup {
   }
   return runsOnNode() ? new DnsLookup() : new HttpProbeLookup();
 }
-
-let installed: HostLookup | null = null;
-
-/** Makes start-up's lookup the one every reachability check uses; returns the previous one. */
-export function setHostLookup(next: HostLookup | null): HostLookup | null {
-  const previous = installed;
-  installed = next;
-  return previous;
-}
-
-export function createHostLookup(): HostLookup {
-  return installed ?? selectHostLookup();
-}

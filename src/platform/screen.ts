@@ -135,16 +135,3 @@ export class MemoryScreen implements PhoneScreen {
     return this.scale;
   }
 }
-
-let current: PhoneScreen = new CapacitorScreen();
-
-export function phoneScreen(): PhoneScreen {
-  return current;
-}
-
-/** Replaces the screen adapter; returns the one that was in use. */
-export function setPhoneScreen(next: PhoneScreen): PhoneScreen {
-  const previous = current;
-  current = next;
-  return previous;
-}

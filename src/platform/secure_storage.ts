@@ -68,16 +68,3 @@ export class MemorySecureStore implements SecureStore {
     this.storage.clear();
   }
 }
-
-let current: SecureStore = __SIMULATED__ ? new MemorySecureStore() : new CapacitorSecureStore();
-
-export function secureStorage(): SecureStore {
-  return current;
-}
-
-/** Replaces the secure store; returns the one that was in use. */
-export function setSecureStorage(next: SecureStore): SecureStore {
-  const previous = current;
-  current = next;
-  return previous;
-}

@@ -1,5 +1,6 @@
 /** The shared state cells and services; each is created on its first read and kept for the run. */
-import { NavigationService } from '../services/navigator_service';
+import { PageRoute } from '../services/hero_popup_route';
+import { NavigationService, NavigatorState, whileShown } from '../services/navigator_service';
 import { ScaffoldService } from '../services/scaffold_service';
 import type { ModuleInfo } from '../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { Module } from './enums';
@@ -10,7 +11,16 @@ export { Module, ConStatus } from './enums';
 /** Bus address (two hex digits) to the module's identity; none while unknown. */
 export type ModuleInfoMap = Map<string, ModuleInfo> | null;
 
-export const pNav = provider(() => new NavigationService(), { valueType: 'NavigationService' });
+/** The app's stack of pages and popups; the root view shows it, with the home page first. */
+export const pNavigator = provider(
+  () => new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none')),
+  {
+    valueType: 'NavigatorState',
+  },
+);
+export const pNav = provider((ref) => new NavigationService(whileShown(ref.read(pNavigator))), {
+  valueType: 'NavigationService',
+});
 export const pScaffold = provider(() => new ScaffoldService(), { valueType: 'ScaffoldService' });
 
 export const pModuleInfoMap = stateCell<ModuleInfoMap>(new Map(), { valueType: 'Map<String, ModuleInfo>?' });

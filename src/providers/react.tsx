@@ -16,6 +16,11 @@ export function ProviderScope({ container, children }: { container: Container; c
   return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
 }
 
+/** The container above this view, if there is one. */
+export function useOptionalContainer(): Container | null {
+  return useContext(ContainerContext);
+}
+
 export function useContainer(): Container {
   const container = useContext(ContainerContext);
   if (container === null) throw new Error('No provider container above this view');

@@ -3,7 +3,17 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logFile, setLogConsole } from '../services/logger';
 import { providerLogger } from './provider_logger';
-import { asyncReader, Container, family, Notifier, notifierCell, provider, stateCell } from './registry';
+import {
+  asyncReader,
+  composed,
+  Container,
+  family,
+  Notifier,
+  notifierCell,
+  override,
+  provider,
+  stateCell,
+} from './registry';
 import { ProviderScope, useWatch } from './react';
 import {
   pAppIn,
@@ -208,5 +218,15 @@ describe('providerLogger', () => {
     c.set(key, 'A1B2C3D4');
     expect(logFile.join('\n')).not.toContain('A1B2C3D4');
     expect(lines()).toEqual(['[pPairingKey] = <hidden>']);
+  });
+});
+
+describe('a part only the composition root makes', () => {
+  const pPart = composed<{ name: string }>({ valueType: 'Part' });
+
+  it('is refused by a container the root did not build, and given by one it did', () => {
+    expect(() => new Container().read(pPart)).toThrow('Part: made by the composition root');
+    const part = { name: 'the platform one' };
+    expect(new Container({ overrides: [override(pPart, () => part)] }).read(pPart)).toBe(part);
   });
 });

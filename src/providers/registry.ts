@@ -4,7 +4,7 @@
  * asynchronous readers (disposed when nobody watches them) and families of
  * readers keyed by an argument's identity.
  */
-import { clock } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import { startAndLog } from '../services/tasks';
 
 export type ProviderKind = 'Provider' | 'StateProvider' | 'NotifierProvider' | 'FutureProvider';
@@ -162,6 +162,25 @@ export const asyncReader = <T>(task: (ref: Container) => Promise<T>, options?: P
 export const family = <A, T>(task: (ref: Container, arg: A) => Promise<T>, options?: ProviderOptions) =>
   new Family(task, options);
 
+/**
+ * A provider only the composition root builds, from the platform it was
+ * handed: a container made without the root's override has none to give.
+ */
+export function composed<T>(options: ProviderOptions & { valueType: string }): PlainProvider<T> {
+  return new PlainProvider<T>(() => {
+    throw new Error(`${options.valueType}: made by the composition root, which this container did not get`);
+  }, options);
+}
+
+/** A notifier cell only the composition root builds (see `composed`). */
+export function composedNotifier<N extends Notifier<T>, T>(
+  options: ProviderOptions & { valueType: string },
+): NotifierCell<N, T> {
+  return new NotifierCell<N, T>(() => {
+    throw new Error(`${options.valueType}: made by the composition root, which this container did not get`);
+  }, options);
+}
+
 /** How the composition root builds one provider in its container, in place of the provider's own default. */
 export interface Override {
   readonly provider: AnyProvider;
@@ -266,6 +285,17 @@ export class Container {
     entry = { value: undefined, listeners: new Set(), generation: 0, disposeScheduled: false };
     this.#entries.set(p, entry);
     const created = entry;
+    try {
+      this.#create(p, created);
+    } catch (e) {
+      // A provider that could not be made is not made: the next read tries again.
+      this.#entries.delete(p);
+      throw e;
+    }
+    return created;
+  }
+
+  #create(p: AnyProvider, created: Entry): void {
     const given = this.#overrides.get(p);
     if (p instanceof PlainProvider) {
       created.value = given !== undefined ? given(this) : p.create(this);
@@ -282,7 +312,6 @@ export class Container {
     } else if (p instanceof AsyncReader) {
       this.#run(p, created);
     }
-    return created;
   }
 
   #run(p: AsyncReader<unknown>, entry: Entry): void {
@@ -314,7 +343,7 @@ export class Container {
     if (entry.disposeScheduled || entry.listeners.size > 0) return;
     entry.disposeScheduled = true;
     startAndLog('disposing an unwatched reader', async () => {
-      await clock().delay(0);
+      await systemClock.delay(0);
       entry.disposeScheduled = false;
       if (entry.listeners.size === 0 && this.#entries.get(p) === entry) {
         entry.generation++;

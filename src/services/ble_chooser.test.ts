@@ -2,19 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingPeripheral } from '../../sim/ble/peripheral';
 import { SimulatedCentral } from '../../sim/ble/sim_central';
 import { FakePermissions } from '../platform/permissions';
-import { MemoryPrefsBackend, setSp, SharedPrefs } from '../platform/preferences';
+import { MemoryPrefsBackend, SharedPrefs } from '../platform/preferences';
 import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
 import { moduleLinkPolicies } from '../providers/module_link_policies';
+import { pNavigator } from '../providers/providers';
 import { Container, override } from '../providers/registry';
 import { chooserCentral, ScriptedChooser } from '../test/chooser_central';
 import { installViewPorts } from '../views/popup/ui_ports';
 import { pPermissionsPlatform } from './ble_permissions';
 import { Ble, pBle, type BleHooks } from './ble_services';
-import { PageRoute } from './hero_popup_route';
 import { log, logFile, setLogConsole } from './logger';
-import { NavigatorState, navigatorKey } from './navigator_service';
 
 const OSTREL = { id: 'web-ostrel-1', name: 'Ostrel 1001' };
 const OSTREL_2 = { id: 'web-ostrel-2', name: 'Ostrel 2002' };
@@ -27,7 +26,6 @@ async function rig({ lastDevice }: { lastDevice?: string } = {}) {
   const prefs = await SharedPrefs.open(
     lastDevice === undefined ? new MemoryPrefsBackend() : MemoryPrefsBackend.seeded({ lastDevice }),
   );
-  setSp(prefs);
   const hooks: BleHooks = {
     ostrel: { onConnect: async () => c.notifier(pOstrelStatus).connected(), parseMsg: () => {} },
     jolvik: { onConnect: async () => c.notifier(pJolvikStatus).connected(), parseMsg: () => {} },
@@ -35,12 +33,18 @@ async function rig({ lastDevice }: { lastDevice?: string } = {}) {
   };
   const central = chooserCentral(air, chooser);
   const c: Container = new Container({
-    overrides: [override(pBle, (ref) => new Ble(ref, { central, hooks, prefs: () => prefs, modules: moduleLinkPolicies(ref) }))],
+    overrides: [
+      override(
+        pBle,
+        (ref) => new Ble(ref, { central, hooks, prefs: () => prefs, modules: moduleLinkPolicies(ref) }),
+      ),
+      override(pPermissionsPlatform, () => new FakePermissions()),
+    ],
   });
   installViewPorts(c);
-  c.set(pPermissionsPlatform, new FakePermissions());
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  navigatorKey.current = nav;
+  // The stack as the root view shows it.
+  const nav = c.read(pNavigator);
+  nav.attach();
   const ble = c.read(pBle);
   return { c, ble, air, chooser, nav, routes: () => nav.routes.slice(1).map((r) => r.viewName) };
 }
@@ -56,7 +60,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  navigatorKey.current = null;
 });
 
 describe('a module found through the device chooser', () => {

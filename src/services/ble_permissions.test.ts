@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePermissions, type AppPermission, type PermissionAnswer } from '../platform/permissions';
-import { Container } from '../providers/registry';
-import { PageRoute } from './hero_popup_route';
+import { pNavigator } from '../providers/providers';
+import { Container, override } from '../providers/registry';
 import { BlePermissions, pPermissionsPlatform, releaseNumber } from './ble_permissions';
 import { logFile, setLogConsole } from './logger';
-import { NavigatorState, navigatorKey } from './navigator_service';
 import { installViewPorts } from '../views/popup/ui_ports';
 
 /** The escape character and any colour code the logger leaves in a line. */
@@ -13,11 +12,11 @@ const lines = () => logFile.map((l) => l.replace(COLOUR, ''));
 
 function rig(release = '14') {
   const fake = new FakePermissions({ release });
-  const c = new Container();
+  const c = new Container({ overrides: [override(pPermissionsPlatform, () => fake)] });
   installViewPorts(c);
-  c.set(pPermissionsPlatform, fake);
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  navigatorKey.current = nav;
+  // The stack as the root view shows it.
+  const nav = c.read(pNavigator);
+  const detach = nav.attach();
   const notices: string[] = [];
   /** Closes every notice as soon as it shows, as the user would. */
   const closeNotices = async () => {
@@ -31,7 +30,7 @@ function rig(release = '14') {
       }
     }
   };
-  return { fake, c, nav, notices, closeNotices, permissions: new BlePermissions(c) };
+  return { fake, c, nav, detach, notices, closeNotices, permissions: new BlePermissions(c) };
 }
 
 beforeEach(() => {
@@ -41,7 +40,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  navigatorKey.current = null;
 });
 
 describe('BlePermissions', () => {
@@ -124,11 +122,11 @@ describe('BlePermissions', () => {
 
   it('waits for the navigator before showing a notice', async () => {
     const r = rig();
-    navigatorKey.current = null;
+    r.detach();
     r.fake.bluetoothAnswers.push('false');
     void r.permissions.checkBluetoothIsOn();
     await vi.advanceTimersByTimeAsync(200);
-    navigatorKey.current = r.nav;
+    r.nav.attach();
     await vi.advanceTimersByTimeAsync(100);
     expect(r.nav.routes.at(-1)!.viewName).toBe('BleStatusError');
   });

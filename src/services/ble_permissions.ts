@@ -5,20 +5,14 @@
  * then the system is asked to switch Bluetooth on until it is on.
  */
 import { delay } from '../platform/clock';
-import {
-  createPermissionsPlatform,
-  type AppPermission,
-  type PermissionAnswer,
-  type PermissionsPlatform,
-} from '../platform/permissions';
-import { StateCell, type Container } from '../providers/registry';
+import type { AppPermission, PermissionAnswer, PermissionsPlatform } from '../platform/permissions';
+import { composed, type Container } from '../providers/registry';
 import { log } from './logger';
 import { pNav } from '../providers/providers';
 import { pPermissionUi, type PermissionNotice } from './ui_ports';
 
-export const pPermissionsPlatform = new StateCell<PermissionsPlatform>(() => createPermissionsPlatform(), {
-  valueType: 'PermissionsPlatform',
-});
+/** The platform's permission requests, handed in by the composition root. */
+export const pPermissionsPlatform = composed<PermissionsPlatform>({ valueType: 'PermissionsPlatform' });
 
 /** In the order they are asked, with the name the user sees. */
 export const BLE_PERMISSIONS: readonly (readonly [string, AppPermission])[] = [

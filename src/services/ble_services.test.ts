@@ -4,18 +4,17 @@ import { RecordingPeripheral } from '../../sim/ble/peripheral';
 import { SimulatedCentral } from '../../sim/ble/sim_central';
 import { delay } from '../platform/clock';
 import { FakePermissions } from '../platform/permissions';
-import { MemoryPrefsBackend, setSp, SharedPrefs, sp } from '../platform/preferences';
+import { MemoryPrefsBackend, SharedPrefs } from '../platform/preferences';
 import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
-import { pConnectTimeoutPercent, pNav } from '../providers/providers';
+import { pConnectTimeoutPercent, pNav, pNavigator } from '../providers/providers';
 import { moduleLinkPolicies } from '../providers/module_link_policies';
 import { Container, override } from '../providers/registry';
-import { PageRoute } from './hero_popup_route';
 import { pPermissionsPlatform } from './ble_permissions';
 import { Ble, notConnectableModule, pBle, pBleCentral, type BleHooks } from './ble_services';
 import { log, logFile, setLogConsole } from './logger';
-import { NavigatorState, navigatorKey } from './navigator_service';
+import type { NavigatorState } from './navigator_service';
 import { installViewPorts } from '../views/popup/ui_ports';
 import type { ModuleStatusNotifier } from '../providers/module_status';
 
@@ -43,6 +42,9 @@ interface Rig {
   top(): ReactElement<Record<string, unknown>>;
 }
 
+/** The preferences of the last rig. */
+let openedPrefs: SharedPrefs;
+
 async function rig(
   options: { modules?: RecordingPeripheral[]; lastDevice?: string; hooks?: Partial<BleHooks> } = {},
 ): Promise<Rig> {
@@ -55,7 +57,7 @@ async function rig(
       ? new MemoryPrefsBackend()
       : MemoryPrefsBackend.seeded({ lastDevice: options.lastDevice });
   const prefs = await SharedPrefs.open(backend);
-  setSp(prefs);
+  openedPrefs = prefs;
   // Connect sequences that reach connected at once.
   const hooks: BleHooks = {
     ostrel: { onConnect: async () => c.notifier(pOstrelStatus).connected(), parseMsg: () => {} },
@@ -64,13 +66,19 @@ async function rig(
     ...options.hooks,
   };
   const c: Container = new Container({
-    overrides: [override(pBle, (ref) => new Ble(ref, { central: air, hooks, prefs: () => prefs, modules: moduleLinkPolicies(ref) }))],
+    overrides: [
+      override(
+        pBle,
+        (ref) => new Ble(ref, { central: air, hooks, prefs: () => prefs, modules: moduleLinkPolicies(ref) }),
+      ),
+      override(pBleCentral, () => air),
+      override(pPermissionsPlatform, () => new FakePermissions()),
+    ],
   });
   installViewPorts(c);
-  c.set(pBleCentral, air);
-  c.set(pPermissionsPlatform, new FakePermissions());
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  navigatorKey.current = nav;
+  // The stack as the root view shows it.
+  const nav = c.read(pNavigator);
+  nav.attach();
   const ble = c.read(pBle);
   return {
     c,
@@ -95,7 +103,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  navigatorKey.current = null;
 });
 
 describe('start-up attempt', () => {
@@ -132,7 +139,7 @@ describe('start-up attempt', () => {
       'Starting Scan... for Ostrel, sn = null',
     ]);
     expect(r.routes()).toEqual([]);
-    expect(sp().getString('lastDevice')).toBe('Ostrel');
+    expect(openedPrefs.getString('lastDevice')).toBe('Ostrel');
   });
 
   it('runs once per start however often it is asked to start', async () => {
@@ -296,7 +303,7 @@ describe('connecting', () => {
       ['connect hook', 4150],
     ]);
     expect(r.routes()).toEqual([]);
-    expect(sp().getString('lastDevice')).toBe('Ostrel');
+    expect(openedPrefs.getString('lastDevice')).toBe('Ostrel');
     expect(r.ble.ostrelDevice.writeCharacteristic).toEqual({
       deviceId: 'AA:00:01',
       serviceId: '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
@@ -329,7 +336,7 @@ describe('connecting', () => {
         ['ConnectionPopupPairing', 'ConnectionPopupInitializing'],
       ],
       after: () => {
-        expect(sp().getString('lastDevice')).toBe('jolvik');
+        expect(openedPrefs.getString('lastDevice')).toBe('jolvik');
         expect(lines().some((l) => l.startsWith('ostrel status'))).toBe(false);
       },
     },
@@ -761,6 +768,6 @@ describe('failures inside an attempt', () => {
     expect(seen).not.toContain(ConStatus.connected);
     expect(r.c.read(pJolvikStatus).status).toBe(ConStatus.disconnected);
     expect(r.air.isConnected(JOLVIK.id)).toBe(false);
-    expect(sp().getString('lastDevice')).toBeNull();
+    expect(openedPrefs.getString('lastDevice')).toBeNull();
   });
 });

@@ -14,12 +14,10 @@ import {
   type BleCentral,
   type ConnectionUpdate,
 } from '../platform/ble/central';
-import { createCentral } from '../platform/ble/select';
 import { delay } from '../platform/clock';
-import { sp, type SharedPrefs } from '../platform/preferences';
-import { moduleLinkPolicies } from '../providers/module_link_policies';
+import type { SharedPrefs } from '../platform/preferences';
 import { pConnectTimeoutPercent } from '../providers/providers';
-import { provider, StateCell, type Container } from '../providers/registry';
+import { composed, type Container } from '../providers/registry';
 import { BlePermissions } from './ble_permissions';
 import { log } from './logger';
 import { startAndLog } from './tasks';
@@ -76,15 +74,15 @@ export function noDeviceBleHooks(): BleHooks {
   };
 }
 
-export const pBleCentral = new StateCell<BleCentral>(() => createCentral(), { valueType: 'BleCentral' });
+/** The platform's Bluetooth client, handed in by the composition root. */
+export const pBleCentral = composed<BleCentral>({ valueType: 'BleCentral' });
 
 export interface BleDeps {
-  /** The Bluetooth client; `pBleCentral` by default. */
-  central?: BleCentral;
-  /** The device objects and the log upload; the composition root gives the app's. */
-  hooks?: BleHooks;
-  prefs?: () => SharedPrefs;
-  /** What differs between the kinds of module; the composition root gives the app's. */
+  central: BleCentral;
+  /** The device objects and the log upload. */
+  hooks: BleHooks;
+  prefs: () => SharedPrefs;
+  /** What differs between the kinds of module. */
   modules: ModulePolicies;
 }
 
@@ -128,9 +126,9 @@ export class Ble implements OstrelLink {
 
   constructor(ref: Container, deps: BleDeps) {
     this.ref = ref;
-    this.reactiveBle = deps.central ?? ref.read(pBleCentral);
-    this.#hooks = deps.hooks ?? noDeviceBleHooks();
-    this.#prefs = deps.prefs ?? sp;
+    this.reactiveBle = deps.central;
+    this.#hooks = deps.hooks;
+    this.#prefs = deps.prefs;
     this.#ostrel = this.#linked(this.ostrelDevice, this.#hooks.ostrel, deps.modules.ostrel);
     this.#jolvik = this.#linked(this.jolvikDevice, this.#hooks.jolvik, deps.modules.jolvik);
     this.#modules = new Map([this.#ostrel, this.#jolvik].map((m) => [m.device, m]));
@@ -385,6 +383,4 @@ export class Ble implements OstrelLink {
   }
 }
 
-export const pBle = provider((ref) => new Ble(ref, { modules: moduleLinkPolicies(ref) }), {
-  valueType: 'Ble',
-});
+export const pBle = composed<Ble>({ valueType: 'Ble' });

@@ -4,7 +4,7 @@
  * check and no listener on the phone's network state.
  */
 import { Broadcast } from '../platform/ble/stream';
-import { createHostLookup, REACHABILITY_HOST, SocketError, type HostLookup } from '../platform/reachability';
+import { REACHABILITY_HOST, SocketError, type HostLookup } from '../platform/reachability';
 
 export class InternetStatus {
   /** The result of the last check. */
@@ -14,7 +14,7 @@ export class InternetStatus {
   readonly #lookup: HostLookup;
   readonly #host: string;
 
-  constructor(lookup: HostLookup = createHostLookup(), host: string = REACHABILITY_HOST) {
+  constructor(lookup: HostLookup, host: string = REACHABILITY_HOST) {
     this.#lookup = lookup;
     this.#host = host;
   }
@@ -35,19 +35,4 @@ export class InternetStatus {
     if (reachable !== previous) this.connectionChange.add(reachable);
     return this.hasConnection;
   }
-}
-
-let instance: InternetStatus | null = null;
-
-/** The app's one reachability checker, made on first use. */
-export function internetStatus(): InternetStatus {
-  instance ??= new InternetStatus();
-  return instance;
-}
-
-/** Replaces the checker (tests); returns the one in use. */
-export function setInternetStatus(next: InternetStatus | null): InternetStatus | null {
-  const previous = instance;
-  instance = next;
-  return previous;
 }

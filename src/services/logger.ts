@@ -2,7 +2,7 @@
  * App-wide levelled logger. Every printed line is also kept in `logFile`, which
  * the app-log upload sends, so nothing written here may hold a secret.
  */
-import { clock } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 
@@ -69,9 +69,7 @@ function consoleSink(line: string): void {
   pending.push(line);
   if (flushQueued) return;
   flushQueued = true;
-  clock()
-    .delay(LOG_CONSOLE_BATCH_MS)
-    .then(flushLogConsole, flushLogConsole);
+  systemClock.delay(LOG_CONSOLE_BATCH_MS).then(flushLogConsole, flushLogConsole);
 }
 
 let sink: ConsoleSink = consoleSink;

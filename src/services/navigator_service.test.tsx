@@ -4,8 +4,8 @@ import { AppNavigator } from '../views/app_navigator';
 import { SnackBarHost } from '../views/snack_bar_host';
 import { Popup } from '../views/popup/popup';
 import { logFile, setLogConsole } from './logger';
-import { NavigationService, navigatorKey } from './navigator_service';
 import { ScaffoldService } from './scaffold_service';
+import { shownNavigation } from '../test/navigator';
 
 function Home() {
   return <div>home page</div>;
@@ -17,11 +17,12 @@ function Settings() {
 const infoLines = () => logFile.map((l) => l.replaceAll('\u001b', ''));
 
 describe('NavigationService', () => {
-  const nav = new NavigationService();
+  let { navigator, nav } = shownNavigation();
   beforeEach(() => {
+    ({ navigator, nav } = shownNavigation());
     setLogConsole(() => {});
     logFile.length = 0;
-    render(<AppNavigator home={<Home />} />);
+    render(<AppNavigator navigator={navigator} home={<Home />} />);
   });
 
   it('resolves a push with the value the page is closed with, and logs each step', async () => {
@@ -32,7 +33,7 @@ describe('NavigationService', () => {
     expect(screen.getByText('settings page')).toBeInTheDocument();
     expect(nav.isHomePage()).toBe(false);
     act(() => {
-      navigatorKey.current!.pop('saved');
+      navigator.pop('saved');
     });
     await expect(result!).resolves.toBe('saved');
     expect(nav.isHomePage()).toBe(true);
@@ -43,7 +44,7 @@ describe('NavigationService', () => {
     act(() => nav.pop());
     expect(infoLines()).toEqual(['not able to pop screen']);
     expect(screen.getByText('home page')).toBeInTheDocument();
-    expect(navigatorKey.current!.routes).toHaveLength(1);
+    expect(navigator.routes).toHaveLength(1);
   });
 
   it('closes three popups with popToHome; each push completes with no value', async () => {
@@ -80,7 +81,7 @@ describe('NavigationService', () => {
       void nav.pushPageLeftSwipe(<Home />);
     });
     await expect(first!).resolves.toBeUndefined();
-    expect(navigatorKey.current!.routes).toHaveLength(2);
+    expect(navigator.routes).toHaveLength(2);
     expect(screen.queryByText('settings page')).toBeNull();
   });
 

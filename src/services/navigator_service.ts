@@ -9,9 +9,28 @@ import { AppRoute, HeroDialogRoute, PageRoute, type RouteTransition } from './he
 export class NavigatorState {
   #routes: AppRoute[];
   readonly #listeners = new Set<() => void>();
+  #views = 0;
+  /** The route the stack was made with; the root view shows its home page there. */
+  readonly home: AppRoute;
 
   constructor(home: AppRoute) {
+    this.home = home;
     this.#routes = [home];
+  }
+
+  /** A view shows this stack until the returned function is called. */
+  attach(): () => void {
+    this.#views++;
+    let attached = true;
+    return () => {
+      if (attached) this.#views--;
+      attached = false;
+    };
+  }
+
+  /** A view shows this stack. */
+  get attached(): boolean {
+    return this.#views > 0;
   }
 
   get routes(): readonly AppRoute[] {
@@ -71,8 +90,10 @@ export class NavigatorState {
   }
 }
 
-/** Global handle of the app's navigator; the root view's navigator fills it when mounted. */
-export const navigatorKey: { current: NavigatorState | null } = { current: null };
+/** `navigator` while a view shows it, else none: pages and popups wait for the root view. */
+export function whileShown(navigator: NavigatorState): () => NavigatorState | null {
+  return () => (navigator.attached ? navigator : null);
+}
 
 export type View = ReactNode;
 
@@ -87,9 +108,6 @@ export function viewName(view: View): string {
   return String(view);
 }
 
-/** The navigator the root view mounted. */
-const mountedNavigator = (): NavigatorState | null => navigatorKey.current;
-
 /** A popup shown by a task: its answer, and the way to remove this popup only. */
 export interface ShownView<T = unknown> {
   /** The value the popup was closed with; none when closed without one. */
@@ -101,8 +119,8 @@ export interface ShownView<T = unknown> {
 export class NavigationService {
   readonly #navigator: () => NavigatorState | null;
 
-  /** `navigator` gives the stack to work on; the one the root view mounts by default. */
-  constructor(navigator: () => NavigatorState | null = mountedNavigator) {
+  /** `navigator` gives the stack to work on, none while there is none to show pages on. */
+  constructor(navigator: () => NavigatorState | null) {
     this.#navigator = navigator;
   }
 

@@ -7,6 +7,7 @@
  * secrets and for every piece of them long enough to tell them.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { composeSimApp } from '../test/app_rig';
 import { SimulatedCentral } from '../../sim/ble/sim_central';
 import { FAKE_VIN_CONFIG, installFakeVinDecoders, SIM_DISPLAY_VIN } from '../../sim/cloud/fake_vin_decoders';
 import { FIRMWARE_HOST, serveFirmware } from '../../sim/cloud/firmware_fixtures';
@@ -14,18 +15,12 @@ import { cloudSeed } from '../../sim/cloud/seed';
 import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../sim/ostrel/ostrel_peripheral';
 import { catalogueBus } from '../../sim/ostrel/bus_modules';
 import type { SimOstrel } from '../../sim/ostrel/sim_ostrel';
-import { MemoryAppInfo, setAppInfo } from '../platform/app_info';
-import { setCloud } from '../platform/cloud/cloud';
 import { LocalCloud, localUidFor } from '../platform/cloud/local_cloud';
-import { MemoryDeviceInfo, setDeviceInfo } from '../platform/device_info';
-import { FakeHttp, setHttp } from '../platform/http';
-import { FakePermissions } from '../platform/permissions';
-import { MemoryPrefsBackend, setSp, SharedPrefs } from '../platform/preferences';
-import { FakeHostLookup } from '../platform/reachability';
-import { MemorySecureStore, setSecureStorage, type SecureStore } from '../platform/secure_storage';
+import { FakeHttp } from '../platform/http';
+import { MemoryPrefsBackend, SharedPrefs } from '../platform/preferences';
+import { MemorySecureStore, type SecureStore } from '../platform/secure_storage';
 import { providerLogger } from '../providers/provider_logger';
 import type { Container } from '../providers/registry';
-import { composeApp } from '../app_root';
 import { pOL, type Ostrel } from '../providers/ostrel/ostrel';
 import { pBle, type Ble } from './ble_services';
 import { encodeCobsAndCrc } from './cobs_new';
@@ -33,9 +28,7 @@ import { Fw } from './firebase/firebase_ostrel_settings';
 import { pFbUser } from './firebase/firebase_user';
 import { UserModel } from './firebase/user_model';
 import { PageRoute } from './hero_popup_route';
-import { setSmsConfig } from './http/sms_config';
-import { InternetStatus, setInternetStatus } from './internet_connection_status';
-import { log, logFile, setLogConsole } from './logger';
+import { flushLogConsole, log, logFile } from './logger';
 import { MenuActions } from '../views/home/sidebar/menu_actions';
 import { ModuleInfo } from './zarvoBus/zbus_ostrel/module_info_ostrel';
 import { NavigatorState } from './navigator_service';
@@ -86,7 +79,6 @@ interface Rig {
 }
 
 let rigs: Rig[] = [];
-let restoreSecure: SecureStore | null = null;
 
 /**
  * The whole app over the simulated display, the in-process account and an
@@ -96,7 +88,6 @@ async function rig(
   options: { signedIn?: boolean; storedKeys?: string[]; web?: (http: FakeHttp) => Promise<void> } = {},
 ): Promise<Rig> {
   const printed: string[] = [];
-  setLogConsole((line) => printed.push(line));
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
       printed.push(
@@ -106,7 +97,6 @@ async function rig(
   }
   const prefsBackend = new MemoryPrefsBackend();
   const prefs = await SharedPrefs.open(prefsBackend);
-  setSp(prefs);
   const uid = localUidFor(PHONE);
   const cloud = new LocalCloud({
     seed: cloudSeed,
@@ -118,20 +108,12 @@ async function rig(
     await cloud.db.set('user', uid, { uid, email: 'ada@example.com', phoneNumber: PHONE });
     prefs.setBool('tutorialShown', true);
   }
-  setCloud(cloud);
   const secure = new MemorySecureStore();
-  const previous = setSecureStorage(secure);
-  restoreSecure ??= previous;
   for (const key of options.storedKeys ?? []) await new PairingKeyStore(secure).add(key, SIM_OSTREL_ID);
-  setDeviceInfo(new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }));
-  setAppInfo(new MemoryAppInfo());
-  setInternetStatus(new InternetStatus(new FakeHostLookup()));
-  setSmsConfig({ host: 'https://sms.test', accessToken: TOKEN, signUpSourceId: 424242 });
   const sms = new FakeHttp().on('POST', 'https://sms.test/', (request) => ({
     status: 200,
     body: JSON.stringify({ received: request, echo: request.headers?.Authorization }),
   }));
-  setHttp(sms);
   await options.web?.(sms);
   const peripheral = new SimOstrelPeripheral({
     ...catalogueBus(),
@@ -140,16 +122,14 @@ async function rig(
     pairingKeys: [STORED_KEY],
   });
   const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  const c = composeApp(
+  const c = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
-      permissions: new FakePermissions(),
       cloud,
       secureStorage: secure,
-      device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
-      app: new MemoryAppInfo(),
-      hostLookup: new FakeHostLookup(),
-      ...(options.web !== undefined ? { http: sms, vin: VIN_CONFIG } : {}),
+      http: sms,
+      sms: { host: 'https://sms.test', accessToken: TOKEN, signUpSourceId: 424242 },
+      ...(options.web !== undefined ? { vin: VIN_CONFIG } : {}),
     },
     prefs,
     { observers: [providerLogger], navigator: nav },
@@ -223,7 +203,13 @@ async function connectAsNewUser(r: Rig): Promise<boolean> {
 }
 
 /** The log and the console, each as one text. */
-const outputs = (r: Rig) => ({ log: logFile.join('\n'), console: r.printed.join('\n') });
+/** What reached the console so far; the logger hands it its lines in batches. */
+function heard(r: Rig): string[] {
+  flushLogConsole();
+  return r.printed;
+}
+
+const outputs = (r: Rig) => ({ log: logFile.join('\n'), console: heard(r).join('\n') });
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 3, 2, 9, 30, 0) });
@@ -235,13 +221,7 @@ afterEach(() => {
   for (const r of rigs) r.sim.linkEnded();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  setInternetStatus(null);
-  setCloud(null);
-  setHttp(null);
-  setSmsConfig(null);
-  setLogConsole(null);
-  if (restoreSecure !== null) setSecureStorage(restoreSecure);
-  restoreSecure = null;
+  flushLogConsole();
 });
 
 describe('no secret reaches the log or the console', () => {
@@ -333,17 +313,17 @@ describe('damaged frames that carry a key leave no trace of it', () => {
     expect(message).toBeDefined();
     const frame = encodeCobsAndCrc(message);
     logFile.length = 0;
-    r.printed.length = 0;
+    heard(r).length = 0;
 
     const damaged = [...oneByteDamages(frame), ...cutTails(frame)];
     const leaks: string[] = [];
     for (const [damage, bytes] of damaged) {
-      const before = { log: logFile.length, console: r.printed.length };
+      const before = { log: logFile.length, console: heard(r).length };
       r.sim.onFrame?.(bytes);
       await advance(10);
       const found = [
         ...traces(logFile.slice(before.log).join('\n'), [NEW_KEY]),
-        ...traces(r.printed.slice(before.console).join('\n'), [NEW_KEY]),
+        ...traces(heard(r).slice(before.console).join('\n'), [NEW_KEY]),
       ];
       if (found.length > 0) leaks.push(`${damage}: ${found[0]}`);
     }
@@ -380,8 +360,12 @@ describe('the uploaded app log', () => {
     const report = new MenuActions(r.c).reportIssue();
     await answer(r, 'LogPopup', notes);
     await settled(report);
-    const db = r.cloud.db as unknown as { snapshot(): Record<string, Record<string, { log: string[]; '2_notes': string }>> };
-    const docs = Object.values(db.snapshot()['app_log_files_manual'] ?? {}).filter((d) => d['2_notes'] === notes);
+    const db = r.cloud.db as unknown as {
+      snapshot(): Record<string, Record<string, { log: string[]; '2_notes': string }>>;
+    };
+    const docs = Object.values(db.snapshot()['app_log_files_manual'] ?? {}).filter(
+      (d) => d['2_notes'] === notes,
+    );
     expect(docs).toHaveLength(1);
     return docs[0]!.log;
   }

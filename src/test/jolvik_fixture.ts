@@ -95,7 +95,10 @@ export async function jolvikFixture(options: FixtureOptions = {}) {
       })),
     ],
   });
-  const user = { userModel: options.signedIn === true ? ({} as never) : null, onConnect: vi.fn(async () => null) };
+  const user = {
+    userModel: options.signedIn === true ? ({} as never) : null,
+    onConnect: vi.fn(async () => null),
+  };
   const jolvik = new Jolvik(c, {
     link,
     app: new MemoryAppInfo(),
@@ -103,6 +106,7 @@ export async function jolvikFixture(options: FixtureOptions = {}) {
     prefs: () => prefs,
     hooks,
     user: () => user,
+    ui: () => c.read(pJolvikUi),
   });
   jv = jolvik;
   direct.receiver = (frame) => jolvik.zBusJv.zBusRx.parseMsg(frame);

@@ -10,11 +10,10 @@ import { connectToSimOstrel } from '../../sim/ostrel/endpoint_harness';
 import type { SimOstrelOptions } from '../../sim/ostrel/sim_ostrel';
 import { pOL, type Ostrel } from '../providers/ostrel/ostrel';
 import { containerPartsState } from '../providers/ostrel/ostrel_bus_parts';
-import { pNav, pScaffold } from '../providers/providers';
+import { pNav, pNavigator, pScaffold } from '../providers/providers';
 import { ProviderScope } from '../providers/react';
 import { override } from '../providers/registry';
 import { pFbZids, Zid, type ZidRecordMap } from '../services/firebase/firebase_zids';
-import { navigatorKey } from '../services/navigator_service';
 import { AppNavigator } from '../views/app_navigator';
 import { pZidPopupViews } from '../views/menu_pages/zid_popup_views';
 
@@ -96,6 +95,6 @@ export function renderSensorPages(options: { sim?: SimOstrelOptions; catalogue?:
     /** Full messages the app sent to the display's settings tables, upper case. */
     writes: () => sim.sent('18').map((m) => m.toUpperCase()),
     open: (page: ReactNode) => act(() => void ref.read(pNav).pushPage(page)),
-    routes: () => navigatorKey.current!.routes.map((r) => r.viewName),
+    routes: () => ref.read(pNavigator).routes.map((r) => r.viewName),
   };
 }

@@ -9,10 +9,9 @@ import { connectToSimOstrel } from '../../sim/ostrel/endpoint_harness';
 import { MemoryPhoneBrowser } from '../platform/browser';
 import { pOstrelSettings } from '../providers/ostrel/ostrel_settings';
 import { pStatusEffects, type StatusEffects } from '../providers/module_status';
-import { pNav, pScaffold } from '../providers/providers';
+import { pNav, pNavigator, pScaffold } from '../providers/providers';
 import { ProviderScope } from '../providers/react';
 import type { Container } from '../providers/registry';
-import { navigatorKey } from '../services/navigator_service';
 import { AppNavigator } from '../views/app_navigator';
 import { endpointSettingsWriter } from '../views/menu_pages/endpoint_settings_writer';
 import { SettingsPagesContext, type SettingsBackupPort } from '../views/menu_pages/settings_writer';
@@ -130,7 +129,7 @@ export function renderSettingsPages(options: HarnessOptions = {}) {
     /** Writes the app sent to the display's settings tables. */
     writes: () => sim.sent('18'),
     open: (page: ReactNode) => act(() => void ref.read(pNav).pushPage(page)),
-    routes: () => navigatorKey.current!.routes.map((r) => r.viewName),
+    routes: () => ref.read(pNavigator).routes.map((r) => r.viewName),
     /** Lets the display answer and every wait end. */
     settle: () => act(async () => void (await vi.advanceTimersByTimeAsync(3000))),
   };

@@ -1,26 +1,29 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBackButton } from '../platform/back_button';
-import { NavigationService, navigatorKey } from '../services/navigator_service';
 import { setLogConsole } from '../services/logger';
 import { AppNavigator } from './app_navigator';
 import { Popup } from './popup/popup';
+import { shownNavigation } from '../test/navigator';
 
 function Settings() {
   return <div>settings page</div>;
 }
 
 describe('the phone back button', () => {
-  const nav = new NavigationService();
+  let { navigator, nav } = shownNavigation();
   let back: MemoryBackButton;
   let unmount: () => void;
   beforeEach(() => {
+    ({ navigator, nav } = shownNavigation());
     setLogConsole(() => {});
     back = new MemoryBackButton();
-    ({ unmount } = render(<AppNavigator home={<div>home page</div>} backButton={back} />));
+    ({ unmount } = render(
+      <AppNavigator navigator={navigator} home={<div>home page</div>} backButton={back} />,
+    ));
   });
 
-  const shown = () => navigatorKey.current!.routes.map((r) => r.viewName);
+  const shown = () => navigator.routes.map((r) => r.viewName);
 
   it.each([
     ['a popup that may be dismissed', <Popup key="p" title="Info" text="x" dismissable />, 'popup'],
@@ -70,10 +73,17 @@ describe('the phone back button', () => {
 });
 
 describe('what lies beneath the top route', () => {
-  const nav = new NavigationService();
+  let { navigator, nav } = shownNavigation();
   beforeEach(() => {
+    ({ navigator, nav } = shownNavigation());
     setLogConsole(() => {});
-    render(<AppNavigator home={<button>home button</button>} backButton={new MemoryBackButton()} />);
+    render(
+      <AppNavigator
+        navigator={navigator}
+        home={<button>home button</button>}
+        backButton={new MemoryBackButton()}
+      />,
+    );
   });
 
   it('is hidden from screen readers and the keyboard until the route above closes', () => {

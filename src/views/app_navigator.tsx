@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { phoneBackButton, type BackButton } from '../platform/back_button';
-import { HeroDialogRoute, PageRoute, type AppRoute } from '../services/hero_popup_route';
-import { NavigatorState, navigatorKey } from '../services/navigator_service';
+import type { BackButton } from '../platform/back_button';
+import { HeroDialogRoute, type AppRoute } from '../services/hero_popup_route';
+import type { NavigatorState } from '../services/navigator_service';
+import { pNavigator } from '../providers/providers';
+import { useOptionalContainer } from '../providers/react';
 import { RouteContext } from './route_context';
 import { TextScaleFactorClamper } from './text_scale';
 import './app_navigator.css';
@@ -20,8 +22,11 @@ function RouteView({
   navigator,
   index,
   covered,
+  view,
 }: {
   route: AppRoute;
+  /** What the route shows. */
+  view: ReactNode;
   navigator: NavigatorState;
   index: number;
   /** Another route lies above: screen readers and the keyboard leave this one alone. */
@@ -29,9 +34,7 @@ function RouteView({
 }) {
   const handle = useMemo(() => ({ route, navigator }), [route, navigator]);
   const body = (
-    <RouteContext.Provider value={handle}>
-      {<PageWrapper>{route.builder()}</PageWrapper>}
-    </RouteContext.Provider>
+    <RouteContext.Provider value={handle}>{<PageWrapper>{view}</PageWrapper>}</RouteContext.Provider>
   );
   if (route instanceof HeroDialogRoute) {
     return (
@@ -68,35 +71,44 @@ function RouteView({
 /** The app's navigator: a stack of pages and popups, the first one the home page. */
 export function AppNavigator({
   home,
-  backButton = phoneBackButton(),
+  backButton,
+  navigator: given,
 }: {
   home: ReactNode;
-  /** The phone's back button; a press closes what may be closed, and leaves the home page. */
+  /** The stack to show; the container's `pNavigator` by default. */
+  navigator?: NavigatorState;
+  /** The phone's back button (none on a page shown on its own); a press closes what may be closed, and leaves the home page. */
   backButton?: BackButton;
 }) {
-  // The first route is fixed for the navigator's life, whatever the parent renders later.
-  const [navigator] = useState(() => new NavigatorState(new PageRoute(() => home, 'MyHomePage', 'none')));
+  const container = useOptionalContainer();
+  const [navigator] = useState(() => {
+    if (given !== undefined) return given;
+    if (container === null) throw new Error('AppNavigator: no navigator and no container above it');
+    return container.read(pNavigator);
+  });
+  // The home page is fixed for the navigator's life, whatever the parent renders later.
+  const [homePage] = useState(() => home);
   const routes = useSyncExternalStore(
     (cb) => navigator.subscribe(cb),
     () => navigator.routes,
   );
 
   useEffect(() => {
-    navigatorKey.current = navigator;
+    const detach = navigator.attach();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') navigator.maybePop();
     };
     window.addEventListener('keydown', onKey);
     // On the home page back sends the app to the background; above it, a popup or page that
     // refuses the back action keeps the app where it is.
-    const stopBack = backButton.listen(() => {
+    const stopBack = backButton?.listen(() => {
       if (navigator.canPop()) navigator.maybePop();
       else void backButton.minimize();
     });
     return () => {
-      stopBack();
+      stopBack?.();
       window.removeEventListener('keydown', onKey);
-      if (navigatorKey.current === navigator) navigatorKey.current = null;
+      detach();
     };
   }, [navigator, backButton]);
 
@@ -109,6 +121,7 @@ export function AppNavigator({
           navigator={navigator}
           index={i}
           covered={i < routes.length - 1}
+          view={route === navigator.home ? homePage : route.builder()}
         />
       ))}
     </div>

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloud, cloudOptionsFromEnv, setCloud } from './cloud';
-import { LocalCloud } from './local_cloud';
+import { cloudOptionsFromEnv } from './cloud';
 
 const env = {
   VITE_FIREBASE_API_KEY: 'AIzaSyA-test-key-0000000000000000000000',
@@ -32,19 +31,5 @@ describe('cloudOptionsFromEnv', () => {
     const options = cloudOptionsFromEnv();
     expect(options.apiKey).toMatch(/^AIza.{35}$/);
     expect(options.projectId).toBe('zarvo-companion');
-  });
-});
-
-describe('cloud', () => {
-  it('refuses to be used before one is set and hands back the previous one', () => {
-    const previous = setCloud(null);
-    try {
-      expect(() => cloud()).toThrow('No cloud platform set');
-      const local = new LocalCloud();
-      expect(setCloud(local)).toBeNull();
-      expect(cloud()).toBe(local);
-    } finally {
-      setCloud(previous);
-    }
   });
 });

@@ -180,17 +180,3 @@ export interface CloudPlatform {
   readonly auth: CloudAuth;
   readonly db: DocStore;
 }
-
-let current: CloudPlatform | null = null;
-
-export function cloud(): CloudPlatform {
-  if (current === null) throw new Error('No cloud platform set; start-up sets one with setCloud');
-  return current;
-}
-
-/** Installs the platform every cloud service uses; returns the previous one so a test can put it back. */
-export function setCloud(next: CloudPlatform | null): CloudPlatform | null {
-  const previous = current;
-  current = next;
-  return previous;
-}

@@ -6,7 +6,7 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { Auth, AuthCredential, User } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore/lite';
-import { clock, withTimeout } from '../clock';
+import { systemClock, withTimeout } from '../clock';
 import { log } from '../../services/logger';
 import {
   CloudError,
@@ -178,7 +178,7 @@ class FirebaseAuthAdapter implements CloudAuth {
       holder.remove();
     }
     callSafely('code sent', () => request.codeSent(verificationId));
-    void clock()
+    void systemClock
       .delay(request.timeoutMs)
       .then(() => callSafely('time-out', () => request.codeAutoRetrievalTimeout(verificationId)));
   }

@@ -1,4 +1,4 @@
-import { clock } from '../clock';
+import { systemClock } from '../clock';
 import { log } from '../../services/logger';
 import { startAndLog } from '../../services/tasks';
 import {
@@ -126,7 +126,7 @@ export class LocalAuth implements CloudAuth {
       return;
     }
     startAndLog('code time-out', async () => {
-      await clock().delay(request.timeoutMs);
+      await systemClock.delay(request.timeoutMs);
       callSafely('time-out', () => request.codeAutoRetrievalTimeout(verificationId));
     });
   }

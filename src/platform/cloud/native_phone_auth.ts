@@ -12,7 +12,7 @@
  */
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
-import { clock } from '../clock';
+import { systemClock } from '../clock';
 import { log } from '../../services/logger';
 import { startAndLog } from '../../services/tasks';
 import type { CloudAuthFailure, CloudCredential, PhoneVerification } from './cloud';
@@ -111,7 +111,7 @@ export async function verifyPhoneNumberNatively(
       callSafely('code sent', () => request.codeSent(id));
       settle();
       startAndLog('code time-out', async () => {
-        await clock().delay(request.timeoutMs);
+        await systemClock.delay(request.timeoutMs);
         if (over) return;
         end();
         callSafely('time-out', () => request.codeAutoRetrievalTimeout(id));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
 import { MemorySecureStore } from '../../platform/secure_storage';
 import { STATUS_POLL_MS } from '../../services/ble_services';
 import { logFile } from '../../services/logger';
@@ -59,7 +59,11 @@ describe('Jolvik connect sequence', () => {
     );
     const f = await jolvikFixture({ secure, sim: { pairingKeys: ['AAAAAAAA'] } });
     expect(await f.connect()).toEqual({ ok: true });
-    expect(f.sent('18EF969708040356').map((t) => t.slice(16, 24))).toEqual(['CCCCCCCC', 'BBBBBBBB', 'AAAAAAAA']);
+    expect(f.sent('18EF969708040356').map((t) => t.slice(16, 24))).toEqual([
+      'CCCCCCCC',
+      'BBBBBBBB',
+      'AAAAAAAA',
+    ]);
   });
 
   it('keeps at most six keys, dropping the oldest', async () => {
@@ -74,29 +78,38 @@ describe('Jolvik connect sequence', () => {
   it.each([
     ['Dismiss on the pairing-mode popup', [false]],
     ['Continue, then Dismiss', [true, false]],
-  ])('a pairing failure (%s) shows the failure popup, ends the link and goes home', async (_what, answers) => {
-    const f = await jolvikFixture({ pairingModeAnswers: answers });
-    expect(await f.connect()).toEqual({ ok: true });
-    expect(f.shown.filter((s) => s === 'NotInPairingModePopup')).toHaveLength(answers.length);
-    expect(f.shown.slice(-2)).toEqual(['FailedToPairToModule', 'home']);
-    expect(f.link.handleDisconnectJV).toHaveBeenCalledTimes(1);
-    expect(f.c.read(pJolvikStatus).status).not.toBe(ConStatus.connected);
-  });
+  ])(
+    'a pairing failure (%s) shows the failure popup, ends the link and goes home',
+    async (_what, answers) => {
+      const f = await jolvikFixture({ pairingModeAnswers: answers });
+      expect(await f.connect()).toEqual({ ok: true });
+      expect(f.shown.filter((s) => s === 'NotInPairingModePopup')).toHaveLength(answers.length);
+      expect(f.shown.slice(-2)).toEqual(['FailedToPairToModule', 'home']);
+      expect(f.link.handleDisconnectJV).toHaveBeenCalledTimes(1);
+      expect(f.c.read(pJolvikStatus).status).not.toBe(ConStatus.connected);
+    },
+  );
 
-  it.each([0, 3, 7, 11, 15, 19])('a quick "not in pairing mode" opens over the link\'s pairing popup, never under it (poll phase %d ms)', async (phase) => {
-    const f = await jolvikFixture({ sim: { replyDelayMs: 1, autoPressMs: 100 }, pairingModeAnswers: [true] });
-    // The link polls the status every 20 ms and shows its pairing popup when it sees the change.
-    let last = f.c.read(pJolvikStatus).status;
-    const stopPolling = clock().every(STATUS_POLL_MS, () => {
-      const now = f.c.read(pJolvikStatus).status;
-      if (now !== last && now === ConStatus.pairing) f.shown.push('ConnectionPopupPairing');
-      last = now;
-    });
-    await vi.advanceTimersByTimeAsync(phase);
-    expect(await f.connect()).toEqual({ ok: true });
-    stopPolling();
-    expect(f.shown.slice(0, 2)).toEqual(['ConnectionPopupPairing', 'NotInPairingModePopup']);
-  });
+  it.each([0, 3, 7, 11, 15, 19])(
+    'a quick "not in pairing mode" opens over the link\'s pairing popup, never under it (poll phase %d ms)',
+    async (phase) => {
+      const f = await jolvikFixture({
+        sim: { replyDelayMs: 1, autoPressMs: 100 },
+        pairingModeAnswers: [true],
+      });
+      // The link polls the status every 20 ms and shows its pairing popup when it sees the change.
+      let last = f.c.read(pJolvikStatus).status;
+      const stopPolling = systemClock.every(STATUS_POLL_MS, () => {
+        const now = f.c.read(pJolvikStatus).status;
+        if (now !== last && now === ConStatus.pairing) f.shown.push('ConnectionPopupPairing');
+        last = now;
+      });
+      await vi.advanceTimersByTimeAsync(phase);
+      expect(await f.connect()).toEqual({ ok: true });
+      stopPolling();
+      expect(f.shown.slice(0, 2)).toEqual(['ConnectionPopupPairing', 'NotInPairingModePopup']);
+    },
+  );
 
   it('a bootloader check that fails ends the sequence with a failure, so the link takes its disconnect path', async () => {
     const f = await jolvikFixture();
@@ -146,7 +159,10 @@ describe('Jolvik connect sequence', () => {
     expect(underOstrel.shown).not.toContain('AutoDetectFirstRunPopup');
     expect(underOstrel.prefs.getInt(JV_FW_PREF)).toBeNull();
 
-    const alone = await jolvikFixture({ secure, sim: { pairingKeys: ['1A2B3C4D'], identity: { fwVer: 31 } } });
+    const alone = await jolvikFixture({
+      secure,
+      sim: { pairingKeys: ['1A2B3C4D'], identity: { fwVer: 31 } },
+    });
     expect(await alone.connect()).toEqual({ ok: true });
     expect(alone.shown).toContain('AutoDetectFirstRunPopup');
     expect(alone.prefs.getInt(JV_FW_PREF)).toBe(31);

@@ -7,13 +7,11 @@
  */
 import type { AppInfoSource } from '../../platform/app_info';
 import { delay } from '../../platform/clock';
-import { sp, type SharedPrefs } from '../../platform/preferences';
+import type { SharedPrefs } from '../../platform/preferences';
 import type { ConnectionSession } from '../../services/connection_session';
 import type { UserModel } from '../../services/firebase/user_model';
 import { log } from '../../services/logger';
-import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
-import { appInfo } from '../../platform/app_info';
-import { secureStorage } from '../../platform/secure_storage';
+import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { pBle, STATUS_POLL_MS } from '../../services/ble_services';
 import { pFbUser } from '../../services/firebase/firebase_user';
 import type { JolvikLink } from '../../services/zarvoBus/zbus_jv/jolvik_link';
@@ -43,7 +41,7 @@ import {
 import { PEDAL_CALIBRATED, pEnvironmentLevel, pPowerLevel } from './jolvik_levels';
 import { pJolvikStatus } from './jolvik_status';
 import { pJolvikUi, type JolvikUi } from './jolvik_ui';
-import { PAIRING_KEYS_JOLVIK, pJolvikRootDeps } from './jolvik_root_deps';
+import { pJolvikRootDeps } from './jolvik_root_deps';
 import { pAutoDetect, pVehicleSelect } from './vehicle_select';
 
 export const JV_FW_PREF = 'jvFw';
@@ -63,11 +61,14 @@ export interface JolvikDeps {
   link: JolvikDeviceLink;
   app: AppInfoSource;
   pairingKeys: PairingKeyStore;
-  prefs?: () => SharedPrefs;
-  ui?: () => JolvikUi;
+  prefs: () => SharedPrefs;
+  ui: () => JolvikUi;
   hooks?: JolvikHooks;
   /** The cloud account: its record, if loaded, and its connect step (sign-in when none). */
-  user: () => { readonly userModel: UserModel | null; onConnect(signal?: AbortSignal): Promise<UserModel | null> };
+  user: () => {
+    readonly userModel: UserModel | null;
+    onConnect(signal?: AbortSignal): Promise<UserModel | null>;
+  };
 }
 
 /** Which LED a connected Jolvik shows: a fault wins over a pending calibration. */
@@ -93,8 +94,8 @@ export class Jolvik implements JolvikOwner {
     this.ref = ref;
     this.#link = deps.link;
     this.#keys = deps.pairingKeys;
-    this.#prefs = deps.prefs ?? sp;
-    this.#ui = deps.ui ?? (() => ref.read(pJolvikUi));
+    this.#prefs = deps.prefs;
+    this.#ui = deps.ui;
     this.#hooks = deps.hooks ?? defaultJolvikHooks();
     this.#user = deps.user;
     this.zBusJv = new ZBusJolvik(ref, this, (session) => this.jolvikOnConnect(session), {
@@ -110,7 +111,10 @@ export class Jolvik implements JolvikOwner {
 
   #services(): JolvikServices {
     const ref = this.ref;
-    const cell = <T>(c: StateCell<T>): JvCell<T> => ({ read: () => ref.read(c), write: (v) => ref.set(c, v) });
+    const cell = <T>(c: StateCell<T>): JvCell<T> => ({
+      read: () => ref.read(c),
+      write: (v) => ref.set(c, v),
+    });
     return {
       powerLevel: { read: () => ref.read(pPowerLevel), write: (v) => ref.notifier(pPowerLevel).set(v) },
       environmentLevel: ref.notifier(pEnvironmentLevel),
@@ -267,7 +271,8 @@ export class Jolvik implements JolvikOwner {
   async fwUpdateCheck(versions: JolvikFirmwareVersions): Promise<boolean> {
     const { production, beta } = versions;
     const current = String(this.zBusJv.fwVer.value ?? '');
-    if (production === undefined || production === '' || current === production || current === beta) return false;
+    if (production === undefined || production === '' || current === production || current === beta)
+      return false;
     log.info('fw update Required! fwAPI = ' + production + ', fw = ' + current);
     const done = (await this.firmware?.updateFirmware(false)) ?? false;
     log.info('firmware update success = ' + String(done));
@@ -298,14 +303,11 @@ export class Jolvik implements JolvikOwner {
  */
 export const pJV = provider<Jolvik>(
   (ref) => {
-    const root = ref.read(pJolvikRootDeps);
     return new Jolvik(ref, {
       link: ref.read(pBle),
       user: () => ref.read(pFbUser),
-      ...(root ?? {
-        app: appInfo(),
-        pairingKeys: new PairingKeyStore(secureStorage(), PAIRING_KEYS_JOLVIK),
-      }),
+      ui: () => ref.read(pJolvikUi),
+      ...ref.read(pJolvikRootDeps),
     });
   },
   { valueType: 'Jolvik' },

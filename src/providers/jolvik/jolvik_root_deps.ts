@@ -6,7 +6,7 @@
 import type { AppInfoSource } from '../../platform/app_info';
 import type { SharedPrefs } from '../../platform/preferences';
 import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
-import { PlainProvider } from '../registry';
+import { composed } from '../registry';
 import type { JolvikHooks } from './jolvik_hooks';
 
 /** Under this name the Jolvik's keys sit in secure storage. */
@@ -19,7 +19,5 @@ export interface JolvikRootDeps {
   hooks: JolvikHooks;
 }
 
-/** None outside the composition root: the device object then uses the installed platform. */
-export const pJolvikRootDeps = new PlainProvider<JolvikRootDeps | null>(() => null, {
-  valueType: 'JolvikRootDeps?',
-});
+/** What the composition root hands the device object from the platform. */
+export const pJolvikRootDeps = composed<JolvikRootDeps>({ valueType: 'JolvikRootDeps' });

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PageRoute } from '../../services/hero_popup_route';
 import { logFile, setLogConsole } from '../../services/logger';
-import { NavigatorState, navigatorKey } from '../../services/navigator_service';
+import type { NavigatorState } from '../../services/navigator_service';
+import { pNavigator } from '../providers';
 import { ConStatus } from '../enums';
 import type { PageStatusEffects } from '../ostrel/ostrel_page';
 import { pageStatusEffects } from '../ostrel/ostrel_page';
@@ -25,12 +25,12 @@ beforeEach(() => {
   logFile.length = 0;
   c = new Container({ overrides: [pageStatusEffects, override(pLedTapViews, () => ledTapViews)] });
   installViewPorts(c);
-  nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  navigatorKey.current = nav;
+  // The stack as the root view shows it.
+  nav = c.read(pNavigator);
+  nav.attach();
   status = c.notifier(pJolvikStatus);
 });
 afterEach(() => {
-  navigatorKey.current = null;
   delete ledTapViews.jolvikErrorCodes;
 });
 

@@ -36,7 +36,12 @@ export function jolvikOverrides(
       : {
           // The settings reader and the updater load with the first connection.
           connectionFirmware: async (owner, signal) =>
-            (await import('./jolvik_connection_firmware')).connectionFirmware(owner.ref, firmware, owner, signal),
+            (await import('./jolvik_connection_firmware')).connectionFirmware(
+              owner.ref,
+              firmware,
+              owner,
+              signal,
+            ),
         };
   const hooks: JolvikHooks = { ...defaultJolvikHooks(), ...own, ...given };
   const loader = (ref: Container) => ref.read(pJolvikLoader);
@@ -62,7 +67,8 @@ export function jolvikOverrides(
           writePowerLevel: (value) => tx(ref)?.writePowerLevel(value),
         }),
         linkUp: () =>
-          ref.read(pBle).jolvikDevice.isConnected && ref.read(pJolvikStatus).status !== ConStatus.disconnected,
+          ref.read(pBle).jolvikDevice.isConnected &&
+          ref.read(pJolvikStatus).status !== ConStatus.disconnected,
       })),
       override(pFaultEffects, (ref) => ({
         prefs: () => prefs,
@@ -76,7 +82,7 @@ export function jolvikOverrides(
         writeVehicleSelection: (value) => tx(ref)?.writeVehicleSelection(value),
         startAutoDetect: () => tx(ref)?.startAutoDetect(),
         showAutoDetect: () => ref.read(pJolvikUi).showAutoDetect(),
-        onAutoDetect: () => ref.read(pJolvikRootDeps)?.hooks.cloudRecord.onAutoDetect(),
+        onAutoDetect: () => ref.read(pJolvikRootDeps).hooks.cloudRecord.onAutoDetect(),
       })),
     ],
   };

@@ -12,11 +12,11 @@
  * of its kind, never by its place in the whole connection alone.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { composeSimApp } from '../../test/app_rig';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { cloudSeed } from '../../../sim/cloud/seed';
 import { SIM_JOLVIK_ID, SimJolvikPeripheral } from '../../../sim/jolvik/jolvik_peripheral';
 import type { SimJolvik, SimJvAction, SimJvRequest } from '../../../sim/jolvik/sim_jolvik';
-import { composeApp } from '../../app_root';
 import { MemoryAppInfo } from '../../platform/app_info';
 import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
 import { MemoryDeviceInfo } from '../../platform/device_info';
@@ -69,7 +69,12 @@ async function rig(user: User): Promise<Rig> {
       : new LocalCloud({ seed: cloudSeed, testCode: CODE, user: { uid, phoneNumber: PHONE } });
   const secureStorage = new MemorySecureStore();
   if (user === 'paired') {
-    await cloud.db.set('user', uid, { uid, firstName: 'Grace', email: 'grace@example.com', phoneNumber: PHONE });
+    await cloud.db.set('user', uid, {
+      uid,
+      firstName: 'Grace',
+      email: 'grace@example.com',
+      phoneNumber: PHONE,
+    });
     await new PairingKeyStore(secureStorage, PAIRING_KEYS_JOLVIK).add(KEY, SIM_JOLVIK_ID);
     // The auto-detect prompt was shown for this firmware already.
     prefs.setInt(JV_FW_PREF, 25);
@@ -90,7 +95,7 @@ async function rig(user: User): Promise<Rig> {
       clock: { now: () => Date.now() },
       vin: { decode: async () => null },
     }));
-  const c: Container = composeApp(
+  const c: Container = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
       permissions: new FakePermissions(),
@@ -302,7 +307,9 @@ function faultyConnection(user: User, at: RequestRef, fault: SimJvAction, onward
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 3, 2, 9, 30, 0) });
-  setLogConsole(process.env.JV_LOG ? (l) => process.stdout.write(String(l).replace(COLOUR, '') + '\n') : () => {});
+  setLogConsole(
+    process.env.JV_LOG ? (l) => process.stdout.write(String(l).replace(COLOUR, '') + '\n') : () => {},
+  );
   logFile.length = 0;
   rigs = [];
 });

@@ -6,13 +6,13 @@
  * user by closing popups with answers.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { composeSimApp } from '../../test/app_rig';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { serveFirmware, withFirmwareDigests } from '../../../sim/cloud/firmware_fixtures';
 import { cloudSeed } from '../../../sim/cloud/seed';
 import { catalogueBus } from '../../../sim/ostrel/bus_modules';
 import { SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
 import { attachBootloader } from '../../../sim/ostrel/sim_bootloader';
-import { composeApp } from '../../app_root';
 import { MemoryAppInfo } from '../../platform/app_info';
 import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
 import { MemoryDeviceInfo } from '../../platform/device_info';
@@ -99,7 +99,7 @@ async function rig(options: { old?: boolean } = {}) {
     mostHolds = Math.max(mostHolds, screen.holds.count);
     return hold;
   };
-  const c = composeApp(
+  const c = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
       permissions: new FakePermissions(),

@@ -4,7 +4,7 @@
  * the last tap or step; the eleventh tick returns it to none, and while none
  * is selected the side buttons step the Jolvik.
  */
-import { clock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
 import { Notifier, notifierCell } from '../registry';
 
 export const JvFalSelect = { none: 'none', jv: 'jv', fal: 'fal' } as const;
@@ -25,7 +25,7 @@ export class JvFalSelector extends Notifier<JvFalSelect> {
   update(selection: JvFalSelect): void {
     this.#stopTimer?.();
     this.#countdown = HOLD_TICKS;
-    this.#stopTimer = clock().every(TICK_MS, () => this.#tick());
+    this.#stopTimer = systemClock.every(TICK_MS, () => this.#tick());
     this.setState(selection);
   }
 

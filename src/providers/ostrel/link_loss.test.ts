@@ -7,6 +7,7 @@
  * sequence that reaches connected and stays up.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { composeSimApp } from '../../test/app_rig';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { cloudSeed } from '../../../sim/cloud/seed';
 import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
@@ -20,10 +21,9 @@ import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { FakeHostLookup } from '../../platform/reachability';
 import { MemorySecureStore } from '../../platform/secure_storage';
 import { pBle, type Ble } from '../../services/ble_services';
-import { composeApp } from '../../app_root';
 import { UserModel } from '../../services/firebase/user_model';
 import { PageRoute } from '../../services/hero_popup_route';
-import { logFile, setLogConsole } from '../../services/logger';
+import { logFile } from '../../services/logger';
 import { NavigatorState } from '../../services/navigator_service';
 import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { ConStatus } from '../enums';
@@ -60,7 +60,12 @@ async function rig(user: User): Promise<Rig> {
       : new LocalCloud({ seed: cloudSeed, testCode: CODE, user: { uid, phoneNumber: PHONE } });
   const secureStorage = new MemorySecureStore();
   if (user === 'paired') {
-    await cloud.db.set('user', uid, { uid, firstName: 'Grace', email: 'grace@example.com', phoneNumber: PHONE });
+    await cloud.db.set('user', uid, {
+      uid,
+      firstName: 'Grace',
+      email: 'grace@example.com',
+      phoneNumber: PHONE,
+    });
     prefs.setBool('tutorialShown', true);
     await new PairingKeyStore(secureStorage).add(KEY, SIM_OSTREL_ID);
   }
@@ -71,7 +76,7 @@ async function rig(user: User): Promise<Rig> {
     ...(user === 'paired' ? { pairingKeys: [KEY] } : {}),
   });
   const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  const c = composeApp(
+  const c = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
       permissions: new FakePermissions(),
@@ -232,7 +237,8 @@ async function hangUp(r: Rig): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 3, 2, 9, 30, 0) });
-  setLogConsole(() => {});
+  // The logger prints its lines in batches; this suite only reads the log.
+  vi.spyOn(console, 'log').mockImplementation(() => {});
   logFile.length = 0;
   rigs = [];
 });

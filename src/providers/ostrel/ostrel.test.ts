@@ -5,6 +5,7 @@
  */
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { composeSimApp } from '../../test/app_rig';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { cloudSeed } from '../../../sim/cloud/seed';
 import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
@@ -23,7 +24,6 @@ import { FakePermissions } from '../../platform/permissions';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { FakeHostLookup } from '../../platform/reachability';
 import { MemorySecureStore } from '../../platform/secure_storage';
-import { composeApp } from '../../app_root';
 import { pBle, type Ble } from '../../services/ble_services';
 import { pFbUser } from '../../services/firebase/firebase_user';
 import { pFbZids } from '../../services/firebase/firebase_zids';
@@ -96,7 +96,7 @@ async function rig(
   });
   const secure = new MemorySecureStore();
   const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  const c = composeApp(
+  const c = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
       permissions: new FakePermissions(),

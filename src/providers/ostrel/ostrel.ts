@@ -8,23 +8,20 @@ import type { AppInfoSource } from '../../platform/app_info';
 import type { CloudPlatform } from '../../platform/cloud/cloud';
 import { delay } from '../../platform/clock';
 import type { DeviceInfoSource } from '../../platform/device_info';
-import { sp, type SharedPrefs } from '../../platform/preferences';
-import { pBle } from '../../services/ble_services';
+import type { SharedPrefs } from '../../platform/preferences';
 import type { ConnectionSession } from '../../services/connection_session';
 import { FirebaseOstrelSettings, type Fw } from '../../services/firebase/firebase_ostrel_settings';
-import { pFbUser } from '../../services/firebase/firebase_user';
 import { pFbZids } from '../../services/firebase/firebase_zids';
 import type { UserModel } from '../../services/firebase/user_model';
-import { internetStatus } from '../../services/internet_connection_status';
 import { log } from '../../services/logger';
 import {
   FirmwareRepliesStandIn,
   type OstrelFirmwareReplies,
   type OstrelOwner,
 } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts';
-import { clock as installedClock, type Clock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock';
 import type { DfuService } from '../../platform/dfu';
-import { http as installedHttp, type HttpClient } from '../../platform/http';
+import type { HttpClient } from '../../platform/http';
 import type { FirmwareLimits, FirmwareOstrel } from './firmware_ostrel';
 import type { FirmwareUi } from './firmware_ui';
 import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
@@ -45,11 +42,11 @@ import {
   pVelmar,
   pZarvoBusConnected,
 } from '../providers';
-import { provider, stateCell, type Container } from '../registry';
+import { composed, stateCell, type Container } from '../registry';
 import { pJvFalSelector } from './jv_fal_selector';
 import { pOstrelConfig } from './ostrel_config';
 import { defaultOstrelHooks, type OstrelHookOwner, type OstrelHooks } from './ostrel_hooks';
-import { pOstrelUi, type OstrelDeviceUi } from './ostrel_ui';
+import { type OstrelDeviceUi } from './ostrel_ui';
 import {
   confirmedLevelCells,
   pLiveDataFalPwrLvl,
@@ -107,27 +104,25 @@ export interface OstrelDeviceLink extends OstrelBleLink {
 }
 
 export interface OstrelDeps {
-  /** The Bluetooth link; `pBle` by default. */
-  link?: OstrelDeviceLink;
-  /** The pairing popups, the restart notice and the tutorial prompt; `pOstrelUi` by default. */
-  ui?: OstrelDeviceUi;
-  pairingKeys?: PairingKeyStore;
-  device?: DeviceInfoSource;
-  app?: AppInfoSource;
-  prefs?: () => SharedPrefs;
-  internet?: () => { checkConnection(): Promise<boolean> };
+  link: OstrelDeviceLink;
+  /** The pairing popups, the restart notice and the tutorial prompt. */
+  ui: OstrelDeviceUi;
+  pairingKeys: PairingKeyStore;
+  device: DeviceInfoSource;
+  app: AppInfoSource;
+  prefs: () => SharedPrefs;
+  internet: () => { checkConnection(): Promise<boolean> };
   /** What the rest of the app plugs in (firmware checks, restore, tutorial, usage record...); changes nothing visible by default. */
   hooks?: OstrelHooks;
-  /** The cloud; the one set at start-up by default. */
-  cloud?: () => CloudPlatform;
+  cloud: () => CloudPlatform;
   /** The state the sensor-input, data-logging and min/max parts publish; kept in memory without it. */
   partsState?: Partial<OstrelPartsState>;
-  /** The cloud account; `pFbUser` by default. */
-  user?: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
-  /** What the bus updater reaches; the installed clock and HTTP client and no screen by default. */
-  firmware?: {
-    http?: HttpClient;
-    clock?: Clock;
+  /** The cloud account. */
+  user: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
+  /** What the bus updater and the settings backup reach; no screen by default. */
+  firmware: {
+    http: HttpClient;
+    clock: Clock;
     dfu?: DfuService;
     ui?: FirmwareUi;
     limits?: Partial<FirmwareLimits>;
@@ -172,14 +167,14 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   readonly #internet: () => { checkConnection(): Promise<boolean> };
   readonly #user: () => { onConnect(signal?: AbortSignal): Promise<UserModel | null> };
 
-  constructor(ref: Container, deps: OstrelDeps = {}) {
+  constructor(ref: Container, deps: OstrelDeps) {
     this.ref = ref;
-    const link = deps.link ?? ref.read(pBle);
+    const link = deps.link;
     this.#link = link;
-    this.#prefs = deps.prefs ?? sp;
-    this.#internet = deps.internet ?? internetStatus;
-    this.#user = deps.user ?? (() => ref.read(pFbUser));
-    this.#ui = deps.ui ?? ref.read(pOstrelUi);
+    this.#prefs = deps.prefs;
+    this.#internet = deps.internet;
+    this.#user = deps.user;
+    this.#ui = deps.ui;
     this.#hooks = deps.hooks ?? defaultOstrelHooks();
     this.zBusOl = new ZBusOstrel(ref, this, (session) => this.ostrelOnConnect(session), {
       link,
@@ -191,16 +186,16 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       writesState: this.#writesState(),
       ...(deps.partsState !== undefined ? { partsState: deps.partsState } : {}),
       ...(deps.vehicleLogs !== undefined ? { vehicleLogs: deps.vehicleLogs } : {}),
-      ...(deps.pairingKeys !== undefined ? { pairingKeys: deps.pairingKeys } : {}),
-      ...(deps.device !== undefined ? { device: deps.device } : {}),
-      ...(deps.app !== undefined ? { app: deps.app } : {}),
+      pairingKeys: deps.pairingKeys,
+      device: deps.device,
+      app: deps.app,
     });
     this.fbOlSet = new FirebaseOstrelSettings(ref, {
       showFalchetInBootloader: () => this.#hooks.showFalchetInBootloader(),
       prefs: this.#prefs,
-      ...(deps.cloud !== undefined ? { cloud: deps.cloud } : {}),
+      cloud: deps.cloud,
     });
-    this.#firmwareParts = deps.firmware ?? {};
+    this.#firmwareParts = deps.firmware;
   }
 
   #backup(): Promise<LoadedBackup> {
@@ -212,7 +207,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
           readGeneralSettings: () => this.readGeneralSettings(),
           serial: () => this.serialNumber(),
           prefs: this.#prefs,
-          clock: installedClock,
+          clock: () => this.#firmwareParts.clock,
         }),
         code,
       }),
@@ -300,8 +295,8 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       owner: this,
       link: this.#link.ostrelDevice,
       signal: () => this.zBusOl.session?.signal,
-      clock: parts.clock ?? installedClock(),
-      http: parts.http ?? installedHttp(),
+      clock: parts.clock,
+      http: parts.http,
       progress: code.cellFirmwareProgress(this.ref, pBootloaderPct, pZarvoBusConnected),
       ...(parts.ui !== undefined ? { ui: parts.ui } : {}),
       ...(parts.dfu !== undefined ? { dfu: parts.dfu } : {}),
@@ -666,7 +661,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
  * the one the link connects. The composition root builds the app's, with
  * its hooks and the parts it is wired to.
  */
-export const pOL = provider((ref) => new Ostrel(ref), { valueType: 'Ostrel' });
+export const pOL = composed<Ostrel>({ valueType: 'Ostrel' });
 
 /** A second, separate device object; nothing connects it or hands it data. */
-export const pOL2 = provider((ref) => new Ostrel(ref), { valueType: 'Ostrel' });
+export const pOL2 = composed<Ostrel>({ valueType: 'Ostrel' });

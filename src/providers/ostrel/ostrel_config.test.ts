@@ -1,7 +1,7 @@
 import { connectToSimOstrel } from '../../../sim/ostrel/endpoint_harness';
-import { setCloud } from '../../platform/cloud/cloud';
+import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { LocalCloud } from '../../platform/cloud/local_cloud';
-import { defaultZid, pFbZids } from '../../services/firebase/firebase_zids';
+import { defaultZid, FirebaseZids, pFbZids } from '../../services/firebase/firebase_zids';
 import { setLogConsole } from '../../services/logger';
 import { pAllowEepromRead } from '../providers';
 import { Container, overrideNotifier } from '../registry';
@@ -70,33 +70,45 @@ function setUp() {
     },
     showLayoutError: () => errors.push('Layout Error'),
   };
-  const ref = new Container({ overrides: [overrideNotifier(pOstrelConfig, (r) => new OstrelConfig(r, ports))] });
+  const ref = new Container({
+    overrides: [
+      overrideNotifier(pOstrelConfig, (r) => new OstrelConfig(r, ports)),
+      overrideNotifier(
+        pFbZids,
+        (r) =>
+          new FirebaseZids(r, {
+            cloud: () => catalogueCloud,
+            openPrefs: () => SharedPrefs.open(new MemoryPrefsBackend()),
+          }),
+      ),
+    ],
+  });
   const config = ref.notifier(pOstrelConfig);
   return { ref, config, writes, errors, reads, ports };
 }
 
+/** The cloud the catalogue loads from. */
+let catalogueCloud = new LocalCloud();
+
 async function loadCatalogue(ref: Container): Promise<void> {
-  setCloud(
-    new LocalCloud({
-      seed: {
-        ostrel_zids: {
-          zid_list_version: { version: 1 },
-          zid_list: {
-            '0003': zid('Engine Speed', 'RPM'),
-            '0361': zid('Boost Pressure', 'BOOST'),
-            '0365': zid('Exhaust Gas Temperature', 'EGT'),
-          },
+  catalogueCloud = new LocalCloud({
+    seed: {
+      ostrel_zids: {
+        zid_list_version: { version: 1 },
+        zid_list: {
+          '0003': zid('Engine Speed', 'RPM'),
+          '0361': zid('Boost Pressure', 'BOOST'),
+          '0365': zid('Exhaust Gas Temperature', 'EGT'),
         },
       },
-    }),
-  );
+    },
+  });
   await ref.notifier(pFbZids).getData();
 }
 
 beforeEach(() => setLogConsole(() => {}));
 afterEach(() => {
   setLogConsole(null);
-  setCloud(null);
   localStorage.clear();
   vi.useRealTimers();
 });

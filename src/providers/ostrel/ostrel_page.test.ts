@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logFile, setLogConsole } from '../../services/logger';
-import {
-  closeModalBottomSheet,
-  pOstrelBottomNavSelected,
-  setSheetController,
-  sheetController,
-} from '../sheet_state';
+import { pOpenSheet, pOstrelBottomNavSelected } from '../sheet_state';
 import { ConStatus, Module } from '../enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleSelected, pOstrelSettingsUpdating } from '../providers';
@@ -70,7 +65,7 @@ beforeEach(() => {
   pages = c.notifier(pOstrelPage);
 });
 
-afterEach(() => closeModalBottomSheet());
+afterEach(() => c.read(pOpenSheet).close());
 
 describe('start', () => {
   it('shows no module page and offers only "-"', () => {
@@ -151,18 +146,18 @@ describe('updateState', () => {
 
   it('to "JV" closes an open layout, gauges or colour sheet and clears the bottom bar item', () => {
     const close = vi.fn();
-    setSheetController({ close });
+    c.read(pOpenSheet).open({ close });
     c.set(pOstrelBottomNavSelected, 1);
     startAt('2');
     pages.updateState('JV');
     expect(close).toHaveBeenCalledTimes(1);
-    expect(sheetController()).toBeNull();
+    expect(c.read(pOpenSheet).current).toBeNull();
     expect(c.read(pOstrelBottomNavSelected)).toBe(-1);
   });
 
   it('to a page number leaves an open sheet open', () => {
     const close = vi.fn();
-    setSheetController({ close });
+    c.read(pOpenSheet).open({ close });
     pages.updateState('2');
     expect(close).not.toHaveBeenCalled();
   });

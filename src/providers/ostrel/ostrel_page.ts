@@ -7,7 +7,7 @@
 import { pEnvironmentLevel } from '../jolvik/jolvik_levels';
 import { log } from '../../services/logger';
 import { intToListBools } from '../../services/utility';
-import { closeModalBottomSheet, pOstrelBottomNavSelected } from '../sheet_state';
+import { pOpenSheet, pOstrelBottomNavSelected } from '../sheet_state';
 import { ConStatus, Module } from '../enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleSelected, pOstrelSettingsUpdating } from '../providers';
@@ -71,7 +71,7 @@ export class OstrelPageNotifier extends Notifier<string> {
     switch (newState) {
       case JOLVIK_PAGE:
         ref.set(pModuleSelected, Module.jolvik);
-        closeModalBottomSheet();
+        ref.read(pOpenSheet).close();
         ref.set(pOstrelBottomNavSelected, -1);
         return;
       case OSTREL_PAGE_PENDING:

@@ -1,8 +1,9 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PageRoute, HeroDialogRoute } from '../../services/hero_popup_route';
+import { HeroDialogRoute } from '../../services/hero_popup_route';
 import { setLogConsole } from '../../services/logger';
-import { NavigatorState, navigatorKey } from '../../services/navigator_service';
+import type { NavigatorState } from '../../services/navigator_service';
+import { pNavigator } from '../providers';
 import { ConStatus } from '../enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleInfoMap } from '../providers';
@@ -25,12 +26,12 @@ beforeEach(() => {
   setLogConsole(() => {});
   c = new Container({ overrides: [pageStatusEffects, override(pLedTapViews, () => ledTapViews)] });
   installViewPorts(c);
-  nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  navigatorKey.current = nav;
+  // The stack as the root view shows it.
+  nav = c.read(pNavigator);
+  nav.attach();
   status = c.notifier(pOstrelStatus);
 });
 afterEach(() => {
-  navigatorKey.current = null;
   delete ledTapViews.ostrelInfo;
 });
 

@@ -5,7 +5,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { connectToSimOstrel } from '../../../sim/ostrel/endpoint_harness';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
-import { clock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import {
   pAllowEepromRead,
@@ -48,7 +48,7 @@ async function rig(options: { serial?: string | null } = {}) {
     },
     serial: () => serial,
     prefs: () => prefs,
-    clock,
+    clock: () => systemClock,
   });
   /** Whole-table writes the app sent, as text. */
   const tableWrites = () =>

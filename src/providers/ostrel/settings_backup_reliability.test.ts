@@ -5,6 +5,7 @@
  * simulated bootloader (factory settings, reboot, reconnect).
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { composeSimApp } from '../../test/app_rig';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { cloudSeed } from '../../../sim/cloud/seed';
 import { SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
@@ -12,7 +13,6 @@ import { restoreFactorySettings, SimBootloader } from '../../../sim/ostrel/sim_b
 import { simulatedFirmware, type SimulatedFirmware } from '../../../sim/ostrel/sim_firmware_platform';
 import { sensorStartTables } from '../../../sim/ostrel_settings/sensor_tables';
 import type { SimOstrel } from '../../../sim/ostrel/sim_ostrel';
-import { composeApp } from '../../app_root';
 import { MemoryAppInfo } from '../../platform/app_info';
 import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
 import { MemoryDeviceInfo } from '../../platform/device_info';
@@ -77,7 +77,7 @@ async function app(
   const prefs = await SharedPrefs.open(backend);
   prefs.setBool('tutorialShown', true);
   const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
-  const c = composeApp(
+  const c = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
       permissions: new FakePermissions(),

@@ -13,11 +13,7 @@ import { pEnvironmentLevel, pPowerLevel } from '../../providers/jolvik/jolvik_le
 import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
 import { pVehicleSelect, pVehicleSelectString } from '../../providers/jolvik/vehicle_select';
 import { provider, type Container } from '../../providers/registry';
-import { clock } from '../../platform/clock';
-import { cloud } from '../../platform/cloud/cloud';
-import { http } from '../../platform/http';
-import { decodeVin, type DecodedVehicle } from '../http/vin_decoder';
-import { internetStatus } from '../internet_connection_status';
+import type { DecodedVehicle } from '../http/vin_decoder';
 import { log } from '../logger';
 import { localDate } from './date_texts';
 import { pFbJvDeps, type FirebaseJolvikDeps, type JolvikRecordOwner } from './firebase_jolvik_deps';
@@ -159,7 +155,9 @@ export class FirebaseJolvik {
     for (const [index, field] of fields) {
       const value = parseEntry(entries[index], pattern);
       if (value === null) {
-        log.warning(`jolvik record: fault-log entry ${index} "${entries[index] ?? ''}" is not a number, ${field} not updated`);
+        log.warning(
+          `jolvik record: fault-log entry ${index} "${entries[index] ?? ''}" is not a number, ${field} not updated`,
+        );
         continue;
       }
       record[field] = value;
@@ -234,21 +232,10 @@ export class FirebaseJolvik {
   }
 }
 
-/** The installed platform's cloud, reachability, clock and VIN decoders. */
-export function installedFirebaseJolvikDeps(): FirebaseJolvikDeps {
-  return {
-    db: cloud().db,
-    auth: { currentUser: () => cloud().auth.currentUser() },
-    internet: { checkConnection: () => internetStatus().checkConnection() },
-    clock: { now: () => clock().now() },
-    vin: { decode: (vin) => decodeVin(vin, { client: http() }) },
-  };
-}
-
 /** The Jolvik's cloud record, made on its first read with the dependencies the root hands in. */
 export const pFbJv = provider(
   (ref) => {
-    return new FirebaseJolvik(ref, ref.read(pFbJvDeps) ?? installedFirebaseJolvikDeps());
+    return new FirebaseJolvik(ref, ref.read(pFbJvDeps));
   },
   {
     valueType: 'FirebaseJolvik',

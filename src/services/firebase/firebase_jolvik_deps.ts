@@ -7,7 +7,7 @@
 import type { PackageInfo } from '../../platform/app_info';
 import type { Clock } from '../../platform/clock';
 import type { CloudUser, DocStore } from '../../platform/cloud/cloud';
-import { PlainProvider } from '../../providers/registry';
+import { composed } from '../../providers/registry';
 import type { DecodedVehicle } from '../http/vin_decoder';
 
 /** A request slot's answer: none while waiting, "null" when refused. */
@@ -40,7 +40,5 @@ export interface FirebaseJolvikDeps {
   readonly vin: VinDecoderPort;
 }
 
-/** None outside tests: the record then uses the installed platform. */
-export const pFbJvDeps = new PlainProvider<FirebaseJolvikDeps | null>(() => null, {
-  valueType: 'FirebaseJolvikDeps?',
-});
+/** Built by the composition root from the platform. */
+export const pFbJvDeps = composed<FirebaseJolvikDeps>({ valueType: 'FirebaseJolvikDeps' });

@@ -3,12 +3,11 @@
  * (manual) or after a Bluetooth error (automatic), so that support can follow
  * it up.
  */
-import { appInfo, type AppInfoSource } from '../../platform/app_info';
-import { clock, type Clock } from '../../platform/clock';
-import { cloud, type CloudUser, type DocStore } from '../../platform/cloud/cloud';
-import { provider, type Container } from '../../providers/registry';
-import { log, logFile } from '../logger';
-import { appSecretSource, scrubLines, type SecretSource } from './log_secrets';
+import { type AppInfoSource } from '../../platform/app_info';
+import { type Clock } from '../../platform/clock';
+import { type CloudUser, type DocStore } from '../../platform/cloud/cloud';
+import { log } from '../logger';
+import { scrubLines, type SecretSource } from './log_secrets';
 import { localMinute } from './date_texts';
 
 export const APP_LOG_MANUAL = 'app_log_files_manual';
@@ -73,18 +72,3 @@ export class FirebaseLog {
 export function appLogUploader(fbLog: FirebaseLog): (notes: string, manual: boolean) => Promise<unknown> {
   return (notes, manual) => fbLog.addLog(notes, manual);
 }
-
-export function appFirebaseLogDeps(): FirebaseLogDeps {
-  return {
-    db: cloud().db,
-    auth: { currentUser: () => cloud().auth.currentUser() },
-    clock: { now: () => clock().now() },
-    app: appInfo(),
-    lines: () => logFile,
-    secrets: appSecretSource(),
-  };
-}
-
-export const pFbLog = provider((_ref: Container) => new FirebaseLog(appFirebaseLogDeps()), {
-  valueType: 'FirebaseLog',
-});

@@ -6,18 +6,11 @@
  * Written at every display connection while online with a signed-in user.
  */
 import type { AppInfoSource, PackageInfo } from '../../platform/app_info';
-import { clock, type Clock } from '../../platform/clock';
-import { cloud, type CloudUser, type DocData, type DocStore } from '../../platform/cloud/cloud';
-import { http, type HttpClient } from '../../platform/http';
-import { ConStatus } from '../../providers/enums';
-import { pOstrelSettings } from '../../providers/ostrel/ostrel_settings';
-import { pOstrelStatus } from '../../providers/ostrel/ostrel_status';
-import { pModuleInfoMap } from '../../providers/providers';
-import { provider, type Container } from '../../providers/registry';
+import { type Clock } from '../../platform/clock';
+import { type CloudUser, type DocData, type DocStore } from '../../platform/cloud/cloud';
+import { type Container } from '../../providers/registry';
 import type { ModuleInfo } from '../zarvoBus/zbus_ostrel/module_info_ostrel';
-import type { VinDecoderConfig } from '../http/vin_config';
-import { decodeVin, type DecodedVehicle } from '../http/vin_decoder';
-import { internetStatus } from '../internet_connection_status';
+import { type DecodedVehicle } from '../http/vin_decoder';
 import { log } from '../logger';
 import { snDateDecode } from '../utility';
 import { localDate } from './date_texts';
@@ -293,35 +286,3 @@ export function ostrelUsageRecordHook(fbOl: FirebaseOstrel): {
     getDisplacement: () => fbOl.getDisplacement(),
   };
 }
-
-export interface AppFirebaseOstrelOptions {
-  /** The client the VIN decoders are asked through; the platform's by default. */
-  readonly http?: HttpClient;
-  /** The decoders' hosts and key; the build's by default. */
-  readonly vin?: VinDecoderConfig;
-}
-
-/** Dependencies from the app's platform pieces and state cells. */
-export function appFirebaseOstrelDeps(
-  ref: Container,
-  options: AppFirebaseOstrelOptions = {},
-): FirebaseOstrelDeps {
-  const vinOptions = {
-    client: options.http ?? http(),
-    ...(options.vin !== undefined ? { config: options.vin } : {}),
-  };
-  return {
-    db: cloud().db,
-    auth: { currentUser: () => cloud().auth.currentUser() },
-    internet: { checkConnection: () => internetStatus().checkConnection() },
-    clock: { now: () => clock().now() },
-    decodeVin: (vin) => decodeVin(vin, vinOptions),
-    modules: () => ref.read(pModuleInfoMap),
-    displayConnected: () => ref.read(pOstrelStatus).status !== ConStatus.disconnected,
-    generalSettings: () => ref.read(pOstrelSettings),
-  };
-}
-
-export const pFbOl = provider((ref) => new FirebaseOstrel(ref, appFirebaseOstrelDeps(ref)), {
-  valueType: 'FirebaseOstrel',
-});

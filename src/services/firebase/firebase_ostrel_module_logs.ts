@@ -3,11 +3,9 @@
  * the decoded contents of its event log, kept in the cloud for support. One
  * document per module, user and day: a later log of the same day replaces it.
  */
-import { clock, type Clock } from '../../platform/clock';
-import { cloud, type CloudUser, type DocData, type DocStore } from '../../platform/cloud/cloud';
-import { provider, type Container } from '../../providers/registry';
+import { type Clock } from '../../platform/clock';
+import { type CloudUser, type DocData, type DocStore } from '../../platform/cloud/cloud';
 import type { ModuleInfo } from '../zarvoBus/zbus_ostrel/module_info_ostrel';
-import { internetStatus } from '../internet_connection_status';
 import { log } from '../logger';
 import { localDate } from './date_texts';
 import { convertEeprom } from './falchet_eeprom';
@@ -88,16 +86,3 @@ export class FirebaseOstrelModuleLogs {
     return true;
   }
 }
-
-export function appCloudLogDeps(): CloudLogDeps {
-  return {
-    db: cloud().db,
-    auth: { currentUser: () => cloud().auth.currentUser() },
-    internet: { checkConnection: () => internetStatus().checkConnection() },
-    clock: { now: () => clock().now() },
-  };
-}
-
-export const pFbOlModLogs = provider((_ref: Container) => new FirebaseOstrelModuleLogs(appCloudLogDeps()), {
-  valueType: 'FirebaseOstrelModuleLogs',
-});

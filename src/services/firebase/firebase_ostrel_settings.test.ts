@@ -1,4 +1,4 @@
-import { setCloud, type DocData } from '../../platform/cloud/cloud';
+import type { DocData } from '../../platform/cloud/cloud';
 import { LocalCloud } from '../../platform/cloud/local_cloud';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { Container } from '../../providers/registry';
@@ -17,22 +17,22 @@ const errorTexts = [
 ];
 
 async function setUp(docs: Record<string, DocData>, stored: Record<string, string> = {}) {
-  setCloud(new LocalCloud({ seed: { ostrel_settings: docs } }));
+  const cloud = { current: new LocalCloud({ seed: { ostrel_settings: docs } }) };
   const prefs = await SharedPrefs.open(MemoryPrefsBackend.seeded(stored));
   const popups: string[] = [];
   const settings = new FirebaseOstrelSettings(new Container(), {
     prefs: () => prefs,
+    cloud: () => cloud.current,
     showFalchetInBootloader: async () => {
       popups.push('FalchetInBootloaderPopup');
     },
   });
-  return { settings, popups };
+  return { settings, popups, cloud };
 }
 
 beforeEach(() => setLogConsole(() => {}));
 afterEach(() => {
   setLogConsole(null);
-  setCloud(null);
 });
 
 describe('module document names', () => {
@@ -163,7 +163,7 @@ describe('tutorial pictures and vehicles', () => {
   });
 
   it('reads the vehicle options once and keeps their order', async () => {
-    const { settings } = await setUp({
+    const { settings, cloud } = await setUp({
       ostrelSettings: {
         vehicle_options: { '12': 'Diesel Pickup 6.6L', '3': 'Gas Pickup 5.3L' },
         vehicle_selection_order: ['Gas Pickup 5.3L', 'Diesel Pickup 6.6L'],
@@ -177,7 +177,7 @@ describe('tutorial pictures and vehicles', () => {
       ]),
     );
     expect(settings.vehicleSelectionOrder).toEqual(['Gas Pickup 5.3L', 'Diesel Pickup 6.6L']);
-    setCloud(new LocalCloud());
+    cloud.current = new LocalCloud();
     expect(await settings.getFbVehicleOptions()).toBe(options);
   });
 

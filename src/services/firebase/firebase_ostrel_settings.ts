@@ -5,8 +5,8 @@
  * pictures and the vehicles the display can be set to. Read on demand, one
  * reader per display device object.
  */
-import { cloud, type CloudPlatform, type DocData } from '../../platform/cloud/cloud';
-import { sp, type SharedPrefs } from '../../platform/preferences';
+import { type CloudPlatform, type DocData } from '../../platform/cloud/cloud';
+import type { SharedPrefs } from '../../platform/preferences';
 import type { Container } from '../../providers/registry';
 import { log } from '../logger';
 
@@ -159,10 +159,8 @@ export class Fw {
 export interface FirebaseOstrelSettingsOptions {
   /** Shows the notice that the tuner sits in its boot loader and resolves when it is closed. */
   showFalchetInBootloader?: () => Promise<unknown>;
-  /** The preferences store; the one opened at start-up by default. */
-  prefs?: () => SharedPrefs;
-  /** The cloud; the one set at start-up by default. */
-  cloud?: () => CloudPlatform;
+  prefs: () => SharedPrefs;
+  cloud: () => CloudPlatform;
 }
 
 export class FirebaseOstrelSettings {
@@ -176,11 +174,11 @@ export class FirebaseOstrelSettings {
   readonly #prefs: () => SharedPrefs;
   readonly #cloud: () => CloudPlatform;
 
-  constructor(ref: Container, options: FirebaseOstrelSettingsOptions = {}) {
+  constructor(ref: Container, options: FirebaseOstrelSettingsOptions) {
     this.ref = ref;
     this.#showFalchetInBootloader = options.showFalchetInBootloader;
-    this.#prefs = options.prefs ?? sp;
-    this.#cloud = options.cloud ?? cloud;
+    this.#prefs = options.prefs;
+    this.#cloud = options.cloud;
   }
 
   getData(docName: string): Promise<DocData | null> {

@@ -1,12 +1,11 @@
 /** The vehicle trouble codes read through the display, kept in the cloud for support. */
 import type { DocData } from '../../platform/cloud/cloud';
-import { pModuleInfoMap } from '../../providers/providers';
-import { provider, type Container } from '../../providers/registry';
+import { type Container } from '../../providers/registry';
 import type { ModuleInfo } from '../zarvoBus/zbus_ostrel/module_info_ostrel';
 import { log } from '../logger';
 import { localMicros } from './date_texts';
 import type { DtcInfo } from './dtc_info';
-import { appCloudLogDeps, type CloudLogDeps } from './firebase_ostrel_module_logs';
+import { type CloudLogDeps } from './firebase_ostrel_module_logs';
 
 export const OSTREL_VEHICLE_ERROR_LOGS = 'ostrel_vehicle_error_logs';
 const DECIMAL = /^\d+$/;
@@ -55,9 +54,3 @@ export class FirebaseOstrelVehicleLogs {
     return true;
   }
 }
-
-export const pFbOlVehLogs = provider(
-  (ref) =>
-    new FirebaseOstrelVehicleLogs(ref, { ...appCloudLogDeps(), modules: () => ref.read(pModuleInfoMap) }),
-  { valueType: 'FirebaseOstrelVehicleLogs' },
-);

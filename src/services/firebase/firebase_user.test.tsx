@@ -497,6 +497,7 @@ describe('through the real popups', () => {
       cloud: () => cloud,
       internet: () => ({ checkConnection: async () => true }),
       prefs: () => prefs,
+      secrets: () => new MemorySecureStore(),
       sms: sms as unknown as SmsSignUp,
     });
     let result: UserModel | null | undefined;

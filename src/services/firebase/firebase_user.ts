@@ -8,11 +8,11 @@
  *
  * Sign-in codes never reach the log: the app log is uploaded.
  */
-import { cloud, type CloudAuth, type CloudCredential, type CloudPlatform } from '../../platform/cloud/cloud';
-import { sp, type SharedPrefs } from '../../platform/preferences';
-import { secureStorage, type SecureStore } from '../../platform/secure_storage';
-import { provider, StateCell, type Container } from '../../providers/registry';
-import { internetStatus } from '../internet_connection_status';
+import type { CloudAuth, CloudCredential, CloudPlatform } from '../../platform/cloud/cloud';
+import type { SharedPrefs } from '../../platform/preferences';
+import type { SecureStore } from '../../platform/secure_storage';
+import { composed, StateCell, type Container } from '../../providers/registry';
+import type { SmsSignUpOptions } from '../http/sms_signup';
 import { log } from '../logger';
 import { abortable } from '../../platform/clock';
 import { UserModel } from './user_model';
@@ -85,13 +85,13 @@ export interface SmsSignUp {
 }
 
 export interface FirebaseUserOptions {
-  cloud?: () => CloudPlatform;
-  internet?: () => { checkConnection(): Promise<boolean> };
-  prefs?: () => SharedPrefs;
+  cloud: () => CloudPlatform;
+  internet: () => { checkConnection(): Promise<boolean> };
+  prefs: () => SharedPrefs;
   /** Where the pairing keys live; sign-out empties it. */
-  secrets?: () => SecureStore;
+  secrets: () => SecureStore;
   ui?: SignInUi;
-  sms?: SmsSignUp;
+  sms: SmsSignUp;
 }
 
 /** An account error's code; anything else thrown counts as "unknown". */
@@ -101,7 +101,13 @@ function codeOf(e: unknown): string {
 }
 
 /** The SMS sign-up runs only after a registration, so its code loads with the first one. */
-const smsSignUpCode = () => import('../http/sms_signup');
+export function loadingSmsSignUp(options: SmsSignUpOptions): SmsSignUp {
+  const code = () => import('../http/sms_signup');
+  return {
+    enroll: async (phone, email) => (await code()).attentiveSmsEnroll(phone, email, options),
+    addAttribute: async (phone, email) => (await code()).attentiveSmsAddAttribute(phone, email, options),
+  };
+}
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => log.error(`${what}: ${e instanceof Error ? e.message : String(e)}`);
@@ -121,21 +127,18 @@ export class FirebaseUser {
   readonly #sms: SmsSignUp;
   #formKey = 0;
 
-  constructor(ref: Container, options: FirebaseUserOptions = {}) {
+  constructor(ref: Container, options: FirebaseUserOptions) {
     this.ref = ref;
-    this.#cloud = options.cloud ?? cloud;
-    this.#internet = options.internet ?? internetStatus;
-    this.#prefs = options.prefs ?? sp;
+    this.#cloud = options.cloud;
+    this.#internet = options.internet;
+    this.#prefs = options.prefs;
     const given = options.ui;
     this.#uiFor =
       given !== undefined
         ? (signal) => abortableSignInUi(given, signal)
         : (signal) => ref.read(pSignInUi)(signal);
-    this.#secrets = options.secrets ?? secureStorage;
-    this.#sms = options.sms ?? {
-      enroll: async (phone, email) => (await smsSignUpCode()).attentiveSmsEnroll(phone, email),
-      addAttribute: async (phone, email) => (await smsSignUpCode()).attentiveSmsAddAttribute(phone, email),
-    };
+    this.#secrets = options.secrets;
+    this.#sms = options.sms;
   }
 
   /** The cloud account of the default app. */
@@ -295,7 +298,8 @@ export class FirebaseUser {
     const doc = await db.get(this.userCollection, uid);
     if (doc !== null) {
       this.userModel = UserModel.fromUserDoc(doc);
-      if (this.userModel.email === null || this.userModel.phoneNumber === null) await this.registerNewUser(ui);
+      if (this.userModel.email === null || this.userModel.phoneNumber === null)
+        await this.registerNewUser(ui);
       return;
     }
     const older = await db.get(this.jolvikCollection, uid);
@@ -359,4 +363,4 @@ export class FirebaseUser {
   }
 }
 
-export const pFbUser = provider((ref) => new FirebaseUser(ref), { valueType: 'FirebaseUser' });
+export const pFbUser = composed<FirebaseUser>({ valueType: 'FirebaseUser' });

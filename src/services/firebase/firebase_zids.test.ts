@@ -1,4 +1,4 @@
-import { setCloud, type DocData } from '../../platform/cloud/cloud';
+import type { DocData } from '../../platform/cloud/cloud';
 import { LocalCloud } from '../../platform/cloud/local_cloud';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { Container } from '../../providers/registry';
@@ -55,10 +55,9 @@ async function setUp(
   backend = MemoryPrefsBackend.seeded(stored),
 ): Promise<SetUp> {
   const cloud = new LocalCloud({ seed: { ostrel_zids: docs } });
-  setCloud(cloud);
   const prefs = await SharedPrefs.open(backend);
   const ref = new Container();
-  const zids = new FirebaseZids(ref, { openPrefs: async () => prefs });
+  const zids = new FirebaseZids(ref, { openPrefs: async () => prefs, cloud: () => cloud });
   return { zids, cloud, backend, prefs };
 }
 
@@ -69,7 +68,6 @@ function linesSince(start: number): string[] {
 beforeEach(() => setLogConsole(() => {}));
 afterEach(() => {
   setLogConsole(null);
-  setCloud(null);
 });
 
 describe('parseZidList', () => {

@@ -10,8 +10,8 @@
  * catalogue and every list built from it are Maps and arrays, never plain
  * objects keyed by identifiers.
  */
-import { cloud, type CloudPlatform, type DocData } from '../../platform/cloud/cloud';
-import { SharedPrefs } from '../../platform/preferences';
+import type { CloudPlatform, DocData } from '../../platform/cloud/cloud';
+import type { SharedPrefs } from '../../platform/preferences';
 import { Notifier, notifierCell, type Container } from '../../providers/registry';
 import { log } from '../logger';
 import { hexStringToIntList } from '../utility';
@@ -214,10 +214,9 @@ function buildRecordMap(catalogue: Readonly<Record<string, unknown>>): Map<strin
 }
 
 export interface FirebaseZidsOptions {
-  /** Opens the preferences store; the phone's own by default. */
-  openPrefs?: () => Promise<SharedPrefs>;
-  /** The cloud; the one set at start-up by default. */
-  cloud?: () => CloudPlatform;
+  /** Opens the preferences store (the one start-up opened). */
+  openPrefs: () => Promise<SharedPrefs>;
+  cloud: () => CloudPlatform;
 }
 
 /** The catalogue notifier: its state is the record map, none until the first load. */
@@ -243,11 +242,11 @@ export class FirebaseZids extends Notifier<ZidRecordMap | null> {
   readonly #openPrefs: () => Promise<SharedPrefs>;
   readonly #cloud: () => CloudPlatform;
 
-  constructor(ref: Container, options: FirebaseZidsOptions = {}) {
+  constructor(ref: Container, options: FirebaseZidsOptions) {
     super(null);
     this.ref = ref;
-    this.#openPrefs = options.openPrefs ?? (() => SharedPrefs.open());
-    this.#cloud = options.cloud ?? cloud;
+    this.#openPrefs = options.openPrefs;
+    this.#cloud = options.cloud;
     this.#ready = this.init();
     this.#ready.catch((e: unknown) => log.error(`zid list: preferences not available: ${String(e)}`));
   }
@@ -415,6 +414,18 @@ function nonEmpty(list: readonly Category[] | undefined): readonly Category[] | 
   return list === undefined || list.length === 0 ? null : list;
 }
 
-export const pFbZids = notifierCell<FirebaseZids, ZidRecordMap | null>((ref) => new FirebaseZids(ref), {
-  valueType: 'Map<String, Zid>?',
-});
+/**
+ * The composition root builds the app's catalogue over the platform's cloud; a
+ * container without it (a page shown on its own) has an empty catalogue that
+ * cannot load.
+ */
+export const pFbZids = notifierCell<FirebaseZids, ZidRecordMap | null>(
+  (ref) =>
+    new FirebaseZids(ref, {
+      cloud: () => {
+        throw new Error('no cloud in this container');
+      },
+      openPrefs: () => Promise.reject(new Error('no preferences in this container')),
+    }),
+  { valueType: 'Map<String, Zid>?' },
+);

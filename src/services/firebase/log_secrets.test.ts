@@ -6,6 +6,7 @@ import type { CloudPlatform } from '../../platform/cloud/cloud';
 import { LocalCloud } from '../../platform/cloud/local_cloud';
 import { FakeHttp } from '../../platform/http';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
+import { MemorySecureStore } from '../../platform/secure_storage';
 import { Container } from '../../providers/registry';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { httpRequest } from '../http/http_request';
@@ -99,6 +100,7 @@ describe("the uploaded app log holds none of the app's secrets", () => {
       cloud: () => signInCloud,
       internet: () => ({ checkConnection: async () => true }),
       prefs: () => prefs,
+      secrets: () => new MemorySecureStore(),
       ui: answeringUi('+15551234567', CODE),
       sms: {
         enroll: (phone, email) => attentiveSmsEnroll(phone, email, { client: http, config: smsConfig }),

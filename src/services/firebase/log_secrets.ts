@@ -4,11 +4,8 @@
  * token, the display pairing keys, and the sign-in codes and verification ids
  * of this run. Addresses keep their query values hidden.
  */
-import { secureStorage } from '../../platform/secure_storage';
 import { redactAddress } from '../http/http_request';
-import { smsConfig } from '../http/sms_config';
-import { vinConfig } from '../http/vin_config';
-import { PairingKeyStore } from '../zarvoBus/zbus_ostrel/ostrel_pairing_keys';
+import type { PairingKeyStore } from '../zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import type { HeldSecrets } from './held_secrets';
 
 export { HeldSecrets, holdSignInSecrets } from './held_secrets';
@@ -36,17 +33,17 @@ export function scrubLines(lines: readonly string[], secrets: Iterable<string>):
 }
 
 export interface AppSecretsDeps {
-  readonly pairingKeys?: PairingKeyStore;
+  readonly pairingKeys: PairingKeyStore;
   readonly held?: HeldSecrets;
-  readonly configured?: () => readonly string[];
+  /** The build's keys and tokens: the VIN decoders' key and the SMS service's token. */
+  readonly configured: () => readonly string[];
 }
 
 /** The app's secrets: configured keys and tokens, stored pairing keys and held sign-in secrets. */
-export function appSecretSource(deps: AppSecretsDeps = {}): SecretSource {
-  const keys = deps.pairingKeys ?? new PairingKeyStore(secureStorage());
-  const configured = deps.configured ?? (() => [vinConfig().apiKey, smsConfig().accessToken]);
+export function appSecretSource(deps: AppSecretsDeps): SecretSource {
+  const keys = deps.pairingKeys;
   return async () => [
-    ...configured(),
+    ...deps.configured(),
     ...(await keys.load()).map((k) => k.key),
     ...(deps.held?.values() ?? []),
   ];

@@ -7,9 +7,9 @@
  * the authorisation header or a query value (web-service keys travel there):
  * addresses are logged with their query values hidden.
  */
-import { http, type HttpClient } from '../../platform/http';
+import type { HttpClient } from '../../platform/http';
 import { log } from '../logger';
-import { smsConfig, type SmsServiceConfig } from './sms_config';
+import type { SmsServiceConfig } from './sms_config';
 
 export const DOWNLOAD_FAILED = 'Failed to download file';
 export const POST_FAILED = 'Error Attentive enrolling user2';
@@ -101,19 +101,19 @@ function safeText(e: unknown, secrets: readonly string[] = []): string {
 
 export interface HttpRequestOptions {
   asBytes?: boolean;
-  client?: HttpClient;
+  client: HttpClient;
 }
 
 /** GETs `address`: its JSON value, or with `asBytes` the body's bytes. */
 export async function httpRequest(
   address: string,
-  options: { asBytes: true; client?: HttpClient },
+  options: { asBytes: true; client: HttpClient },
 ): Promise<Uint8Array>;
-export async function httpRequest(address: string, options?: HttpRequestOptions): Promise<unknown>;
-export async function httpRequest(address: string, options: HttpRequestOptions = {}): Promise<unknown> {
+export async function httpRequest(address: string, options: HttpRequestOptions): Promise<unknown>;
+export async function httpRequest(address: string, options: HttpRequestOptions): Promise<unknown> {
   const asBytes = options.asBytes ?? false;
   try {
-    const response = await (options.client ?? http()).send({
+    const response = await options.client.send({
       method: 'GET',
       url: address,
       responseType: asBytes ? 'bytes' : 'text',
@@ -127,21 +127,17 @@ export async function httpRequest(address: string, options: HttpRequestOptions =
 }
 
 export interface HttpPostOptions {
-  client?: HttpClient;
-  config?: SmsServiceConfig;
+  client: HttpClient;
+  config: SmsServiceConfig;
 }
 
 /** POSTs `body` as JSON to the SMS-marketing service with its bearer token; the decoded answer. */
-export async function httpPost(
-  address: string,
-  body: unknown,
-  options: HttpPostOptions = {},
-): Promise<unknown> {
-  const config = options.config ?? smsConfig();
+export async function httpPost(address: string, body: unknown, options: HttpPostOptions): Promise<unknown> {
+  const config = options.config;
   const token = config.accessToken;
   try {
     if (token === '') throw new Error('SMS service access token not configured');
-    const response = await (options.client ?? http()).send({
+    const response = await options.client.send({
       method: 'POST',
       url: address,
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },

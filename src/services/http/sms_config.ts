@@ -36,17 +36,3 @@ export function smsConfigFromEnv(env: Readonly<Record<string, unknown>> = import
     signUpSourceId: /^\d+$/.test(source) ? Number(source) : null,
   };
 }
-
-let current: SmsServiceConfig | null = null;
-
-export function smsConfig(): SmsServiceConfig {
-  current ??= smsConfigFromEnv();
-  return current;
-}
-
-/** Replaces the settings (tests); returns the ones in use. */
-export function setSmsConfig(next: SmsServiceConfig | null): SmsServiceConfig | null {
-  const previous = current;
-  current = next;
-  return previous;
-}

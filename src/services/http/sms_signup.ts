@@ -6,20 +6,17 @@
 import type { HttpClient } from '../../platform/http';
 import { log } from '../logger';
 import { httpPost, loggableAnswer } from './http_request';
-import { smsConfig, type SmsServiceConfig } from './sms_config';
+import type { SmsServiceConfig } from './sms_config';
 
 export interface SmsSignUpOptions {
-  client?: HttpClient;
-  config?: SmsServiceConfig;
+  client: HttpClient;
+  config: SmsServiceConfig;
 }
 
 async function post(path: string, body: (config: SmsServiceConfig) => unknown, options: SmsSignUpOptions) {
-  const config = options.config ?? smsConfig();
+  const config = options.config;
   try {
-    const answer = await httpPost(config.host + path, body(config), {
-      config,
-      ...(options.client !== undefined ? { client: options.client } : {}),
-    });
+    const answer = await httpPost(config.host + path, body(config), { config, client: options.client });
     // The answer may echo the request, authorisation header and all.
     log.info('Attentive signup response: ' + loggableAnswer(answer, config.accessToken));
   } catch (e) {
@@ -27,7 +24,7 @@ async function post(path: string, body: (config: SmsServiceConfig) => unknown, o
   }
 }
 
-export async function attentiveSmsEnroll(phone: string, email: string, options: SmsSignUpOptions = {}) {
+export async function attentiveSmsEnroll(phone: string, email: string, options: SmsSignUpOptions) {
   log.info('Attentive sign up for ' + phone + ', ' + email);
   await post(
     '/v1/subscriptions',
@@ -44,7 +41,7 @@ export async function attentiveSmsEnroll(phone: string, email: string, options: 
   );
 }
 
-export async function attentiveSmsAddAttribute(phone: string, email: string, options: SmsSignUpOptions = {}) {
+export async function attentiveSmsAddAttribute(phone: string, email: string, options: SmsSignUpOptions) {
   log.info('Attentive attribute add for ' + phone + ', ' + email);
   await post(
     '/v1/attributes/custom',

@@ -42,17 +42,3 @@ export function vinConfigFromEnv(env: Readonly<Record<string, unknown>> = import
     apiKey: API_KEY.test(key) ? key : '',
   };
 }
-
-let current: VinDecoderConfig | null = null;
-
-export function vinConfig(): VinDecoderConfig {
-  current ??= vinConfigFromEnv();
-  return current;
-}
-
-/** Replaces the settings (tests); returns the ones in use. */
-export function setVinConfig(next: VinDecoderConfig | null): VinDecoderConfig | null {
-  const previous = current;
-  current = next;
-  return previous;
-}

@@ -7,7 +7,7 @@
 import type { HttpClient } from '../../platform/http';
 import { log } from '../logger';
 import { httpRequest } from './http_request';
-import { vinConfig, type VinDecoderConfig } from './vin_config';
+import type { VinDecoderConfig } from './vin_config';
 
 /** "Model Year", "Make", ... and "vin_source"; a key without a value holds null. */
 export type DecodedVehicle = Record<string, string | null>;
@@ -29,8 +29,8 @@ const PUBLIC_VARIABLES: ReadonlySet<string> = new Set([
 const GASOLINE_WORDS = ['gas', 'petrol', 'premium', 'regular', 'unleaded'];
 
 export interface DecodeVinOptions {
-  client?: HttpClient;
-  config?: VinDecoderConfig;
+  client: HttpClient;
+  config: VinDecoderConfig;
 }
 
 /** An answer that is not of the shape the decoder promises. */
@@ -113,12 +113,11 @@ function describe(e: unknown): string {
  * VIN is one encoded path segment, so none of its characters can reach
  * another path or the query.
  */
-export async function decodeVin(vin: string, options: DecodeVinOptions = {}): Promise<DecodedVehicle | null> {
+export async function decodeVin(vin: string, options: DecodeVinOptions): Promise<DecodedVehicle | null> {
   log.info('Looking up vin ' + vin);
   if (vin.length !== VIN_LENGTH) return null;
-  const config = options.config ?? vinConfig();
-  const get = (address: string) =>
-    httpRequest(address, options.client !== undefined ? { client: options.client } : {});
+  const config = options.config;
+  const get = (address: string) => httpRequest(address, { client: options.client });
   const segment = encodeURIComponent(vin);
   const key = encodeURIComponent(config.apiKey);
   const commercial = async (path: string): Promise<unknown> => {

@@ -11,7 +11,7 @@ import { Container, override } from '../../providers/registry';
 import { logFile, setLogConsole } from '../../services/logger';
 import { ostrelBottomBarTap } from './bottom_bar/home_bottom_nav_bar';
 import { pBottomSheetViews, type BottomSheetViews } from './bottom_bar/bottom_sheet_views';
-import { closeModalBottomSheet, pOstrelBottomNavSelected } from './bottom_bar/sheet_state';
+import { pOpenSheet, pOstrelBottomNavSelected } from './bottom_bar/sheet_state';
 import { loadPageMenu } from './app_bar/lazy_page_menu';
 import { MyHomePage } from './home_view';
 import { installViewPorts } from '../popup/ui_ports';
@@ -65,7 +65,7 @@ beforeEach(() => {
 
 afterEach(() => {
   delete ledTapViews.ostrelInfo;
-  closeModalBottomSheet();
+  c.read(pOpenSheet).close();
   for (const key of Object.keys(bottomSheetViews))
     delete bottomSheetViews[key as keyof typeof bottomSheetViews];
   vi.useRealTimers();

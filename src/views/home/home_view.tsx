@@ -13,12 +13,9 @@ import type { Container } from '../../providers/registry';
 import { useContainer, useWatch } from '../../providers/react';
 import { log } from '../../services/logger';
 import { HomeAppBar } from './app_bar/home_app_bar';
-import { HomeBottomNavBar, scaffoldKey, type HomeFrame } from './bottom_bar/home_bottom_nav_bar';
+import { HomeBottomNavBar, pHomeFrame, type HomeFrame } from './bottom_bar/home_bottom_nav_bar';
 import { OstrelGauge, type OstrelGaugeActions } from './ostrel/ostrel_gauge';
 import { LazySideMenu } from './sidebar/lazy_side_menu';
-
-export { closeModalBottomSheet, sheetController } from './bottom_bar/sheet_state';
-export { scaffoldKey } from './bottom_bar/home_bottom_nav_bar';
 
 const PAGE_BACKGROUND = '#303030';
 /** The dark theme's own page colour, behind the frame and its safe-area insets. */
@@ -38,6 +35,7 @@ function gaugeActions(ref: Container): OstrelGaugeActions {
 
 /** The open persistent sheet of this frame, shown over the bottom of the body. */
 function useBottomSheetHost(): ReactNode {
+  const slot = useContainer().read(pHomeFrame);
   const [sheet, setSheet] = useState<{ content: ReactNode } | null>(null);
   useEffect(() => {
     const frame: HomeFrame = {
@@ -47,11 +45,8 @@ function useBottomSheetHost(): ReactNode {
         return { close: () => setSheet((s) => (s === entry ? null : s)) };
       },
     };
-    scaffoldKey.current = frame;
-    return () => {
-      if (scaffoldKey.current === frame) scaffoldKey.current = null;
-    };
-  }, []);
+    return slot.attach(frame);
+  }, [slot]);
   if (sheet === null) return null;
   return (
     <div data-testid="home-bottom-sheet" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>

@@ -1,21 +1,24 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { NavigationService, navigatorKey } from '../../services/navigator_service';
 import { setLogConsole } from '../../services/logger';
 import { AppNavigator } from '../app_navigator';
 import { OstrelWillReset } from './ostrel_will_reset';
 import { SettingsRestoreConfirmPopup } from './settings_restore_confirm_popup';
+import { shownNavigation } from '../../test/navigator';
+
+let { navigator, nav } = shownNavigation();
 
 beforeEach(() => {
+  ({ navigator, nav } = shownNavigation());
   setLogConsole(() => {});
-  render(<AppNavigator home={<div>home</div>} />);
+  render(<AppNavigator navigator={navigator} home={<div>home</div>} />);
 });
 afterEach(() => setLogConsole(null));
 
 const show = (popup: ReactNode) => {
   let result!: Promise<unknown>;
   act(() => {
-    result = new NavigationService().pushNoAnimation(popup);
+    result = nav.pushNoAnimation(popup);
   });
   return result;
 };
@@ -49,6 +52,6 @@ describe.each<[string, ReactNode, string, string, string, string]>([
     expect(within(dialog).getByTestId('popup-body')).toHaveTextContent(text);
     act(press);
     expect(await result).toBe(expected);
-    expect(navigatorKey.current!.routes).toHaveLength(1);
+    expect(navigator.routes).toHaveLength(1);
   });
 });

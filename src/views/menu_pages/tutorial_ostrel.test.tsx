@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCloud } from '../../platform/cloud/cloud';
 import { LocalCloud } from '../../platform/cloud/local_cloud';
 import { Container } from '../../providers/registry';
 import {
@@ -13,8 +12,8 @@ import { DOT_OTHER, DOT_SELECTED } from './tutorial_carousel';
 import { TutorialOstrel } from './tutorial_ostrel';
 
 function settingsWith(images: Record<string, string>): FirebaseOstrelSettings {
-  setCloud(new LocalCloud({ seed: { ostrel_settings: { tutorial: { images } } } }));
-  return new FirebaseOstrelSettings(new Container());
+  const cloud = new LocalCloud({ seed: { ostrel_settings: { tutorial: { images } } } });
+  return new FirebaseOstrelSettings(new Container(), { prefs: () => ({}) as never, cloud: () => cloud });
 }
 
 const pictures = () => [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
@@ -32,7 +31,6 @@ async function opened(loadImages: (() => Promise<readonly string[]>) | null) {
 beforeEach(() => setLogConsole(() => {}));
 afterEach(() => {
   setLogConsole(null);
-  setCloud(null);
 });
 
 describe('TutorialOstrel', () => {

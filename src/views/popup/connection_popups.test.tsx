@@ -3,13 +3,14 @@ import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { FakePermissions } from '../../platform/permissions';
-import { pConnectTimeoutPercent, pNav } from '../../providers/providers';
+import { pConnectTimeoutPercent, pNav, pNavigator } from '../../providers/providers';
 import { ProviderScope } from '../../providers/react';
-import { Container } from '../../providers/registry';
+import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
+import { moduleLinkPolicies } from '../../providers/module_link_policies';
+import { Container, override } from '../../providers/registry';
 import { pPermissionsPlatform } from '../../services/ble_permissions';
-import { pBle, pBleCentral } from '../../services/ble_services';
+import { Ble, noDeviceBleHooks, pBle, pBleCentral } from '../../services/ble_services';
 import { logFile, setLogConsole } from '../../services/logger';
-import { navigatorKey } from '../../services/navigator_service';
 import { AppNavigator } from '../app_navigator';
 import {
   BleDeviceSelectPopup,
@@ -35,13 +36,28 @@ import {
 let c: Container;
 let permissions: FakePermissions;
 
-beforeEach(() => {
+beforeEach(async () => {
   setLogConsole(() => {});
   logFile.length = 0;
-  c = new Container();
   permissions = new FakePermissions();
-  c.set(pBleCentral, new SimulatedCentral());
-  c.set(pPermissionsPlatform, permissions);
+  const central = new SimulatedCentral();
+  const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
+  c = new Container({
+    overrides: [
+      override(pBleCentral, () => central),
+      override(pPermissionsPlatform, () => permissions),
+      override(
+        pBle,
+        (ref) =>
+          new Ble(ref, {
+            central,
+            hooks: noDeviceBleHooks(),
+            prefs: () => prefs,
+            modules: moduleLinkPolicies(ref),
+          }),
+      ),
+    ],
+  });
   render(
     <ProviderScope container={c}>
       <AppNavigator home={<div>home</div>} />
@@ -59,7 +75,8 @@ function show(view: ReactElement, page = false): Promise<unknown> {
 
 const dialog = () => screen.getAllByRole('dialog').at(-1)!;
 /** The heading as drawn: the element the dialog is labelled by. */
-const title = () => document.getElementById(dialog().getAttribute('aria-labelledby') ?? '')?.textContent ?? null;
+const title = () =>
+  document.getElementById(dialog().getAttribute('aria-labelledby') ?? '')?.textContent ?? null;
 const buttons = () =>
   within(dialog())
     .queryAllByRole('button')
@@ -210,7 +227,7 @@ describe('connection popups', () => {
     const result = show(<BluetoothErrorPopup name="Ostrel" />);
     fireEvent.click(screen.getByText('Okay'));
     await expect(result).resolves.toBeUndefined();
-    expect(navigatorKey.current!.routes).toHaveLength(1);
+    expect(c.read(pNavigator).routes).toHaveLength(1);
   });
 
   it.each([

@@ -5,11 +5,14 @@ import { pModuleInfoMap } from '../../providers/providers';
 import { ProviderScope } from '../../providers/react';
 import { Container, override } from '../../providers/registry';
 import { setLogConsole } from '../../services/logger';
-import { NavigationService } from '../../services/navigator_service';
+import { pNav } from '../../providers/providers';
 import { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { AppNavigator } from '../app_navigator';
 import { FwUpdateBetaOstrel } from './firmware_popups';
 import { OstrelModuleInfoPopup, OstrelModuleInfoUniversalPopup } from './module_info_ostrel_popup';
+
+/** The container of the view last mounted. */
+let current: Container;
 
 beforeEach(() => setLogConsole(() => {}));
 afterEach(() => setLogConsole(null));
@@ -17,12 +20,13 @@ afterEach(() => setLogConsole(null));
 function show(popup: ReactNode) {
   const display = { ownDid: 'A5', zBusOl: { packageInfo: { version: '2.4.0' } } };
   const c = new Container({ overrides: [override(pOL, () => display as unknown as Ostrel)] });
+  current = c;
   render(
     <ProviderScope container={c}>
       <AppNavigator home={<div>home</div>} />
     </ProviderScope>,
   );
-  act(() => void new NavigationService().pushNoAnimation(popup));
+  act(() => void current.read(pNav).pushNoAnimation(popup));
   return c;
 }
 
@@ -94,6 +98,7 @@ describe('the firmware rows', () => {
       firmwareLongPress: async (module: ModuleInfo, press: Press) => void presses.push([module, press]),
     };
     const c = new Container({ overrides: [override(pOL, () => display as unknown as Ostrel)] });
+    current = c;
     render(
       <ProviderScope container={c}>
         <AppNavigator home={<div>home</div>} />
@@ -101,7 +106,7 @@ describe('the firmware rows', () => {
     );
     const module = new ModuleInfo({ did: 'A5', fwVer: '1.24.3', cpu2FwVer: '2.3.1' });
     act(() => c.set(pModuleInfoMap, new Map([['A5', module]])));
-    act(() => void new NavigationService().pushNoAnimation(<OstrelModuleInfoPopup />));
+    act(() => void current.read(pNav).pushNoAnimation(<OstrelModuleInfoPopup />));
     const dialog = screen.getByRole('dialog', { name: 'Ostrel Info' });
     const row = (label: string) =>
       within(dialog)
@@ -136,7 +141,7 @@ describe('the firmware rows', () => {
     const f = showWithUpdater();
     await hold(f.row('Firmware'), 500);
     const [, press] = f.presses[0]!;
-    act(() => void new NavigationService().pushNoAnimation(<div role="dialog" aria-label="on top" />));
+    act(() => void current.read(pNav).pushNoAnimation(<div role="dialog" aria-label="on top" />));
     act(() => press.closeInfo());
     expect(screen.queryByRole('dialog', { name: 'Ostrel Info' })).toBeNull();
     expect(screen.getByRole('dialog', { name: 'on top' })).toBeInTheDocument();
@@ -147,9 +152,7 @@ describe('the firmware rows', () => {
   it("a bus module's firmware row is one too", async () => {
     const f = showWithUpdater();
     const falchet = new ModuleInfo({ did: 'A4', name: 'Falchet', fwVer: '3.1.0' });
-    act(
-      () => void new NavigationService().pushNoAnimation(<OstrelModuleInfoUniversalPopup module={falchet} />),
-    );
+    act(() => void current.read(pNav).pushNoAnimation(<OstrelModuleInfoUniversalPopup module={falchet} />));
     const dialog = screen.getByRole('dialog', { name: 'Falchet Info' });
     const row = within(dialog).getByTestId('firmware-row');
     await hold(row, 500);
@@ -162,13 +165,13 @@ describe('a long press that opens an offer', () => {
   function showOffering() {
     vi.useFakeTimers();
     const answers: unknown[] = [];
-    const nav = new NavigationService();
+    const nav = () => c.read(pNav);
     const display = {
       ownDid: 'A5',
       zBusOl: { packageInfo: { version: '2.4.0' } },
       firmwareLongPress: async () => {
         answers.push(
-          await nav.pushNoAnimation(
+          await nav().pushNoAnimation(
             <FwUpdateBetaOstrel current="2.3.1" beta="215" name="Ostrel CPU2" notes={null} />,
           ),
         );
@@ -181,7 +184,7 @@ describe('a long press that opens an offer', () => {
       </ProviderScope>,
     );
     act(() => c.set(pModuleInfoMap, new Map([['A5', new ModuleInfo({ did: 'A5', cpu2FwVer: '2.3.1' })]])));
-    act(() => void nav.pushNoAnimation(<OstrelModuleInfoPopup />));
+    act(() => void nav().pushNoAnimation(<OstrelModuleInfoPopup />));
     const row = within(screen.getByRole('dialog', { name: 'Ostrel Info' }))
       .getAllByTestId('firmware-row')
       .find((r) => r.textContent?.startsWith('CPU 2 Firmware'))!;

@@ -7,15 +7,15 @@
  */
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { composeSimApp } from '../../test/app_rig';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { SimJolvikPeripheral } from '../../../sim/jolvik/jolvik_peripheral';
 import { SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
-import { composeApp } from '../../app_root';
 import { MemoryAppInfo } from '../../platform/app_info';
 import { LocalCloud } from '../../platform/cloud/local_cloud';
 import { MemoryDeviceInfo } from '../../platform/device_info';
 import { FakePermissions } from '../../platform/permissions';
-import { MemoryPrefsBackend, setSp, SharedPrefs } from '../../platform/preferences';
+import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { FakeHostLookup } from '../../platform/reachability';
 import { MemorySecureStore } from '../../platform/secure_storage';
 import { ConStatus } from '../../providers/enums';
@@ -24,7 +24,6 @@ import { ProviderScope } from '../../providers/react';
 import type { Container } from '../../providers/registry';
 import { pBle } from '../../services/ble_services';
 import { logFile, setLogConsole } from '../../services/logger';
-import { navigatorKey } from '../../services/navigator_service';
 import { AppNavigator } from '../app_navigator';
 
 beforeEach(() => {
@@ -34,13 +33,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  navigatorKey.current = null;
 });
 
 async function app(peripheral: SimJolvikPeripheral | SimOstrelPeripheral): Promise<Container> {
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
-  setSp(prefs);
-  const c = composeApp(
+  const c = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
       permissions: new FakePermissions(),

@@ -1,22 +1,25 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { AppNavigator } from '../app_navigator';
-import { navigatorKey } from '../../services/navigator_service';
 import { setLogConsole } from '../../services/logger';
 import { navigatorOstrelUi } from './pairing_popups';
+import { shownNavigation } from '../../test/navigator';
+
+let { navigator, nav } = shownNavigation();
 
 function routeCount(): number {
-  return navigatorKey.current!.routes.length;
+  return navigator.routes.length;
 }
 
 describe('display pairing popups', () => {
   beforeEach(() => {
+    ({ navigator, nav } = shownNavigation());
     setLogConsole(() => {});
-    render(<AppNavigator home={<div>home</div>} />);
+    render(<AppNavigator navigator={navigator} home={<div>home</div>} />);
   });
   afterEach(() => setLogConsole(null));
 
   it('asks the user to press the button on the display; Dismiss declines and leaves closing to pairing', () => {
-    const ui = navigatorOstrelUi();
+    const ui = navigatorOstrelUi(nav);
     let declined = 0;
     let handle!: { close(): void };
     act(() => {
@@ -33,7 +36,7 @@ describe('display pairing popups', () => {
   });
 
   it('closes only its own popup, even when another was pushed over it', () => {
-    const ui = navigatorOstrelUi();
+    const ui = navigatorOstrelUi(nav);
     let handle!: { close(): void };
     act(() => {
       handle = ui.showPairingConfirm(() => {});
@@ -45,7 +48,7 @@ describe('display pairing popups', () => {
   });
 
   it('shows the failure popup until Dismiss, then resolves', async () => {
-    const ui = navigatorOstrelUi();
+    const ui = navigatorOstrelUi(nav);
     let closed!: Promise<unknown>;
     act(() => {
       closed = ui.showPairingFailed();
@@ -64,7 +67,7 @@ describe('display pairing popups', () => {
   });
 
   it('tells of the restart and goes back to the home page on Dismiss', () => {
-    const ui = navigatorOstrelUi();
+    const ui = navigatorOstrelUi(nav);
     act(() => {
       ui.showPairingConfirm(() => {});
       ui.showRestarting();

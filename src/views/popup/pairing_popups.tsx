@@ -3,12 +3,10 @@
  * that shows them through the app's navigator.
  */
 import { closeOnAbort } from '../../services/connection_session';
-import { NavigationService } from '../../services/navigator_service';
+import type { NavigationService } from '../../services/navigator_service';
 import type { OstrelUi } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
 import { startAndLog } from '../../services/tasks';
 import { Popup } from './popup';
-
-const defaultNav = new NavigationService();
 
 /** Waits for the user to press the display's button; Dismiss declines. */
 export function OstrelPairingModeConfirmPopup({ onDecline }: { onDecline: () => void }) {
@@ -24,7 +22,7 @@ export function OstrelPairingModeConfirmPopup({ onDecline }: { onDecline: () => 
   );
 }
 
-export function PairingModeFailedOstrelPopup({ nav = defaultNav }: { nav?: NavigationService }) {
+export function PairingModeFailedOstrelPopup({ nav }: { nav: NavigationService }) {
   return (
     <Popup
       title="Unable To Connect to Ostrel Pro"
@@ -35,7 +33,7 @@ export function PairingModeFailedOstrelPopup({ nav = defaultNav }: { nav?: Navig
   );
 }
 
-export function OstrelRestartingPopup({ nav = defaultNav }: { nav?: NavigationService }) {
+export function OstrelRestartingPopup({ nav }: { nav: NavigationService }) {
   return (
     <Popup
       title="Information"
@@ -55,7 +53,7 @@ OstrelPairingModeConfirmPopup.displayName = 'OstrelPairingModeConfirmPopup';
 PairingModeFailedOstrelPopup.displayName = 'PairingModeFailedOstrelPopup';
 OstrelRestartingPopup.displayName = 'OstrelRestartingPopup';
 
-export function navigatorOstrelUi(nav: NavigationService = defaultNav): OstrelUi {
+export function navigatorOstrelUi(nav: NavigationService): OstrelUi {
   return {
     showPairingConfirm(onDecline, signal) {
       const shown = nav.show(<OstrelPairingModeConfirmPopup onDecline={onDecline} />);

@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../app_navigator';
-import { NavigationService } from '../../services/navigator_service';
 import { setLogConsole } from '../../services/logger';
 import { Popup } from './popup';
 import { ProgressBar, progressFraction } from '../widgets/progress_bar';
+import { shownNavigation } from '../../test/navigator';
 
 describe('Popup', () => {
-  const nav = new NavigationService();
+  let { navigator, nav } = shownNavigation();
   beforeEach(() => {
+    ({ navigator, nav } = shownNavigation());
     setLogConsole(() => {});
-    render(<AppNavigator home={<div>home</div>} />);
+    render(<AppNavigator navigator={navigator} home={<div>home</div>} />);
   });
 
   it('gives true from the first button and false from the second', async () => {
@@ -76,10 +77,11 @@ describe('Popup', () => {
 });
 
 describe('Popup for screen readers and the keyboard', () => {
-  const nav = new NavigationService();
+  let { navigator, nav } = shownNavigation();
   beforeEach(() => {
+    ({ navigator, nav } = shownNavigation());
     setLogConsole(() => {});
-    render(<AppNavigator home={<button>home button</button>} />);
+    render(<AppNavigator navigator={navigator} home={<button>home button</button>} />);
   });
 
   it('keeps the line breaks of its title and text', () => {

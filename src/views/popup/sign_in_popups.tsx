@@ -15,7 +15,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import ButtonBase from '@mui/material/ButtonBase';
 import CloseIcon from '@mui/icons-material/Close';
-import { clock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
 import { useContainer, useWatch } from '../../providers/react';
 import { stateCell } from '../../providers/registry';
 import { UserModel } from '../../services/firebase/user_model';
@@ -457,7 +457,7 @@ export const RegistrationPopup = Object.assign(
       close(
         new UserModel({
           ...values,
-          createdDate: new Date(clock().now()),
+          createdDate: new Date(systemClock.now()),
           smsUpdates: container.read(pSignUpProductAlerts),
         }),
       );

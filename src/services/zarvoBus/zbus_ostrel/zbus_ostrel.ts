@@ -4,10 +4,9 @@
  * kind of request. Every display operation of the app goes through it.
  * Messages without a named address go to the display itself (A5).
  */
-import { appInfo, type AppInfoSource, type PackageInfo } from '../../../platform/app_info';
+import type { AppInfoSource, PackageInfo } from '../../../platform/app_info';
 import { delay } from '../../../platform/clock';
-import { deviceInfo, type DeviceInfoSource } from '../../../platform/device_info';
-import { secureStorage } from '../../../platform/secure_storage';
+import type { DeviceInfoSource } from '../../../platform/device_info';
 import type { Container } from '../../../providers/registry';
 import type { ModuleInfo } from './module_info_ostrel';
 import type { ConnectionSession } from '../../connection_session';
@@ -55,9 +54,9 @@ export interface ZBusOstrelDeps {
   services?: Partial<OstrelServices>;
   /** The popups pairing and the restart notice show; without one nothing is shown. */
   ui?: OstrelUi;
-  pairingKeys?: PairingKeyStore;
-  device?: DeviceInfoSource;
-  app?: AppInfoSource;
+  pairingKeys: PairingKeyStore;
+  device: DeviceInfoSource;
+  app: AppInfoSource;
   /** What the writes read of the app; without it only the link's state is known. */
   writesState?: OstrelWritesState;
   themes?: ThemeTables;
@@ -175,7 +174,7 @@ export class ZBusOstrel implements RxSlots {
     this.link = deps.link;
     this.services = { ...loggingOstrelServices(), busState: containerBusState(ref), ...deps.services };
     this.ui = deps.ui ?? headlessOstrelUi();
-    this.#app = deps.app ?? appInfo();
+    this.#app = deps.app;
     this.zBusRx = new ZBusRxOl(ref, ostrel, this, this.replies);
     this.zBusTx = new ZBusTxOl(deps.link, this.replies);
     const tx = this.zBusTx;
@@ -252,10 +251,10 @@ export class ZBusOstrel implements RxSlots {
     });
 
     this.#pairing = new OstrelPairing(this, {
-      keys: deps.pairingKeys ?? new PairingKeyStore(secureStorage()),
+      keys: deps.pairingKeys,
       ui: this.ui,
       link: deps.link,
-      device: deps.device ?? deviceInfo(),
+      device: deps.device,
     });
   }
 

@@ -1,8 +1,12 @@
+import { MemoryAppInfo } from '../../../platform/app_info';
+import { MemoryDeviceInfo } from '../../../platform/device_info';
+import { MemorySecureStore } from '../../../platform/secure_storage';
 import { pAllowEepromRead, pZarvoBusConnected } from '../../../providers/providers';
 import { Container } from '../../../providers/registry';
 import { encodeCobsAndCrc } from '../../cobs_new';
 import { logFile, setLogConsole } from '../../logger';
 import { OstrelOwnerStandIn } from './ostrel_parts';
+import { PairingKeyStore } from './ostrel_pairing_keys';
 import type { OstrelBleLink, OstrelServices, OstrelUi } from './ostrel_services';
 import { ZBusOstrel } from './zbus_ostrel';
 
@@ -29,7 +33,14 @@ function setUp() {
     ostrelDevice: { isConnected: true, discoveredDevice: { id: 'DISPLAY-1' } },
     sendDataOstrel: vi.fn(async () => {}),
   };
-  const ep = new ZBusOstrel(ref, owner, async () => {}, { link, services, ui });
+  const ep = new ZBusOstrel(ref, owner, async () => {}, {
+    link,
+    services,
+    ui,
+    pairingKeys: new PairingKeyStore(new MemorySecureStore()),
+    device: new MemoryDeviceInfo(),
+    app: new MemoryAppInfo(),
+  });
   const readZidList = vi.spyOn(ep, 'readZidList').mockResolvedValue();
   const readChannel = vi.spyOn(ep.zBusAnalog, 'readChannel');
   const readLoggedZids = vi.spyOn(ep.zBusDataLogging, 'readLoggedZids');

@@ -6,15 +6,11 @@ import { pOstrelPage, pPageActions } from '../../../providers/ostrel/ostrel_page
 import { pPedalCalInt, pScaffold } from '../../../providers/providers';
 import { ProviderScope } from '../../../providers/react';
 import { Container, override } from '../../../providers/registry';
-import {
-  closeModalBottomSheet,
-  pOstrelBottomNavSelected,
-  sheetController,
-} from '../../../providers/sheet_state';
+import { pOpenSheet, pOstrelBottomNavSelected } from '../../../providers/sheet_state';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 import { BottomModal } from '../bottom_modals/bottom_modal';
 import { pBottomSheetViews, type BottomSheetViews } from './bottom_sheet_views';
-import { HomeBottomNavBar, scaffoldKey } from './home_bottom_nav_bar';
+import { HomeBottomNavBar, pHomeFrame } from './home_bottom_nav_bar';
 import { NavigationBottomBarJolvik } from './navigation_bottom_bar_jolvik';
 
 withFakeTimersQuietLog();
@@ -28,7 +24,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeModalBottomSheet();
+  c.read(pOpenSheet).close();
   for (const key of Object.keys(sheets)) delete sheets[key as keyof BottomSheetViews];
 });
 
@@ -119,23 +115,23 @@ describe('the Jolvik bar', () => {
   });
   it('a sheet closing itself through the page controller, and one left open when the bar goes, both close', () => {
     sheets.torqueCurves = () => (
-      <button type="button" onClick={closeModalBottomSheet}>
+      <button type="button" onClick={() => c.read(pOpenSheet).close()}>
         torque sheet
       </button>
     );
     const view = jolvikBar(8, 5);
     fireEvent.click(view.entry('Torque Curves'));
-    expect(sheetController()).not.toBeNull();
+    expect(c.read(pOpenSheet).current).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'torque sheet' }));
     act(() => {
       vi.runAllTimers();
     });
     expect(screen.queryByText('torque sheet')).toBeNull();
-    expect(sheetController()).toBeNull();
+    expect(c.read(pOpenSheet).current).toBeNull();
 
     fireEvent.click(view.entry('Torque Curves'));
     cleanup();
-    expect(sheetController()).toBeNull();
+    expect(c.read(pOpenSheet).current).toBeNull();
   });
 });
 
@@ -144,18 +140,17 @@ describe('the Ostrel bar with a sheet open', () => {
   function ostrelBar() {
     const Frame = () => {
       const [sheet, setSheet] = useState<{ content: ReactNode } | null>(null);
-      useEffect(() => {
-        scaffoldKey.current = {
-          showBottomSheet(content) {
-            const entry = { content };
-            setSheet(entry);
-            return { close: () => setSheet((s) => (s === entry ? null : s)) };
-          },
-        };
-        return () => {
-          scaffoldKey.current = null;
-        };
-      }, []);
+      useEffect(
+        () =>
+          c.read(pHomeFrame).attach({
+            showBottomSheet(content) {
+              const entry = { content };
+              setSheet(entry);
+              return { close: () => setSheet((s) => (s === entry ? null : s)) };
+            },
+          }),
+        [],
+      );
       return <div data-testid="sheet-host">{sheet?.content}</div>;
     };
     sheets.gauges = () => <BottomModal>gauges sheet</BottomModal>;

@@ -13,25 +13,37 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { JOLVIK_PAGE, NO_PAGE, pOstrelPage } from '../../../providers/ostrel/ostrel_page';
 import { pModuleSelected, pNav } from '../../../providers/providers';
-import type { Container } from '../../../providers/registry';
+import { provider, type Container } from '../../../providers/registry';
 import { useContainer, useWatch } from '../../../providers/react';
 import { log } from '../../../services/logger';
 import { CannotConnectToModulesPopup } from '../../popup/connection_popups';
 import { bottomBarPart } from '../bottom_modals/built_sheet_views';
 import { pBottomSheetViews } from './bottom_sheet_views';
-import {
-  closeModalBottomSheet,
-  pOstrelBottomNavSelected,
-  setSheetController,
-  sheetController,
-} from './sheet_state';
+import { pOpenSheet, pOstrelBottomNavSelected } from './sheet_state';
 
 /** Opens persistent sheets on the home page frame; filled while the frame is shown. */
 export interface HomeFrame {
   showBottomSheet(content: ReactNode): { close(): void };
 }
 
-export const scaffoldKey: { current: HomeFrame | null } = { current: null };
+/** The home page's frame while the page is shown. */
+export class HomeFrameSlot {
+  #frame: HomeFrame | null = null;
+
+  get current(): HomeFrame | null {
+    return this.#frame;
+  }
+
+  /** The page shows `frame` until the returned function is called. */
+  attach(frame: HomeFrame): () => void {
+    this.#frame = frame;
+    return () => {
+      if (this.#frame === frame) this.#frame = null;
+    };
+  }
+}
+
+export const pHomeFrame = provider(() => new HomeFrameSlot(), { valueType: 'HomeFrameSlot' });
 
 const WHITE_70 = 'rgba(255,255,255,0.7)';
 const RED = '#F44336';
@@ -71,18 +83,19 @@ const SHEETS: readonly ('gaugeLayout' | 'gauges' | 'colors')[] = ['gaugeLayout',
 
 /** A tap on item `item` of the Ostrel bar: the same item again closes its sheet. */
 export function ostrelBottomBarTap(ref: Container, item: number): void {
-  if (item === ref.read(pOstrelBottomNavSelected) && sheetController() !== null) {
-    closeModalBottomSheet();
+  const open = ref.read(pOpenSheet);
+  if (item === ref.read(pOstrelBottomNavSelected) && open.current !== null) {
+    open.close();
     ref.set(pOstrelBottomNavSelected, -1);
     return;
   }
   ref.set(pOstrelBottomNavSelected, item);
-  const frame = scaffoldKey.current;
+  const frame = ref.read(pHomeFrame).current;
   const sheet = SHEETS[item];
   const content = sheet === undefined ? undefined : ref.read(pBottomSheetViews)[sheet]?.();
   if (frame === null || content === undefined || content === null) return;
   const opened = frame.showBottomSheet(content);
-  setSheetController(opened);
+  open.open(opened);
 }
 
 function NavigationBottomBarOstrel() {

@@ -22,12 +22,7 @@ import { useContainer, useWatch } from '../../../providers/react';
 import type { Container } from '../../../providers/registry';
 import { pBottomSheetViews, type BottomSheetViews } from './bottom_sheet_views';
 import { NOT_AVAILABLE } from './not_available';
-import {
-  closeModalBottomSheet,
-  setSheetController,
-  sheetController,
-  type SheetController,
-} from './sheet_state';
+import { pOpenSheet, type SheetController } from './sheet_state';
 
 const GREY = '#9E9E9E';
 const WHITE = '#FFFFFF';
@@ -143,7 +138,8 @@ export function NavigationBottomBarJolvik() {
   const shown = useRef<SheetController | null>(null);
   /** Closes the open sheet through the home page's sheet controller, which also holds it. */
   const close = () => {
-    if (shown.current !== null && sheetController() === shown.current) closeModalBottomSheet();
+    if (shown.current !== null && container.read(pOpenSheet).current === shown.current)
+      container.read(pOpenSheet).close();
     else shown.current?.close();
   };
   const open = (key: JolvikSheet) => {
@@ -158,15 +154,16 @@ export function NavigationBottomBarJolvik() {
     };
     shown.current = controller;
     // Sheets that close themselves through the page's controller reach this one too.
-    setSheetController(controller);
+    container.read(pOpenSheet).open(controller);
     setSheet(entry);
   };
   // A sheet still open when the bar goes (the Jolvik page left) goes with it.
   useEffect(
     () => () => {
-      if (shown.current !== null && sheetController() === shown.current) closeModalBottomSheet();
+      if (shown.current !== null && container.read(pOpenSheet).current === shown.current)
+        container.read(pOpenSheet).close();
     },
-    [],
+    [container],
   );
   return (
     <div data-testid="jolvik-bar">

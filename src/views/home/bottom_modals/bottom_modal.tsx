@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useContainer } from '../../../providers/react';
-import { closeModalBottomSheet, pOstrelBottomNavSelected } from '../../../providers/sheet_state';
+import { pOpenSheet, pOstrelBottomNavSelected } from '../../../providers/sheet_state';
 import { SheetTapRegion } from './sheet_tap_region';
 
 /** How far a pointer travels before a drag is told from a tap. */
@@ -26,7 +26,7 @@ export function BottomModal({ children }: { children?: ReactNode }) {
   // A drag still running when the sheet goes must not close the next one.
   useEffect(() => () => stop.current?.(), []);
   const close = useCallback(() => {
-    closeModalBottomSheet();
+    container.read(pOpenSheet).close();
     container.set(pOstrelBottomNavSelected, -1);
   }, [container]);
 

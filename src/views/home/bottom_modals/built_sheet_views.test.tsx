@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
 import { ProviderScope } from '../../../providers/react';
+import { pOL } from '../../../providers/ostrel/ostrel';
 import { Container, override } from '../../../providers/registry';
 import { pBottomSheetViews } from '../bottom_bar/bottom_sheet_views';
 import { builtBottomSheetViews } from './built_sheet_views';
@@ -17,7 +18,13 @@ describe('the sheets the app registers', () => {
   ] as const)(
     '%s loads its sheet on demand',
     async (key, text) => {
-      const c = new Container({ overrides: [override(pBottomSheetViews, builtBottomSheetViews)] });
+      // A display with nothing behind it on its bus.
+      const c = new Container({
+        overrides: [
+          override(pBottomSheetViews, builtBottomSheetViews),
+          override(pOL, () => ({ falchetOnBus: false, jolvikOnBus: false }) as never),
+        ],
+      });
       c.notifier(pOstrelConfig).onPageSettingsRead(page);
       const view = c.read(pBottomSheetViews)[key];
       expect(view).toBeDefined();

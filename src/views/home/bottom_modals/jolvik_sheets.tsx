@@ -11,7 +11,7 @@ import { pEnvironmentLevel, pEnvLvlStr, pPowerLevel, STOCK } from '../../../prov
 import { pJolvikLoader } from '../../../providers/jolvik/jolvik_loader';
 import { pSpeedTrim } from '../../../providers/providers';
 import { useContainer, useWatch } from '../../../providers/react';
-import { closeModalBottomSheet } from '../bottom_bar/sheet_state';
+import { pOpenSheet } from '../bottom_bar/sheet_state';
 
 const torquePictures = import.meta.glob<string>('../../../assets/jolvik/torque_curves/*.svg', {
   eager: true,
@@ -224,13 +224,22 @@ function useJolvikTx() {
   return () => ref.read(pJolvikLoader).current?.zBusJv.zBusTx;
 }
 
-export function LaunchTrimBottomSheet({ onClose = closeModalBottomSheet }: { onClose?: () => void }) {
+/** The sheet's own close: the one given, else the page's open sheet's. */
+function useSheetClose(given: (() => void) | undefined): () => void {
+  const ref = useContainer();
+  return given ?? (() => ref.read(pOpenSheet).close());
+}
+
+export function LaunchTrimBottomSheet({ onClose: given }: { onClose?: () => void }) {
+  const onClose = useSheetClose(given);
   const trim = useWatch(pSpeedTrim);
   const tx = useJolvikTx();
   const level = launchTrimFile(trim);
   return (
     <SheetFrame icon={<RocketLaunch sx={{ fontSize: 24 }} />} title="Launch Trim" onClose={onClose}>
-      <div style={{ marginTop: 12, fontSize: 22, fontWeight: 500, textAlign: 'center' }}>Torque Response below 10 mph</div>
+      <div style={{ marginTop: 12, fontSize: 22, fontWeight: 500, textAlign: 'center' }}>
+        Torque Response below 10 mph
+      </div>
       <Graph ratio={1.4} margin="8px 16px 16px">
         <Picture file={LAUNCH_TRIM_BASE} url={pictureUrl(launchPictures, LAUNCH_TRIM_BASE)} opacity={0.9} />
         <Picture file={level} url={pictureUrl(launchPictures, level)} />
@@ -267,7 +276,8 @@ const DRIVE_MODE_BUTTONS: readonly (readonly [string, number])[] = [
   ['HIGH PERFORMANCE', 7],
 ];
 
-export function TorqueResponseBottomSheet({ onClose = closeModalBottomSheet }: { onClose?: () => void }) {
+export function TorqueResponseBottomSheet({ onClose: given }: { onClose?: () => void }) {
+  const onClose = useSheetClose(given);
   const ref = useContainer();
   const mode = useWatch(pEnvironmentLevel);
   const level = useWatch(pPowerLevel);
@@ -281,7 +291,10 @@ export function TorqueResponseBottomSheet({ onClose = closeModalBottomSheet }: {
       <Graph ratio={1.3} margin="16px">
         <Picture file={TORQUE_BASE} url={pictureUrl(torquePictures, TORQUE_BASE)} opacity={0.5} />
         <TintedPicture file={curve} url={pictureUrl(torquePictures, curve)} color={color} />
-        <div data-testid="torque-caption" style={{ position: 'absolute', top: 4, left: 4, fontSize: 18, lineHeight: 1 }}>
+        <div
+          data-testid="torque-caption"
+          style={{ position: 'absolute', top: 4, left: 4, fontSize: 18, lineHeight: 1 }}
+        >
           <div style={{ fontWeight: 'bold' }}>{first}</div>
           {second !== undefined && <div>{second}</div>}
         </div>

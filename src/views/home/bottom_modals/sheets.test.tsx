@@ -12,12 +12,7 @@ import {
 import { pAllowEepromRead, pNav, pScaffold } from '../../../providers/providers';
 import { ProviderScope } from '../../../providers/react';
 import { Container, override, overrideNotifier } from '../../../providers/registry';
-import {
-  closeModalBottomSheet,
-  pOstrelBottomNavSelected,
-  setSheetController,
-  sheetController,
-} from '../../../providers/sheet_state';
+import { pOpenSheet, pOstrelBottomNavSelected } from '../../../providers/sheet_state';
 import { pFbZids, Zid, type ZidRecordMap } from '../../../services/firebase/firebase_zids';
 import { logFile } from '../../../services/logger';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
@@ -99,7 +94,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeModalBottomSheet();
+  c.read(pOpenSheet).close();
   delete homeScreenViews.zidCategorySelectionPage;
 });
 
@@ -147,7 +142,7 @@ describe('reordering the gauges', () => {
       '2 - S0002 (Name 0002)',
       '3 - S0003 (Name 0003)',
     ]);
-    setSheetController({ close: vi.fn() });
+    c.read(pOpenSheet).open({ close: vi.fn() });
     const handle = within(rows[0]!).getByTestId('gauge-row-handle');
     fireEvent.pointerDown(handle, { pointerId: 1, clientX: 300, clientY: 100 });
     fireEvent.pointerMove(window, { pointerId: 1, clientX: 300, clientY: 200 });
@@ -156,7 +151,7 @@ describe('reordering the gauges', () => {
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(writes.calls).toEqual(['zid 1 0002', 'zid 2 0003', 'zid 3 0001']);
     // The handle's drag is the list's own: the sheet stays open.
-    expect(sheetController()).not.toBeNull();
+    expect(c.read(pOpenSheet).current).not.toBeNull();
   });
 
   it('a drag on a row outside its handle moves nothing', async () => {
@@ -285,7 +280,7 @@ describe('the sheets before a page is read', () => {
 describe('the sheet frame', () => {
   function openFrame() {
     const close = vi.fn();
-    setSheetController({ close });
+    c.read(pOpenSheet).open({ close });
     c.set(pOstrelBottomNavSelected, 1);
     render(
       <ProviderScope container={c}>

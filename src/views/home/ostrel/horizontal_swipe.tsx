@@ -5,7 +5,7 @@
  * as on the phone's own pages.
  */
 import { useRef, type PointerEvent, type ReactNode, type MouseEvent } from 'react';
-import { clock } from '../../../platform/clock';
+import { systemClock } from '../../../platform/clock';
 
 /** Distance a finger may wander before a tap becomes a drag, in logical pixels. */
 export const TOUCH_SLOP = 18;
@@ -93,14 +93,14 @@ export function HorizontalSwipeDetector({ onDragEnd, children }: HorizontalSwipe
   const onPointerDown = (e: PointerEvent) => {
     if (!e.isPrimary) return;
     swallowClick.current = false;
-    tracker().start(e.clientX, e.clientY, clock().now());
+    tracker().start(e.clientX, e.clientY, systemClock.now());
   };
   const onPointerMove = (e: PointerEvent) => {
-    if (e.isPrimary) tracker().move(e.clientX, e.clientY, clock().now());
+    if (e.isPrimary) tracker().move(e.clientX, e.clientY, systemClock.now());
   };
   const onPointerUp = (e: PointerEvent) => {
     if (!e.isPrimary) return;
-    const velocity = tracker().end(clock().now());
+    const velocity = tracker().end(systemClock.now());
     if (velocity === null) return;
     swallowClick.current = true;
     onDragEnd(velocity);

@@ -11,6 +11,7 @@ import {
   LazyOstrelModuleInfoUniversalPopup,
 } from '../../popup/lazy_module_popups';
 import { JolvikModuleInfoPopup, PedalCalConfirm } from '../../popup/jolvik_popups';
+import type { PhoneBrowser } from '../../../platform/browser';
 import { lazyPages } from '../../lazy_pages';
 import { defaultMenuViews, type MenuTargets, type MenuViews } from './menu_views';
 
@@ -65,10 +66,11 @@ export function builtLedTapViews(): Pick<LedTapViews, 'ostrelInfo'> {
 export function appMenuViews(
   ref: Container,
   prefs: { remove(key: string): unknown },
+  browser: PhoneBrowser,
   given: Partial<MenuTargets> = {},
 ): MenuViews {
   return {
-    ...defaultMenuViews(),
+    ...defaultMenuViews(browser),
     targets: { ...builtMenuTargets(ref), ...given },
     removePreference: (key) => void prefs.remove(key),
   };

@@ -4,7 +4,7 @@
  * the first time the menu opens, so none of it is in the first load.
  */
 import { useMemo } from 'react';
-import { clock } from '../../../platform/clock';
+import { systemClock } from '../../../platform/clock';
 import { pJolvikStatus } from '../../../providers/jolvik/jolvik_status';
 import { ConStatus } from '../../../providers/enums';
 import { pOstrelStatus } from '../../../providers/ostrel/ostrel_status';
@@ -49,6 +49,6 @@ export function useMenuPort(): MenuPort {
     run: startAndLog,
     logInfo: (text) => log.info(text),
     label: menuLabel,
-    delay: (ms, signal) => clock().delay(ms, signal),
+    delay: (ms, signal) => systemClock.delay(ms, signal),
   };
 }

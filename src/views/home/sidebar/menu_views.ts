@@ -5,8 +5,8 @@
  * tap on it tells the user it is not available yet.
  */
 import type { ReactNode } from 'react';
-import { CapacitorPhoneBrowser, type PhoneBrowser } from '../../../platform/browser';
-import { StateCell } from '../../../providers/registry';
+import type { PhoneBrowser } from '../../../platform/browser';
+import { composed } from '../../../providers/registry';
 import type { ModuleInfo } from '../../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { menuLinksFromEnv, type MenuLinks } from './menu_links';
 
@@ -39,14 +39,15 @@ export interface MenuViews {
   removePreference(key: string): void;
 }
 
-export function defaultMenuViews(): MenuViews {
+/** No entry registered: the build's web addresses and the platform's browser. */
+export function defaultMenuViews(browser: PhoneBrowser): MenuViews {
   return {
     targets: {},
     links: menuLinksFromEnv(),
-    browser: new CapacitorPhoneBrowser(),
+    browser,
     removePreference: () => {},
   };
 }
 
 /** Handed in by the composition root. */
-export const pMenuViews = new StateCell<MenuViews>(() => defaultMenuViews(), { valueType: 'MenuViews' });
+export const pMenuViews = composed<MenuViews>({ valueType: 'MenuViews' });

@@ -67,6 +67,8 @@ beforeEach(() => {
     overrides: [
       override(pMenuViews, () => views),
       override(pBle, () => ({ uploadAppLog: addLog }) as never),
+      // The display as the menu reaches it: its general settings read.
+      override(pOL, () => ({ readGeneralSettings: async () => {} }) as never),
     ],
   });
   installViewPorts(c);
@@ -264,7 +266,10 @@ describe('the side menu entries', () => {
 describe('LogPopup', () => {
   function renderPopup() {
     const removeRoute = vi.fn((_route: unknown, _result?: unknown) => true);
-    const handle = { route: { setBackAllowed: () => {} }, navigator: { removeRoute } } as unknown as RouteHandle;
+    const handle = {
+      route: { setBackAllowed: () => {} },
+      navigator: { removeRoute },
+    } as unknown as RouteHandle;
     render(
       <RouteContext.Provider value={handle}>
         <LogPopup />
@@ -315,7 +320,17 @@ describe('"Settings" of the Ostrel', () => {
   it('clears the settings for the page, and a failed read puts them back', async () => {
     c.notifier(pOstrelStatus).connected();
     const settings = c.notifier(pOstrelSettings);
-    settings.onGeneralSettingsRead(new Map([['01', new Map([['00', ELEMENT], ['01', ELEMENT]])]]));
+    settings.onGeneralSettingsRead(
+      new Map([
+        [
+          '01',
+          new Map([
+            ['00', ELEMENT],
+            ['01', ELEMENT],
+          ]),
+        ],
+      ]),
+    );
     const before = settings.state;
     expect(before).not.toBeNull();
     let fail: (e: unknown) => void = () => {};
