@@ -43,6 +43,8 @@ function failureOf(task: Promise<void>): { error?: { value: unknown } } {
 
 export class ScanAndConnect {
   readonly #deps: ScanAndConnectDeps;
+  /** Stage popups an attempt left up when an update rebooted its module. */
+  readonly #updateStages = new Map<Device, ShownPopup[]>();
 
   constructor(deps: ScanAndConnectDeps) {
     this.#deps = deps;
@@ -208,6 +210,8 @@ export class ScanAndConnect {
         if (ended === ConStatus.connected) break;
         if (ended === ConStatus.disconnected) {
           if (!device.isUpdating) closeStage();
+          // An update's reboot: its popups go over this one, which the update closes when it is over.
+          else this.#updateStages.set(device, stages.splice(0));
           await policy.attemptEnded(link);
           return false;
         }
@@ -225,6 +229,17 @@ export class ScanAndConnect {
     } finally {
       unwatch();
     }
+  }
+
+  /**
+   * Closes, by their own handles, the stage popups an attempt left up when an
+   * update rebooted `device`; false when it left none.
+   */
+  closeUpdateStages(device: Device): boolean {
+    const stages = this.#updateStages.get(device) ?? [];
+    this.#updateStages.delete(device);
+    for (const shown of stages.reverse()) if (shown.close()) log.info('pNav pop called');
+    return stages.length > 0;
   }
 
   /**

@@ -111,6 +111,14 @@ export class Ble implements OstrelLink {
   /** The link of each record: the current one, or the last one until the next connect. */
   readonly #sessions = new Map<Device, ConnectionSession>();
 
+  /**
+   * Closes, by their own handles, the stage popups a connection attempt left
+   * up when an update rebooted `device`; false when it left none.
+   */
+  closeUpdateStages(device: Device): boolean {
+    return this.#routine.closeUpdateStages(device);
+  }
+
   /** The session of `device`'s current link; none when it has none or it has ended. */
   sessionOf(device: Device): ConnectionSession | null {
     const session = this.#sessions.get(device);
