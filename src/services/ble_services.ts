@@ -219,7 +219,7 @@ export class Ble implements OstrelLink {
 
   async connectToDevice(device: Device): Promise<void> {
     log.info('trying to connect to ' + device.name);
-    this.#module(device).prepare?.();
+    this.#of(device).module.prepare?.();
     await delay(SETTLE_MS);
     const chosen = device.discoveredDevice;
     if (chosen === null) throw new Error('No ' + device.name + ' chosen to connect to');
