@@ -9,7 +9,7 @@ import type { ChooserTap } from '../../platform/dfu';
 import type { FirmwarePopup, FirmwareUi } from '../../providers/ostrel/firmware_ui';
 import { closeOnAbort } from '../../services/connection_session';
 import type { NavigationService } from '../../services/navigator_service';
-import { ConnectToModulePopup } from './connection_popups';
+import { ConnectToModulePopup } from './lazy_connection_popups';
 import { lazyPopupStandIns } from './popup_stand_ins';
 
 const standIn = lazyPopupStandIns<FirmwarePopup>(() => import('./firmware_popup_view'));
