@@ -39,7 +39,7 @@ export default tseslint.config(
     // object itself is handed in by the platform adapter or the composition root.
     files: [
       'src/services/cobs_new*.ts',
-      'src/services/utility*.ts',
+      'src/base/utility*.ts',
       'src/services/zarvoBus/**/*.ts',
       'src/platform/ble/**/*.ts',
       'sim/**/*.ts',

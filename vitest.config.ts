@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 /** Plain TypeScript that talks to the modules: tested without a DOM, so none creeps in. */
 const PROTOCOL_TESTS = [
   'src/services/cobs_new*.test.ts',
-  'src/services/utility*.test.ts',
+  'src/base/utility*.test.ts',
   'src/services/zarvoBus/**/*.test.ts',
   'src/platform/ble/**/*.test.ts',
   'sim/**/*.test.ts',

@@ -17,7 +17,7 @@ import {
   encodeCobsAndCrc,
   encodeFrame,
 } from '../src/services/cobs_new.ts';
-import { listIntToHexString } from '../src/services/utility.ts';
+import { listIntToHexString } from '../src/base/utility.ts';
 
 const SIZES = [16, 138, 250];
 const RUN_MS = 400;

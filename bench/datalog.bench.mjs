@@ -177,7 +177,7 @@ try {
   const load = (path) => server.ssrLoadModule(path);
   const [logger, { connectToSimOstrel }, { containerPartsState, pDlState }, { pOstrelLiveData }] =
     await Promise.all([
-      load('/src/services/logger.ts'),
+      load('/src/base/logger.ts'),
       load('/sim/ostrel/endpoint_harness.ts'),
       load('/src/providers/ostrel/ostrel_bus_parts.ts'),
       load('/src/providers/ostrel/ostrel_live_data.ts'),

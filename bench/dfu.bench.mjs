@@ -65,6 +65,32 @@ function steppedClock() {
         pump();
       }),
     every: () => () => {},
+    /**
+     * Serves the global timers from this clock too, as a test's fake timers
+     * do, so the simulated link and bootloader wait in the same virtual time;
+     * the returned function puts the real ones back.
+     */
+    serveTimers() {
+      const real = { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout, now: Date.now };
+      globalThis.setTimeout = (fn, ms = 0, ...args) => {
+        const timer = { due: now + Math.max(0, ms), seq: seq++, cancelled: false };
+        timer.resolve = () => {
+          if (!timer.cancelled) fn(...args);
+        };
+        timers.push(timer);
+        pump();
+        return timer;
+      };
+      globalThis.clearTimeout = (timer) => {
+        if (timer !== null && typeof timer === 'object') timer.cancelled = true;
+      };
+      Date.now = () => now;
+      return () => {
+        globalThis.setTimeout = real.setTimeout;
+        globalThis.clearTimeout = real.clearTimeout;
+        Date.now = real.now;
+      };
+    },
   };
 }
 
@@ -77,8 +103,7 @@ const server = await createServer({
 
 try {
   const load = (path) => server.ssrLoadModule(path);
-  const { setClock } = await load('/src/platform/clock.ts');
-  const { setLogConsole } = await load('/src/services/logger.ts');
+  const { setLogConsole } = await load('/src/base/logger.ts');
   const { SecureDfu } = await load('/src/platform/secure_dfu/secure_dfu.ts');
   const { ScanningBootloaderFinder } = await load('/src/platform/secure_dfu/bootloader_finder.ts');
   const { SimulatedCentral } = await load('/sim/ble/sim_central.ts');
@@ -96,7 +121,7 @@ try {
 
   for (let run = 0; run < runs; run++) {
     const clock = steppedClock();
-    setClock(clock);
+    const realTimers = clock.serveTimers();
     const central = new SimulatedCentral({ maxMtu: 247 });
     const display = new SimOstrelPeripheral({});
     central.add(display);
@@ -135,6 +160,7 @@ try {
     const wall = performance.now() - startWall;
     const waited = clock.now() - startVirtual;
     totals.push({ wall, waited });
+    realTimers();
     const boot = radio.bootloader;
     objects = boot.requests.filter((q) => q.startsWith('01 02')).length;
     objectBytes = boot.dataMax;

@@ -35,7 +35,7 @@ try {
   const { ReplyAccumulators } = await server.ssrLoadModule(
     '/src/services/zarvoBus/zbus_ostrel/reply_accumulators.ts',
   );
-  const { setLogConsole } = await server.ssrLoadModule('/src/services/logger.ts');
+  const { setLogConsole } = await server.ssrLoadModule('/src/base/logger.ts');
   setLogConsole(() => {});
 
   const bytes = Uint8Array.from({ length: kb * 1024 }, (_, i) => (i * 31 + 7) & 0xff);

@@ -45,11 +45,11 @@ try {
     { MemorySecureStore },
     { PairingKeyStore },
   ] = await Promise.all([
-    load('/src/providers/registry.ts'),
+    load('/src/base/registry.ts'),
     load('/src/services/zarvoBus/zbus_ostrel/zbus_ostrel.ts'),
     load('/src/services/zarvoBus/zbus_ostrel/ostrel_parts.ts'),
     load('/src/providers/ostrel/ostrel_live_data.ts'),
-    load('/src/services/logger.ts'),
+    load('/src/base/logger.ts'),
     load('/src/services/cobs_new.ts'),
     load('/sim/ostrel_live/live_feed.ts'),
     load('/src/platform/app_info.ts'),

@@ -49,7 +49,7 @@ const PLAYBACK = process.argv.includes('--playback');
 const THROTTLING = [1, 4];
 const WARM_UP_MS = 2000;
 const CONNECT_MS = 60_000;
-/** Lines the app's log drops at once when full (src/services/logger.ts). */
+/** Lines the app's log drops at once when full (src/base/logger.ts). */
 const LOG_FILE_TRIM_BATCH = 1000;
 /** How long the app must have sent nothing before the frames are measured. */
 const SETTLE_MS = 3000;

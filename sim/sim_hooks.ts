@@ -10,7 +10,8 @@
  */
 import type { DocSnapshot } from '../src/platform/cloud/local_store';
 import { gaugeTapCells, label, layoutDividers } from '../src/constants/gauge_positions';
-import { GaugeLayouts, pOstrelConfig } from '../src/providers/ostrel/ostrel_config';
+import { pOstrelConfig } from '../src/providers/ostrel/ostrel_config';
+import { GaugeLayouts } from '../src/constants/gauge_layouts';
 import { pOstrelLiveData } from '../src/providers/ostrel/ostrel_live_data';
 import { pOstrelPage, pOstrelPageOptions } from '../src/providers/ostrel/ostrel_page';
 import { pPedalCalInt, pOstrelSettingsUpdating } from '../src/providers/providers';
@@ -19,9 +20,9 @@ import { pEnvironmentLevel, pPowerLevel } from '../src/providers/jolvik/jolvik_l
 import { pJolvikStatus } from '../src/providers/jolvik/jolvik_status';
 import { pJvFalSelector } from '../src/providers/ostrel/jv_fal_selector';
 import { pCloudPlatform } from '../src/providers/cloud_records';
-import type { Container } from '../src/providers/registry';
+import type { Container } from '../src/base/registry';
 import { pBle, pBleCentral } from '../src/services/ble_services';
-import { logFile } from '../src/services/logger';
+import { logFile } from '../src/base/logger';
 import { requestReplicaSnapshot } from '../src/views/home/ostrel/replica_messages';
 import type { SimHooks } from './sim_hooks_type';
 

@@ -19,7 +19,7 @@ import { MemorySecureStore } from './platform/secure_storage';
 import { pBle } from './services/ble_services';
 import { APP_LOG_AUTO } from './services/firebase/firebase_log';
 import { pFbUser } from './services/firebase/firebase_user';
-import { log, logFile, setLogConsole } from './services/logger';
+import { log, logFile, setLogConsole } from './base/logger';
 
 beforeEach(() => {
   setLogConsole(() => {});

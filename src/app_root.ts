@@ -12,12 +12,12 @@ import type { FirebaseOstrel } from './services/firebase/firebase_ostrel';
 import { HeldSecrets, holdSignInSecrets } from './services/firebase/held_secrets';
 import { pFbJvDeps } from './services/firebase/firebase_jolvik_deps';
 import { secretFreeCrashReporter } from './services/crash_report';
-import { smsConfigFromEnv } from './services/http/sms_config';
-import { vinConfigFromEnv } from './services/http/vin_config';
+import { smsConfigFromEnv } from './platform/sms_config';
+import { vinConfigFromEnv } from './platform/vin_config';
 import { pCloudPlatform, pFbLog, pFbOl, pFbOlModLogs, pFbOlVehLogs } from './providers/cloud_records';
 import { pAppInfo } from './providers/providers_g';
-import { logFile } from './services/logger';
-import { ConStatus } from './providers/enums';
+import { logFile } from './base/logger';
+import { ConStatus } from './base/enums';
 import { containerPartsState } from './providers/ostrel/ostrel_bus_parts';
 import { pOstrelSettings } from './providers/ostrel/ostrel_settings';
 import { pOstrelStatus } from './providers/ostrel/ostrel_status';
@@ -41,7 +41,7 @@ import {
   PlainProvider,
   type Override,
   type UpdateObserver,
-} from './providers/registry';
+} from './base/registry';
 import { pPermissionsPlatform } from './services/ble_permissions';
 import { Ble, pBle, pBleCentral, type ModuleLink } from './services/ble_services';
 import { FirebaseUser, loadingSmsSignUp, pFbUser } from './services/firebase/firebase_user';
@@ -74,10 +74,10 @@ import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wir
 import { firmwareHooks, firmwareParts } from './firmware_root';
 import { loadConnectionPopups } from './views/popup/lazy_connection_popups';
 import { loadConnectedScreens } from './views/home/ostrel/ostrel_gauge';
-import { startAndLog } from './services/tasks';
+import { startAndLog } from './base/tasks';
 import { jolvikSheetViews } from './views/home/bottom_modals/lazy_jolvik_sheets';
 import { builtBottomSheetViews } from './views/home/bottom_modals/built_sheet_views';
-import { log } from './services/logger';
+import { log } from './base/logger';
 import { createElement } from 'react';
 
 /** The pieces of the platform record the root hands on. */

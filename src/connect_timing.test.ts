@@ -17,11 +17,11 @@ import { simPlatform } from './test/app_rig';
 import { LocalCloud, localUidFor } from './platform/cloud/local_cloud';
 import { MemoryPrefsBackend, SharedPrefs } from './platform/preferences';
 import { MemorySecureStore } from './platform/secure_storage';
-import { ConStatus } from './providers/enums';
+import { ConStatus } from './base/enums';
 import { pOstrelStatus } from './providers/ostrel/ostrel_status';
 import { pBle } from './services/ble_services';
 import { PageRoute } from './services/hero_popup_route';
-import { logFile, setLogConsole } from './services/logger';
+import { logFile, setLogConsole } from './base/logger';
 import { NavigatorState } from './services/navigator_service';
 import { PairingKeyStore } from './services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 

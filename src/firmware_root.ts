@@ -4,17 +4,17 @@
  * The offers look the display up when they first run, since the display is
  * built with these hooks.
  */
-import type { Clock } from './platform/clock';
+import type { Clock } from './base/clock';
 import type { DfuService } from './platform/dfu';
 import type { HttpClient } from './platform/http';
 import type { FirmwareHookName, FirmwareOffers } from './providers/ostrel/firmware_offers';
 import { pBootloaderPct, type OstrelDeps, type Ostrel } from './providers/ostrel/ostrel';
 import type { OstrelHooks } from './providers/ostrel/ostrel_hooks';
 import { pNav } from './providers/providers';
-import type { Container } from './providers/registry';
+import type { Container } from './base/registry';
 import { pBle } from './services/ble_services';
-import { log } from './services/logger';
-import { loadOnce } from './services/tasks';
+import { log } from './base/logger';
+import { loadOnce } from './base/tasks';
 import type { FirmwareUi } from './providers/ostrel/firmware_ui';
 import type { SharedPrefs } from './platform/preferences';
 import type { WakeHold } from './platform/screen';

@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 const SRC = resolve(__dirname);
 const LOWER = ['services', 'providers'];
 /** The container's React binding: the one place below the views that renders. */
-const REACT_BINDING = 'providers/react.tsx';
+const REACT_BINDING = 'base/registry_react.tsx';
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -9,7 +9,7 @@ import { CapacitorPrefsBackend, SharedPrefs } from './platform/preferences';
 import type { CrashReporter } from './platform/cloud/cloud';
 import { appCrashReporter, composeApp } from './app_root';
 import { HeldSecrets } from './services/firebase/held_secrets';
-import { log } from './services/logger';
+import { log } from './base/logger';
 import { main, renderInto } from './startup';
 
 const root = document.getElementById('root');

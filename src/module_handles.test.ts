@@ -13,7 +13,7 @@ const SRC = join(__dirname);
  * The logger's console: the log is the one thing the whole run shares (every
  * layer writes to it), and tests quiet its console through this.
  */
-const LOGGER = ['src/services/logger.ts: export function setLogConsole'];
+const LOGGER = ['src/base/logger.ts: export function setLogConsole'];
 
 function productionFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

@@ -12,11 +12,11 @@ import { MemoryDeviceInfo } from './platform/device_info';
 import { MemoryPrefsBackend, SharedPrefs } from './platform/preferences';
 import { FakeHostLookup } from './platform/reachability';
 import { MemorySecureStore } from './platform/secure_storage';
-import { ConStatus } from './providers/enums';
+import { ConStatus } from './base/enums';
 import { pOL, pOL2 } from './providers/ostrel/ostrel';
 import { pOstrelStatus } from './providers/ostrel/ostrel_status';
-import { ProviderScope } from './providers/react';
-import { logFile, setLogConsole } from './services/logger';
+import { ProviderScope } from './base/registry_react';
+import { logFile, setLogConsole } from './base/logger';
 
 beforeEach(() => {
   vi.useFakeTimers();

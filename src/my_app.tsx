@@ -5,7 +5,7 @@ import { pJolvikLoader } from './providers/jolvik/jolvik_loader';
 import { pBackButton, pPhoneBrowser } from './app_root';
 import { pOL, pOL2 } from './providers/ostrel/ostrel';
 import { pNavigator, pScaffold } from './providers/providers';
-import { useContainer } from './providers/react';
+import { useContainer } from './base/registry_react';
 import { pBle } from './services/ble_services';
 import { AppNavigator } from './views/app_navigator';
 import { MyHomePage } from './views/home/home_view';

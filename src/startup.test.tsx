@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { setLogConsole } from './services/logger';
-import { Container } from './providers/registry';
+import { setLogConsole } from './base/logger';
+import { Container } from './base/registry';
 import { main, type StartupDeps } from './startup';
 
 function recordingDeps(fail?: 'cloud' | 'prefs'): { deps: StartupDeps; steps: string[] } {

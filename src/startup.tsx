@@ -5,10 +5,10 @@
  */
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
-import { log } from './services/logger';
+import { log } from './base/logger';
 import { providerLogger } from './providers/provider_logger';
-import type { Container, UpdateObserver } from './providers/registry';
-import { ProviderScope } from './providers/react';
+import type { Container, UpdateObserver } from './base/registry';
+import { ProviderScope } from './base/registry_react';
 import { MyApp } from './my_app';
 import { routeUncaughtErrors } from './platform/uncaught_errors';
 

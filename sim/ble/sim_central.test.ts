@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NUS_NOTIFY, NUS_SERVICE } from '../../src/platform/ble/central';
-import { setLogConsole } from '../../src/services/logger';
+import { setLogConsole } from '../../src/base/logger';
 import { RecordingPeripheral } from './peripheral';
 import { SimulatedCentral } from './sim_central';
 import { buildSimulatedCentral, simModulesFromQuery } from './sim_modules';

@@ -4,8 +4,8 @@
  * with every wait on the app clock. Controls let a test drop a link, fail
  * writes or connects, raise scan errors and stop a module advertising.
  */
-import { delay } from '../../src/platform/clock';
-import { startAndLog } from '../../src/services/tasks';
+import { delay } from '../../src/base/clock';
+import { startAndLog } from '../../src/base/tasks';
 import {
   NUS_NOTIFY,
   NUS_SERVICE,

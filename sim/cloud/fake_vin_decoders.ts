@@ -5,7 +5,7 @@
  * local run or a test never reaches the real services.
  */
 import { FakeHttp, type FakeAnswer, type HttpRequest } from '../../src/platform/http';
-import type { VinDecoderConfig } from '../../src/services/http/vin_config';
+import type { VinDecoderConfig } from '../../src/platform/vin_config';
 
 /** The simulated display's VIN (its table 7F). */
 export const SIM_DISPLAY_VIN = '1ZVBP8AM5E5123456';

@@ -6,7 +6,7 @@
  */
 import { zipSync } from 'fflate';
 import type { FakeHttp } from '../../src/platform/http';
-import { sha256Hex } from '../../src/services/sha256';
+import { sha256Hex } from '../../src/base/sha256';
 
 export const FIRMWARE_HOST = 'https://firmware.zarvo.example';
 const FIXED_TIME = new Date('2024-01-01T00:00:00Z');

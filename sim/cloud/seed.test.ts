@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { LocalCloud } from '../../src/platform/cloud/local_cloud';
 import { MemoryPrefsBackend, SharedPrefs } from '../../src/platform/preferences';
-import { Container } from '../../src/providers/registry';
+import { Container } from '../../src/base/registry';
 import { FirebaseOstrelSettings, Fw } from '../../src/services/firebase/firebase_ostrel_settings';
 import { FirebaseZids, parseZidList } from '../../src/services/firebase/firebase_zids';
-import { setLogConsole } from '../../src/services/logger';
+import { setLogConsole } from '../../src/base/logger';
 import { cloudSeed } from './seed';
 import { catalogueZids, simAvailableZids, zidBitmap } from './zid_catalogue';
 

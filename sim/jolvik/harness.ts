@@ -5,7 +5,7 @@
  * hands notifications over.
  */
 import { MemoryAppInfo } from '../../src/platform/app_info';
-import { log, setLogConsole } from '../../src/services/logger';
+import { log, setLogConsole } from '../../src/base/logger';
 import type { JolvikLink } from '../../src/services/zarvoBus/zbus_jv/jolvik_link';
 import type { JolvikServices } from '../../src/services/zarvoBus/zbus_jv/jolvik_services';
 import type { JolvikOwner } from '../../src/services/zarvoBus/zbus_jv/zbus_rx_jv';

@@ -9,7 +9,7 @@ import type { DocData } from '../../src/platform/cloud/cloud';
 import { BUILT_IN_ERROR_TEXTS, ERROR_CODE_KEYS } from '../../src/providers/jolvik/jolvik_faults';
 import { FIRMWARE_HOST } from '../cloud/firmware_fixtures';
 import { buildZvfw, fillerBytes } from './zvfw_file';
-import { sha256Hex } from '../../src/services/sha256';
+import { sha256Hex } from '../../src/base/sha256';
 
 export const JV_PRODUCTION = 25;
 export const JV_BETA = 26;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogConsole } from '../../src/services/logger';
+import { setLogConsole } from '../../src/base/logger';
 import { SimJolvik } from './sim_jolvik';
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));

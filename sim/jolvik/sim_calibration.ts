@@ -6,8 +6,8 @@
  * the pedal input (032B, in tenths of a percent) follow the foot. The end
  * command stops the foot wherever it is.
  */
-import { delay } from '../../src/platform/clock';
-import { startAndLog } from '../../src/services/tasks';
+import { delay } from '../../src/base/clock';
+import { startAndLog } from '../../src/base/tasks';
 
 /** One position of the foot: both sensors in mV, the pedal input in tenths of a percent. */
 export interface PedalPosition {

@@ -1,5 +1,5 @@
 import { NUS_NOTIFY, NUS_SERVICE, NUS_WRITE, type ConnectionUpdate } from '../../src/platform/ble/central';
-import { setLogConsole } from '../../src/services/logger';
+import { setLogConsole } from '../../src/base/logger';
 import { JUMP_GUARD } from '../../src/services/zarvoBus/zbus_jv/zbus_tx_jv';
 import { SimulatedCentral } from '../ble/sim_central';
 import { createSimJolvik } from './jolvik_peripheral';

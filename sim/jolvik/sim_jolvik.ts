@@ -7,9 +7,9 @@
  * fault log, settings values, bootloader) and can be told to refuse, stay
  * silent or drop the link.
  */
-import { systemClock, delay } from '../../src/platform/clock';
-import { startAndLog } from '../../src/services/tasks';
-import { hexToBytes } from '../../src/services/utility';
+import { systemClock, delay } from '../../src/base/clock';
+import { startAndLog } from '../../src/base/tasks';
+import { hexToBytes } from '../../src/base/utility';
 import { JUMP_GUARD } from '../../src/services/zarvoBus/zbus_jv/zbus_tx_jv';
 import { SimCalibration, type CalibrationScript } from './sim_calibration';
 import { readZvfw, type ZvfwImage } from './zvfw_file';

@@ -10,8 +10,8 @@
  * Without a card the list reads are answered with the "E1" error and the
  * writes are refused.
  */
-import { systemClock } from '../../src/platform/clock';
-import { asciiToHex, hexToAscii } from '../../src/services/utility';
+import { systemClock } from '../../src/base/clock';
+import { asciiToHex, hexToAscii } from '../../src/base/utility';
 import { everyAfter, liveRecordsMessages, type LiveRecord } from '../ostrel_live/live_feed';
 import { formatLive, makeDrive, modelFor } from '../ostrel_live/live_models';
 

@@ -3,7 +3,7 @@
  * endpoint writes go straight to a simulated display, and its reply frames
  * straight to a receiver, as the Bluetooth link hands notifications over.
  */
-import { log } from '../../src/services/logger';
+import { log } from '../../src/base/logger';
 import type { OstrelBleLink } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_services';
 import type { SimOstrel } from './sim_ostrel';
 

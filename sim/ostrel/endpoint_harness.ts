@@ -5,7 +5,7 @@
 import { MemoryAppInfo } from '../../src/platform/app_info';
 import { MemoryDeviceInfo } from '../../src/platform/device_info';
 import { MemorySecureStore } from '../../src/platform/secure_storage';
-import { Container, type Override } from '../../src/providers/registry';
+import { Container, type Override } from '../../src/base/registry';
 import { OstrelOwnerStandIn } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_parts';
 import { PairingKeyStore } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import type { OstrelPartsState } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_parts_state';

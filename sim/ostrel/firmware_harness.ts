@@ -4,9 +4,9 @@
  * writes do, so that the bootloader's answers arrive while packets are going
  * out. For tests on fake timers.
  */
-import { systemClock } from '../../src/platform/clock';
+import { systemClock } from '../../src/base/clock';
 import { FakeHttp } from '../../src/platform/http';
-import { Container } from '../../src/providers/registry';
+import { Container } from '../../src/base/registry';
 import {
   FirmwareOstrel,
   type FirmwareLimits,
@@ -26,7 +26,7 @@ import { DirectOstrelLink } from './direct_link';
 import { attachBootloader } from './sim_bootloader';
 import { simDfuFor } from './sim_dfu';
 import { SimOstrel } from './sim_ostrel';
-import { delay } from '../../src/platform/clock';
+import { delay } from '../../src/base/clock';
 import { pageStatusEffects } from '../../src/providers/ostrel/ostrel_page';
 
 /** Popups that record what was shown and closed; the user presses the only button at once. */

@@ -5,8 +5,8 @@
  * "name,unit,highest,lowest" entries separated by ":"; entries are reset one
  * by name or all at once, to the value of the moment.
  */
-import { systemClock } from '../../src/platform/clock';
-import { asciiToHex, hexToAscii } from '../../src/services/utility';
+import { systemClock } from '../../src/base/clock';
+import { asciiToHex, hexToAscii } from '../../src/base/utility';
 import { formatLive, makeDrive, modelFor } from '../ostrel_live/live_models';
 
 interface Entry {

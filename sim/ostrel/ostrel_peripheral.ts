@@ -5,7 +5,7 @@
  */
 import type { SimCharacteristic, SimLink, SimPeripheral } from '../ble/peripheral';
 import { registerSimModule, SIM_ADVERTISED_NAMES } from '../ble/sim_modules';
-import { delay } from '../../src/platform/clock';
+import { delay } from '../../src/base/clock';
 import { defaultBusModules, type SimBusModule } from './bus_modules';
 import { falchetEventLogImage } from './falchet_event_log';
 import { attachBootloader } from './sim_bootloader';

@@ -6,7 +6,7 @@
  */
 import { SecureDfu, type SecureDfuTiming } from '../../src/platform/secure_dfu/secure_dfu';
 import { ScanningBootloaderFinder } from '../../src/platform/secure_dfu/bootloader_finder';
-import { systemClock } from '../../src/platform/clock';
+import { systemClock } from '../../src/base/clock';
 import type { AssetSource } from '../../src/platform/assets';
 import type { Subscription } from '../../src/platform/ble/stream';
 import { SimulatedCentral } from '../ble/sim_central';

@@ -10,9 +10,9 @@
  * (D1, D5, D6), a retry report (D2 to D4), an index report (FF), a link drop
  * or silence; and, for the module, a wrong version or no bus-ready report.
  */
-import { delay } from '../../src/platform/clock';
-import { startAndLog } from '../../src/services/tasks';
-import { hexToAscii } from '../../src/services/utility';
+import { delay } from '../../src/base/clock';
+import { startAndLog } from '../../src/base/tasks';
+import { hexToAscii } from '../../src/base/utility';
 import { startTables } from '../ostrel_settings/start_tables';
 import type { OstrelSettingsStore } from '../ostrel_settings/settings_store';
 import type { SimBusModule } from './bus_modules';

@@ -4,7 +4,7 @@
  * reboots, and comes back reporting the package's version. It can be told to
  * fail.
  */
-import { delay } from '../../src/platform/clock';
+import { delay } from '../../src/base/clock';
 import {
   DFU_ASSET_FOLDER,
   DFU_PACKAGE_PREFIX,

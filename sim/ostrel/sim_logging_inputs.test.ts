@@ -1,5 +1,5 @@
 import { decodeCobsAndCrc, encodeCobsAndCrc } from '../../src/services/cobs_new';
-import { listIntToHexString } from '../../src/services/utility';
+import { listIntToHexString } from '../../src/base/utility';
 import type { LogFile } from './data_logger';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
 

@@ -1,6 +1,6 @@
 import { NUS_NOTIFY, NUS_SERVICE, NUS_WRITE, type ConnectionUpdate } from '../../src/platform/ble/central';
 import { CobsCrcError, decodeCobsAndCrc, encodeCobsAndCrc } from '../../src/services/cobs_new';
-import { listIntToHexString } from '../../src/services/utility';
+import { listIntToHexString } from '../../src/base/utility';
 import { SimulatedCentral } from '../ble/sim_central';
 import { SimOstrelPeripheral } from './ostrel_peripheral';
 import { simDisplay, simFalchet } from './bus_modules';

@@ -12,10 +12,10 @@
  * broadcasts the live values of the gauges on the page it shows.
  */
 import { decodeCobsAndCrc, encodeCobsAndCrc } from '../../src/services/cobs_new';
-import { delay } from '../../src/platform/clock';
-import { log } from '../../src/services/logger';
-import { startAndLog } from '../../src/services/tasks';
-import { asciiToHex, hexToAscii, listIntToHexString } from '../../src/services/utility';
+import { delay } from '../../src/base/clock';
+import { log } from '../../src/base/logger';
+import { startAndLog } from '../../src/base/tasks';
+import { asciiToHex, hexToAscii, listIntToHexString } from '../../src/base/utility';
 import { OstrelLiveFeed } from '../ostrel_live/live_feed';
 import { sensorStartTables } from '../ostrel_settings/sensor_tables';
 import { OstrelSettingsStore, SETTINGS_CATEGORIES } from '../ostrel_settings/settings_store';

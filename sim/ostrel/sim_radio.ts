@@ -13,10 +13,10 @@
  * refuse an opcode once with a result code, or stay silent once.
  */
 import { DFU_BUTTONLESS, DFU_CONTROL_POINT, DFU_PACKET, DFU_SERVICE } from '../../src/platform/ble/dfu_uuids';
-import { delay } from '../../src/platform/clock';
+import { delay } from '../../src/base/clock';
 import { BOOTLOADER_NAME, bootloaderAddress } from '../../src/platform/secure_dfu/bootloader_finder';
 import { HASH_SHA256, readInitCommand } from '../../src/platform/secure_dfu/init_packet';
-import { startAndLog } from '../../src/services/tasks';
+import { startAndLog } from '../../src/base/tasks';
 import type { SimCharacteristic, SimLink, SimPeripheral } from '../ble/peripheral';
 import type { SimulatedCentral } from '../ble/sim_central';
 import { ID } from './bus_modules';

@@ -5,9 +5,9 @@
  * eight characters a code (code, status byte, freeze frame number); freeze
  * frames are text lines. A clear empties the list unless told to fail.
  */
-import { delay } from '../../src/platform/clock';
-import { startAndLog } from '../../src/services/tasks';
-import { asciiToHex } from '../../src/services/utility';
+import { delay } from '../../src/base/clock';
+import { startAndLog } from '../../src/base/tasks';
+import { asciiToHex } from '../../src/base/utility';
 
 type Reply = (payload: string) => void;
 export type TroubleCodeRequest = 'codes' | 'freezeFrame' | 'clear';

@@ -4,9 +4,9 @@ import {
   pLiveDataJvEnvLvl,
   pOstrelLiveData,
 } from '../../src/providers/ostrel/ostrel_live_data';
-import { Container } from '../../src/providers/registry';
+import { Container } from '../../src/base/registry';
 import { Zid } from '../../src/services/firebase/firebase_zids';
-import { setLogConsole } from '../../src/services/logger';
+import { setLogConsole } from '../../src/base/logger';
 import { liveRecordsMessages, oldFormMessage, OstrelLiveFeed, MAX_PAYLOAD } from './live_feed';
 
 beforeEach(() => setLogConsole(() => {}));

@@ -11,7 +11,7 @@
  *   feed.setLevels({ jvPwrLvl: 4 });
  *   feed.stop();
  */
-import { systemClock, type Clock } from '../../src/platform/clock';
+import { systemClock, type Clock } from '../../src/base/clock';
 import { formatLive, makeDrive, modelFor, type Drive, type LiveModel } from './live_models';
 
 /** Runs `fn` after `first` ms, then every `period` ms, until the returned stop. */

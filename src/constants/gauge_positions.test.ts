@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GaugeLayouts, gaugesPerLayout } from '../providers/ostrel/ostrel_config';
+import { gaugesPerLayout } from '../providers/ostrel/ostrel_config';
+import { GaugeLayouts } from './gauge_layouts';
 import {
   DRAWABLE_LAYOUTS,
   gaugeTapCells,

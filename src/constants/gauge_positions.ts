@@ -5,7 +5,7 @@
  * lines start just outside the screen, as they do on the display itself.
  */
 
-import { GaugeLayouts } from '../providers/ostrel/ostrel_config';
+import { GaugeLayouts } from './gauge_layouts';
 
 /** The twelve layouts the replica can draw: every layout but `init`. */
 export const DRAWABLE_LAYOUTS: readonly GaugeLayouts[] = GaugeLayouts.values.filter(

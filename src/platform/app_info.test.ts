@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { logFile, setLogConsole } from '../services/logger';
+import { logFile, setLogConsole } from '../base/logger';
 import { CapacitorAppInfo } from './app_info';
 
 vi.mock('@capacitor/app', () => ({ App: { getInfo: vi.fn() } }));

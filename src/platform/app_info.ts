@@ -1,6 +1,6 @@
 /** The app's own package information: name, package name, version and build number. */
 import { App } from '@capacitor/app';
-import { log } from '../services/logger';
+import { log } from '../base/logger';
 
 export interface PackageInfo {
   appName: string;

@@ -4,7 +4,7 @@
  */
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { log } from '../services/logger';
+import { log } from '../base/logger';
 
 export interface BackButton {
   /** Calls `onBack` on every press; the returned function stops listening. */

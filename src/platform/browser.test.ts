@@ -1,5 +1,5 @@
 import { Browser } from '@capacitor/browser';
-import { setLogConsole } from '../services/logger';
+import { setLogConsole } from '../base/logger';
 import { CapacitorPhoneBrowser } from './browser';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn() } }));

@@ -1,6 +1,6 @@
 /** The phone's web browser, for help pages outside the app. */
 import { Browser } from '@capacitor/browser';
-import { log } from '../services/logger';
+import { log } from '../base/logger';
 
 export interface PhoneBrowser {
   /** Opens `url`; fails when the phone has nothing to open it with. */

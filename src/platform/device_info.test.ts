@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Device, type DeviceInfo as PluginDeviceInfo } from '@capacitor/device';
-import { logFile, setLogConsole } from '../services/logger';
+import { logFile, setLogConsole } from '../base/logger';
 import { browserNameParts, CapacitorDeviceInfo, MemoryDeviceInfo, type BrowserIdentity } from './device_info';
 
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: vi.fn() } }));

@@ -1,7 +1,7 @@
 /** What the app needs to know about the phone: its Android release, brand and model. */
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { log } from '../services/logger';
+import { log } from '../base/logger';
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
 

@@ -3,7 +3,7 @@
  * draw with (analytics, plugin calls it does not need) waits for it, so its
  * code and requests never compete with the first paint.
  */
-import { systemClock } from './clock';
+import { systemClock } from '../base/clock';
 
 /** A page kept in the background never paints; past this the work goes ahead all the same. */
 export const FIRST_PAINT_WAIT_MS = 10_000;

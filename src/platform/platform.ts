@@ -16,7 +16,7 @@ import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import { LazyCentral } from './ble/lazy_central';
 import { PluginChooser, type ChooserPluginClient } from './ble/web_chooser';
 import { CapacitorPhoneBrowser, MemoryPhoneBrowser } from './browser';
-import { systemClock } from './clock';
+import { systemClock } from '../base/clock';
 import type { CloudPlatform, CrashReporter } from './cloud/cloud';
 import { MemoryCrashReporter } from './cloud/crash_log';
 import { CapacitorDeviceInfo } from './device_info';
@@ -73,7 +73,7 @@ async function localFirmware(): Promise<SimulatedFirmware> {
 async function simulatedVin(http: SimulatedFirmware['http']): Promise<NonNullable<Platform['vin']>> {
   const [{ installFakeVinDecoders, simVinConfig }, { vinConfigFromEnv }] = await Promise.all([
     import('../../sim/cloud/fake_vin_decoders'),
-    import('../services/http/vin_config'),
+    import('./vin_config'),
   ]);
   const vin = simVinConfig(vinConfigFromEnv());
   installFakeVinDecoders(http, vin);

@@ -6,11 +6,11 @@
  */
 import type { AppInfoSource } from './app_info';
 import type { BackButton } from './back_button';
-import type { SmsServiceConfig } from '../services/http/sms_config';
-import type { VinDecoderConfig } from '../services/http/vin_config';
+import type { SmsServiceConfig } from './sms_config';
+import type { VinDecoderConfig } from './vin_config';
 import type { BleCentral } from './ble/central';
 import type { PhoneBrowser } from './browser';
-import type { Clock } from './clock';
+import type { Clock } from '../base/clock';
 import type { CloudPlatform } from './cloud/cloud';
 import type { DeviceInfoSource } from './device_info';
 import type { DfuService } from './dfu';

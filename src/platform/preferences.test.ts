@@ -1,4 +1,4 @@
-import { logFile, setLogConsole } from '../services/logger';
+import { logFile, setLogConsole } from '../base/logger';
 import { CapacitorPrefsBackend, MemoryPrefsBackend, SharedPrefs, type PrefsBackend } from './preferences';
 
 function logged(text: string): boolean {

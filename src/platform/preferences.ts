@@ -5,7 +5,7 @@
  * were made.
  */
 import { Preferences } from '@capacitor/preferences';
-import { log } from '../services/logger';
+import { log } from '../base/logger';
 
 /** Where the encoded values live: one text per key. */
 export interface PrefsBackend {

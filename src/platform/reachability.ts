@@ -4,7 +4,7 @@
  * cannot, so there a short request to the host stands in, with a time-out so an
  * unanswered request never hangs the caller.
  */
-import { TimeoutError, withTimeout } from './clock';
+import { TimeoutError, withTimeout } from '../base/clock';
 
 export interface HostAddress {
   /** The address as text ("93.184.215.14"). */

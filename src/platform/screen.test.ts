@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { logFile, setLogConsole } from '../services/logger';
+import { logFile, setLogConsole } from '../base/logger';
 import { CapacitorScreen } from './screen';
 
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: vi.fn() } }));

@@ -6,7 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { afterFirstPaint } from './first_paint';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { log } from '../services/logger';
+import { log } from '../base/logger';
 
 /** One reason to keep the screen on; released once, later calls do nothing. */
 export interface WakeHold {

@@ -8,7 +8,7 @@ import type { FirebaseLog } from '../services/firebase/firebase_log';
 import type { FirebaseOstrel } from '../services/firebase/firebase_ostrel';
 import type { FirebaseOstrelModuleLogs } from '../services/firebase/firebase_ostrel_module_logs';
 import type { FirebaseOstrelVehicleLogs } from '../services/firebase/firebase_ostrel_vehicle_logs';
-import { composed } from './registry';
+import { composed } from '../base/registry';
 
 /** The platform's cloud, with the account's sign-in secrets held for the log's scrubbing. */
 export const pCloudPlatform = composed<CloudPlatform>({ valueType: 'CloudPlatform' });

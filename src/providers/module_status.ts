@@ -6,10 +6,10 @@
  */
 import type { ReactNode } from 'react';
 import { pConnectionUi } from '../services/ui_ports';
-import { startAndLog } from '../services/tasks';
-import { ConStatus } from './enums';
+import { startAndLog } from '../base/tasks';
+import { ConStatus } from '../base/enums';
 import { pNav } from './providers';
-import { Notifier, StateCell, type Container } from './registry';
+import { Notifier, StateCell, type Container } from '../base/registry';
 
 /** LED colours, ARGB. */
 export const LED_YELLOW = 0xffffeb3b;

@@ -1,5 +1,5 @@
-import { log } from '../services/logger';
-import type { AnyProvider, UpdateObserver } from './registry';
+import { log } from '../base/logger';
+import type { AnyProvider, UpdateObserver } from '../base/registry';
 
 /**
  * Labels whose updates are too frequent to log: the live-data notifier and the

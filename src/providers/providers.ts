@@ -3,10 +3,10 @@ import { PageRoute } from '../services/hero_popup_route';
 import { NavigationService, NavigatorState, whileShown } from '../services/navigator_service';
 import { ScaffoldService } from '../services/scaffold_service';
 import type { ModuleInfo } from '../services/zarvoBus/zbus_ostrel/module_info_ostrel';
-import { Module } from './enums';
-import { provider, stateCell } from './registry';
+import { Module } from '../base/enums';
+import { provider, stateCell } from '../base/registry';
 
-export { Module, ConStatus } from './enums';
+export { Module, ConStatus } from '../base/enums';
 
 /** Bus address (two hex digits) to the module's identity; none while unknown. */
 export type ModuleInfoMap = Map<string, ModuleInfo> | null;

@@ -3,7 +3,7 @@
  * Ostrel bottom bar item it belongs to. Plain state, so that the page
  * selection can close the sheet without knowing the views.
  */
-import { provider, stateCell } from './registry';
+import { provider, stateCell } from '../base/registry';
 
 /** The item of the Ostrel bottom bar whose sheet is open: 0 Layout, 1 Gauges, 2 Color, -1 none. */
 export const pOstrelBottomNavSelected = stateCell(-1, { valueType: 'int' });

@@ -12,7 +12,7 @@ import {
   type DeviceRequest,
   type DiscoveredDevice,
 } from '../platform/ble/central';
-import { log } from './logger';
+import { log } from '../base/logger';
 
 /**
  * Every device in range: a chooser's name filters match whole names or their

@@ -1,6 +1,6 @@
 import type { DiscoveredDevice, QualifiedCharacteristic } from '../platform/ble/central';
 import type { Subscription } from '../platform/ble/stream';
-import { log } from './logger';
+import { log } from '../base/logger';
 
 /** A module's connection record: `Ble` keeps one per kind of module. */
 export class Device {

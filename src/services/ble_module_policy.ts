@@ -6,7 +6,7 @@
  * point where the modules differ.
  */
 import type { BleCentral, DiscoveredDevice } from '../platform/ble/central';
-import type { ConStatus } from '../providers/enums';
+import type { ConStatus } from '../base/enums';
 import type { Device } from './ble_device';
 import type { ConnectionSession } from './connection_session';
 import type { ConnectionStage, ConnectionUi } from './ui_ports';

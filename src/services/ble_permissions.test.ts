@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePermissions, type AppPermission, type PermissionAnswer } from '../platform/permissions';
 import { pNavigator } from '../providers/providers';
-import { Container, override } from '../providers/registry';
+import { Container, override } from '../base/registry';
 import { BlePermissions, pPermissionsPlatform, releaseNumber } from './ble_permissions';
-import { logFile, setLogConsole } from './logger';
+import { logFile, setLogConsole } from '../base/logger';
 import { installViewPorts } from '../views/popup/ui_ports';
 
 /** The escape character and any colour code the logger leaves in a line. */

@@ -4,10 +4,10 @@
  * page notice and asked once more, a permanent refusal until it is granted;
  * then the system is asked to switch Bluetooth on until it is on.
  */
-import { delay } from '../platform/clock';
+import { delay } from '../base/clock';
 import type { AppPermission, PermissionAnswer, PermissionsPlatform } from '../platform/permissions';
-import { composed, type Container } from '../providers/registry';
-import { log } from './logger';
+import { composed, type Container } from '../base/registry';
+import { log } from '../base/logger';
 import { pNav } from '../providers/providers';
 import { pPermissionUi, type PermissionNotice } from './ui_ports';
 

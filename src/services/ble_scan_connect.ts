@@ -5,12 +5,12 @@
  * followed through its status with one popup per stage.
  */
 import type { BleCentral, DiscoveredDevice } from '../platform/ble/central';
-import { delay } from '../platform/clock';
+import { delay } from '../base/clock';
 import type { SharedPrefs } from '../platform/preferences';
-import { ConStatus } from '../providers/enums';
+import { ConStatus } from '../base/enums';
 import { cancelQuietly, type Device } from './ble_device';
 import { findThroughChooser, type SearchEnd } from './ble_chooser';
-import { log } from './logger';
+import { log } from '../base/logger';
 import type { ModulePolicy, PolicyLink } from './ble_module_policy';
 import type { ConnectionStage, ConnectionUi, ShownPopup } from './ui_ports';
 

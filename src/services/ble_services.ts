@@ -14,14 +14,14 @@ import {
   type BleCentral,
   type ConnectionUpdate,
 } from '../platform/ble/central';
-import { delay } from '../platform/clock';
+import { delay } from '../base/clock';
 import { afterFirstPaint } from '../platform/first_paint';
 import type { SharedPrefs } from '../platform/preferences';
 import { pConnectTimeoutPercent } from '../providers/providers';
-import { composed, type Container } from '../providers/registry';
+import { composed, type Container } from '../base/registry';
 import { BlePermissions } from './ble_permissions';
-import { log } from './logger';
-import { startAndLog } from './tasks';
+import { log } from '../base/logger';
+import { startAndLog } from '../base/tasks';
 import { ConnectionSession, isLinkEnded } from './connection_session';
 import { cancelQuietly, Device } from './ble_device';
 import { SerialDelivery } from './serial_delivery';

@@ -13,7 +13,7 @@ import {
   encodeFrame,
   maxEncodedLength,
 } from './cobs_new';
-import { hexStringToIntList, listIntToHexString } from './utility';
+import { hexStringToIntList, listIntToHexString } from '../base/utility';
 
 const hex = (bytes: Uint8Array): string => listIntToHexString(bytes);
 /** An independent implementation of the same CRC, to check ours and the frames against. */

@@ -7,7 +7,7 @@
  * One frame at a time, synchronously: the scratch buffers below are reused by
  * every call and never escape it.
  */
-import { hexIntoBytes, listIntToHexString } from './utility.ts';
+import { hexIntoBytes, listIntToHexString } from '../base/utility.ts';
 
 const FRAME_END = 0x0d;
 const CODE_OFFSET = 13;

@@ -5,8 +5,8 @@
  * signal fires, every wait ends at once and every popup the session opened
  * closes by its own handle. Nothing started for one link acts on the next.
  */
-import { LinkEndedError } from '../platform/clock';
-import { log } from './logger';
+import { LinkEndedError } from '../base/clock';
+import { log } from '../base/logger';
 
 export type ModuleName = 'Ostrel' | 'Jolvik';
 

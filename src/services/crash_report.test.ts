@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCrashReporter } from '../platform/cloud/crash_log';
 import { secretFreeCrashReporter, type ScrubTexts } from './crash_report';
-import { setLogConsole } from './logger';
+import { setLogConsole } from '../base/logger';
 
 beforeEach(() => setLogConsole(() => {}));
 afterEach(() => setLogConsole(null));

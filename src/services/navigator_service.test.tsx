@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../views/app_navigator';
 import { SnackBarHost } from '../views/snack_bar_host';
 import { Popup } from '../views/popup/popup';
-import { logFile, setLogConsole } from './logger';
+import { logFile, setLogConsole } from '../base/logger';
 import { ScaffoldService } from './scaffold_service';
 import { shownNavigation } from '../test/navigator';
 

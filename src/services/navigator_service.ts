@@ -3,7 +3,7 @@
  * which every page and popup is shown and closed. Each step is logged.
  */
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
-import { log } from './logger';
+import { log } from '../base/logger';
 import { AppRoute, HeroDialogRoute, PageRoute, type RouteTransition } from './hero_popup_route';
 
 export class NavigatorState {

@@ -1,5 +1,5 @@
 /** Short messages at the bottom of the screen, one at a time. */
-import { log } from './logger';
+import { log } from '../base/logger';
 
 export interface SnackBarController {
   /** Throws when the message is already gone. */

@@ -1,4 +1,4 @@
-import { log } from './logger';
+import { log } from '../base/logger';
 
 /** Hands notifications to a receiver one at a time, in arrival order, even when it works asynchronously. */
 export class SerialDelivery {

@@ -4,8 +4,8 @@
  * see the interfaces, so it runs without a screen (every default below only
  * logs, and answers as a user who closes the popup would).
  */
-import { StateCell } from '../providers/registry';
-import { log } from './logger';
+import { StateCell } from '../base/registry';
+import { log } from '../base/logger';
 
 /** A popup a task showed: its answer, and the way to remove this popup only. */
 export interface ShownPopup {

@@ -8,7 +8,7 @@ import { composeApp, type AppPlatform, type AppRootOptions } from '../app_root';
 import { MemoryAppInfo } from '../platform/app_info';
 import { MemoryBackButton } from '../platform/back_button';
 import { MemoryPhoneBrowser } from '../platform/browser';
-import { systemClock } from '../platform/clock';
+import { systemClock } from '../base/clock';
 import { LocalCloud } from '../platform/cloud/local_cloud';
 import { MemoryDeviceInfo } from '../platform/device_info';
 import { FakeHttp } from '../platform/http';
@@ -17,7 +17,7 @@ import { MemoryPrefsBackend, SharedPrefs } from '../platform/preferences';
 import { FakeHostLookup } from '../platform/reachability';
 import { MemoryScreen } from '../platform/screen';
 import { MemorySecureStore } from '../platform/secure_storage';
-import type { Container } from '../providers/registry';
+import type { Container } from '../base/registry';
 
 /** A phone with nothing on it, no module in reach and an empty cloud; `parts` replace any piece. */
 export function simPlatform(parts: Partial<AppPlatform> = {}): AppPlatform {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { setLogConsole } from '../services/logger';
+import { setLogConsole } from '../base/logger';
 
 /** Every test of the calling file runs on fake timers with the console quiet. */
 export function withFakeTimersQuietLog(): void {

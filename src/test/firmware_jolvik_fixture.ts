@@ -17,7 +17,7 @@ import { MemoryScreen } from '../platform/screen';
 import { FakeHttp } from '../platform/http';
 import type { JolvikFirmwarePopup, JolvikFirmwareUi, PopupHandle } from '../providers/jolvik/jolvik_firmware_ui';
 import { Firmware, type FirmwareDeps, type JolvikFirmwareSettings } from '../providers/jolvik/firmware_jolvik';
-import { sha256Hex } from '../services/sha256';
+import { sha256Hex } from '../base/sha256';
 
 /** The cloud's settings as the simulated cloud gives them. */
 export async function cloudSettings(): Promise<JolvikFirmwareSettings> {

@@ -11,7 +11,7 @@ import { MemoryPrefsBackend, SharedPrefs } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_storage';
 import { ConnectionSession } from '../services/connection_session';
 import { PairingKeyStore } from '../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
-import { Container, override } from '../providers/registry';
+import { Container, override } from '../base/registry';
 import { pFaultEffects } from '../providers/jolvik/jolvik_faults';
 import { defaultJolvikHooks, type JolvikHooks } from '../providers/jolvik/jolvik_hooks';
 import { pJvLevelDeps } from '../providers/jolvik/jolvik_levels';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBackButton } from '../platform/back_button';
-import { setLogConsole } from '../services/logger';
+import { setLogConsole } from '../base/logger';
 import { AppNavigator } from './app_navigator';
 import { Popup } from './popup/popup';
 import { shownNavigation } from '../test/navigator';

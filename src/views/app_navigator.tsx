@@ -3,7 +3,7 @@ import type { BackButton } from '../platform/back_button';
 import { HeroDialogRoute, type AppRoute } from '../services/hero_popup_route';
 import type { NavigatorState } from '../services/navigator_service';
 import { pNavigator } from '../providers/providers';
-import { useOptionalContainer } from '../providers/react';
+import { useOptionalContainer } from '../base/registry_react';
 import { RouteContext } from './route_context';
 import { TextScaleFactorClamper } from './text_scale';
 import './app_navigator.css';

@@ -5,7 +5,7 @@
  * real view's name, which the navigator logs and a minified build would lose.
  */
 import { lazy, Suspense, type ComponentType } from 'react';
-import { loadOnce } from '../services/tasks';
+import { loadOnce } from '../base/tasks';
 
 /** A module fetched once (a failed fetch is tried again), and at hand once it is there. */
 export interface ViewCode<M> {

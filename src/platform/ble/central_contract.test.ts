@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBlePlugin } from '../../../sim/ble/fake_ble_plugin';
 import { RecordingPeripheral } from '../../../sim/ble/peripheral';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
-import { setLogConsole } from '../../services/logger';
+import { setLogConsole } from '../../base/logger';
 import { NUS_NOTIFY, NUS_SERVICE, NUS_WRITE, type BleCentral, type ConnectionUpdate } from './central';
 import { LazyCentral } from './lazy_central';
 import { PluginCentral } from './plugin_central';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBlePlugin } from '../../../sim/ble/fake_ble_plugin';
 import { RecordingPeripheral } from '../../../sim/ble/peripheral';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
-import { setLogConsole } from '../../services/logger';
+import { setLogConsole } from '../../base/logger';
 import { NUS_SERVICE, NUS_WRITE } from './central';
 import { NO_TIMEOUT_MS, PluginCentral } from './plugin_central';
 

@@ -4,8 +4,8 @@
  * become streams, its disconnect callback a connection update.
  */
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
-import { startAndLog } from '../../services/tasks';
-import { delay } from '../clock';
+import { startAndLog } from '../../base/tasks';
+import { delay } from '../../base/clock';
 import type {
   BleCentral,
   ConnectOptions,

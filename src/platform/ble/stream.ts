@@ -3,7 +3,7 @@
  * notifications arrive through it. Work starts when someone listens and stops
  * when the listener cancels; nothing is delivered after `cancel`.
  */
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 
 export interface Subscription {
   /** Stops delivery and releases what the stream holds; calling it twice is harmless. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { logFile, setLogConsole } from '../../services/logger';
+import { logFile, setLogConsole } from '../../base/logger';
 import { MemoryCrashReporter } from './crash_log';
 
 beforeEach(() => setLogConsole(() => {}));

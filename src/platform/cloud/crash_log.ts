@@ -1,4 +1,4 @@
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 import type { CrashReporter } from './cloud';
 
 export interface CrashRecord {

@@ -4,7 +4,7 @@
  * only what initialises the platform and starts analytics.
  */
 import type { AuthCredential, User } from 'firebase/auth';
-import { systemClock, withTimeout } from '../clock';
+import { systemClock, withTimeout } from '../../base/clock';
 import {
   CloudError,
   type CloudAuth,

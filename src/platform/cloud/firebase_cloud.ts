@@ -4,8 +4,8 @@
  * first use, so the first frame never waits for code it does not draw with.
  */
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
-import { systemClock } from '../clock';
-import { log } from '../../services/logger';
+import { systemClock } from '../../base/clock';
+import { log } from '../../base/logger';
 import {
   CloudError,
   type CloudAuth,

@@ -1,6 +1,6 @@
-import { systemClock } from '../clock';
-import { log } from '../../services/logger';
-import { startAndLog } from '../../services/tasks';
+import { systemClock } from '../../base/clock';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
 import {
   CloudError,
   type CloudAuth,

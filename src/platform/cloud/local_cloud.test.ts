@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logFile, setLogConsole } from '../../services/logger';
+import { logFile, setLogConsole } from '../../base/logger';
 import type { CloudOptions, DocData, PhoneVerification } from './cloud';
 import { LocalCloud, LocalDocStore, localUidFor } from './local_cloud';
 

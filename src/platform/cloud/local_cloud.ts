@@ -1,4 +1,4 @@
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 import { CloudError, type CloudOptions, type CloudPlatform, type CloudUser } from './cloud';
 import { MemoryCrashReporter } from './crash_log';
 import { LocalAuth } from './local_auth';

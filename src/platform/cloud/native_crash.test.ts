@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordExceptionOptions } from '@capacitor-firebase/crashlytics';
-import { setLogConsole } from '../../services/logger';
+import { setLogConsole } from '../../base/logger';
 import { MemoryCrashReporter } from './crash_log';
 import { NativeCrashReporter, stackFrames, type CrashlyticsPlugin } from './native_crash';
 

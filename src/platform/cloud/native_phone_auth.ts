@@ -12,9 +12,9 @@
  */
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
-import { systemClock } from '../clock';
-import { log } from '../../services/logger';
-import { startAndLog } from '../../services/tasks';
+import { systemClock } from '../../base/clock';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
 import type { CloudAuthFailure, CloudCredential, PhoneVerification } from './cloud';
 
 /** The part of the plugin used here. */

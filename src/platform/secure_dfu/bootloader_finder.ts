@@ -7,7 +7,7 @@
  * browser's device chooser.
  */
 import { DFU_SERVICE, type BleCentral, type DeviceChooser, type DiscoveredDevice } from '../ble/central';
-import type { Clock } from '../clock';
+import type { Clock } from '../../base/clock';
 import type { ChooserTap } from '../dfu';
 
 export interface BootloaderFinder {

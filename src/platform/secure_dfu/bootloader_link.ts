@@ -4,7 +4,7 @@
  * wait ends at once when the link drops or the caller's signal fires, and no
  * timer outlives the wait it was made for.
  */
-import { LinkEndedError, TimeoutError, type Clock } from '../clock';
+import { LinkEndedError, TimeoutError, type Clock } from '../../base/clock';
 import type { BleCentral, ConnectionUpdate, QualifiedCharacteristic } from '../ble/central';
 import type { Subscription } from '../ble/stream';
 import { DFU_CONTROL_POINT, DFU_PACKET, DFU_SERVICE } from '../ble/dfu_uuids';

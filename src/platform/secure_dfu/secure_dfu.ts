@@ -12,7 +12,7 @@ import type { BleCentral } from '../ble/central';
 import type { Subscription } from '../ble/stream';
 import { DFU_BUTTONLESS, DFU_SERVICE } from '../ble/dfu_uuids';
 import type { AssetSource } from '../assets';
-import type { Clock } from '../clock';
+import type { Clock } from '../../base/clock';
 import {
   DfuPackageError,
   QUIET_DFU_LOG,

@@ -8,7 +8,7 @@ import {
 import type { SimJolvikOptions } from '../../../sim/jolvik/sim_jolvik';
 import { buildZvfw } from '../../../sim/jolvik/zvfw_file';
 import { ConnectionSession } from '../../services/connection_session';
-import { logFile } from '../../services/logger';
+import { logFile } from '../../base/logger';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { parseJolvikFwFile, recordLines } from './jolvik_fw_file';
 import type { Firmware, JolvikFirmwareSettings } from './firmware_jolvik';

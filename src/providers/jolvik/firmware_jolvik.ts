@@ -9,15 +9,15 @@
  * update's hold on the screen is let go, the progress page goes, and the
  * user sees the failure's popup over the home page.
  */
-import { abortable, delay, LinkEndedError } from '../../platform/clock';
+import { abortable, delay, LinkEndedError } from '../../base/clock';
 import type { HttpClient } from '../../platform/http';
 import { closeOnAbort } from '../../services/connection_session';
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 import type { Param } from '../../services/zarvoBus/zarvo_bus';
 import { apiGetFirmwareFile } from '../ostrel/firmware_bundle';
 import { parseJolvikFwFile, recordLines, recordProgress } from './jolvik_fw_file';
 import type { JolvikFirmwarePopup, JolvikFirmwareUi } from './jolvik_firmware_ui';
-import { sha256Hex } from '../../services/sha256';
+import { sha256Hex } from '../../base/sha256';
 
 export type FwUpdateType = 'production' | 'beta';
 export const FwUpdateType = { production: 'production', beta: 'beta' } as const;

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../platform/clock';
+import { systemClock } from '../../base/clock';
 import { MemorySecureStore } from '../../platform/secure_storage';
 import { STATUS_POLL_MS } from '../../services/ble_services';
-import { logFile } from '../../services/logger';
+import { logFile } from '../../base/logger';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
-import { ConStatus } from '../enums';
+import { ConStatus } from '../../base/enums';
 import { JV_FW_PREF, jolvikLed } from './jolvik';
 import { PAIRING_KEYS_JOLVIK } from './jolvik_root_deps';
 import { noConnectionFirmware } from './jolvik_hooks';

@@ -6,11 +6,11 @@
  * step with the Jolvik's broadcasts.
  */
 import type { AppInfoSource } from '../../platform/app_info';
-import { delay } from '../../platform/clock';
+import { delay } from '../../base/clock';
 import type { SharedPrefs } from '../../platform/preferences';
 import type { ConnectionSession } from '../../services/connection_session';
 import type { UserModel } from '../../services/firebase/user_model';
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { pBle, STATUS_POLL_MS } from '../../services/ble_services';
 import { pFbUser } from '../../services/firebase/firebase_user';
@@ -18,7 +18,7 @@ import type { JolvikLink } from '../../services/zarvoBus/zbus_jv/jolvik_link';
 import type { JolvikServices, JvCell } from '../../services/zarvoBus/zbus_jv/jolvik_services';
 import { ZBusJolvik } from '../../services/zarvoBus/zbus_jv/zbus_jolvik';
 import type { JolvikOwner } from '../../services/zarvoBus/zbus_jv/zbus_rx_jv';
-import { ConStatus } from '../enums';
+import { ConStatus } from '../../base/enums';
 import {
   pAppBoost,
   pAppIn,
@@ -30,7 +30,7 @@ import {
   pTransType,
   pVehicleSpeed,
 } from '../providers';
-import { provider, type Container, type StateCell } from '../registry';
+import { provider, type Container, type StateCell } from '../../base/registry';
 import { pErrorCodes, pReverseStatus } from './jolvik_faults';
 import {
   defaultJolvikHooks,

@@ -3,7 +3,7 @@ import { LocalDocStore } from '../../platform/cloud/local_store';
 import { FirebaseJolvik } from '../../services/firebase/firebase_jolvik';
 import { UserModel } from '../../services/firebase/user_model';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
-import { ConStatus } from '../enums';
+import { ConStatus } from '../../base/enums';
 import { pJolvikStatus } from './jolvik_status';
 import { jolvikFixture } from '../../test/jolvik_fixture';
 

@@ -2,9 +2,9 @@
  * The Jolvik's cloud record as its device object and the auto-detect reach
  * it: the record's code loads with the first Jolvik connection that needs it.
  */
-import { log } from '../../services/logger';
-import { loadOnce } from '../../services/tasks';
-import type { Container } from '../registry';
+import { log } from '../../base/logger';
+import { loadOnce } from '../../base/tasks';
+import type { Container } from '../../base/registry';
 import type { JolvikHooks } from './jolvik_hooks';
 
 const recordCode = loadOnce(() => import('../../services/firebase/firebase_jolvik'));

@@ -10,7 +10,7 @@ import { pBle } from '../../services/ble_services';
 import { FirebaseJolvikSettings } from '../../services/firebase/firebase_jolvik_settings';
 import type { ZBusJolvik } from '../../services/zarvoBus/zbus_jv/zbus_jolvik';
 import { pBootloaderPct } from '../ostrel/ostrel';
-import type { Container } from '../registry';
+import type { Container } from '../../base/registry';
 import { Firmware } from './firmware_jolvik';
 import { pJolvikFirmwareUi } from './jolvik_firmware_ui';
 import { pErrorCodes } from './jolvik_faults';

@@ -4,8 +4,8 @@
  * the gear word.
  */
 import type { SharedPrefs } from '../../platform/preferences';
-import { log } from '../../services/logger';
-import { Notifier, notifierCell, PlainProvider, type Container } from '../registry';
+import { log } from '../../base/logger';
+import { Notifier, notifierCell, PlainProvider, type Container } from '../../base/registry';
 
 export const ERROR_CODES_PREF = 'errorCodes';
 export const NOT_INITIALIZED = 'not initialized...';

@@ -4,8 +4,8 @@
  * it got. Without a screen every popup is logged and closes at once, with no
  * answer.
  */
-import { log } from '../../services/logger';
-import { StateCell } from '../registry';
+import { log } from '../../base/logger';
+import { StateCell } from '../../base/registry';
 import type { PopupHandle } from '../ostrel/firmware_ui';
 
 export type { PopupHandle } from '../ostrel/firmware_ui';

@@ -7,8 +7,8 @@
  */
 import type { JolvikRecordOwner } from '../../services/firebase/firebase_jolvik_deps';
 import type { UserModel } from '../../services/firebase/user_model';
-import { log } from '../../services/logger';
-import type { Container } from '../registry';
+import { log } from '../../base/logger';
+import type { Container } from '../../base/registry';
 import type { ZBusJolvik } from '../../services/zarvoBus/zbus_jv/zbus_jolvik';
 import type { JolvikFirmwareReplies } from '../../services/zarvoBus/zbus_jv/zbus_rx_jv';
 

@@ -3,10 +3,10 @@
  * broadcasts; a user's change is only sent while the pedal is calibrated and
  * no fault is present, and never changes the state by itself.
  */
-import { delay } from '../../platform/clock';
-import { log } from '../../services/logger';
+import { delay } from '../../base/clock';
+import { log } from '../../base/logger';
 import { pPedalCalInt } from '../providers';
-import { Notifier, notifierCell, PlainProvider, stateCell, type Container } from '../registry';
+import { Notifier, notifierCell, PlainProvider, stateCell, type Container } from '../../base/registry';
 import { pJolvikUi } from './jolvik_ui';
 import { pErrorCodes } from './jolvik_faults';
 

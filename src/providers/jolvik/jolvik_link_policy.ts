@@ -6,10 +6,10 @@
  */
 import type { ModulePolicy, PolicyLink } from '../../services/ble_module_policy';
 import type { ConnectionSession } from '../../services/connection_session';
-import { log } from '../../services/logger';
-import { startAndLog } from '../../services/tasks';
-import { ConStatus } from '../enums';
-import type { Container } from '../registry';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
+import { ConStatus } from '../../base/enums';
+import type { Container } from '../../base/registry';
 import { pJolvikStatus } from './jolvik_status';
 
 /**

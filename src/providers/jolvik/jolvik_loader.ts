@@ -4,9 +4,9 @@
  * stay out of the first load. The composition root hands in what the device
  * object is built with.
  */
-import { log } from '../../services/logger';
-import { loadOnce } from '../../services/tasks';
-import { provider, type Container } from '../registry';
+import { log } from '../../base/logger';
+import { loadOnce } from '../../base/tasks';
+import { provider, type Container } from '../../base/registry';
 import type { Jolvik } from './jolvik';
 
 export class JolvikLoader {

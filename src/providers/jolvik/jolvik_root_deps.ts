@@ -6,7 +6,7 @@
 import type { AppInfoSource } from '../../platform/app_info';
 import type { SharedPrefs } from '../../platform/preferences';
 import type { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
-import { composed } from '../registry';
+import { composed } from '../../base/registry';
 import type { JolvikHooks } from './jolvik_hooks';
 
 /** Under this name the Jolvik's keys sit in secure storage. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../../platform/secure_storage';
-import { logFile } from '../../services/logger';
+import { logFile } from '../../base/logger';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { pPedalCalInt } from '../providers';
 import { pErrorCodes, pReverseStatus, ReverseSafetyStatus } from './jolvik_faults';

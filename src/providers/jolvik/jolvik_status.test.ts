@@ -1,14 +1,14 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { logFile, setLogConsole } from '../../services/logger';
+import { logFile, setLogConsole } from '../../base/logger';
 import type { NavigatorState } from '../../services/navigator_service';
 import { pNavigator } from '../providers';
-import { ConStatus } from '../enums';
+import { ConStatus } from '../../base/enums';
 import type { PageStatusEffects } from '../ostrel/ostrel_page';
 import { pageStatusEffects } from '../ostrel/ostrel_page';
 import { pOstrelStatus } from '../ostrel/ostrel_status';
 import { pLedTapViews, pStatusEffects, type LedTapViews } from '../module_status';
-import { Container, override } from '../registry';
+import { Container, override } from '../../base/registry';
 import { pJolvikStatus, type JvStatusNotifier } from './jolvik_status';
 import { installViewPorts } from '../../views/popup/ui_ports';
 

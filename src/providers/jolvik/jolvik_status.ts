@@ -4,7 +4,7 @@
  * yellow the pedal needs calibrating) while the status stays connected, so the
  * connected-only rules elsewhere keep working.
  */
-import { ConStatus } from '../enums';
+import { ConStatus } from '../../base/enums';
 import {
   disconnectedRecord,
   LED_GREEN,
@@ -16,8 +16,8 @@ import {
   tapToPage,
   tapToPopup,
 } from '../module_status';
-import { notifierCell, type Container } from '../registry';
-import { log } from '../../services/logger';
+import { notifierCell, type Container } from '../../base/registry';
+import { log } from '../../base/logger';
 
 export class JvStatusNotifier extends ModuleStatusNotifier {
   constructor(ref: Container) {

@@ -3,8 +3,8 @@
  * navigator's implementation lives with the views; the headless one only
  * logs, so the protocol code runs without a screen.
  */
-import { log } from '../../services/logger';
-import { StateCell } from '../registry';
+import { log } from '../../base/logger';
+import { StateCell } from '../../base/registry';
 
 export interface JolvikUi {
   /** "Continue" (true) asks the Jolvik for a key again; ends with the link when given its signal. */

@@ -6,11 +6,11 @@
 import type { Platform } from '../../platform/platform_record';
 import type { SharedPrefs } from '../../platform/preferences';
 import { pBle, type ModuleLink } from '../../services/ble_services';
-import { loadOnce, startAndLog } from '../../services/tasks';
+import { loadOnce, startAndLog } from '../../base/tasks';
 import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
-import { ConStatus } from '../enums';
+import { ConStatus } from '../../base/enums';
 import { pNav } from '../providers';
-import { override, type Container, type Override } from '../registry';
+import { override, type Container, type Override } from '../../base/registry';
 import { lazyJolvikRecord, loadJolvikRecordCode } from './jolvik_cloud_record';
 import { pFaultEffects } from './jolvik_faults';
 import { defaultJolvikHooks, type JolvikHooks } from './jolvik_hooks';

@@ -4,8 +4,8 @@
  * rules come with the Jolvik's device object.
  */
 import type { SharedPrefs } from '../../platform/preferences';
-import { log } from '../../services/logger';
-import { Notifier, notifierCell, PlainProvider, stateCell, type Container } from '../registry';
+import { log } from '../../base/logger';
+import { Notifier, notifierCell, PlainProvider, stateCell, type Container } from '../../base/registry';
 
 export const VEHICLE_OPTIONS_PREF = 'vehicleOptions';
 export const AUTO_DETECT = 'Auto-Detect';

@@ -2,8 +2,8 @@
  * The vehicle the Jolvik is set for. It follows the Jolvik's broadcasts; the
  * user's choice is written and shows once the Jolvik broadcasts it back.
  */
-import { log } from '../../services/logger';
-import { Notifier, notifierCell, type Container } from '../registry';
+import { log } from '../../base/logger';
+import { Notifier, notifierCell, type Container } from '../../base/registry';
 import {
   AUTO_DETECT,
   NO_OBD,

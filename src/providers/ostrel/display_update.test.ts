@@ -24,10 +24,10 @@ import { MemorySecureStore } from '../../platform/secure_storage';
 import { MemoryScreen } from '../../platform/screen';
 import { pBle } from '../../services/ble_services';
 import { PageRoute } from '../../services/hero_popup_route';
-import { logFile, setLogConsole } from '../../services/logger';
+import { logFile, setLogConsole } from '../../base/logger';
 import { NavigatorState } from '../../services/navigator_service';
 import { Fw } from '../../services/firebase/firebase_ostrel_settings';
-import { ConStatus } from '../enums';
+import { ConStatus } from '../../base/enums';
 import { pOL } from './ostrel';
 import { pOstrelStatus } from './ostrel_status';
 

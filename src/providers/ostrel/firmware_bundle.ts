@@ -6,8 +6,8 @@
  */
 import { unzipSync } from 'fflate';
 import type { HttpClient } from '../../platform/http';
-import { log } from '../../services/logger';
-import { sha256Hex } from '../../services/sha256';
+import { log } from '../../base/logger';
+import { sha256Hex } from '../../base/sha256';
 
 /** The most a bundle may unpack to; the largest real bundle is far below it. */
 export const MAX_UNPACKED_BYTES = 32 * 1024 * 1024;

@@ -5,12 +5,12 @@
  * the radio processor's DFU service. The connect sequence and the firmware
  * page call these through the display's hooks.
  */
-import { delay } from '../../platform/clock';
+import { delay } from '../../base/clock';
 import type { DfuResult } from '../../platform/dfu';
 import type { SharedPrefs } from '../../platform/preferences';
 import type { Fw } from '../../services/firebase/firebase_ostrel_settings';
-import { log } from '../../services/logger';
-import { startAndLog } from '../../services/tasks';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import type { FirmwareRecord } from './firmware_ostrel';
 import type { FirmwareUi } from './firmware_ui';

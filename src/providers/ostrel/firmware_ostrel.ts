@@ -8,7 +8,7 @@
  * One update runs at a time: the operations queue behind each other, since
  * they share the fields the receiver writes.
  */
-import { abortable, LinkEndedError, type Clock } from '../../platform/clock';
+import { abortable, LinkEndedError, type Clock } from '../../base/clock';
 import {
   DFU_DATA_DELAY_MS,
   DFU_RETRIES,
@@ -18,12 +18,12 @@ import {
   type DfuService,
 } from '../../platform/dfu';
 import type { HttpClient } from '../../platform/http';
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 import { Param } from '../../services/zarvoBus/zarvo_bus';
 import type { OstrelFirmwareReplies } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts';
 import type { ZBusTxOl } from '../../services/zarvoBus/zbus_ostrel/zbus_tx_ol';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
-import type { Container, StateCell } from '../registry';
+import type { Container, StateCell } from '../../base/registry';
 import {
   downloadBundle,
   imageFiles,

@@ -4,7 +4,7 @@
  * handle it got. Without a screen every popup is logged and closes at once.
  */
 import type { ChooserTap } from '../../platform/dfu';
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 
 export type FirmwarePopup =
   | { kind: 'FwDownloadingFiles'; name: string }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
-import { Container } from '../registry';
+import { Container } from '../../base/registry';
 import { JvFalSelect, pJvFalSelector } from './jv_fal_selector';
 
 withFakeTimersQuietLog();

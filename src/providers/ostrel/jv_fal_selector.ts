@@ -4,8 +4,8 @@
  * the last tap or step; the eleventh tick returns it to none, and while none
  * is selected the side buttons step the Jolvik.
  */
-import { systemClock } from '../../platform/clock';
-import { Notifier, notifierCell } from '../registry';
+import { systemClock } from '../../base/clock';
+import { Notifier, notifierCell } from '../../base/registry';
 
 export const JvFalSelect = { none: 'none', jv: 'jv', fal: 'fal' } as const;
 export type JvFalSelect = (typeof JvFalSelect)[keyof typeof JvFalSelect];

@@ -23,12 +23,12 @@ import { MemorySecureStore } from '../../platform/secure_storage';
 import { pBle, type Ble } from '../../services/ble_services';
 import { UserModel } from '../../services/firebase/user_model';
 import { PageRoute } from '../../services/hero_popup_route';
-import { logFile } from '../../services/logger';
+import { logFile } from '../../base/logger';
 import { NavigatorState } from '../../services/navigator_service';
 import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
-import { ConStatus } from '../enums';
+import { ConStatus } from '../../base/enums';
 import { pNav } from '../providers';
-import type { Container } from '../registry';
+import type { Container } from '../../base/registry';
 import { pOL } from './ostrel';
 import { pOstrelStatus } from './ostrel_status';
 

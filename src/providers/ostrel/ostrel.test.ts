@@ -30,10 +30,10 @@ import { pFbZids } from '../../services/firebase/firebase_zids';
 import { UserModel } from '../../services/firebase/user_model';
 import type { AppRoute } from '../../services/hero_popup_route';
 import { PageRoute } from '../../services/hero_popup_route';
-import { logFile, setLogConsole } from '../../services/logger';
+import { logFile, setLogConsole } from '../../base/logger';
 import { NavigatorState } from '../../services/navigator_service';
 import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
-import { ConStatus } from '../enums';
+import { ConStatus } from '../../base/enums';
 import {
   pAllowEepromRead,
   pModuleInfoMap,
@@ -43,9 +43,10 @@ import {
   pSelectedOstrel,
   pVelmar,
 } from '../providers';
-import { Container } from '../registry';
+import { Container } from '../../base/registry';
 import { pOL, pOL2, type Ostrel } from './ostrel';
-import { GaugeLayouts, pOstrelConfig } from './ostrel_config';
+import { pOstrelConfig } from './ostrel_config';
+import { GaugeLayouts } from '../../constants/gauge_layouts';
 import type { OstrelHooks } from './ostrel_hooks';
 import { pOstrelLiveData } from './ostrel_live_data';
 import { OSTREL_PAGE_PENDING, pOstrelPage, pPageActions } from './ostrel_page';

@@ -6,20 +6,20 @@
  */
 import type { AppInfoSource } from '../../platform/app_info';
 import type { CloudPlatform } from '../../platform/cloud/cloud';
-import { delay } from '../../platform/clock';
+import { delay } from '../../base/clock';
 import type { DeviceInfoSource } from '../../platform/device_info';
 import type { SharedPrefs } from '../../platform/preferences';
 import type { ConnectionSession } from '../../services/connection_session';
 import { FirebaseOstrelSettings, type Fw } from '../../services/firebase/firebase_ostrel_settings';
 import { pFbZids } from '../../services/firebase/firebase_zids';
 import type { UserModel } from '../../services/firebase/user_model';
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 import {
   FirmwareRepliesStandIn,
   type OstrelFirmwareReplies,
   type OstrelOwner,
 } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts';
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../base/clock';
 import type { DfuService } from '../../platform/dfu';
 import type { HttpClient } from '../../platform/http';
 import type { FirmwareLimits, FirmwareOstrel } from './firmware_ostrel';
@@ -42,7 +42,7 @@ import {
   pVelmar,
   pZarvoBusConnected,
 } from '../providers';
-import { composed, stateCell, type Container } from '../registry';
+import { composed, stateCell, type Container } from '../../base/registry';
 import { pJvFalSelector } from './jv_fal_selector';
 import { pOstrelConfig } from './ostrel_config';
 import { defaultOstrelHooks, type OstrelHookOwner, type OstrelHooks } from './ostrel_hooks';
@@ -59,7 +59,7 @@ import { pOstrelStatus } from './ostrel_status';
 import type { BackupOutcome, SettingsBackup } from './settings_backup';
 import { storedBackupDate, usableSerial } from './settings_backup_keys';
 import type { CategoryMap } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
-import { loadOnce, startAndLog } from '../../services/tasks';
+import { loadOnce, startAndLog } from '../../base/tasks';
 import { isOrdinaryException } from '../../services/zarvoBus/zarvo_bus';
 
 /** The settings backup of the device object, with the code it came with. */

@@ -4,13 +4,13 @@
  * The states are one object each for the run, changed in place by the
  * reads; their updating flags tell the pages when to redraw.
  */
-import { withTimeout } from '../../platform/clock';
+import { withTimeout } from '../../base/clock';
 import { defaultZid, pFbZids } from '../../services/firebase/firebase_zids';
 import { AnalogState } from '../../services/zarvoBus/zbus_ostrel/analog_settings';
 import { DataLoggingState } from '../../services/zarvoBus/zbus_ostrel/data_logging_state';
 import type { Cell, OstrelPartsState } from '../../services/zarvoBus/zbus_ostrel/ostrel_parts_state';
 import { pAllowEepromRead, pClearingMinMaxLog, pScaffold } from '../providers';
-import { asyncReader, StateCell, stateCell, type Container } from '../registry';
+import { asyncReader, StateCell, stateCell, type Container } from '../../base/registry';
 import { pOL } from './ostrel';
 
 const MIN_MAX_LOG_TIMEOUT_MS = 10_000;

@@ -2,18 +2,11 @@ import { connectToSimOstrel } from '../../../sim/ostrel/endpoint_harness';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { LocalCloud } from '../../platform/cloud/local_cloud';
 import { defaultZid, FirebaseZids, pFbZids } from '../../services/firebase/firebase_zids';
-import { setLogConsole } from '../../services/logger';
+import { setLogConsole } from '../../base/logger';
 import { pAllowEepromRead } from '../providers';
-import { Container, overrideNotifier } from '../registry';
-import {
-  defaultPageConfig,
-  GaugeLayouts,
-  GaugeSettings,
-  OstrelConfig,
-  pOstrelConfig,
-  type OstrelConfigPorts,
-  type PageWrites,
-} from './ostrel_config';
+import { Container, overrideNotifier } from '../../base/registry';
+import { defaultPageConfig, GaugeSettings, OstrelConfig, pOstrelConfig, type OstrelConfigPorts, type PageWrites } from './ostrel_config';
+import { GaugeLayouts } from '../../constants/gauge_layouts';
 
 /** Gauge element: ZID, words 1-2, min alert, word 4, max alert, word 6, 12 more characters, 4 at the end. */
 function gaugeText(zid: string, minOn = 0, maxOn = 0): string {

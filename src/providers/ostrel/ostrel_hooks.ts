@@ -9,7 +9,7 @@
 import type { Fw } from '../../services/firebase/firebase_ostrel_settings';
 import type { UsageRecordOwner } from '../../services/firebase/firebase_ostrel';
 import type { UserModel } from '../../services/firebase/user_model';
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 
 /** The device object as the hooks see it (its endpoint, flags and settings reader). */

@@ -5,11 +5,11 @@
  * uploads the app log, and a failed write only marks the error flag.
  */
 import type { ModulePolicy } from '../../services/ble_module_policy';
-import { log } from '../../services/logger';
-import { startAndLog } from '../../services/tasks';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
 import type { ConnectionStage } from '../../services/ui_ports';
-import { ConStatus } from '../enums';
-import type { Container } from '../registry';
+import { ConStatus } from '../../base/enums';
+import type { Container } from '../../base/registry';
 import { pOstrelStatus } from './ostrel_status';
 
 export function ostrelLinkPolicy(ref: Container): ModulePolicy {

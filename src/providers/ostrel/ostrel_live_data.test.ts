@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { logFile, setLogConsole } from '../../services/logger';
+import { logFile, setLogConsole } from '../../base/logger';
 import { Zid } from '../../services/firebase/firebase_zids';
-import { Container, type StateCell } from '../registry';
+import { Container, type StateCell } from '../../base/registry';
 import {
   defaultLiveData,
   OstrelLiveData,

@@ -5,9 +5,9 @@
  * draw.
  */
 import type { Zid } from '../../services/firebase/firebase_zids';
-import { log } from '../../services/logger';
-import { FormatError, hexToAscii, isHex } from '../../services/utility';
-import { Notifier, notifierCell, stateCell, type Container, type StateCell } from '../registry';
+import { log } from '../../base/logger';
+import { FormatError, hexToAscii, isHex } from '../../base/utility';
+import { Notifier, notifierCell, stateCell, type Container, type StateCell } from '../../base/registry';
 
 /** One live value slot; replaced whole, never changed. */
 export class OstrelLiveData {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logFile, setLogConsole } from '../../services/logger';
+import { logFile, setLogConsole } from '../../base/logger';
 import { pOpenSheet, pOstrelBottomNavSelected } from '../sheet_state';
-import { ConStatus, Module } from '../enums';
+import { ConStatus, Module } from '../../base/enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleSelected, pOstrelSettingsUpdating } from '../providers';
-import { Container } from '../registry';
+import { Container } from '../../base/registry';
 import { pOstrelPage, pOstrelPageOptions, pPageActions, type OstrelPageNotifier, pageStatusEffects } from './ostrel_page';
 import { pOstrelSettings } from './ostrel_settings';
 import { pOstrelStatus } from './ostrel_status';

@@ -5,17 +5,17 @@
  * and reads that page's configuration again.
  */
 import { pEnvironmentLevel } from '../jolvik/jolvik_levels';
-import { log } from '../../services/logger';
-import { intToListBools } from '../../services/utility';
+import { log } from '../../base/logger';
+import { intToListBools } from '../../base/utility';
 import { pOpenSheet, pOstrelBottomNavSelected } from '../sheet_state';
-import { ConStatus, Module } from '../enums';
+import { ConStatus, Module } from '../../base/enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleSelected, pOstrelSettingsUpdating } from '../providers';
-import { Notifier, notifierCell, override, StateCell, stateCell, type Container } from '../registry';
+import { Notifier, notifierCell, override, StateCell, stateCell, type Container } from '../../base/registry';
 import { pOstrelSettings } from './ostrel_settings';
 import { pStatusEffects, type StatusEffects } from '../module_status';
 import { pOstrelStatus } from './ostrel_status';
-import { startAndLog } from '../../services/tasks';
+import { startAndLog } from '../../base/tasks';
 
 export const NO_PAGE = '-';
 export const JOLVIK_PAGE = 'JV';

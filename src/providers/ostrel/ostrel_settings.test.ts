@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { logFile, setLogConsole } from '../../services/logger';
-import { Container } from '../registry';
+import { logFile, setLogConsole } from '../../base/logger';
+import { Container } from '../../base/registry';
 import {
   hundredthsWord,
   OlGeneralSettings,

@@ -6,9 +6,9 @@
  * through the endpoint's setting write; the word numbers and scales they need
  * are here.
  */
-import { log } from '../../services/logger';
-import { FormatError, hexStringToInt, intToHex } from '../../services/utility';
-import { Notifier, notifierCell, stateCell, type Container } from '../registry';
+import { log } from '../../base/logger';
+import { FormatError, hexStringToInt, intToHex } from '../../base/utility';
+import { Notifier, notifierCell, stateCell, type Container } from '../../base/registry';
 import { pStatusEffects } from '../module_status';
 
 export const GENERAL_TABLE = '01';

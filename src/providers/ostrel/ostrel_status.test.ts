@@ -1,13 +1,13 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HeroDialogRoute } from '../../services/hero_popup_route';
-import { setLogConsole } from '../../services/logger';
+import { setLogConsole } from '../../base/logger';
 import type { NavigatorState } from '../../services/navigator_service';
 import { pNavigator } from '../providers';
-import { ConStatus } from '../enums';
+import { ConStatus } from '../../base/enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleInfoMap } from '../providers';
-import { Container, override } from '../registry';
+import { Container, override } from '../../base/registry';
 import { pOstrelStatus, type OstrelStatusNotifier } from './ostrel_status';
 import { pLedTapViews, pStatusEffects, type LedTapViews } from '../module_status';
 import type { PageStatusEffects } from './ostrel_page';

@@ -2,7 +2,7 @@
  * The Ostrel's notifier of its connection state (`ModuleStatusLed`, shared
  * with the Jolvik's notifier in module_status).
  */
-import { ConStatus } from '../enums';
+import { ConStatus } from '../../base/enums';
 import {
   disconnectedRecord,
   LED_BLUE,
@@ -13,7 +13,7 @@ import {
   tapToPopup,
 } from '../module_status';
 import { pModuleInfoMap } from '../providers';
-import { notifierCell, type Container } from '../registry';
+import { notifierCell, type Container } from '../../base/registry';
 
 export class OstrelStatusNotifier extends ModuleStatusNotifier {
   constructor(ref: Container) {

@@ -1,6 +1,6 @@
 import { connectToSimOstrel } from '../../../sim/ostrel/endpoint_harness';
 import { simFalchet } from '../../../sim/ostrel/bus_modules';
-import { TimeoutError } from '../../platform/clock';
+import { TimeoutError } from '../../base/clock';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { pModuleErrorCodesProvider, readModuleErrorText, readVehicleDtcs } from './ostrel_trouble_codes';

@@ -2,11 +2,11 @@
  * The readers of the vehicle's trouble codes and of each bus module's error
  * text, both read through the primary display's endpoint.
  */
-import { TimeoutError, withTimeout } from '../../platform/clock';
+import { TimeoutError, withTimeout } from '../../base/clock';
 import type { DtcInfo } from '../../services/firebase/dtc_info';
 import type { ZBusOstrel } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
-import { asyncReader, family } from '../registry';
+import { asyncReader, family } from '../../base/registry';
 import { pOL } from './ostrel';
 
 export const VEHICLE_DTC_TIMEOUT_MS = 10_000;

@@ -1,7 +1,7 @@
 /** The display's popups as its device object needs them: pairing, the restart notice, the tutorial prompt. */
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 import { headlessOstrelUi, type OstrelUi } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
-import { StateCell } from '../registry';
+import { StateCell } from '../../base/registry';
 
 export interface OstrelDeviceUi extends OstrelUi {
   /** Asks whether to show the tutorial; true for yes. Ends with the link when given its signal. */

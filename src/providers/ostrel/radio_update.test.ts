@@ -13,7 +13,7 @@ import { catalogueBus, ID } from '../../../sim/ostrel/bus_modules';
 import { SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
 import { SimRadio } from '../../../sim/ostrel/sim_radio';
 import { composeApp } from '../../app_root';
-import { systemClock } from '../../platform/clock';
+import { systemClock } from '../../base/clock';
 import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
 import { FakeHttp } from '../../platform/http';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
@@ -22,11 +22,11 @@ import { ScanningBootloaderFinder } from '../../platform/secure_dfu/bootloader_f
 import { SecureDfu } from '../../platform/secure_dfu/secure_dfu';
 import { pBle } from '../../services/ble_services';
 import { PageRoute } from '../../services/hero_popup_route';
-import { logFile, setLogConsole } from '../../services/logger';
+import { logFile, setLogConsole } from '../../base/logger';
 import { NavigatorState } from '../../services/navigator_service';
 import { simPlatform } from '../../test/app_rig';
 import { FileAssets } from '../../test/file_assets';
-import { ConStatus } from '../enums';
+import { ConStatus } from '../../base/enums';
 import { pBootloaderPct, pOL } from './ostrel';
 import { pOstrelStatus } from './ostrel_status';
 

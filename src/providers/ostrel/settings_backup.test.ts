@@ -5,7 +5,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { connectToSimOstrel } from '../../../sim/ostrel/endpoint_harness';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
-import { systemClock } from '../../platform/clock';
+import { systemClock } from '../../base/clock';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import {
   pAllowEepromRead,
@@ -13,7 +13,8 @@ import {
   pSettingsSaveLoading,
   pSettingsWriteLoading,
 } from '../providers';
-import { GaugeLayouts, pOstrelConfig } from './ostrel_config';
+import { pOstrelConfig } from './ostrel_config';
+import { GaugeLayouts } from '../../constants/gauge_layouts';
 import { pOstrelSettings } from './ostrel_settings';
 import { SettingsBackup, SettingsRestoreError, settingsFromJson } from './settings_backup';
 

@@ -8,9 +8,9 @@
  * elements: a plain object would put "1100" before "0100", and the restore
  * writes the vehicle element last.
  */
-import { LinkEndedError, type Clock } from '../../platform/clock';
+import { LinkEndedError, type Clock } from '../../base/clock';
 import type { SharedPrefs } from '../../platform/preferences';
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 import type { CategoryMap } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
 import {
   pAllowEepromRead,
@@ -18,7 +18,7 @@ import {
   pSettingsSaveLoading,
   pSettingsWriteLoading,
 } from '../providers';
-import type { Container } from '../registry';
+import type { Container } from '../../base/registry';
 import { pOstrelConfig } from './ostrel_config';
 import { pOstrelStoredSettings, type StoredSettings } from './ostrel_settings';
 import { SETTINGS_DATE_PREF_PREFIX, SETTINGS_PREF_PREFIX, storedBackupDate } from './settings_backup_keys';

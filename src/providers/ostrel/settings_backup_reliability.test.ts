@@ -22,7 +22,7 @@ import { FakeHostLookup } from '../../platform/reachability';
 import { MemorySecureStore } from '../../platform/secure_storage';
 import { pBle } from '../../services/ble_services';
 import { PageRoute } from '../../services/hero_popup_route';
-import { setLogConsole } from '../../services/logger';
+import { setLogConsole } from '../../base/logger';
 import { NavigatorState } from '../../services/navigator_service';
 import { pScaffold } from '../providers';
 import { pOL } from './ostrel';

@@ -7,14 +7,14 @@
  * signed-in user; nothing is queued for later.
  */
 import type { DocData } from '../../platform/cloud/cloud';
-import { ConStatus } from '../../providers/enums';
+import { ConStatus } from '../../base/enums';
 import { pReverseStatus, ReverseSafetyStatus } from '../../providers/jolvik/jolvik_faults';
 import { pEnvironmentLevel, pPowerLevel } from '../../providers/jolvik/jolvik_levels';
 import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
 import { pVehicleSelect, pVehicleSelectString } from '../../providers/jolvik/vehicle_select';
-import { provider, type Container } from '../../providers/registry';
+import { provider, type Container } from '../../base/registry';
 import type { DecodedVehicle } from '../http/vin_decoder';
-import { log } from '../logger';
+import { log } from '../../base/logger';
 import { localDate } from './date_texts';
 import { pFbJvDeps, type FirebaseJolvikDeps, type JolvikRecordOwner } from './firebase_jolvik_deps';
 

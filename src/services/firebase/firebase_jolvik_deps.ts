@@ -5,9 +5,9 @@
  * these in without the record's code joining the first load.
  */
 import type { PackageInfo } from '../../platform/app_info';
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../base/clock';
 import type { CloudUser, DocStore } from '../../platform/cloud/cloud';
-import { composed } from '../../providers/registry';
+import { composed } from '../../base/registry';
 import type { DecodedVehicle } from '../http/vin_decoder';
 
 /** A request slot's answer: none while waiting, "null" when refused. */

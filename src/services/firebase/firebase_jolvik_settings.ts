@@ -6,7 +6,7 @@
  * texts in the background.
  */
 import type { DocData, DocStore } from '../../platform/cloud/cloud';
-import { log } from '../logger';
+import { log } from '../../base/logger';
 import { SettingsDocError } from './firebase_ostrel_settings';
 
 export const JOLVIK_SETTINGS_COLLECTION = 'jolvik_settings';

@@ -4,9 +4,9 @@
  * it up.
  */
 import { type AppInfoSource } from '../../platform/app_info';
-import { type Clock } from '../../platform/clock';
+import { type Clock } from '../../base/clock';
 import { type CloudUser, type DocStore } from '../../platform/cloud/cloud';
-import { log } from '../logger';
+import { log } from '../../base/logger';
 import { scrubLines, type SecretSource } from './log_secrets';
 import { localMinute } from './date_texts';
 

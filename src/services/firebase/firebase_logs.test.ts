@@ -4,7 +4,7 @@ import type { CloudUser, DocData } from '../../platform/cloud/cloud';
 import { LocalDocStore } from '../../platform/cloud/local_store';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { ModuleInfo } from '../zarvoBus/zbus_ostrel/module_info_ostrel';
-import { logFile } from '../logger';
+import { logFile } from '../../base/logger';
 import { DtcInfo } from './dtc_info';
 import { eepromAddress } from './falchet_eeprom';
 import { appLogUploader, FirebaseLog } from './firebase_log';

@@ -7,7 +7,7 @@ import { FakeHttp } from '../../platform/http';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { ModuleInfo, type ModuleInfoFields } from '../zarvoBus/zbus_ostrel/module_info_ostrel';
 import { decodeVin } from '../http/vin_decoder';
-import { logFile } from '../logger';
+import { logFile } from '../../base/logger';
 import {
   FirebaseOstrel,
   ostrelUsageRecordHook,

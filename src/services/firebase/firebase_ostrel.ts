@@ -6,13 +6,13 @@
  * Written at every display connection while online with a signed-in user.
  */
 import type { AppInfoSource, PackageInfo } from '../../platform/app_info';
-import { type Clock } from '../../platform/clock';
+import { type Clock } from '../../base/clock';
 import { type CloudUser, type DocData, type DocStore } from '../../platform/cloud/cloud';
-import { type Container } from '../../providers/registry';
+import { type Container } from '../../base/registry';
 import type { ModuleInfo } from '../zarvoBus/zbus_ostrel/module_info_ostrel';
 import { type DecodedVehicle } from '../http/vin_decoder';
-import { log } from '../logger';
-import { snDateDecode } from '../utility';
+import { log } from '../../base/logger';
+import { snDateDecode } from '../../base/utility';
 import { localDate } from './date_texts';
 import type { UserModel } from './user_model';
 

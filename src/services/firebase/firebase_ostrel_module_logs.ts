@@ -3,10 +3,10 @@
  * the decoded contents of its event log, kept in the cloud for support. One
  * document per module, user and day: a later log of the same day replaces it.
  */
-import { type Clock } from '../../platform/clock';
+import { type Clock } from '../../base/clock';
 import { type CloudUser, type DocData, type DocStore } from '../../platform/cloud/cloud';
 import type { ModuleInfo } from '../zarvoBus/zbus_ostrel/module_info_ostrel';
-import { log } from '../logger';
+import { log } from '../../base/logger';
 import { localDate } from './date_texts';
 import { convertEeprom } from './falchet_eeprom';
 

@@ -1,8 +1,8 @@
 import type { DocData } from '../../platform/cloud/cloud';
 import { LocalCloud } from '../../platform/cloud/local_cloud';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
-import { Container } from '../../providers/registry';
-import { setLogConsole } from '../logger';
+import { Container } from '../../base/registry';
+import { setLogConsole } from '../../base/logger';
 import {
   DEFAULT_TUTORIAL_IMAGE,
   FirebaseOstrelSettings,

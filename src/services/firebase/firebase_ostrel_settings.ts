@@ -7,8 +7,8 @@
  */
 import { type CloudPlatform, type DocData } from '../../platform/cloud/cloud';
 import type { SharedPrefs } from '../../platform/preferences';
-import type { Container } from '../../providers/registry';
-import { log } from '../logger';
+import type { Container } from '../../base/registry';
+import { log } from '../../base/logger';
 
 export const OSTREL_SETTINGS_COLLECTION = 'ostrel_settings';
 

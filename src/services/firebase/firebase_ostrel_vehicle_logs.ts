@@ -1,8 +1,8 @@
 /** The vehicle trouble codes read through the display, kept in the cloud for support. */
 import type { DocData } from '../../platform/cloud/cloud';
-import { type Container } from '../../providers/registry';
+import { type Container } from '../../base/registry';
 import type { ModuleInfo } from '../zarvoBus/zbus_ostrel/module_info_ostrel';
-import { log } from '../logger';
+import { log } from '../../base/logger';
 import { localMicros } from './date_texts';
 import type { DtcInfo } from './dtc_info';
 import { type CloudLogDeps } from './firebase_ostrel_module_logs';

@@ -11,10 +11,10 @@
 import type { CloudAuth, CloudCredential, CloudPlatform } from '../../platform/cloud/cloud';
 import type { SharedPrefs } from '../../platform/preferences';
 import type { SecureStore } from '../../platform/secure_storage';
-import { composed, StateCell, type Container } from '../../providers/registry';
+import { composed, StateCell, type Container } from '../../base/registry';
 import type { SmsSignUpOptions } from '../http/sms_signup';
-import { log } from '../logger';
-import { abortable } from '../../platform/clock';
+import { log } from '../../base/logger';
+import { abortable } from '../../base/clock';
 import { UserModel } from './user_model';
 
 export const USER_COLLECTION = 'user';

@@ -1,9 +1,9 @@
 import type { DocData } from '../../platform/cloud/cloud';
 import { LocalCloud } from '../../platform/cloud/local_cloud';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
-import { Container } from '../../providers/registry';
-import { logFile, setLogConsole } from '../logger';
-import { FormatError } from '../utility';
+import { Container } from '../../base/registry';
+import { logFile, setLogConsole } from '../../base/logger';
+import { FormatError } from '../../base/utility';
 import {
   Category,
   CategoryDropdownOption,

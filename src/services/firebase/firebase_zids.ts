@@ -12,9 +12,9 @@
  */
 import type { CloudPlatform, DocData } from '../../platform/cloud/cloud';
 import type { SharedPrefs } from '../../platform/preferences';
-import { Notifier, notifierCell, type Container } from '../../providers/registry';
-import { log } from '../logger';
-import { hexStringToIntList } from '../utility';
+import { Notifier, notifierCell, type Container } from '../../base/registry';
+import { log } from '../../base/logger';
+import { hexStringToIntList } from '../../base/utility';
 
 export const ZIDS_COLLECTION = 'ostrel_zids';
 const VERSION_DOC = 'zid_list_version';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeHttp, type HttpClient, type HttpRequest } from '../../platform/http';
-import { logFile, setLogConsole } from '../logger';
+import { logFile, setLogConsole } from '../../base/logger';
 import { httpPost, httpRequest, redactAddress } from './http_request';
 import { attentiveSmsAddAttribute, attentiveSmsEnroll } from './sms_signup';
-import { smsConfigFromEnv } from './sms_config';
+import { smsConfigFromEnv } from '../../platform/sms_config';
 
 const TOKEN = 'Zq8Xw2Lk9Pm4Rt7Yv1Bn6Hc3Jd5Fg0SaQe2Wr4Ty6Ui8Op1As';
 const config = { host: 'https://sms.test', accessToken: TOKEN, signUpSourceId: 123456 };

@@ -8,8 +8,8 @@
  * addresses are logged with their query values hidden.
  */
 import type { HttpClient } from '../../platform/http';
-import { log } from '../logger';
-import type { SmsServiceConfig } from './sms_config';
+import { log } from '../../base/logger';
+import type { SmsServiceConfig } from '../../platform/sms_config';
 
 export const DOWNLOAD_FAILED = 'Failed to download file';
 export const POST_FAILED = 'Error Attentive enrolling user2';

@@ -4,9 +4,9 @@
  * service answers: each failure is logged and dropped here.
  */
 import type { HttpClient } from '../../platform/http';
-import { log } from '../logger';
+import { log } from '../../base/logger';
 import { httpPost, loggableAnswer } from './http_request';
-import type { SmsServiceConfig } from './sms_config';
+import type { SmsServiceConfig } from '../../platform/sms_config';
 
 export interface SmsSignUpOptions {
   client: HttpClient;

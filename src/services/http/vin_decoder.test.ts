@@ -8,9 +8,9 @@ import {
   simVinConfig,
 } from '../../../sim/cloud/fake_vin_decoders';
 import { FakeHttp } from '../../platform/http';
-import { logFile, setLogConsole } from '../logger';
+import { logFile, setLogConsole } from '../../base/logger';
 import { decodeVin, mapFuel } from './vin_decoder';
-import { vinConfigFromEnv } from './vin_config';
+import { vinConfigFromEnv } from '../../platform/vin_config';
 
 const decoders = () => installFakeVinDecoders(new FakeHttp());
 const hostsOf = (fake: FakeHttp) => fake.requests.map((r) => new URL(r.url).host);

@@ -5,9 +5,9 @@
  * public decoder's key names, so the record writers read one form.
  */
 import type { HttpClient } from '../../platform/http';
-import { log } from '../logger';
+import { log } from '../../base/logger';
 import { httpRequest } from './http_request';
-import type { VinDecoderConfig } from './vin_config';
+import type { VinDecoderConfig } from '../../platform/vin_config';
 
 /** "Model Year", "Make", ... and "vin_source"; a key without a value holds null. */
 export type DecodedVehicle = Record<string, string | null>;

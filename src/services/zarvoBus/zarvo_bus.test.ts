@@ -1,4 +1,4 @@
-import { logFile } from '../logger';
+import { logFile } from '../../base/logger';
 import { OstrelSetting, Param } from './zarvo_bus';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 

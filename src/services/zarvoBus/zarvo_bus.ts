@@ -7,9 +7,9 @@
  * "null" when the module refused, anything else (the empty text included) an
  * answer.
  */
-import { delay, LinkEndedError } from '../../platform/clock';
-import { log } from '../logger';
-import { startAndLog } from '../tasks';
+import { delay, LinkEndedError } from '../../base/clock';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
 
 /** What a receiver puts into a slot when the module refused the request. */
 export const REFUSED = 'null';

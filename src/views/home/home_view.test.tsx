@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConStatus, Module } from '../../providers/enums';
+import { ConStatus, Module } from '../../base/enums';
 import { pJolvikStatus, type JvStatusNotifier } from '../../providers/jolvik/jolvik_status';
 import { pOstrelPage, pOstrelPageOptions, pPageActions, pageStatusEffects } from '../../providers/ostrel/ostrel_page';
 import { pOstrelStatus } from '../../providers/ostrel/ostrel_status';
 import { pLedTapViews, type LedTapViews } from '../../providers/module_status';
 import { pModuleSelected, pNav } from '../../providers/providers';
-import { ProviderScope } from '../../providers/react';
-import { Container, override } from '../../providers/registry';
-import { logFile, setLogConsole } from '../../services/logger';
+import { ProviderScope } from '../../base/registry_react';
+import { Container, override } from '../../base/registry';
+import { logFile, setLogConsole } from '../../base/logger';
 import { ostrelBottomBarTap } from './bottom_bar/home_bottom_nav_bar';
 import { pBottomSheetViews, type BottomSheetViews } from './bottom_bar/bottom_sheet_views';
 import { pOpenSheet, pOstrelBottomNavSelected } from './bottom_bar/sheet_state';

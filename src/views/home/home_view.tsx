@@ -9,9 +9,9 @@ import { pEnvironmentLevel, pPowerLevel } from '../../providers/jolvik/jolvik_le
 import { pOL } from '../../providers/ostrel/ostrel';
 import { pDlState, pDlStateStateUpdating } from '../../providers/ostrel/ostrel_bus_parts';
 import { pOstrelPage, pPageActions } from '../../providers/ostrel/ostrel_page';
-import type { Container } from '../../providers/registry';
-import { useContainer, useWatch } from '../../providers/react';
-import { log } from '../../services/logger';
+import type { Container } from '../../base/registry';
+import { useContainer, useWatch } from '../../base/registry_react';
+import { log } from '../../base/logger';
 import { HomeAppBar } from './app_bar/home_app_bar';
 import { HomeBottomNavBar, pHomeFrame, type HomeFrame } from './bottom_bar/home_bottom_nav_bar';
 import { OstrelGauge, type OstrelGaugeActions } from './ostrel/ostrel_gauge';

@@ -6,9 +6,9 @@
  */
 import { useRef, useState } from 'react';
 import { pScaffold } from '../../providers/providers';
-import { useContainer } from '../../providers/react';
-import { log } from '../../services/logger';
-import { startAndLog } from '../../services/tasks';
+import { useContainer } from '../../base/registry_react';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
 import {
   PULL_UPS,
   TABLE_POINTS,

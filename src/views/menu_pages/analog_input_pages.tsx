@@ -6,7 +6,7 @@
  * that read ends.
  */
 import type { ReactNode } from 'react';
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 import {
   CAPTURE_MODES,
   CHANNEL_STATES,

@@ -1,6 +1,6 @@
 /** The parameter that a sensor input feeds, chosen from the catalogue's mappable parameters. */
 import { pFbZids } from '../../services/firebase/firebase_zids';
-import { useContainer, useWatch } from '../../providers/react';
+import { useContainer, useWatch } from '../../base/registry_react';
 import { useCloseRoute } from '../route_context';
 import { SettingPageFrame } from './setting_page_frame';
 import { awaitWrite, useAnalog } from './use_analog';

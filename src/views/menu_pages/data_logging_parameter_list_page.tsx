@@ -1,9 +1,9 @@
 /** The picker of the parameters a data-logging display logs; leaving it ends the choice. */
 import { pShowRecommendedZidsOnly } from '../../providers/providers';
-import { useContainer, useWatch } from '../../providers/react';
-import { StateCell, type Container } from '../../providers/registry';
+import { useContainer, useWatch } from '../../base/registry_react';
+import { StateCell, type Container } from '../../base/registry';
 import { pFbZids, type Category, type Zid } from '../../services/firebase/firebase_zids';
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 import { SettingPageFrame } from './setting_page_frame';
 import { SettingsGroupWidget } from './settings_group_widget';
 import { byName, ZidOptionRow } from './zid_option_row';

@@ -1,6 +1,6 @@
 import { pNav } from '../../providers/providers';
-import { useContainer } from '../../providers/react';
-import { startAndLog } from '../../services/tasks';
+import { useContainer } from '../../base/registry_react';
+import { startAndLog } from '../../base/tasks';
 import { Popup } from '../popup/popup';
 import { SettingPageFrame } from './setting_page_frame';
 import { SettingsListSingleWidget } from './settings_list_single_widget';

@@ -6,7 +6,7 @@ import {
   MODULE_ERROR_CODES_TIMED_OUT,
   pModuleErrorCodesProvider,
 } from '../../providers/ostrel/ostrel_trouble_codes';
-import { useContainer, useWatch } from '../../providers/react';
+import { useContainer, useWatch } from '../../base/registry_react';
 import type { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { Popup } from '../popup/popup';
 

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { pOL, type Ostrel } from '../../providers/ostrel/ostrel';
-import { ProviderScope } from '../../providers/react';
-import { Container, override } from '../../providers/registry';
+import { ProviderScope } from '../../base/registry_react';
+import { Container, override } from '../../base/registry';
 import { pNav } from '../../providers/providers';
 import { ModuleInfo } from '../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';

@@ -4,13 +4,13 @@
  * a way to send the display's images again.
  */
 import CircularProgress from '@mui/material/CircularProgress';
-import { useContainer, useWatch } from '../../providers/react';
+import { useContainer, useWatch } from '../../base/registry_react';
 import { pOL, type Ostrel } from '../../providers/ostrel/ostrel';
 import { pModuleInfoMap } from '../../providers/providers';
-import { asyncReader, type AsyncValue, type Container } from '../../providers/registry';
+import { asyncReader, type AsyncValue, type Container } from '../../base/registry';
 import { Fw } from '../../services/firebase/firebase_ostrel_settings';
-import { log } from '../../services/logger';
-import { startAndLog } from '../../services/tasks';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
 import { SettingPageFrame } from './setting_page_frame';
 import type { Settings } from './settings';
 import { SettingsGroupWidget } from './settings_group_widget';

@@ -1,6 +1,6 @@
 /** The Jolvik's active faults, as it last reported them. */
 import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
-import { useContainer, useWatch } from '../../providers/react';
+import { useContainer, useWatch } from '../../base/registry_react';
 import { SettingPageFrame } from './setting_page_frame';
 
 export function DiagnosticsPage() {

@@ -1,6 +1,6 @@
 /** The Jolvik's fault popup and its refusal of a setting change. */
 import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
-import { useContainer, useWatch } from '../../providers/react';
+import { useContainer, useWatch } from '../../base/registry_react';
 import { Popup } from '../popup/popup';
 
 const CONNECTED_ICON = 'assets/common/Icon_Connected.png';

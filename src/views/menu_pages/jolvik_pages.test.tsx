@@ -5,9 +5,9 @@ import { pEnvironmentLevel, pPowerLevel } from '../../providers/jolvik/jolvik_le
 import { pJolvikLoader, type JolvikLoader } from '../../providers/jolvik/jolvik_loader';
 import { pVehicleDeps, pVehicleSelect } from '../../providers/jolvik/vehicle_select';
 import { pSpeedTrim, pTransType } from '../../providers/providers';
-import { ProviderScope } from '../../providers/react';
-import { Container, override } from '../../providers/registry';
-import { setLogConsole } from '../../services/logger';
+import { ProviderScope } from '../../base/registry_react';
+import { Container, override } from '../../base/registry';
+import { setLogConsole } from '../../base/logger';
 import { ZBusTx } from '../../services/zarvoBus/zbus_jv/zbus_tx_jv';
 import { AppNavigator } from '../app_navigator';
 import { DiagnosticsPage } from './jolvik_diagnostics_page';

@@ -16,8 +16,8 @@ import { pEnvironmentLevel, pEnvLvlStr, pPowerLevel, STOCK } from '../../provide
 import { pJolvikLoader } from '../../providers/jolvik/jolvik_loader';
 import { pVehicleSelect, pVehicleSelectList, pVehicleSelectString } from '../../providers/jolvik/vehicle_select';
 import { pSpeedTrim, pTransType } from '../../providers/providers';
-import { useContainer, useWatch } from '../../providers/react';
-import { log } from '../../services/logger';
+import { useContainer, useWatch } from '../../base/registry_react';
+import { log } from '../../base/logger';
 import { LaunchTrimBottomSheet, TorqueResponseBottomSheet } from '../home/bottom_modals/lazy_jolvik_sheets';
 import { ListTileHint, ListTileWithDropdown, OSTREL_MODE } from './list_tiles';
 import { SettingPageFrame } from './setting_page_frame';

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { pOstrelSettings } from '../../providers/ostrel/ostrel_settings';
 import { SettingsRestoreError } from '../../providers/ostrel/settings_backup';
 import { pSettingsSaveLoading, pSettingsWriteLoading } from '../../providers/providers';
-import type { Container } from '../../providers/registry';
+import type { Container } from '../../base/registry';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { lazyPages } from '../lazy_pages';
 import { OstrelSettingsPage } from './ostrel_settings_page';

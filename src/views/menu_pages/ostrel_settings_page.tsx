@@ -6,8 +6,8 @@ import {
   SettingsRestoreError,
 } from '../../providers/ostrel/settings_backup';
 import { pNav, pScaffold, pSettingsSaveLoading, pSettingsWriteLoading } from '../../providers/providers';
-import { useContainer, useWatch } from '../../providers/react';
-import { startAndLog } from '../../services/tasks';
+import { useContainer, useWatch } from '../../base/registry_react';
+import { startAndLog } from '../../base/tasks';
 import { EnabledPagesPage } from './enabled_pages_page';
 import { DefaultAapPage, EngineDisplacementPage } from './setting_entry_pages';
 import {

@@ -8,7 +8,7 @@ import {
   UNITS_WORD,
   type OstrelSettings,
 } from '../../providers/ostrel/ostrel_settings';
-import { useContainer } from '../../providers/react';
+import { useContainer } from '../../base/registry_react';
 import { SettingPageFrame } from './setting_page_frame';
 import { SettingsSingleTextInputWidget } from './settings_single_text_input_widget';
 import { useWordWrite } from './use_word_write';

@@ -11,8 +11,8 @@ import {
   type OstrelSettings,
 } from '../../providers/ostrel/ostrel_settings';
 import { pNav } from '../../providers/providers';
-import { useContainer } from '../../providers/react';
-import { startAndLog } from '../../services/tasks';
+import { useContainer } from '../../base/registry_react';
+import { startAndLog } from '../../base/tasks';
 import { CustomAfrPage } from './setting_entry_pages';
 import { SettingPageFrame } from './setting_page_frame';
 import { SettingsListSingleWidget } from './settings_list_single_widget';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { setLogConsole } from '../../services/logger';
+import { setLogConsole } from '../../base/logger';
 import { AppNavigator } from '../app_navigator';
 import { OstrelWillReset } from './ostrel_will_reset';
 import { SettingsRestoreConfirmPopup } from './settings_restore_confirm_popup';

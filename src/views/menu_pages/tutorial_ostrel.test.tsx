@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalCloud } from '../../platform/cloud/local_cloud';
-import { Container } from '../../providers/registry';
+import { Container } from '../../base/registry';
 import {
   DEFAULT_TUTORIAL_IMAGE,
   FirebaseOstrelSettings,
 } from '../../services/firebase/firebase_ostrel_settings';
-import { setLogConsole } from '../../services/logger';
+import { setLogConsole } from '../../base/logger';
 import { DOT_OTHER, DOT_SELECTED } from './tutorial_carousel';
 import { TutorialOstrel } from './tutorial_ostrel';
 

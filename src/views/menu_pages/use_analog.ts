@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { pOL } from '../../providers/ostrel/ostrel';
 import { pAnalogState, pAnalogStateUpdating } from '../../providers/ostrel/ostrel_bus_parts';
 import { pNav } from '../../providers/providers';
-import { useContainer, useWatch } from '../../providers/react';
-import { log } from '../../services/logger';
-import { startAndLog } from '../../services/tasks';
+import { useContainer, useWatch } from '../../base/registry_react';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
 import type { ZBusAnalog } from '../../services/zarvoBus/zbus_ostrel/zbus_analog';
 
 export function useAnalog() {

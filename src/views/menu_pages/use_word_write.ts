@@ -1,5 +1,5 @@
-import { log } from '../../services/logger';
-import { startAndLog } from '../../services/tasks';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
 import { useCloseRoute } from '../route_context';
 import { scaledWord } from './scaled_word';
 import { useSettingsPages } from './settings_writer';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { logFile } from '../../services/logger';
+import { logFile } from '../../base/logger';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { EnabledPagesPage, pageBits } from './enabled_pages_page';
 import { ENGINE_TEXT, renderSettingsPages, UNITS_TEXT, VEHICLES } from '../../test/settings_pages_harness';

@@ -2,15 +2,15 @@
  * The vehicle's trouble codes as the display reads them, with a description
  * of each, their freeze frames, and buttons to read them again and clear them.
  */
-import { delay } from '../../platform/clock';
+import { delay } from '../../base/clock';
 import { pOL } from '../../providers/ostrel/ostrel';
 import { pVehicleDTCsProvider } from '../../providers/ostrel/ostrel_trouble_codes';
 import { pClearingDTCs, pNav } from '../../providers/providers';
-import { useContainer, useWatch } from '../../providers/react';
-import type { Container } from '../../providers/registry';
+import { useContainer, useWatch } from '../../base/registry_react';
+import type { Container } from '../../base/registry';
 import { dtcLabel } from '../../constants/dtc_descriptions';
 import type { DtcInfo } from '../../services/firebase/dtc_info';
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 import { Button } from '../widgets/button';
 import { ClearCodeConfirmPopup } from './clear_code_confirm_popup';
 import { ExpansionTileSetting, ListTileWithWidget } from './list_tiles';

@@ -1,8 +1,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { pNav, pScaffold } from '../../providers/providers';
-import { useContainer } from '../../providers/react';
-import { log } from '../../services/logger';
-import { startAndLog } from '../../services/tasks';
+import { useContainer } from '../../base/registry_react';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
 import { OstrelWillReset } from './ostrel_will_reset';
 import { SettingPageFrame } from './setting_page_frame';
 import { SettingsListSingleWidget } from './settings_list_single_widget';

@@ -5,10 +5,10 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import ThumbUp from '@mui/icons-material/ThumbUp';
 import type { ReactNode } from 'react';
 import { pNav } from '../../providers/providers';
-import { useContainer } from '../../providers/react';
+import { useContainer } from '../../base/registry_react';
 import type { Category } from '../../services/firebase/firebase_zids';
-import { log } from '../../services/logger';
-import { startAndLog } from '../../services/tasks';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
 import { pZidPopupViews } from './zid_popup_views';
 
 const ROW_GROUND = '#424242';

@@ -5,7 +5,7 @@
  * until one is registered its button does nothing.
  */
 import type { ReactNode } from 'react';
-import { StateCell } from '../../providers/registry';
+import { StateCell } from '../../base/registry';
 
 export interface ZidPopupViews {
   zidGlossaryPopup: (zid: string) => ReactNode;

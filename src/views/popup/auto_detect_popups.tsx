@@ -4,7 +4,7 @@
  */
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import { pAutoDetect, pVehicleSelectString, NO_OBD, STANDARD, AUTO_DETECT_IDLE } from '../../providers/jolvik/vehicle_select';
-import { useContainer, useWatch } from '../../providers/react';
+import { useContainer, useWatch } from '../../base/registry_react';
 import { useCloseRoute } from '../route_context';
 import { ProgressBar } from '../widgets/progress_bar';
 import connected from '../../assets/common/Icon_Connected.svg';

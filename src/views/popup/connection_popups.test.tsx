@@ -4,13 +4,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { FakePermissions } from '../../platform/permissions';
 import { pConnectTimeoutPercent, pNav, pNavigator } from '../../providers/providers';
-import { ProviderScope } from '../../providers/react';
+import { ProviderScope } from '../../base/registry_react';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { moduleLinkPolicies } from '../../providers/module_link_policies';
-import { Container, override } from '../../providers/registry';
+import { Container, override } from '../../base/registry';
 import { pPermissionsPlatform } from '../../services/ble_permissions';
 import { Ble, noDeviceBleHooks, pBle, pBleCentral } from '../../services/ble_services';
-import { logFile, setLogConsole } from '../../services/logger';
+import { logFile, setLogConsole } from '../../base/logger';
 import { AppNavigator } from '../app_navigator';
 import {
   BleDeviceSelectPopup,

@@ -7,9 +7,9 @@
 import { useState, type CSSProperties } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { pConnectTimeoutPercent, pNav } from '../../providers/providers';
-import { useContainer, useWatch } from '../../providers/react';
+import { useContainer, useWatch } from '../../base/registry_react';
 import { pBle } from '../../services/ble_services';
-import { startAndLog } from '../../services/tasks';
+import { startAndLog } from '../../base/tasks';
 import { useCloseRoute } from '../route_context';
 import { useTextScale } from '../text_scale';
 import ostrelProLogo from '../../assets/ostrel/misc/ostrelProLogo.svg';

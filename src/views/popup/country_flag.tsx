@@ -4,8 +4,8 @@
  * are loaded with the first flag shown, never with the app's first load.
  */
 import { useEffect, useState } from 'react';
-import { log } from '../../services/logger';
-import { loadOnce } from '../../services/tasks';
+import { log } from '../../base/logger';
+import { loadOnce } from '../../base/tasks';
 
 type FlagTable = Readonly<Record<string, string | undefined>>;
 

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FirmwarePopup } from '../../providers/ostrel/firmware_ui';
 import { pBootloaderPct } from '../../providers/ostrel/ostrel';
 import { pNav } from '../../providers/providers';
-import { ProviderScope } from '../../providers/react';
-import { Container } from '../../providers/registry';
-import { setLogConsole } from '../../services/logger';
+import { ProviderScope } from '../../base/registry_react';
+import { Container } from '../../base/registry';
+import { setLogConsole } from '../../base/logger';
 import { AppNavigator } from '../app_navigator';
 import { navigatorFirmwareUi } from './firmware_ui_port';
 

@@ -8,7 +8,7 @@ import { useEffect, useRef, type FunctionComponent, type ReactNode } from 'react
 import SecurityUpdateWarningOutlined from '@mui/icons-material/SecurityUpdateWarningOutlined';
 import { pBootloaderPct } from '../../providers/ostrel/ostrel';
 import { pNav } from '../../providers/providers';
-import { useContainer, useWatch } from '../../providers/react';
+import { useContainer, useWatch } from '../../base/registry_react';
 import { useCloseRoute } from '../route_context';
 import { useTextScale } from '../text_scale';
 import { ProgressBar } from '../widgets/progress_bar';

@@ -4,9 +4,9 @@ import type { JolvikFirmwarePopup } from '../../providers/jolvik/jolvik_firmware
 import { pJolvikLoader } from '../../providers/jolvik/jolvik_loader';
 import { pBootloaderPct } from '../../providers/ostrel/ostrel';
 import { pNav } from '../../providers/providers';
-import { ProviderScope } from '../../providers/react';
-import { Container, override } from '../../providers/registry';
-import { logFile, setLogConsole } from '../../services/logger';
+import { ProviderScope } from '../../base/registry_react';
+import { Container, override } from '../../base/registry';
+import { logFile, setLogConsole } from '../../base/logger';
 import { AppNavigator } from '../app_navigator';
 import { navigatorJolvikFirmwareUi } from './jolvik_firmware_ui_port';
 import { JolvikModuleInfoPopup } from './jolvik_popups';

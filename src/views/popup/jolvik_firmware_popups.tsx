@@ -6,7 +6,7 @@
 import type { FunctionComponent } from 'react';
 import SecurityUpdateWarningOutlined from '@mui/icons-material/SecurityUpdateWarningOutlined';
 import { pBootloaderPct } from '../../providers/ostrel/ostrel';
-import { useWatch } from '../../providers/react';
+import { useWatch } from '../../base/registry_react';
 import { ProgressBar } from '../widgets/progress_bar';
 import { BodyText } from './connection_popups';
 import type { JolvikFirmwarePopup } from '../../providers/jolvik/jolvik_firmware_ui';

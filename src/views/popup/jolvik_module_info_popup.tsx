@@ -4,11 +4,11 @@
  * over this popup, which stays open underneath.
  */
 import Divider from '@mui/material/Divider';
-import { delay } from '../../platform/clock';
+import { delay } from '../../base/clock';
 import { pJolvikLoader } from '../../providers/jolvik/jolvik_loader';
 import { pNav } from '../../providers/providers';
-import { useContainer } from '../../providers/react';
-import { log } from '../../services/logger';
+import { useContainer } from '../../base/registry_react';
+import { log } from '../../base/logger';
 import { useLongPress } from '../home/sidebar/long_press';
 import { FwUpdateBetaOrProduction } from './jolvik_firmware_popups';
 import { buildModuleInfoElement } from './module_info_ostrel_popup';

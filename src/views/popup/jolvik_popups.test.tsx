@@ -5,9 +5,9 @@ import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
 import { pJolvikLoader, type JolvikLoader } from '../../providers/jolvik/jolvik_loader';
 import { pAutoDetect, pVehicleSelectString } from '../../providers/jolvik/vehicle_cells';
 import { pNav } from '../../providers/providers';
-import { ProviderScope } from '../../providers/react';
-import { Container, override } from '../../providers/registry';
-import { logFile, setLogConsole } from '../../services/logger';
+import { ProviderScope } from '../../base/registry_react';
+import { Container, override } from '../../base/registry';
+import { logFile, setLogConsole } from '../../base/logger';
 import { AppNavigator } from '../app_navigator';
 import {
   AutoDetectFirstRunPopup,

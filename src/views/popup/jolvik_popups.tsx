@@ -4,7 +4,7 @@
  * shown for a link closes when that link ends.
  */
 import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { abortable } from '../../platform/clock';
+import { abortable } from '../../base/clock';
 import type { JolvikUi } from '../../providers/jolvik/jolvik_ui';
 import { closeOnAbort } from '../../services/connection_session';
 import type { NavigationService } from '../../services/navigator_service';

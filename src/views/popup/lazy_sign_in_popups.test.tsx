@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createElement, type ComponentType } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pNav } from '../../providers/providers';
-import { ProviderScope } from '../../providers/react';
-import { Container } from '../../providers/registry';
-import { logFile, setLogConsole } from '../../services/logger';
+import { ProviderScope } from '../../base/registry_react';
+import { Container } from '../../base/registry';
+import { logFile, setLogConsole } from '../../base/logger';
 import { AppNavigator } from '../app_navigator';
 import * as Lazy from './lazy_sign_in_popups';
 

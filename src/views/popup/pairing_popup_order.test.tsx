@@ -18,12 +18,12 @@ import { FakePermissions } from '../../platform/permissions';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { FakeHostLookup } from '../../platform/reachability';
 import { MemorySecureStore } from '../../platform/secure_storage';
-import { ConStatus } from '../../providers/enums';
+import { ConStatus } from '../../base/enums';
 import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
-import { ProviderScope } from '../../providers/react';
-import type { Container } from '../../providers/registry';
+import { ProviderScope } from '../../base/registry_react';
+import type { Container } from '../../base/registry';
 import { pBle } from '../../services/ble_services';
-import { logFile, setLogConsole } from '../../services/logger';
+import { logFile, setLogConsole } from '../../base/logger';
 import { AppNavigator } from '../app_navigator';
 
 beforeEach(() => {

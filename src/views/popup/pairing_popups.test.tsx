@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { AppNavigator } from '../app_navigator';
-import { setLogConsole } from '../../services/logger';
+import { setLogConsole } from '../../base/logger';
 import { loadConnectionPopups } from './lazy_connection_popups';
 import { navigatorOstrelUi } from './pairing_popups';
 import { shownNavigation } from '../../test/navigator';

@@ -5,7 +5,7 @@
 import { closeOnAbort } from '../../services/connection_session';
 import type { NavigationService } from '../../services/navigator_service';
 import type { OstrelUi } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
-import { startAndLog } from '../../services/tasks';
+import { startAndLog } from '../../base/tasks';
 import {
   OstrelPairingModeConfirmPopup,
   OstrelRestartingPopup,

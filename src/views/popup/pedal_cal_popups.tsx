@@ -5,14 +5,14 @@
  * until its button is pressed.
  */
 import { createElement, type CSSProperties, type ReactNode } from 'react';
-import { delay } from '../../platform/clock';
+import { delay } from '../../base/clock';
 import { pJolvikLoader } from '../../providers/jolvik/jolvik_loader';
 import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
 import { pAppIn, pAppVolt1, pAppVolt2, pNav, pPedalCalDisplayVolts, pPedalCalInt } from '../../providers/providers';
-import { useContainer, useWatch } from '../../providers/react';
-import type { Container } from '../../providers/registry';
-import { log } from '../../services/logger';
-import { startAndLog } from '../../services/tasks';
+import { useContainer, useWatch } from '../../base/registry_react';
+import type { Container } from '../../base/registry';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
 import { useLongPress } from '../home/sidebar/long_press';
 import { ProgressBar } from '../widgets/progress_bar';
 import pedalDepress from '../../assets/jolvik/Icon_PedalDepress@2x_b.svg';

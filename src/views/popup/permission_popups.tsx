@@ -2,10 +2,10 @@
  * The full-page notices of the permission and Bluetooth-on checks. They are
  * `Popup` frames pushed as pages; their result goes back to the check.
  */
-import { useContainer } from '../../providers/react';
+import { useContainer } from '../../base/registry_react';
 import { pPermissionsPlatform } from '../../services/ble_permissions';
-import { log } from '../../services/logger';
-import { startAndLog } from '../../services/tasks';
+import { log } from '../../base/logger';
+import { startAndLog } from '../../base/tasks';
 import { useCloseRoute } from '../route_context';
 import { BodyText } from './connection_popups';
 import { Popup } from './popup';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../app_navigator';
-import { setLogConsole } from '../../services/logger';
+import { setLogConsole } from '../../base/logger';
 import { Popup } from './popup';
 import { ProgressBar, progressFraction } from '../widgets/progress_bar';
 import { shownNavigation } from '../../test/navigator';

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pNav } from '../../providers/providers';
-import { ProviderScope } from '../../providers/react';
-import { Container } from '../../providers/registry';
+import { ProviderScope } from '../../base/registry_react';
+import { Container } from '../../base/registry';
 import { UserModel } from '../../services/firebase/user_model';
-import { logFile, setLogConsole } from '../../services/logger';
+import { logFile, setLogConsole } from '../../base/logger';
 import { AppNavigator } from '../app_navigator';
 import { loadFlags } from './country_flag';
 import {

@@ -5,14 +5,14 @@
  * when that link ends.
  */
 import { createElement, type ReactNode } from 'react';
-import { abortable } from '../../platform/clock';
+import { abortable } from '../../base/clock';
 import { pNav } from '../../providers/providers';
-import { override, type Container, type Override } from '../../providers/registry';
+import { override, type Container, type Override } from '../../base/registry';
 import { pOstrelUi, type OstrelDeviceUi } from '../../providers/ostrel/ostrel_ui';
 import { closeOnAbort } from '../../services/connection_session';
 import { pSignInUi, type SignInUi } from '../../services/firebase/firebase_user';
 import { UserModel } from '../../services/firebase/user_model';
-import { log } from '../../services/logger';
+import { log } from '../../base/logger';
 import type { NavigationService, ShownView } from '../../services/navigator_service';
 import {
   pConnectionUi,

@@ -7,7 +7,7 @@
  * defaults keep the values in memory and log, and the device object fills in
  * the real ones.
  */
-import { log } from '../../logger';
+import { log } from '../../../base/logger';
 
 /** A value the receiver reads and sets. */
 export interface JvCell<T> {

@@ -1,5 +1,5 @@
 import { connectToSimJolvik, recordLog } from '../../../../sim/jolvik/harness';
-import { LinkEndedError } from '../../../platform/clock';
+import { LinkEndedError } from '../../../base/clock';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 import { ConnectionSession } from '../../connection_session';
 import type { Param } from '../zarvo_bus';

@@ -6,7 +6,7 @@
  */
 import type { AppInfoSource, PackageInfo } from '../../../platform/app_info';
 import type { ConnectionSession } from '../../connection_session';
-import { log } from '../../logger';
+import { log } from '../../../base/logger';
 import { describeValue, Param } from '../zarvo_bus';
 import type { JolvikLink } from './jolvik_link';
 import { loggingJolvikServices, type JolvikServices } from './jolvik_services';

@@ -1,6 +1,6 @@
 import { MemoryAppInfo } from '../../../platform/app_info';
 import { recordLog } from '../../../../sim/jolvik/harness';
-import { setLogConsole } from '../../logger';
+import { setLogConsole } from '../../../base/logger';
 import type { JolvikLink } from './jolvik_link';
 import { loggingJolvikServices } from './jolvik_services';
 import type { JolvikFirmwareReplies } from './zbus_rx_jv';

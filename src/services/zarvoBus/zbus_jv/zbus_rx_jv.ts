@@ -7,8 +7,8 @@
  * endpoint's slots and the transmitter's table fields; broadcasts go to the
  * app's state through the endpoint's services. Nothing here sends.
  */
-import { log } from '../../logger';
-import { hexStringToInt, listIntToHexString } from '../../utility';
+import { log } from '../../../base/logger';
+import { hexStringToInt, listIntToHexString } from '../../../base/utility';
 import type { JolvikServices } from './jolvik_services';
 import type { Param } from '../zarvo_bus';
 import { FAULT_LOG_ENTRIES, type ZBusTx } from './zbus_tx_jv';

@@ -1,6 +1,6 @@
 import { recordLog } from '../../../../sim/jolvik/harness';
 import type { Ble } from '../../ble_services';
-import { setLogConsole } from '../../logger';
+import { setLogConsole } from '../../../base/logger';
 import { Param } from '../zarvo_bus';
 import type { JolvikLink } from './jolvik_link';
 import { JUMP_GUARD, ZBusTx, type JvTableSlots } from './zbus_tx_jv';

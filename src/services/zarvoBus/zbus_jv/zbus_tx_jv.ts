@@ -8,9 +8,9 @@
  * Message: "18" priority, "EF" direct, "96" the Jolvik, "97" the app, "08"
  * data bytes, then the command byte and its data filled with "0" to 16 digits.
  */
-import { delay } from '../../../platform/clock';
-import { log } from '../../logger';
-import { FormatError, intToHex, isHex } from '../../utility';
+import { delay } from '../../../base/clock';
+import { log } from '../../../base/logger';
+import { FormatError, intToHex, isHex } from '../../../base/utility';
 import type { Param } from '../zarvo_bus';
 import type { JolvikLink } from './jolvik_link';
 

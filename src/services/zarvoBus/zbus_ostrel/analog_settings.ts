@@ -7,8 +7,8 @@
  * offered in table order.
  */
 import type { Zid, ZidRecordMap } from '../../firebase/firebase_zids';
-import { log } from '../../logger';
-import { FormatError, intToHex, isHex } from '../../utility';
+import { log } from '../../../base/logger';
+import { FormatError, intToHex, isHex } from '../../../base/utility';
 
 export const CHANNELS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
 export const CUSTOM_TABLES = [

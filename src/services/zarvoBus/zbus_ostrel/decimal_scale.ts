@@ -3,7 +3,7 @@
  * Binary floating point turns 4.35 x 100 into 434.99999999999994, which
  * truncates to 434; multiplying the digits themselves gives 435.
  */
-import { FormatError } from '../../utility';
+import { FormatError } from '../../../base/utility';
 
 const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/;
 

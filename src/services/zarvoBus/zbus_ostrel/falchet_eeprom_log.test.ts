@@ -2,7 +2,7 @@ import { simFalchet } from '../../../../sim/ostrel/bus_modules';
 import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
 import { falchetEventLogImage } from '../../../../sim/ostrel/falchet_event_log';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
-import { listIntToHexString } from '../../utility';
+import { listIntToHexString } from '../../../base/utility';
 import { ModuleInfo } from './module_info_ostrel';
 
 withFakeTimersQuietLog();

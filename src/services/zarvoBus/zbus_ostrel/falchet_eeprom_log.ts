@@ -7,15 +7,15 @@
  * time: a second request for the same key (the slot's retry, a popup built
  * again) joins the running read, and a read for another key waits for it.
  */
-import { delay } from '../../../platform/clock';
+import { delay } from '../../../base/clock';
 import {
   convertEeprom,
   eepromAddress,
   falchetEepromConversion,
   type FalchetEepromConversion,
 } from '../../firebase/falchet_eeprom';
-import { log } from '../../logger';
-import { startAndLog } from '../../tasks';
+import { log } from '../../../base/logger';
+import { startAndLog } from '../../../base/tasks';
 import type { Param } from '../zarvo_bus';
 import type { ModuleInfo } from './module_info_ostrel';
 import type { OstrelServices } from './ostrel_services';

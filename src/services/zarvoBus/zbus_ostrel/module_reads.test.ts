@@ -2,7 +2,7 @@ import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
 import { simAnalogModule, simFalchet, simJolvik, SimBusModule } from '../../../../sim/ostrel/bus_modules';
 import { pModuleInfoMap } from '../../../providers/providers';
 import { ModuleInfo } from './module_info_ostrel';
-import { logFile } from '../../logger';
+import { logFile } from '../../../base/logger';
 import { displayFwVersion } from './module_reads';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 

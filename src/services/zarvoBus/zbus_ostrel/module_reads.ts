@@ -5,11 +5,11 @@
  */
 import { didName } from '../../../constants/did_table';
 import { pModuleInfoMap } from '../../../providers/providers';
-import type { Container } from '../../../providers/registry';
+import type { Container } from '../../../base/registry';
 import { ModuleInfo } from './module_info_ostrel';
-import { log } from '../../logger';
-import { startAndLog } from '../../tasks';
-import { hexStringToInt, intToHex } from '../../utility';
+import { log } from '../../../base/logger';
+import { startAndLog } from '../../../base/tasks';
+import { hexStringToInt, intToHex } from '../../../base/utility';
 import type { Param } from '../zarvo_bus';
 import type { OstrelServices } from './ostrel_services';
 import { OSTREL_ADDRESS } from './zbus_tx_ol';

@@ -3,7 +3,7 @@
  * receiver itself needs no provider.
  */
 import { pAllowEepromRead, pZarvoBusConnected } from '../../../providers/providers';
-import type { Container } from '../../../providers/registry';
+import type { Container } from '../../../base/registry';
 import type { OstrelServices } from './ostrel_services';
 
 export function containerBusState(ref: Container): OstrelServices['busState'] {

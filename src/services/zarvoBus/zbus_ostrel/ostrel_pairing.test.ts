@@ -1,6 +1,6 @@
 import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
 import { MemorySecureStore } from '../../../platform/secure_storage';
-import { logFile } from '../../logger';
+import { logFile } from '../../../base/logger';
 import { PairingKeyStore } from './ostrel_pairing_keys';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 

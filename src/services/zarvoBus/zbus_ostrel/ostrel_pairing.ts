@@ -5,11 +5,11 @@
  * pairing mode, the user confirms on the display, and the new key is read,
  * presented and kept. No key ever reaches the log.
  */
-import { delay } from '../../../platform/clock';
+import { delay } from '../../../base/clock';
 import type { DeviceInfoSource } from '../../../platform/device_info';
 import { isLinkEnded } from '../../connection_session';
-import { log } from '../../logger';
-import { startAndLog } from '../../tasks';
+import { log } from '../../../base/logger';
+import { startAndLog } from '../../../base/tasks';
 import type { Param } from '../zarvo_bus';
 import type { PairingKeyStore } from './ostrel_pairing_keys';
 import type { OstrelBleLink, OstrelUi } from './ostrel_services';

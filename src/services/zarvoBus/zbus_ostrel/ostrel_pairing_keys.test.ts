@@ -1,5 +1,5 @@
 import { MemorySecureStore, type SecureStore } from '../../../platform/secure_storage';
-import { logFile, setLogConsole } from '../../logger';
+import { logFile, setLogConsole } from '../../../base/logger';
 import { PairingKeyStore } from './ostrel_pairing_keys';
 
 beforeEach(() => setLogConsole(() => {}));

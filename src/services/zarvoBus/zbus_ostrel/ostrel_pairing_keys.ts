@@ -5,7 +5,7 @@
  * keys are never logged, not even in part.
  */
 import type { SecureStore } from '../../../platform/secure_storage';
-import { log } from '../../logger';
+import { log } from '../../../base/logger';
 
 export const PAIRING_KEYS_OSTREL = 'pairingKeysOstrel';
 const MAX_KEYS = 6;

@@ -5,7 +5,7 @@
  * answers into, so a reply for them is kept rather than lost; a call they have
  * nobody to pass to is logged and does nothing.
  */
-import { log } from '../../logger';
+import { log } from '../../../base/logger';
 import { Param } from '../zarvo_bus';
 
 /** The fields and slots of the bus firmware updater that the receiver writes. */

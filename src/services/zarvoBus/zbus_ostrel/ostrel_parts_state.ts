@@ -5,7 +5,7 @@
  * composition hands in ports backed by the app's state cells.
  */
 import type { Zid } from '../../firebase/firebase_zids';
-import { log } from '../../logger';
+import { log } from '../../../base/logger';
 import { AnalogState, type ZidCatalogue } from './analog_settings';
 import { DataLoggingState } from './data_logging_state';
 

@@ -5,7 +5,7 @@
  * state. Each is an interface so that the endpoint stands without the views
  * and the cloud; the defaults only log, and the device object fills them.
  */
-import { log } from '../../logger';
+import { log } from '../../../base/logger';
 import type { ModuleInfo } from './module_info_ostrel';
 import type { OstrelLink } from './ostrel_link';
 

@@ -3,7 +3,7 @@
  * command at 14-15, the refused item from 16. Each answers the slot of the
  * refused request with its refusal, where one waits.
  */
-import { log } from '../../logger';
+import { log } from '../../../base/logger';
 import { REFUSED } from '../zarvo_bus';
 import { bootFailed, bootloaderRefused, packetIndexReport, packetRetry } from './rx_firmware';
 import { idSlot } from './rx_identity';

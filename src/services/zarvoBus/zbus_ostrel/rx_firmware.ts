@@ -3,8 +3,8 @@
  * the update's errors and refusals, into the fields and slots of the display's
  * firmware updater.
  */
-import { log } from '../../logger';
-import { hexStringToInt } from '../../utility';
+import { log } from '../../../base/logger';
+import { hexStringToInt } from '../../../base/utility';
 import type { RxHandler } from './rx_message';
 
 /** FB: the bootloader's answers. */

@@ -3,8 +3,8 @@
  * values and write confirmations (03, 04), text tables (08) and the tuner's
  * EEPROM bytes (10).
  */
-import { log } from '../../logger';
-import { hexStringToInt, hexToAscii } from '../../utility';
+import { log } from '../../../base/logger';
+import { hexStringToInt, hexToAscii } from '../../../base/utility';
 import type { Param } from '../zarvo_bus';
 import type { RxHandler, RxSlots } from './rx_message';
 import { keyAccepted, keyReply, PAIRING_ZID } from './rx_pairing';

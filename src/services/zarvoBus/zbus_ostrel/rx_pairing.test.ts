@@ -1,7 +1,7 @@
 import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
 import { CobsCrcError, encodeCobsAndCrc } from '../../cobs_new';
-import { logFile, setLogConsole } from '../../logger';
-import { hexToBytes } from '../../utility';
+import { logFile, setLogConsole } from '../../../base/logger';
+import { hexToBytes } from '../../../base/utility';
 
 /** Keys as the display gives them; the second puts 0x0D into the stuffed body. */
 const KEYS = ['1A2B3C4D', '0D7E0D91'];

@@ -5,8 +5,8 @@
  * sound message nor from a damaged frame.
  */
 import { decodeCOBS } from '../../cobs_new';
-import { log } from '../../logger';
-import { listIntToHexString } from '../../utility';
+import { log } from '../../../base/logger';
+import { listIntToHexString } from '../../../base/utility';
 import { INVALID_PAIRING_KEY, NOT_IN_PAIRING_MODE, PAIRED } from './ostrel_pairing';
 import type { RxHandler } from './rx_message';
 

@@ -3,9 +3,9 @@
  * echoes (18) with the min/max-log and data-logging tables among them, and the
  * display's notices to anyone (kind EF to FF, command FC).
  */
-import { log } from '../../logger';
-import { startAndLog } from '../../tasks';
-import { hexStringToInt } from '../../utility';
+import { log } from '../../../base/logger';
+import { startAndLog } from '../../../base/tasks';
+import { hexStringToInt } from '../../../base/utility';
 import { ShortMessageError, type RxContext, type RxHandler, type RxMessage } from './rx_message';
 import { BACKED_UP_KEYS } from '../../../constants/backup_tables';
 

@@ -2,8 +2,8 @@
  * The receiver's vehicle trouble-code replies (19): the code list, freeze
  * frames and the clear. The payload length tells an acknowledgement from data.
  */
-import { log } from '../../logger';
-import { hexToAscii } from '../../utility';
+import { log } from '../../../base/logger';
+import { hexToAscii } from '../../../base/utility';
 import type { RxHandler } from './rx_message';
 
 export const cmdVehicleDTC: RxHandler = (m, { endpoint: ep }) => {

@@ -2,7 +2,7 @@ import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
 import type { TroubleCodeOptions as SimCodes } from '../../../../sim/ostrel/trouble_codes';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 import type { DtcInfo } from '../../firebase/dtc_info';
-import { log } from '../../logger';
+import { log } from '../../../base/logger';
 import { parseDtcCode } from './vehicle_dtc';
 
 withFakeTimersQuietLog();

@@ -9,10 +9,10 @@
  * operation of the same kind starts: an abandoned poll would otherwise take
  * the next read's answer out of the shared slot.
  */
-import { delay } from '../../../platform/clock';
+import { delay } from '../../../base/clock';
 import { DtcInfo } from '../../firebase/dtc_info';
-import { log } from '../../logger';
-import { startAndLog } from '../../tasks';
+import { log } from '../../../base/logger';
+import { startAndLog } from '../../../base/tasks';
 import type { Param } from '../zarvo_bus';
 import { parseDtcCode } from './dtc_code';
 

@@ -1,7 +1,7 @@
 import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
 import { sensorStartTables } from '../../../../sim/ostrel_settings/sensor_tables';
 import { encodeCobsAndCrc } from '../../cobs_new';
-import { logFile } from '../../logger';
+import { logFile } from '../../../base/logger';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 import { MemoryCell } from './ostrel_parts_state';
 import type { ZBusAnalog } from './zbus_analog';

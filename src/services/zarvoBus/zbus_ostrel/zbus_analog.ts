@@ -8,8 +8,8 @@
  * table, a count that is not a whole decimal number, or a value that does
  * not fit its word ends the write with an error.
  */
-import { log } from '../../logger';
-import { FormatError, getKeyFromValue } from '../../utility';
+import { log } from '../../../base/logger';
+import { FormatError, getKeyFromValue } from '../../../base/utility';
 import type { OstrelSetting } from '../zarvo_bus';
 import {
   AnalogChSettings,

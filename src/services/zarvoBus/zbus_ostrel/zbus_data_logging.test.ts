@@ -2,7 +2,7 @@ import type { LogFile } from '../../../../sim/ostrel/data_logger';
 import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
 import type { DataLoggerOptions } from '../../../../sim/ostrel/data_logger';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
-import { listIntToHexString } from '../../utility';
+import { listIntToHexString } from '../../../base/utility';
 import { MemoryCell } from './ostrel_parts_state';
 import type { ZBusDataLogging } from './zbus_data_logging';
 

@@ -9,9 +9,9 @@
  * the min/max log's reads use too: every read here goes through the
  * queue they share.
  */
-import { delay } from '../../../platform/clock';
-import { log } from '../../logger';
-import { startAndLog } from '../../tasks';
+import { delay } from '../../../base/clock';
+import { log } from '../../../base/logger';
+import { startAndLog } from '../../../base/tasks';
 import {
   FormatError,
   asciiToHex,
@@ -19,7 +19,7 @@ import {
   hexStringToInt,
   hexToAscii,
   intToHex,
-} from '../../utility';
+} from '../../../base/utility';
 import { Param, type OstrelSetting } from '../zarvo_bus';
 import type { DataLoggingState } from './data_logging_state';
 import type { OstrelPartsState } from './ostrel_parts_state';

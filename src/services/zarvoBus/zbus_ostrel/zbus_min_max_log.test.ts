@@ -1,6 +1,6 @@
 import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
-import { asciiToHex } from '../../utility';
+import { asciiToHex } from '../../../base/utility';
 import { MemoryCell } from './ostrel_parts_state';
 
 class RecordingCell<T> extends MemoryCell<T> {

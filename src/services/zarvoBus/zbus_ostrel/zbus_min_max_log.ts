@@ -7,8 +7,8 @@
  * Its lines are collected in the endpoint's one line list, shared with the
  * data-logging reads, so the read goes through the queue they share.
  */
-import { delay } from '../../../platform/clock';
-import { hexToAscii } from '../../utility';
+import { delay } from '../../../base/clock';
+import { hexToAscii } from '../../../base/utility';
 import { Param } from '../zarvo_bus';
 import type { OstrelPartsState } from './ostrel_parts_state';
 import type { SerialQueue } from './serial_queue';

@@ -1,5 +1,5 @@
 import { connectToSimOstrel } from '../../../../sim/ostrel/endpoint_harness';
-import { logFile } from '../../logger';
+import { logFile } from '../../../base/logger';
 import type { Param } from '../zarvo_bus';
 import type { ZBusOstrel } from './zbus_ostrel';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';

@@ -5,13 +5,13 @@
  * Messages without a named address go to the display itself (A5).
  */
 import type { AppInfoSource, PackageInfo } from '../../../platform/app_info';
-import { delay } from '../../../platform/clock';
+import { delay } from '../../../base/clock';
 import type { DeviceInfoSource } from '../../../platform/device_info';
-import type { Container } from '../../../providers/registry';
+import type { Container } from '../../../base/registry';
 import type { ModuleInfo } from './module_info_ostrel';
 import type { ConnectionSession } from '../../connection_session';
-import { log } from '../../logger';
-import { loadOnce, startAndLog } from '../../tasks';
+import { log } from '../../../base/logger';
+import { loadOnce, startAndLog } from '../../../base/tasks';
 import { OstrelSetting, Param } from '../zarvo_bus';
 import { getModuleInfo, readModuleErrorCodes, readModuleInfo } from './module_reads';
 import type { OstrelOwner } from './ostrel_parts';

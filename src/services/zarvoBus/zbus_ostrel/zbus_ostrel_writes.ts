@@ -13,10 +13,10 @@ import {
   ostrelDefaultLayoutThemeColorsInt,
 } from '../../../constants/colour_themes';
 import { pAllowEepromRead, pScaffold } from '../../../providers/providers';
-import type { Container } from '../../../providers/registry';
-import { log } from '../../logger';
-import { startAndLog } from '../../tasks';
-import { FormatError, getKeyFromValue, intToHex, intToListBools, isHex, listBoolToInt } from '../../utility';
+import type { Container } from '../../../base/registry';
+import { log } from '../../../base/logger';
+import { startAndLog } from '../../../base/tasks';
+import { FormatError, getKeyFromValue, intToHex, intToListBools, isHex, listBoolToInt } from '../../../base/utility';
 
 /** The display's setting-write slot (`OstrelSetting`). */
 export interface SettingWriteSlot {

@@ -9,10 +9,10 @@
  * Message text positions: 0-1 priority, 2-3 kind, 4-5 destination, 6-7
  * source (never looked at), 8-9 payload length, 10-11 command, data from 12.
  */
-import type { Container } from '../../../providers/registry';
+import type { Container } from '../../../base/registry';
 import { CobsCrcError, decodeFrameText } from '../../cobs_new';
-import { log } from '../../logger';
-import { FormatError } from '../../utility';
+import { log } from '../../../base/logger';
+import { FormatError } from '../../../base/utility';
 import type { OstrelOwner } from './ostrel_parts';
 import type { ReplyAccumulators } from './reply_accumulators';
 import { processBroadcast } from './rx_broadcasts';

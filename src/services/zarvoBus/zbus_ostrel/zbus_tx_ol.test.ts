@@ -1,5 +1,5 @@
 import crcTable from 'crc/calculators/crc32mpeg2';
-import { logFile, setLogConsole } from '../../logger';
+import { logFile, setLogConsole } from '../../../base/logger';
 import type { OstrelLink } from './ostrel_link';
 import { ReplyAccumulators } from './reply_accumulators';
 import { ZBusTxOl } from './zbus_tx_ol';

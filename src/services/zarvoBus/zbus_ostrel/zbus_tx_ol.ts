@@ -11,8 +11,8 @@
  * endpoint's reply accumulators as it goes out.
  */
 import { encodeCobsAndCrc } from '../../cobs_new';
-import { log } from '../../logger';
-import { asciiToHex, FormatError, intToHex, isHex, listIntToHexString } from '../../utility';
+import { log } from '../../../base/logger';
+import { asciiToHex, FormatError, intToHex, isHex, listIntToHexString } from '../../../base/utility';
 import type { OstrelLink } from './ostrel_link';
 import type { ReplyAccumulators } from './reply_accumulators';
 

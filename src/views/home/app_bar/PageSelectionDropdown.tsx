@@ -7,9 +7,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState } from 'react';
 import { NO_PAGE, pOstrelPage, pOstrelPageOptions } from '../../../providers/ostrel/ostrel_page';
 import { pNav } from '../../../providers/providers';
-import { useContainer, useWatch } from '../../../providers/react';
-import { log } from '../../../services/logger';
-import { startAndLog } from '../../../services/tasks';
+import { useContainer, useWatch } from '../../../base/registry_react';
+import { log } from '../../../base/logger';
+import { startAndLog } from '../../../base/tasks';
 import { pAppBarViews } from './app_bar_views';
 import { loadedPageMenu, loadPageMenu } from './lazy_page_menu';
 

@@ -3,7 +3,7 @@
  * composition root; in a container given none the app bar leaves the entry out.
  */
 import type { ReactNode } from 'react';
-import { StateCell } from '../../../providers/registry';
+import { StateCell } from '../../../base/registry';
 
 export interface AppBarViews {
   /** The Ostrel settings page, the page menu's "Set" entry. */

@@ -2,9 +2,9 @@
  * The home page's app bar: the button that opens the side menu, the module buttons with their
  * status LEDs and, while the Ostrel is connected, the page chip.
  */
-import { ConStatus } from '../../../providers/enums';
+import { ConStatus } from '../../../base/enums';
 import { pOstrelStatus } from '../../../providers/ostrel/ostrel_status';
-import { useWatch } from '../../../providers/react';
+import { useWatch } from '../../../base/registry_react';
 import { MenuButton } from './menu_button';
 import { ModuleSelectButton } from './module_button';
 import { PageSelectionDropdown } from './PageSelectionDropdown';

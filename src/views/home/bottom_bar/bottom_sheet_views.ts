@@ -5,7 +5,7 @@
  * its sheet and tells the user so for a Jolvik button.
  */
 import type { ReactNode } from 'react';
-import { StateCell } from '../../../providers/registry';
+import { StateCell } from '../../../base/registry';
 
 export interface BottomSheetViews {
   /** Item 0, "Layout". */

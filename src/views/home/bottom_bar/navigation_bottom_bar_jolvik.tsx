@@ -18,8 +18,8 @@ import {
   TRACK,
 } from '../../../providers/jolvik/jolvik_levels';
 import { pPedalCalInt, pScaffold } from '../../../providers/providers';
-import { useContainer, useWatch } from '../../../providers/react';
-import type { Container } from '../../../providers/registry';
+import { useContainer, useWatch } from '../../../base/registry_react';
+import type { Container } from '../../../base/registry';
 import { pBottomSheetViews, type BottomSheetViews } from './bottom_sheet_views';
 import { NOT_AVAILABLE } from './not_available';
 import { pOpenSheet, type SheetController } from './sheet_state';

@@ -10,7 +10,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { useContainer } from '../../../providers/react';
+import { useContainer } from '../../../base/registry_react';
 import { pOpenSheet, pOstrelBottomNavSelected } from '../../../providers/sheet_state';
 import { SheetTapRegion } from './sheet_tap_region';
 

@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
-import { ProviderScope } from '../../../providers/react';
+import { ProviderScope } from '../../../base/registry_react';
 import { pOL } from '../../../providers/ostrel/ostrel';
-import { Container, override } from '../../../providers/registry';
+import { Container, override } from '../../../base/registry';
 import { pBottomSheetViews } from '../bottom_bar/bottom_sheet_views';
 import { builtBottomSheetViews } from './built_sheet_views';
 

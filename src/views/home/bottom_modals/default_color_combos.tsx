@@ -3,9 +3,9 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { ostrelDefaultLayoutThemeColors } from '../../../constants/colour_themes';
 import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
-import { useContainer, useWatch } from '../../../providers/react';
-import { log } from '../../../services/logger';
-import { startAndLog } from '../../../services/tasks';
+import { useContainer, useWatch } from '../../../base/registry_react';
+import { log } from '../../../base/logger';
+import { startAndLog } from '../../../base/tasks';
 import { BottomModal } from './bottom_modal';
 import { themePictures } from './sheet_pictures';
 

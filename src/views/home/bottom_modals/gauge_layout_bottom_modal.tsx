@@ -1,8 +1,9 @@
 /** The layout sheet: one card per layout the display offers for this page. */
-import { useContainer, useWatch } from '../../../providers/react';
+import { useContainer, useWatch } from '../../../base/registry_react';
 import { pOL } from '../../../providers/ostrel/ostrel';
-import { GaugeLayouts, pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
-import { startAndLog } from '../../../services/tasks';
+import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
+import { GaugeLayouts } from '../../../constants/gauge_layouts';
+import { startAndLog } from '../../../base/tasks';
 import { BottomModal } from './bottom_modal';
 import { layoutPictures } from './sheet_pictures';
 

@@ -5,9 +5,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pEnvironmentLevel, pPowerLevel } from '../../../providers/jolvik/jolvik_levels';
 import { pJolvikLoader, type JolvikLoader } from '../../../providers/jolvik/jolvik_loader';
 import { pSpeedTrim } from '../../../providers/providers';
-import { ProviderScope } from '../../../providers/react';
-import { Container, override } from '../../../providers/registry';
-import { setLogConsole } from '../../../services/logger';
+import { ProviderScope } from '../../../base/registry_react';
+import { Container, override } from '../../../base/registry';
+import { setLogConsole } from '../../../base/logger';
 import { ZBusTx } from '../../../services/zarvoBus/zbus_jv/zbus_tx_jv';
 import { LaunchTrimBottomSheet, TorqueResponseBottomSheet, torqueCurveFile } from './jolvik_sheets';
 

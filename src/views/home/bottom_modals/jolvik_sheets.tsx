@@ -10,7 +10,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { pEnvironmentLevel, pEnvLvlStr, pPowerLevel, STOCK } from '../../../providers/jolvik/jolvik_levels';
 import { pJolvikLoader } from '../../../providers/jolvik/jolvik_loader';
 import { pSpeedTrim } from '../../../providers/providers';
-import { useContainer, useWatch } from '../../../providers/react';
+import { useContainer, useWatch } from '../../../base/registry_react';
 import { pOpenSheet } from '../bottom_bar/sheet_state';
 
 const torquePictures = import.meta.glob<string>('../../../assets/jolvik/torque_curves/*.svg', {

@@ -2,19 +2,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ostrelDefaultLayoutThemeColors } from '../../../constants/colour_themes';
 import { pOL, type Ostrel } from '../../../providers/ostrel/ostrel';
-import {
-  GaugeLayouts,
-  OstrelConfig,
-  pOstrelConfig,
-  type OstrelConfigPorts,
-  type PageWrites,
-} from '../../../providers/ostrel/ostrel_config';
+import { OstrelConfig, pOstrelConfig, type OstrelConfigPorts, type PageWrites } from '../../../providers/ostrel/ostrel_config';
+import { GaugeLayouts } from '../../../constants/gauge_layouts';
 import { pAllowEepromRead, pNav, pScaffold } from '../../../providers/providers';
-import { ProviderScope } from '../../../providers/react';
-import { Container, override, overrideNotifier } from '../../../providers/registry';
+import { ProviderScope } from '../../../base/registry_react';
+import { Container, override, overrideNotifier } from '../../../base/registry';
 import { pOpenSheet, pOstrelBottomNavSelected } from '../../../providers/sheet_state';
 import { pFbZids, Zid, type ZidRecordMap } from '../../../services/firebase/firebase_zids';
-import { logFile } from '../../../services/logger';
+import { logFile } from '../../../base/logger';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 import { pHomeScreenViews, type HomeScreenViews } from '../ostrel/home_screen_views';
 import { BottomModal } from './bottom_modal';

@@ -4,7 +4,7 @@
  * code is fetched.
  */
 import type { ModuleInfoMap } from '../../../providers/providers';
-import { log } from '../../../services/logger';
+import { log } from '../../../base/logger';
 import type { ModuleInfo } from '../../popup/module_info_ostrel';
 
 const NO_ERROR = new Set(['nack', '0000']);

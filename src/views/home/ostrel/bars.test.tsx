@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ProviderScope } from '../../../providers/react';
-import { Container, stateCell } from '../../../providers/registry';
+import { ProviderScope } from '../../../base/registry_react';
+import { Container, stateCell } from '../../../base/registry';
 import { BarChart, IntervalProgressBar, intervalBlocks, PowerLevelWidgetJvCombo, UNLIT_GREY } from './bars';
 
 const lit = (progress: number) =>

@@ -3,8 +3,8 @@
  * vertical ten-block bar lit from the bottom, and the Jolvik's power level
  * drawn as such a bar.
  */
-import type { StateCell } from '../../../providers/registry';
-import { useWatch } from '../../../providers/react';
+import type { StateCell } from '../../../base/registry';
+import { useWatch } from '../../../base/registry_react';
 import { cssColor } from './replica_page';
 import { useBoxSize } from './use_box_size';
 

@@ -7,8 +7,8 @@ import type { ReactNode } from 'react';
 import { SCREEN_UNITS_HIGH, SCREEN_UNITS_WIDE, type UnitRect } from '../../../constants/gauge_positions';
 import type { NavigationService } from '../../../services/navigator_service';
 import type { ZidRecordMap } from '../../../services/firebase/firebase_zids';
-import { log } from '../../../services/logger';
-import { startAndLog } from '../../../services/tasks';
+import { log } from '../../../base/logger';
+import { startAndLog } from '../../../base/tasks';
 
 /** A tap cell's box in fractions of the screen body. */
 export function tapCellBox([l, t, r, b]: UnitRect) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GaugeLayouts } from '../../../providers/ostrel/ostrel_config';
+import { GaugeLayouts } from '../../../constants/gauge_layouts';
 import { OstrelLiveData, defaultLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import {
   CORNER_RADIUS_PX,

@@ -15,7 +15,7 @@ import {
   type UnitRect,
   isDrawableLayout,
 } from '../../../constants/gauge_positions';
-import { GaugeLayouts } from '../../../providers/ostrel/ostrel_config';
+import { GaugeLayouts } from '../../../constants/gauge_layouts';
 import type { OstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import { cssColor, type ReplicaPage } from './replica_page';
 import type { TextWidths } from './replica_text_widths';

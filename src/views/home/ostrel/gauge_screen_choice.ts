@@ -3,9 +3,10 @@
  * buttons do and in which colour their backlight patches glow, decided from
  * the app state in a fixed order: the first match wins.
  */
-import { ConStatus } from '../../../providers/enums';
-import { GaugeLayouts, type PageSettings } from '../../../providers/ostrel/ostrel_config';
-import { log } from '../../../services/logger';
+import { ConStatus } from '../../../base/enums';
+import { type PageSettings } from '../../../providers/ostrel/ostrel_config';
+import { GaugeLayouts } from '../../../constants/gauge_layouts';
+import { log } from '../../../base/logger';
 
 export type GaugeScreen =
   | 'unableToConnect'

@@ -5,7 +5,7 @@
  * shows nothing in its place and a tap that would open it does nothing.
  */
 import { createElement, type ComponentType, type ReactNode } from 'react';
-import { StateCell } from '../../../providers/registry';
+import { StateCell } from '../../../base/registry';
 import { CannotConnectToModulesPopup } from '../../popup/lazy_connection_popups';
 import type { ModuleInfo } from '../../popup/module_info_ostrel';
 import { LazyZidCategorySelectionPage } from '../zid_selection/lazy_zid_selection';

@@ -5,7 +5,7 @@
  * as on the phone's own pages.
  */
 import { useRef, type PointerEvent, type ReactNode, type MouseEvent } from 'react';
-import { systemClock } from '../../../platform/clock';
+import { systemClock } from '../../../base/clock';
 
 /** Distance a finger may wander before a tap becomes a drag, in logical pixels. */
 export const TOUCH_SLOP = 18;

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ProviderScope } from '../../../providers/react';
-import { Container } from '../../../providers/registry';
+import { ProviderScope } from '../../../base/registry_react';
+import { Container } from '../../../base/registry';
 import { modulePanelViews } from './module_panel_views';
 
 describe('module panel views', () => {

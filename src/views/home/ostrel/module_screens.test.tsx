@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { logFile } from '../../../services/logger';
+import { logFile } from '../../../base/logger';
 import { pEnvironmentLevel, pPowerLevel } from '../../../providers/jolvik/jolvik_levels';
 import {
   pLiveDataFalPwrAdded,
@@ -9,8 +9,8 @@ import {
   pLiveDataJvPwrLvl,
 } from '../../../providers/ostrel/ostrel_live_data';
 import { pPedalCalInt } from '../../../providers/providers';
-import { ProviderScope } from '../../../providers/react';
-import { Container, type StateCell } from '../../../providers/registry';
+import { ProviderScope } from '../../../base/registry_react';
+import { Container, type StateCell } from '../../../base/registry';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 import {
   FalchetPowerAdded,

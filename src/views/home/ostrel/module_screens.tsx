@@ -18,8 +18,8 @@ import {
   pLiveDataJvPwrLvl,
 } from '../../../providers/ostrel/ostrel_live_data';
 import { pAppIn, pAppOut, pPedalCalInt } from '../../../providers/providers';
-import { useContainer, useWatch } from '../../../providers/react';
-import { log } from '../../../services/logger';
+import { useContainer, useWatch } from '../../../base/registry_react';
+import { log } from '../../../base/logger';
 import { BarChart, IntervalProgressBar, PowerLevelWidgetJvCombo, UNLIT_GREY } from './bars';
 import { Alignment, ScreenContainer } from './containers';
 import { jolvikPanelPictures } from './panel_pictures';

@@ -4,10 +4,10 @@ import { pJolvikStatus } from '../../../providers/jolvik/jolvik_status';
 import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
 import { pOstrelStatus } from '../../../providers/ostrel/ostrel_status';
 import { pModuleInfoMap, pNav, pOstrelSettingsUpdating, pPedalCalInt } from '../../../providers/providers';
-import { ProviderScope } from '../../../providers/react';
-import { Container, override } from '../../../providers/registry';
+import { ProviderScope } from '../../../base/registry_react';
+import { Container, override } from '../../../base/registry';
 import { pFbZids, Zid, type ZidRecordMap } from '../../../services/firebase/firebase_zids';
-import { logFile, setLogConsole } from '../../../services/logger';
+import { logFile, setLogConsole } from '../../../base/logger';
 import { ModuleInfo } from '../../popup/module_info_ostrel';
 import { pHomeScreenViews, type HomeScreenViews } from './home_screen_views';
 import {

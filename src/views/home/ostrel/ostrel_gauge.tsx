@@ -11,10 +11,10 @@ import { pJolvikStatus } from '../../../providers/jolvik/jolvik_status';
 import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
 import { pOstrelStatus } from '../../../providers/ostrel/ostrel_status';
 import { pModuleInfoMap, pNav, pOstrelSettingsUpdating, pPedalCalInt } from '../../../providers/providers';
-import { useContainer, useWatch } from '../../../providers/react';
+import { useContainer, useWatch } from '../../../base/registry_react';
 import { pBle } from '../../../services/ble_services';
 import { pFbZids } from '../../../services/firebase/firebase_zids';
-import { startAndLog } from '../../../services/tasks';
+import { startAndLog } from '../../../base/tasks';
 import { OstrelContainer } from './containers';
 import { frameGeometry, frameLayers, type Layer } from './frame_geometry';
 import {

@@ -6,7 +6,7 @@
 import { gaugeTapCells } from '../../../constants/gauge_positions';
 import { defaultPageConfig, pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
 import { pNav } from '../../../providers/providers';
-import { useContainer, useWatch } from '../../../providers/react';
+import { useContainer, useWatch } from '../../../base/registry_react';
 import { pFbZids } from '../../../services/firebase/firebase_zids';
 import { GaugeGestureDetector, openGaugeParameterChoice } from './gauge_gesture_detector';
 import { pHomeScreenViews } from './home_screen_views';

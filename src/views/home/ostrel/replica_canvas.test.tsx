@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultPageConfig, GaugeLayouts } from '../../../providers/ostrel/ostrel_config';
-import { ProviderScope } from '../../../providers/react';
-import { Container } from '../../../providers/registry';
+import { defaultPageConfig } from '../../../providers/ostrel/ostrel_config';
+import { GaugeLayouts } from '../../../constants/gauge_layouts';
+import { ProviderScope } from '../../../base/registry_react';
+import { Container } from '../../../base/registry';
 import { ReplicaCanvas } from './replica_canvas';
 import type { ReplicaPage } from './replica_page';
 import * as renderer from './replica_renderer';

@@ -7,9 +7,9 @@
  * which is only once a display's page has been read.
  */
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
-import type { Container } from '../../../providers/registry';
-import { useContainer } from '../../../providers/react';
-import { startAndLog } from '../../../services/tasks';
+import type { Container } from '../../../base/registry';
+import { useContainer } from '../../../base/registry_react';
+import { startAndLog } from '../../../base/tasks';
 import type { ReplicaPage } from './replica_page';
 import type { FrameScheduler } from './replica_renderer';
 

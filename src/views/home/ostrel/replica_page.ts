@@ -3,7 +3,7 @@
  * layout, the five colours the gauges use and each gauge's ZID. A published
  * `PageSettings` is one.
  */
-import type { GaugeLayouts } from '../../../providers/ostrel/ostrel_config';
+import type { GaugeLayouts } from '../../../constants/gauge_layouts';
 
 export interface ReplicaColors {
   /** ARGB. */

@@ -6,7 +6,7 @@
  * the first replica shown there and stay out of everyone's first load.
  */
 import { pOstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
-import type { Container } from '../../../providers/registry';
+import type { Container } from '../../../base/registry';
 import {
   answerSnapshots,
   replicaCanvas,

@@ -1,12 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DRAWABLE_LAYOUTS } from '../../../constants/gauge_positions';
-import {
-  ColorSettings,
-  defaultPageConfig,
-  GaugeLayouts,
-  type PageSettings,
-} from '../../../providers/ostrel/ostrel_config';
+import { ColorSettings, defaultPageConfig, type PageSettings } from '../../../providers/ostrel/ostrel_config';
+import { GaugeLayouts } from '../../../constants/gauge_layouts';
 import { defaultLiveData, OstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
 import { paintReplica } from './gauge_painters';
 import { ReplicaRenderer, type ReplicaSurface, type ValueSurface } from './replica_renderer';

@@ -6,7 +6,7 @@
  * were made. Only what a frame painted is laid again, so a new value costs
  * the copy of its own small rectangle.
  */
-import { GaugeLayouts } from '../../../providers/ostrel/ostrel_config';
+import { GaugeLayouts } from '../../../constants/gauge_layouts';
 import type {
   DrawnText,
   PlainPage,

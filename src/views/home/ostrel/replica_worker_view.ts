@@ -4,8 +4,8 @@
  * read: the first frame of the app needs none of it.
  */
 import { pOstrelLiveData } from '../../../providers/ostrel/ostrel_live_data';
-import type { Container } from '../../../providers/registry';
-import { log } from '../../../services/logger';
+import type { Container } from '../../../base/registry';
+import { log } from '../../../base/logger';
 import { answerSnapshots, replicaCanvas } from './replica_messages';
 import type { ReplicaPage } from './replica_page';
 import { ReplicaWorkerClient } from './replica_worker_client';

@@ -1,6 +1,6 @@
 /** The menu's pages that exist in this app, each loaded on its first visit. */
 import { pOL } from '../../../providers/ostrel/ostrel';
-import type { Container } from '../../../providers/registry';
+import type { Container } from '../../../base/registry';
 import type { LedTapViews } from '../../../providers/module_status';
 import type { AppBarViews } from '../app_bar/app_bar_views';
 import type { HomeScreenViews } from '../ostrel/home_screen_views';

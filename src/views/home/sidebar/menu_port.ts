@@ -4,16 +4,16 @@
  * the first time the menu opens, so none of it is in the first load.
  */
 import { useMemo } from 'react';
-import { systemClock } from '../../../platform/clock';
+import { systemClock } from '../../../base/clock';
 import { pJolvikStatus } from '../../../providers/jolvik/jolvik_status';
-import { ConStatus } from '../../../providers/enums';
+import { ConStatus } from '../../../base/enums';
 import { pOstrelStatus } from '../../../providers/ostrel/ostrel_status';
 import { pModuleInfoMap, pShowAnalogSetup, pVelmar, type ModuleInfoMap } from '../../../providers/providers';
 import { pAppVersionProvider } from '../../../providers/providers_g';
-import { useContainer, useWatch } from '../../../providers/react';
-import type { AsyncValue } from '../../../providers/registry';
-import { log } from '../../../services/logger';
-import { startAndLog } from '../../../services/tasks';
+import { useContainer, useWatch } from '../../../base/registry_react';
+import type { AsyncValue } from '../../../base/registry';
+import { log } from '../../../base/logger';
+import { startAndLog } from '../../../base/tasks';
 import { MenuActions, menuLabel } from './menu_actions';
 import type { MenuLinks } from './menu_links';
 import { pMenuViews } from './menu_views';

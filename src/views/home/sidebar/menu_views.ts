@@ -6,7 +6,7 @@
  */
 import type { ReactNode } from 'react';
 import type { PhoneBrowser } from '../../../platform/browser';
-import { composed } from '../../../providers/registry';
+import { composed } from '../../../base/registry';
 import type { ModuleInfo } from '../../../services/zarvoBus/zbus_ostrel/module_info_ostrel';
 import { menuLinksFromEnv, type MenuLinks } from './menu_links';
 

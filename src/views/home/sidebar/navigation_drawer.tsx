@@ -29,7 +29,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import type { ModuleInfoMap } from '../../../providers/providers';
-import type { AsyncValue } from '../../../providers/registry';
+import type { AsyncValue } from '../../../base/registry';
 import { WITH_TAP_AREA } from '../../widgets/button';
 import type { MenuActions } from './menu_actions';
 import type { MenuPort } from './menu_port';

@@ -1,11 +1,11 @@
 /** The first of the two pages that choose a gauge's parameter: the catalogue's categories and groups. */
 import ButtonBase from '@mui/material/ButtonBase';
-import { delay } from '../../../platform/clock';
+import { delay } from '../../../base/clock';
 import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
 import { pNav, pShowAvailZidsOnly } from '../../../providers/providers';
-import { useContainer, useWatch } from '../../../providers/react';
+import { useContainer, useWatch } from '../../../base/registry_react';
 import { pFbZids, type CategoryDropdownOption } from '../../../services/firebase/firebase_zids';
-import { startAndLog } from '../../../services/tasks';
+import { startAndLog } from '../../../base/tasks';
 import { lineClamp } from '../../menu_pages/settings_style';
 import { categoryRows } from './zid_filters';
 import { CURRENT_RED, FilterBox, GREY_600, GREY_800, SelectionPageFrame } from './zid_page_parts';

@@ -3,7 +3,7 @@
  * they are given are the catalogue's own and are handed to other pickers too.
  */
 import type { Category, CategoryDropdownOption } from '../../../services/firebase/firebase_zids';
-import { log } from '../../../services/logger';
+import { log } from '../../../base/logger';
 
 /**
  * The category page's rows. With "available only", the rows no offered

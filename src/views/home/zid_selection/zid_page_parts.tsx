@@ -2,9 +2,9 @@
 import type { ReactNode } from 'react';
 import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
-import { useContainer, useWatch } from '../../../providers/react';
-import type { StateCell } from '../../../providers/registry';
-import { log } from '../../../services/logger';
+import { useContainer, useWatch } from '../../../base/registry_react';
+import type { StateCell } from '../../../base/registry';
+import { log } from '../../../base/logger';
 import { SettingPageFrame } from '../../menu_pages/setting_page_frame';
 
 export const GREY_800 = '#424242';

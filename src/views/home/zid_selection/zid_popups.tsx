@@ -1,6 +1,6 @@
 /** The two small popups of the parameter page: a parameter's catalogue entry and the maker's recommendation. */
 import type { ReactNode } from 'react';
-import { useContainer } from '../../../providers/react';
+import { useContainer } from '../../../base/registry_react';
 import { pFbZids } from '../../../services/firebase/firebase_zids';
 import { ExpansionTileSetting } from '../../menu_pages/list_tiles';
 import { Popup } from '../../popup/popup';

@@ -11,8 +11,8 @@ import {
   type PageSettings,
 } from '../../../providers/ostrel/ostrel_config';
 import { pNav, pShowAvailZidsOnly, pShowRecommendedZidsOnly } from '../../../providers/providers';
-import { ProviderScope } from '../../../providers/react';
-import { Container, overrideNotifier } from '../../../providers/registry';
+import { ProviderScope } from '../../../base/registry_react';
+import { Container, overrideNotifier } from '../../../base/registry';
 import { FirebaseZids, pFbZids } from '../../../services/firebase/firebase_zids';
 import { withFakeTimersQuietLog } from '../../../test/fake_timers';
 import { AppNavigator } from '../../app_navigator';

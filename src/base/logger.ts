@@ -2,7 +2,7 @@
  * App-wide levelled logger. Every printed line is also kept in `logFile`, which
  * the app-log upload sends, so nothing written here may hold a secret.
  */
-import { systemClock } from '../platform/clock';
+import { systemClock } from './clock';
 
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 

@@ -4,8 +4,8 @@
  * asynchronous readers (disposed when nobody watches them) and families of
  * readers keyed by an argument's identity.
  */
-import { systemClock } from '../platform/clock';
-import { startAndLog } from '../services/tasks';
+import { systemClock } from './clock';
+import { startAndLog } from './tasks';
 
 export type ProviderKind = 'Provider' | 'StateProvider' | 'NotifierProvider' | 'FutureProvider';
 

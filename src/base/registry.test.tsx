@@ -1,8 +1,8 @@
 import { StrictMode, useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logFile, setLogConsole } from '../services/logger';
-import { providerLogger } from './provider_logger';
+import { logFile, setLogConsole } from './logger';
+import { providerLogger } from '../providers/provider_logger';
 import {
   asyncReader,
   composed,
@@ -14,7 +14,7 @@ import {
   provider,
   stateCell,
 } from './registry';
-import { ProviderScope, useWatch } from './react';
+import { ProviderScope, useWatch } from './registry_react';
 import {
   pAppIn,
   pConnectTimeoutPercent,
@@ -22,7 +22,7 @@ import {
   pSelectedOstrel,
   Module,
   ConStatus,
-} from './providers';
+} from '../providers/providers';
 
 describe('kinds', () => {
   it('creates a plain provider once, on first read', () => {
