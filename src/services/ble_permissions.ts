@@ -8,7 +8,6 @@ import { delay } from '../platform/clock';
 import type { AppPermission, PermissionAnswer, PermissionsPlatform } from '../platform/permissions';
 import { composed, type Container } from '../providers/registry';
 import { log } from './logger';
-import { pNav } from '../providers/providers';
 import { pPermissionUi, type PermissionNotice } from './ui_ports';
 
 /** The platform's permission requests, handed in by the composition root. */
@@ -100,7 +99,7 @@ export class BlePermissions {
 
   async #showPage(notice: PermissionNotice): Promise<unknown> {
     // The check starts while the root view is still being built.
-    while (!this.ref.read(pNav).isMounted()) await delay(NAVIGATOR_POLL_MS);
+    while (!this.ref.read(pPermissionUi).screenReady()) await delay(NAVIGATOR_POLL_MS);
     return this.ref.read(pPermissionUi).showNotice(notice);
   }
 }
