@@ -6,7 +6,7 @@ import { log } from '../../services/logger';
 import type { Container } from '../registry';
 import type { JolvikHooks } from './jolvik_hooks';
 
-const recordCode = () => import('../../services/firebase/firebase_jolvik');
+const recordCode = () => import('./jolvik_record');
 
 export function lazyJolvikRecord(ref: Container): JolvikHooks['cloudRecord'] {
   return {
