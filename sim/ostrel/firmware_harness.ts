@@ -7,6 +7,7 @@
 import { systemClock } from '../../src/platform/clock';
 import { FakeHttp } from '../../src/platform/http';
 import { Container } from '../../src/providers/registry';
+import { containerOstrelCells } from '../../src/providers/ostrel/ostrel_app_cells';
 import {
   FirmwareOstrel,
   type FirmwareLimits,
@@ -102,6 +103,7 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
   };
   const ep = new ZBusOstrel(ref, ostrel, async () => {}, {
     link,
+    cells: containerOstrelCells(ref),
     services: {
       setBootloaderPct: (v) => (progress.pct = v),
       busState: { eepromReadAllowed: () => true, busConnected: () => (progress.busConnected = true) },
