@@ -149,6 +149,10 @@ it(
       .getByRole('navigation', { name: 'Menu' })
       .getByRole('button', { name: 'Connect Ostrel Pro' })
       .click();
+    // Its radio is a version behind as well: that offer comes first, and is declined here.
+    const radio = dialog(page, 'Ostrel Pro CPU 2 New Firmware Available');
+    await answerUntil(page, radio);
+    await radio.getByRole('button', { name: 'Dismiss' }).click();
     const loadImages = dialog(page, 'Ostrel Image Loading');
     await answerUntil(page, loadImages);
     await page.screenshot({ path: `${ARTIFACTS}firmware-image-load.png` });

@@ -19,6 +19,23 @@ export interface SimLink {
   /** Ends the link from the module's side; `failure` false reads as a clean close. */
   drop(options?: { failure?: boolean }): void;
   readonly connected: boolean;
+  /** Notifies (or indicates) one of the module's own characteristics; heard a step later. */
+  notifyOn(characteristic: SimCharacteristic, bytes: Uint8Array): void;
+  /** Whether the app has subscribed to that characteristic on this link. */
+  subscribed(characteristic: SimCharacteristic): boolean;
+}
+
+/** A characteristic beside the UART pair (lower-case identifiers). */
+export interface SimCharacteristic {
+  readonly service: string;
+  readonly characteristic: string;
+}
+
+export function sameCharacteristic(a: SimCharacteristic, b: SimCharacteristic): boolean {
+  return (
+    a.service.toLowerCase() === b.service.toLowerCase() &&
+    a.characteristic.toLowerCase() === b.characteristic.toLowerCase()
+  );
 }
 
 export interface SimPeripheral {
@@ -32,6 +49,16 @@ export interface SimPeripheral {
   written(bytes: Uint8Array, withResponse: boolean): void | Promise<void>;
   /** The link ended, whoever ended it. */
   disconnected(): void;
+  /** False for a module without the UART pair (a bootloader); true when not given. */
+  readonly uart?: boolean;
+  /** Characteristics beside the UART pair. */
+  readonly characteristics?: readonly SimCharacteristic[];
+  /** The app wrote to one of `characteristics`; a rejection fails a write with response. */
+  writtenTo?(
+    characteristic: SimCharacteristic,
+    bytes: Uint8Array,
+    withResponse: boolean,
+  ): void | Promise<void>;
 }
 
 /** Advertises, accepts a connection, records what is written and answers nothing unless told. */

@@ -19,12 +19,14 @@ import {
   type ScanOptions,
 } from '../../src/platform/ble/central';
 import { Stream, type StreamSink } from '../../src/platform/ble/stream';
-import type { SimLink, SimPeripheral } from './peripheral';
+import { sameCharacteristic, type SimCharacteristic, type SimLink, type SimPeripheral } from './peripheral';
 
 interface LinkState {
   readonly peripheral: SimPeripheral;
   readonly updates: StreamSink<ConnectionUpdate>;
   readonly notifySinks: Set<StreamSink<Uint8Array>>;
+  /** Subscribers of the module's other characteristics. */
+  readonly ownSinks: Map<StreamSink<Uint8Array>, SimCharacteristic>;
   up: boolean;
   mtu: number;
 }
@@ -172,7 +174,14 @@ export class SimulatedCentral implements BleCentral {
           });
           return;
         }
-        link = { peripheral: slot.peripheral, updates: sink, notifySinks: new Set(), up: true, mtu: 23 };
+        link = {
+          peripheral: slot.peripheral,
+          updates: sink,
+          notifySinks: new Set(),
+          ownSinks: new Map(),
+          up: true,
+          mtu: 23,
+        };
         slot.link = link;
         slot.peripheral.connected(this.#linkFor(id, link));
         sink.data({ deviceId: id, state: 'connected' });
@@ -198,7 +207,18 @@ export class SimulatedCentral implements BleCentral {
         sink.error(new Error('Device is not connected'));
         return;
       }
-      if (!sameUuid(c.serviceId, NUS_SERVICE) || !sameUuid(c.characteristicId, NUS_NOTIFY)) {
+      const own = ownCharacteristic(link.peripheral, c);
+      if (own !== null) {
+        link.ownSinks.set(sink, own);
+        return () => {
+          link.ownSinks.delete(sink);
+        };
+      }
+      if (
+        !hasUart(link.peripheral) ||
+        !sameUuid(c.serviceId, NUS_SERVICE) ||
+        !sameUuid(c.characteristicId, NUS_NOTIFY)
+      ) {
         sink.error(new Error('Characteristic not found: ' + c.characteristicId));
         return;
       }
@@ -210,31 +230,41 @@ export class SimulatedCentral implements BleCentral {
   }
 
   async writeCharacteristicWithResponse(c: QualifiedCharacteristic, value: Uint8Array): Promise<void> {
-    const link = this.#writable(c);
+    const { link, own } = this.#writable(c);
     // The answer comes on the same event loop, a step later, so tests need not move the clock.
     await Promise.resolve();
     if (!link.up) throw new Error('Device disconnected during the write');
-    await link.peripheral.written(value.slice(), true);
+    if (own !== null) await link.peripheral.writtenTo?.(own, value.slice(), true);
+    else await link.peripheral.written(value.slice(), true);
   }
 
   async writeCharacteristicWithoutResponse(c: QualifiedCharacteristic, value: Uint8Array): Promise<void> {
-    const link = this.#writable(c);
-    const answer = link.peripheral.written(value.slice(), false);
+    const { link, own } = this.#writable(c);
+    const answer =
+      own !== null
+        ? link.peripheral.writtenTo?.(own, value.slice(), false)
+        : link.peripheral.written(value.slice(), false);
     if (answer instanceof Promise) answer.catch(() => {});
   }
 
   // ---- inside ----
 
-  #writable(c: QualifiedCharacteristic): LinkState {
+  #writable(c: QualifiedCharacteristic): { link: LinkState; own: SimCharacteristic | null } {
     const link = this.#upLink(c.deviceId);
-    if (!sameUuid(c.serviceId, NUS_SERVICE) || !sameUuid(c.characteristicId, NUS_WRITE)) {
+    const own = ownCharacteristic(link.peripheral, c);
+    if (
+      own === null &&
+      (!hasUart(link.peripheral) ||
+        !sameUuid(c.serviceId, NUS_SERVICE) ||
+        !sameUuid(c.characteristicId, NUS_WRITE))
+    ) {
       throw new Error('Characteristic not found: ' + c.characteristicId);
     }
     if (this.#writeFailures > 0) {
       this.#writeFailures--;
       throw new Error('GATT write failed');
     }
-    return link;
+    return { link, own };
   }
 
   #upLink(deviceId: string): LinkState {
@@ -271,6 +301,16 @@ export class SimulatedCentral implements BleCentral {
       drop: (options) => {
         if (this.#slots.get(id)?.link === link) this.dropLink(id, options);
       },
+      notifyOn: (characteristic, bytes) => {
+        const copy = bytes.slice();
+        const listeners = [...link.ownSinks].filter(([, c]) => sameCharacteristic(c, characteristic));
+        queueMicrotask(() => {
+          if (!link.up) return;
+          for (const [s] of listeners) if (link.ownSinks.has(s)) s.data(copy);
+        });
+      },
+      subscribed: (characteristic) =>
+        [...link.ownSinks.values()].some((c) => sameCharacteristic(c, characteristic)),
       get connected() {
         return link.up;
       },
@@ -279,10 +319,20 @@ export class SimulatedCentral implements BleCentral {
 
   #endLink(id: string, link: LinkState): void {
     link.up = false;
-    for (const s of [...link.notifySinks]) s.close();
+    for (const s of [...link.notifySinks, ...link.ownSinks.keys()]) s.close();
     link.notifySinks.clear();
+    link.ownSinks.clear();
     const slot = this.#slots.get(id);
     if (slot !== undefined && slot.link === link) slot.link = null;
     link.peripheral.disconnected();
   }
+}
+
+function hasUart(peripheral: SimPeripheral): boolean {
+  return peripheral.uart !== false;
+}
+
+function ownCharacteristic(peripheral: SimPeripheral, c: QualifiedCharacteristic): SimCharacteristic | null {
+  const wanted = { service: c.serviceId, characteristic: c.characteristicId };
+  return peripheral.characteristics?.find((own) => sameCharacteristic(own, wanted)) ?? null;
 }

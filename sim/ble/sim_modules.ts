@@ -16,13 +16,17 @@ export const SIM_ADVERTISED_NAMES: Readonly<Record<SimModuleKind, string>> = {
   jolvik: 'Jolvik 200001',
 };
 
-const factories: Record<SimModuleKind, () => SimPeripheral> = {
+/** Makes a module for the central it will advertise on (a module may add more, such as its bootloader). */
+export type SimModuleFactory = (central: SimulatedCentral) => SimPeripheral;
+
+const factories: Record<SimModuleKind, SimModuleFactory> = {
   ostrel: () => new RecordingPeripheral(SIM_ADVERTISED_NAMES.ostrel, 'C0:FF:EE:00:00:01'),
-  jolvik: () => new RecordingPeripheral(SIM_ADVERTISED_NAMES.jolvik, 'C0:FF:EE:00:00:02'),
+  // Not the display's address plus one: that is where the display's radio bootloader advertises.
+  jolvik: () => new RecordingPeripheral(SIM_ADVERTISED_NAMES.jolvik, 'C0:FF:EE:00:01:02'),
 };
 
 /** Replaces the factory of a kind; returns the one it replaced. */
-export function registerSimModule(kind: SimModuleKind, factory: () => SimPeripheral): () => SimPeripheral {
+export function registerSimModule(kind: SimModuleKind, factory: SimModuleFactory): SimModuleFactory {
   const previous = factories[kind];
   factories[kind] = factory;
   return previous;
@@ -45,6 +49,6 @@ export function simModulesFromQuery(search: string): SimModuleKind[] {
 
 export function buildSimulatedCentral(kinds: readonly SimModuleKind[]): SimulatedCentral {
   const central = new SimulatedCentral();
-  for (const kind of kinds) central.add(factories[kind]());
+  for (const kind of kinds) central.add(factories[kind](central));
   return central;
 }

@@ -9,7 +9,8 @@ import { jolvikFirmwareFiles } from './jolvik_firmware_files';
 import { SimJolvik, type SimJolvikOptions } from './sim_jolvik';
 
 export const SIM_JOLVIK_NAME = 'Jolvik 200001';
-export const SIM_JOLVIK_ID = 'C0:FF:EE:00:00:02';
+/** Not the display's address plus one: that is where the display's radio bootloader advertises. */
+export const SIM_JOLVIK_ID = 'C0:FF:EE:00:01:02';
 
 export class SimJolvikPeripheral implements SimPeripheral {
   readonly jolvik: SimJolvik;

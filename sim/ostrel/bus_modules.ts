@@ -183,6 +183,7 @@ export function catalogueBus(old = false): { self: SimBusModule; modules: SimBus
   if (old) {
     self.identity.set(ID.fwVer, 123);
     self.identity.set(ID.calRev, 5);
+    self.identity.set(ID.cpu2FwVer, 210);
     modules.find((m) => m.address === 'A4')?.identity.set(ID.fwVer, 21);
   }
   return { self, modules };

@@ -3,12 +3,13 @@
  * advertises the display's name, and carries the app's writes to the
  * simulated display and its reply frames back as notifications.
  */
-import type { SimLink, SimPeripheral } from '../ble/peripheral';
+import type { SimCharacteristic, SimLink, SimPeripheral } from '../ble/peripheral';
 import { registerSimModule, SIM_ADVERTISED_NAMES } from '../ble/sim_modules';
 import { delay } from '../../src/platform/clock';
 import { defaultBusModules, type SimBusModule } from './bus_modules';
 import { falchetEventLogImage } from './falchet_event_log';
 import { attachBootloader } from './sim_bootloader';
+import { SimRadio } from './sim_radio';
 import { SimOstrel, type SimOstrelOptions } from './sim_ostrel';
 import { formatLive, makeDrive, modelFor } from '../ostrel_live/live_models';
 import type { LogFile } from './data_logger';
@@ -24,6 +25,9 @@ export class SimOstrelPeripheral implements SimPeripheral {
    * where each takes a connection interval or more; other writes take none.
    */
   packetWriteMs = 0;
+  /** The radio's own characteristics (its buttonless DFU entry), once a radio is attached. */
+  characteristics: SimCharacteristic[] = [];
+  writtenTo?: (c: SimCharacteristic, bytes: Uint8Array, withResponse: boolean) => void | Promise<void>;
   #link: SimLink | null = null;
 
   constructor(
@@ -32,6 +36,11 @@ export class SimOstrelPeripheral implements SimPeripheral {
     readonly id: string = SIM_OSTREL_ID,
   ) {
     this.ostrel = new SimOstrel(options);
+  }
+
+  /** The link the app holds now; none while not connected. */
+  get link(): SimLink | null {
+    return this.#link;
   }
 
   connected(link: SimLink): void {
@@ -82,7 +91,8 @@ export function sampleFaults(
   for (const module of modules) {
     if (module.address !== 'A4') continue;
     module.errorWord = SAMPLE_FALCHET_ERROR_WORD;
-    for (const [address, byte] of Object.entries(falchetEventLogImage())) module.eeprom.set(Number(address), byte);
+    for (const [address, byte] of Object.entries(falchetEventLogImage()))
+      module.eeprom.set(Number(address), byte);
   }
   return { troubleCodes: SAMPLE_TROUBLE_CODES, modules };
 }
@@ -152,10 +162,11 @@ export function simOstrelEdition(search: string): SimOstrelOptions {
  * Jolvik, an analog module and a second display on its bus; the user's
  * button press on the display comes by itself after a moment, and once
  * paired it broadcasts its live values 20 times a second. Its bootloader
- * takes firmware for it and for the modules behind it.
+ * takes firmware for it and for the modules behind it, and its radio takes
+ * the radio firmware packages through its own Secure DFU bootloader.
  */
 export function registerSimOstrel(options: SimOstrelOptions = {}): void {
-  registerSimModule('ostrel', () => {
+  registerSimModule('ostrel', (central) => {
     const peripheral = new SimOstrelPeripheral({
       modules: defaultBusModules(),
       autoPressMs: 1500,
@@ -165,6 +176,7 @@ export function registerSimOstrel(options: SimOstrelOptions = {}): void {
     });
     peripheral.packetWriteMs = LOCAL_PACKET_WRITE_MS;
     attachBootloader(peripheral.ostrel, () => peripheral.ostrel.onDrop?.(), { stepMs: LOCAL_FLASH_STEP_MS });
+    new SimRadio(peripheral, central);
     return peripheral;
   });
 }

@@ -33,26 +33,26 @@ describe('radio processor update', () => {
   it('gives the service the device, the package, 400 ms and 10 retries, and relays progress', async () => {
     const { h, dfu } = withSimDfu();
     const seen: number[] = [];
-    const task = h.fw.performDfuUpdate('2.3.1', 'DE:VI:CE');
+    const task = h.fw.performDfuUpdate('212', 'DE:VI:CE');
     const watch = setInterval(() => seen.push(h.progress.pct), 100);
     await vi.advanceTimersByTimeAsync(1000);
     clearInterval(watch);
     expect(await task).toEqual({ ok: true, message: 'DFU done' });
     expect(dfu.requests[0]).toMatchObject({
       deviceId: 'DE:VI:CE',
-      assetPath: `assets/ostrel/ble_firmware/${DFU_PACKAGE_PREFIX}2.3.1.zip`,
+      assetPath: `assets/ostrel/ble_firmware/${DFU_PACKAGE_PREFIX}212.zip`,
       dataDelayMs: 400,
       retries: 10,
     });
     expect(seen).toContain(40);
     expect(h.progress.pct).toBe(100);
     // The radio rebooted into the package's version and took the link down with it.
-    expect(h.sim.self.identity.get('0107')).toBe(231);
+    expect(h.sim.self.identity.get('0107')).toBe(212);
     expect(h.link.ostrelDevice.isConnected).toBe(false);
   });
 
   it.each([
-    ['the service fails', '2.3.1', 'GATT error 133'],
+    ['the service fails', '212', 'GATT error 133'],
     ['the version names no package', '9.9.9', 'No radio firmware package for version 9.9.9'],
     ['the version is not one', '../x', 'Radio firmware version "../x" is not a valid version'],
   ])('reports a failure when %s, progress starting from 0', async (_, version, error) => {

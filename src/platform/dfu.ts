@@ -1,9 +1,9 @@
 /**
- * The platform's Bluetooth device firmware update service for the display's
- * radio processor: one call with the device, the package among the app's
- * assets and the transfer options, progress while it runs, and either "ok"
- * with the service's closing text or a failure text. The call never rejects:
- * a refused or broken update is a result the caller shows.
+ * The Bluetooth device firmware update service for the display's radio
+ * processor: one call with the device, the package among the app's assets and
+ * the transfer options, progress while it runs, and either "ok" with the
+ * service's closing text or a failure text. The call never rejects: a refused
+ * or broken update is a result the caller shows.
  */
 
 export interface DfuRequest {
@@ -17,7 +17,25 @@ export interface DfuRequest {
   retries: number;
   /** Every progress step of the service, in percent. */
   onProgress(deviceId: string, percent: number): void;
+  /**
+   * The display link's session. Until the display has agreed to reboot into
+   * its bootloader, its end stops the update at once; the drop that follows
+   * the agreement is the reboot the update asked for.
+   */
+  displaySession?: AbortSignal;
+  /** Abandons the update: every wait ends at once and the bootloader link is closed. */
+  signal?: AbortSignal;
+  /** Where the service's own lines go (the app log); nowhere without it. */
+  log?: DfuLog;
 }
+
+export interface DfuLog {
+  debug(line: string): void;
+  info(line: string): void;
+  warning(line: string): void;
+}
+
+export const QUIET_DFU_LOG: DfuLog = { debug: () => {}, info: () => {}, warning: () => {} };
 
 export type DfuResult = { ok: true; message: string } | { ok: false; error: string };
 
@@ -39,7 +57,9 @@ export const DFU_PACKAGE_PREFIX: string = import.meta.env.VITE_DFU_PACKAGE_PREFI
 const VERSION = /^[0-9A-Za-z._-]+$/;
 
 /** Radio versions whose packages ship with this app. */
-export const SHIPPED_DFU_VERSIONS: readonly string[] = (import.meta.env.VITE_DFU_PACKAGE_VERSIONS ?? '2.3.1')
+export const SHIPPED_DFU_VERSIONS: readonly string[] = (
+  import.meta.env.VITE_DFU_PACKAGE_VERSIONS ?? '212,215'
+)
   .split(',')
   .map((v) => v.trim())
   .filter((v) => v !== '');

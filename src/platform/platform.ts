@@ -11,6 +11,7 @@ import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppInfo } from './app_info';
 import { CapacitorBackButton } from './back_button';
+import { FetchAssets } from './assets';
 import type { BleCentral } from './ble/central';
 import { PluginCentral } from './ble/plugin_central';
 import { PluginChooser } from './ble/web_chooser';
@@ -27,6 +28,7 @@ import type { Platform } from './platform_record';
 import { selectHostLookup } from './reachability';
 import { CapacitorScreen } from './screen';
 import { CapacitorSecureStore, MemorySecureStore } from './secure_storage';
+import type { DfuService } from './dfu';
 
 export const simulated: boolean = __SIMULATED__;
 
@@ -76,6 +78,45 @@ async function simulatedVin(http: SimulatedFirmware['http']): Promise<NonNullabl
   const vin = simVinConfig(vinConfigFromEnv());
   installFakeVinDecoders(http, vin);
   return vin;
+}
+
+/**
+ * The radio processor's update over the app's own central, loaded when the
+ * first update starts. On a phone (and over the simulated link) the
+ * bootloader is found by a scan; in a browser it is picked in the browser's
+ * device chooser.
+ */
+function secureDfu(central: BleCentral): DfuService {
+  let loading: Promise<DfuService> | null = null;
+  const service = (): Promise<DfuService> =>
+    (loading ??= import('./secure_dfu/secure_dfu').then(
+      async ({ SecureDfu }) => {
+        const { ChooserBootloaderFinder, ScanningBootloaderFinder } =
+          await import('./secure_dfu/bootloader_finder');
+        return new SecureDfu({
+          central,
+          clock: systemClock,
+          assets: new FetchAssets(),
+          finder:
+            central.chooser !== undefined
+              ? new ChooserBootloaderFinder(central.chooser)
+              : new ScanningBootloaderFinder(central, systemClock),
+        });
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+  return {
+    start: async (request) => {
+      try {
+        return await (await service()).start(request);
+      } catch (e) {
+        return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      }
+    },
+  };
 }
 
 /** The native crash reporter on the phone; its plugin's code never reaches a browser. */
@@ -130,19 +171,20 @@ export async function loadPlatform(): Promise<Platform> {
       vin,
       browser: new MemoryPhoneBrowser(),
       hostLookup: selectHostLookup(),
-      dfu: firmware.dfu,
+      dfu: secureDfu(central),
       attachApp: attachSimHooks,
     };
   }
   const device = shared.device;
+  // A browser finds a module through its device chooser; a phone scans.
+  const central = new PluginCentral(
+    BleClient,
+    Capacitor.isNativePlatform() ? {} : { chooser: new PluginChooser(BleClient) },
+  );
   return {
     ...shared,
     simulated: false,
-    // A browser finds a module through its device chooser; a phone scans.
-    central: new PluginCentral(
-      BleClient,
-      Capacitor.isNativePlatform() ? {} : { chooser: new PluginChooser(BleClient) },
-    ),
+    central,
     cloud: await hostedCloud(),
     permissions: new CapacitorPermissions({
       requester: BluetoothLe as unknown as PermissionRequester,
@@ -154,7 +196,6 @@ export async function loadPlatform(): Promise<Platform> {
     http: pluginHttp(),
     browser: new CapacitorPhoneBrowser(),
     hostLookup: selectHostLookup(),
-    // No DFU plugin is part of the shell yet: without a service the radio processor's update
-    // reports that it cannot run.
+    dfu: secureDfu(central),
   };
 }

@@ -187,6 +187,19 @@ export class Ble implements OstrelLink {
   #ostrelErrorShown = false;
   /** The link of each record: the current one, or the last one until the next connect. */
   readonly #sessions = new Map<Device, ConnectionSession>();
+  /** Stage popups an attempt left up when an update rebooted its module. */
+  readonly #updateStages = new Map<Device, ShownPopup[]>();
+
+  /**
+   * Closes, by their own handles, the stage popups a connection attempt left
+   * up when an update rebooted `device`; false when it left none.
+   */
+  closeUpdateStages(device: Device): boolean {
+    const stages = this.#updateStages.get(device) ?? [];
+    this.#updateStages.delete(device);
+    for (const shown of stages.reverse()) if (shown.close()) log.info('pNav pop called');
+    return stages.length > 0;
+  }
 
   /** The session of `device`'s current link; none when it has none or it has ended. */
   sessionOf(device: Device): ConnectionSession | null {
@@ -470,6 +483,8 @@ export class Ble implements OstrelLink {
         if (ended === ConStatus.connected) break;
         if (ended === ConStatus.disconnected) {
           if (!device.isUpdating) closeStage();
+          // An update's reboot: its popups go over this one, which the update closes when it is over.
+          else this.#updateStages.set(device, stages.splice(0));
           await policy.onDisconnected();
           return false;
         }

@@ -10,7 +10,7 @@ import { composeSimApp } from '../../test/app_rig';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { serveFirmware, withFirmwareDigests } from '../../../sim/cloud/firmware_fixtures';
 import { cloudSeed } from '../../../sim/cloud/seed';
-import { catalogueBus } from '../../../sim/ostrel/bus_modules';
+import { catalogueBus, ID } from '../../../sim/ostrel/bus_modules';
 import { SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
 import { attachBootloader } from '../../../sim/ostrel/sim_bootloader';
 import { MemoryAppInfo } from '../../platform/app_info';
@@ -80,8 +80,11 @@ async function rig(options: { old?: boolean } = {}) {
   });
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
   prefs.setBool('tutorialShown', true);
+  const bus = catalogueBus(options.old ?? true);
+  // The radio at the catalogue's version: only the display's own update is offered.
+  bus.self.identity.set(ID.cpu2FwVer, 212);
   const peripheral = new SimOstrelPeripheral({
-    ...catalogueBus(options.old ?? true),
+    ...bus,
     autoPressMs: 1500,
     liveRateHz: 5,
   });

@@ -105,7 +105,7 @@ export class FirmwareOffers {
     if (module.cpu2FwVer === undefined || module.cpu2FwVer === null || module.cpu2FwVer === 'null')
       return false;
     const cpu2 = `${name} CPU 2`;
-    const { ui, link } = this.#deps;
+    const { ui } = this.#deps;
     const answer = await ui.show({
       kind: 'FwUpdateRequiredOstrel',
       name: cpu2,
@@ -118,15 +118,7 @@ export class FirmwareOffers {
     if (answer !== true) return false;
     await this.#underUpdateMark(async () => {
       const progress = ui.show({ kind: 'FwUpdateProgressOstrel', name: cpu2, caption: '...' });
-      let result: DfuResult;
-      try {
-        result = await this.#deps.firmware.performDfuUpdate(
-          latest,
-          link.ostrelDevice.discoveredDevice?.id ?? '',
-        );
-      } finally {
-        progress.close();
-      }
+      const result = await this.#radioUpdate(latest, () => progress.close());
       if (!result.ok) {
         await ui.show({ kind: 'FwUpdateFailedPopup', name: cpu2, reason: result.error }).closed;
         return false;
@@ -230,7 +222,7 @@ export class FirmwareOffers {
   }
 
   async #cpu2LongPress(module: ModuleInfo, press: FirmwareLongPress): Promise<void> {
-    const { ui, link } = this.#deps;
+    const { ui } = this.#deps;
     const current = await press.readVersion();
     const fw = await this.#deps.getFbFwData(module);
     log.info(`cpu2 fw record = ${fw === null ? 'none' : 'found'}`);
@@ -248,15 +240,7 @@ export class FirmwareOffers {
     const cpu2 = `${module.name ?? ''} CPU 2`;
     await this.#underUpdateMark(async () => {
       const progress = ui.show({ kind: 'FwUpdateProgressOstrel', name: cpu2, caption: '...' });
-      let result: DfuResult;
-      try {
-        result = await this.#deps.firmware.performDfuUpdate(
-          beta,
-          link.ostrelDevice.discoveredDevice?.id ?? '',
-        );
-      } finally {
-        progress.close();
-      }
+      const result = await this.#radioUpdate(beta, () => progress.close());
       if (result.ok) {
         await ui.show({ kind: 'FwUpdateCompleteDfu', name: cpu2 }).closed;
         return true;
@@ -267,6 +251,21 @@ export class FirmwareOffers {
       return false;
     });
     press.closeInfo();
+  }
+
+  /** The radio's update, with the screen kept on while it runs; `done` closes its progress popup. */
+  async #radioUpdate(version: string, done: () => void): Promise<DfuResult> {
+    const { link, wakeLock } = this.#deps;
+    wakeLock.on();
+    try {
+      return await this.#deps.firmware.performDfuUpdate(
+        version,
+        link.ostrelDevice.discoveredDevice?.id ?? '',
+      );
+    } finally {
+      wakeLock.off();
+      done();
+    }
   }
 
   async fwUpdateLoadImages(fw: Fw, module: ModuleInfo): Promise<void> {

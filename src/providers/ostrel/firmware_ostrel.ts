@@ -512,9 +512,13 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
       log.info(`starting firmware update, device = ${deviceId} ${assetPath}`);
       let result: DfuResult;
       try {
+        // The radio's own reboot ends this session: the service takes its end as the reboot it asked for.
+        const displaySession = this.#deps.signal?.();
         result = await this.#dfu.start({
           deviceId,
           assetPath,
+          ...(displaySession !== undefined ? { displaySession } : {}),
+          log: { debug: (l) => log.debug(l), info: (l) => log.info(l), warning: (l) => log.warning(l) },
           dataDelayMs: DFU_DATA_DELAY_MS,
           retries: DFU_RETRIES,
           onProgress: (id, percent) => {

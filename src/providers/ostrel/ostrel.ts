@@ -102,6 +102,8 @@ export interface OstrelDeviceLink extends OstrelBleLink {
     isUpdating: boolean;
   };
   handleDisconnectOstrel(options?: { showError?: boolean }): void;
+  /** Closes the stage popups a connection attempt left up for an update's reboot; false when none. */
+  closeUpdateStages?(device: OstrelDeviceLink['ostrelDevice']): boolean;
 }
 
 export interface OstrelDeps {
@@ -387,7 +389,8 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     if (info.calType === VELMAR_CAL_TYPE) ref.set(pVelmar, true);
 
     if (await this.checkForFirmwareUpdates(info, true)) {
-      ref.read(pNav).pop();
+      // The stage popup the reboot left up goes by its handle: a notice shown meanwhile stays.
+      if (this.#link.closeUpdateStages?.(this.#link.ostrelDevice) !== true) ref.read(pNav).pop();
       return;
     }
 
