@@ -22,6 +22,7 @@ import { containerPartsState } from './providers/ostrel/ostrel_bus_parts';
 import { pOstrelSettings } from './providers/ostrel/ostrel_settings';
 import { pOstrelStatus } from './providers/ostrel/ostrel_status';
 import { pModuleInfoMap } from './providers/providers';
+import { moduleLinkPolicies } from './providers/module_link_policies';
 import type { Platform } from './platform/platform_record';
 import type { SharedPrefs } from './platform/preferences';
 import { pFbZids } from './services/firebase/firebase_zids';
@@ -285,6 +286,7 @@ export function appOverrides(
         new Ble(ref, {
           central: platform.central,
           prefs: () => prefs,
+          modules: moduleLinkPolicies(ref),
           hooks: {
             ostrel: displayLink(ref),
             jolvik: jolvikLink(ref),

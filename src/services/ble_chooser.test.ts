@@ -6,6 +6,7 @@ import { MemoryPrefsBackend, SharedPrefs } from '../platform/preferences';
 import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
+import { moduleLinkPolicies } from '../providers/module_link_policies';
 import { pNavigator } from '../providers/providers';
 import { Container, override } from '../providers/registry';
 import { chooserCentral, ScriptedChooser } from '../test/chooser_central';
@@ -33,7 +34,10 @@ async function rig({ lastDevice }: { lastDevice?: string } = {}) {
   const central = chooserCentral(air, chooser);
   const c: Container = new Container({
     overrides: [
-      override(pBle, (ref) => new Ble(ref, { central, hooks, prefs: () => prefs })),
+      override(
+        pBle,
+        (ref) => new Ble(ref, { central, hooks, prefs: () => prefs, modules: moduleLinkPolicies(ref) }),
+      ),
       override(pPermissionsPlatform, () => new FakePermissions()),
     ],
   });

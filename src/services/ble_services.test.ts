@@ -9,6 +9,7 @@ import { ConStatus } from '../providers/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
 import { pConnectTimeoutPercent, pNav, pNavigator } from '../providers/providers';
+import { moduleLinkPolicies } from '../providers/module_link_policies';
 import { Container, override } from '../providers/registry';
 import { pPermissionsPlatform } from './ble_permissions';
 import { Ble, notConnectableModule, pBle, pBleCentral, type BleHooks } from './ble_services';
@@ -66,7 +67,10 @@ async function rig(
   };
   const c: Container = new Container({
     overrides: [
-      override(pBle, (ref) => new Ble(ref, { central: air, hooks, prefs: () => prefs })),
+      override(
+        pBle,
+        (ref) => new Ble(ref, { central: air, hooks, prefs: () => prefs, modules: moduleLinkPolicies(ref) }),
+      ),
       override(pBleCentral, () => air),
       override(pPermissionsPlatform, () => new FakePermissions()),
     ],

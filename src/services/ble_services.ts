@@ -3,7 +3,9 @@
  * module, finds a module by a timed scan, connects to it, follows the module's
  * connect sequence through its status with one popup per stage, hands every
  * notification to the module's receiver and writes the module's frames.
- * There is no automatic reconnection.
+ * Where the modules differ (their status, their stage popups, what a failed
+ * link or write means), the policy of the module's kind decides. There is no
+ * automatic reconnection.
  */
 import {
   NUS_NOTIFY,
@@ -11,24 +13,26 @@ import {
   NUS_WRITE,
   type BleCentral,
   type ConnectionUpdate,
-  type DiscoveredDevice,
-  type QualifiedCharacteristic,
 } from '../platform/ble/central';
-import type { Subscription } from '../platform/ble/stream';
 import { delay } from '../platform/clock';
 import type { SharedPrefs } from '../platform/preferences';
-import { ConStatus } from '../providers/enums';
-import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
-import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
 import { pConnectTimeoutPercent } from '../providers/providers';
 import { composed, type Container } from '../providers/registry';
 import { BlePermissions } from './ble_permissions';
 import { log } from './logger';
 import { startAndLog } from './tasks';
 import { ConnectionSession, isLinkEnded } from './connection_session';
-import { findThroughChooser, type SearchEnd } from './ble_chooser';
-import { pConnectionUi, type ConnectionStage, type ConnectionUi, type ShownPopup } from './ui_ports';
+import { cancelQuietly, Device } from './ble_device';
+import { SerialDelivery } from './serial_delivery';
+import type { SearchEnd } from './ble_chooser';
+import type { ModulePolicies, ModulePolicy, PolicyLink } from './ble_module_policy';
+import { LAST_DEVICE_KEY, ScanAndConnect } from './ble_scan_connect';
+import { pConnectionUi, type ConnectionUi } from './ui_ports';
 import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
+
+export { Device } from './ble_device';
+export type { ModulePolicies, ModulePolicy, PolicyLink } from './ble_module_policy';
+export { LAST_DEVICE_KEY, SCAN_POLL_MS, SCAN_POLLS, STATUS_POLL_MS } from './ble_scan_connect';
 
 /** What the link needs from a module's device object. */
 export interface ModuleLink {
@@ -78,100 +82,21 @@ export interface BleDeps {
   /** The device objects and the log upload. */
   hooks: BleHooks;
   prefs: () => SharedPrefs;
+  /** What differs between the kinds of module. */
+  modules: ModulePolicies;
 }
 
-export const LAST_DEVICE_KEY = 'lastDevice';
-export const SCAN_POLLS = 41;
-export const SCAN_POLL_MS = 50;
-export const STATUS_POLL_MS = 20;
 export const SETTLE_MS = 1000;
 export const PRESCAN_MS = 5000;
 export const REQUESTED_MTU = 512;
 
-/** A module's connection record. */
-export class Device {
-  /** Matched against advertised names (case-sensitive, anywhere in the name). */
-  readonly name: 'Ostrel' | 'Jolvik';
-  /** The current connection's updates; cancelling it ends the link. */
-  connectionSubscription: Subscription | null = null;
-  /** What the scan chose: the platform's identifier and the advertised name. */
-  discoveredDevice: DiscoveredDevice | null = null;
-  writeCharacteristic: QualifiedCharacteristic | null = null;
-  notifySubscription: Subscription | null = null;
-  /** A link or write error was seen; cleared only by the next scan-and-connect. */
-  hasError = false;
-  /** A firmware update of this module runs. */
-  isUpdating = false;
-  isConnected = false;
-
-  constructor(name: 'Ostrel' | 'Jolvik') {
-    this.name = name;
-  }
-}
-
-/** Hands notifications to a receiver one at a time, in arrival order, even when it works asynchronously. */
-class SerialDelivery {
-  readonly #queue: Uint8Array[] = [];
-  #busy = false;
-
-  constructor(readonly receive: (bytes: Uint8Array) => void | Promise<void>) {}
-
-  push(bytes: Uint8Array): void {
-    this.#queue.push(bytes);
-    if (!this.#busy) this.#drain();
-  }
-
-  #drain(): void {
-    for (let bytes = this.#queue.shift(); bytes !== undefined; bytes = this.#queue.shift()) {
-      let pending: void | Promise<void>;
-      try {
-        pending = this.receive(bytes);
-      } catch (e) {
-        log.error('receiver failed: ' + String(e));
-        continue;
-      }
-      if (pending instanceof Promise) {
-        this.#busy = true;
-        pending
-          .catch((e: unknown) => log.error('receiver failed: ' + String(e)))
-          .finally(() => {
-            this.#busy = false;
-            this.#drain();
-          });
-        return;
-      }
-    }
-  }
-}
-
-/** What differs between the modules in the scan-and-connect routine. */
-interface ModulePolicy {
-  device: Device;
-  status(): ConStatus;
-  /** Calls `listener` at each change of the status, as it happens; returns the way to stop. */
-  watchStatus(listener: () => void): () => void;
-  notifier(): { scanning(): void; connecting(): void; disconnected(): void };
-  /** Stored as "lastDevice" once connected. */
-  lastDevice: string;
-  /** The Jolvik clears its flags around the scan, the Ostrel after the connect request. */
-  clearErrorBeforeScan: boolean;
-  /** The Jolvik waits for the connect request; the Ostrel's runs beside the status loop. */
-  awaitConnect: boolean;
-  logStatus: boolean;
-  connecting(chosen: DiscoveredDevice): ConnectionStage;
-  /** The popup of a connect-sequence stage, over or in place of the one up; 'keep' leaves the one up. */
-  stage(status: ConStatus, previous: ConStatus): { view: ConnectionStage; keepPrevious: boolean } | 'keep';
-  /** The routine saw the link end before connected. */
-  onDisconnected(): Promise<void>;
-}
-
-async function cancelQuietly(sub: Subscription | null): Promise<void> {
-  if (sub === null) return;
-  try {
-    await sub.cancel();
-  } catch (e) {
-    log.info('cancel failed: ' + String(e));
-  }
+/** One kind of module on the link: its record, its device object's side and its policy. */
+interface LinkedModule {
+  readonly device: Device;
+  readonly module: ModuleLink;
+  readonly policy: ModulePolicy;
+  /** What the policy may do with this record's link. */
+  readonly link: PolicyLink;
 }
 
 export class Ble implements OstrelLink {
@@ -183,22 +108,15 @@ export class Ble implements OstrelLink {
   readonly writeCharUuid = NUS_WRITE;
   readonly notifyCharUuid = NUS_NOTIFY;
   #firstConnectionStarted = false;
-  /** The Ostrel's Bluetooth error popup is up. */
-  #ostrelErrorShown = false;
   /** The link of each record: the current one, or the last one until the next connect. */
   readonly #sessions = new Map<Device, ConnectionSession>();
-  /** Stage popups an attempt left up when an update rebooted its module. */
-  readonly #updateStages = new Map<Device, ShownPopup[]>();
 
   /**
    * Closes, by their own handles, the stage popups a connection attempt left
    * up when an update rebooted `device`; false when it left none.
    */
   closeUpdateStages(device: Device): boolean {
-    const stages = this.#updateStages.get(device) ?? [];
-    this.#updateStages.delete(device);
-    for (const shown of stages.reverse()) if (shown.close()) log.info('pNav pop called');
-    return stages.length > 0;
+    return this.#routine.closeUpdateStages(device);
   }
 
   /** The session of `device`'s current link; none when it has none or it has ended. */
@@ -209,12 +127,27 @@ export class Ble implements OstrelLink {
 
   readonly #hooks: BleHooks;
   readonly #prefs: () => SharedPrefs;
+  readonly #routine: ScanAndConnect;
+  readonly #ostrel: LinkedModule;
+  readonly #jolvik: LinkedModule;
+  readonly #modules: ReadonlyMap<Device, LinkedModule>;
 
   constructor(ref: Container, deps: BleDeps) {
     this.ref = ref;
     this.reactiveBle = deps.central;
     this.#hooks = deps.hooks;
     this.#prefs = deps.prefs;
+    this.#ostrel = this.#linked(this.ostrelDevice, this.#hooks.ostrel, deps.modules.ostrel);
+    this.#jolvik = this.#linked(this.jolvikDevice, this.#hooks.jolvik, deps.modules.jolvik);
+    this.#modules = new Map([this.#ostrel, this.#jolvik].map((m) => [m.device, m]));
+    this.#routine = new ScanAndConnect({
+      central: this.reactiveBle,
+      ui: () => this.#ui(),
+      prefs: () => this.#prefs(),
+      progress: (percent) => this.ref.set(pConnectTimeoutPercent, percent),
+      connect: (device) => this.connectToDevice(device),
+      abandon: (device) => this.#abandon(device),
+    });
     startAndLog('Bluetooth permission check', () => this.init());
   }
 
@@ -237,22 +170,15 @@ export class Ble implements OstrelLink {
       startAndLog('Bluetooth unavailable notice', () => this.#ui().showBluetoothUnavailable());
       return;
     }
-    const last = this.#prefs().getString(LAST_DEVICE_KEY) ?? 'Ostrel';
-    let connected: boolean;
-    if (last === 'Ostrel') {
-      connected =
-        (await this.scanAndConnectOstrel({ firstScan: true })) ||
-        (await this.scanAndConnectJolvik({ firstScan: true }));
-    } else {
-      connected =
-        (await this.scanAndConnectJolvik({ firstScan: true })) ||
-        (await this.scanAndConnectOstrel({ firstScan: true }));
-    }
+    // The Ostrel unless the last module connected was another one.
+    const last = this.#prefs().getString(LAST_DEVICE_KEY) ?? this.#ostrel.policy.lastDevice;
+    const [first, second] =
+      last === this.#ostrel.policy.lastDevice ? [this.#ostrel, this.#jolvik] : [this.#jolvik, this.#ostrel];
+    const connected = (await this.#scanAndConnect(first, true)) || (await this.#scanAndConnect(second, true));
     if (connected) return;
     // Without the user's tap no chooser opens: the offer to connect asks for it.
     if (chooser !== undefined) {
-      const first = last === 'Ostrel' ? this.ostrelDevice : this.jolvikDevice;
-      startAndLog('the offer to connect', () => this.#ui().offerConnect(first.name));
+      startAndLog('the offer to connect', () => this.#ui().offerConnect(first.device.name));
     } else {
       this.#ui().showNoneFound();
     }
@@ -264,244 +190,16 @@ export class Ble implements OstrelLink {
    * start-up (`firstScan`) no chooser can open, and the devices the browser
    * already permits are taken.
    */
-  async scanForDevice(
-    device: Device,
-    { firstScan = false }: { firstScan?: boolean } = {},
-  ): Promise<SearchEnd> {
-    log.info('Starting Scan... for ' + device.name + ', sn = ' + 'null');
-    device.discoveredDevice = null;
-    const chooser = this.reactiveBle.chooser;
-    let found: Map<string, DiscoveredDevice>;
-    let end: SearchEnd = 'scanned';
-    if (chooser === undefined) {
-      found = await this.#scan(device);
-    } else {
-      const result = await findThroughChooser(chooser, device.name, { gesture: !firstScan });
-      end = result.end;
-      found = new Map();
-      for (const d of result.devices) {
-        if (found.has(d.name)) continue;
-        found.set(d.name, d);
-        log.warning('found new device ' + d.name);
-      }
-    }
-    if (found.size === 0) return end;
-    if (found.size === 1) {
-      log.info('only one device found');
-      device.discoveredDevice = [...found.values()][0] ?? null;
-      return end;
-    }
-    log.info('More than one device found, showing user popup');
-    const names = [...found.keys()].sort();
-    const answer = await this.#ui().chooseDevice(names);
-    log.info('selected device = ' + (answer === undefined ? 'null' : String(answer)));
-    device.discoveredDevice = typeof answer === 'string' ? (found.get(answer) ?? null) : null;
-    return end;
-  }
-
-  /** The timed scan: the first device seen under each advertised name that holds the module's name. */
-  async #scan(device: Device): Promise<Map<string, DiscoveredDevice>> {
-    const found = new Map<string, DiscoveredDevice>();
-    const scan = this.reactiveBle
-      .scanForDevices({ withServices: [], scanMode: 'lowLatency', requireLocationServicesEnabled: true })
-      .listen(
-        (result) => {
-          if (!result.name.includes(device.name) || found.has(result.name)) return;
-          found.set(result.name, { id: result.id, name: result.name });
-          log.warning('found new device ' + result.name);
-        },
-        (e) => log.info('scan stream error: ' + String(e)),
-      );
-    try {
-      for (let i = 0; i < SCAN_POLLS && device.discoveredDevice === null; i++) {
-        this.ref.set(pConnectTimeoutPercent, (i * 100) / (SCAN_POLLS - 1));
-        await delay(SCAN_POLL_MS);
-      }
-    } finally {
-      log.info('Stopping Scan...');
-      log.warning('(' + [...found.keys()].join(', ') + ')');
-      await cancelQuietly(scan);
-    }
-    return found;
+  scanForDevice(device: Device, { firstScan = false }: { firstScan?: boolean } = {}): Promise<SearchEnd> {
+    return this.#routine.scanForDevice(device, { firstScan });
   }
 
   scanAndConnectOstrel({ firstScan = false }: { firstScan?: boolean } = {}): Promise<boolean> {
-    return this.#scanAndConnect(this.#ostrelPolicy(), firstScan);
+    return this.#scanAndConnect(this.#ostrel, firstScan);
   }
 
   scanAndConnectJolvik({ firstScan = false }: { firstScan?: boolean } = {}): Promise<boolean> {
-    return this.#scanAndConnect(this.#jolvikPolicy(), firstScan);
-  }
-
-  #ostrelPolicy(): ModulePolicy {
-    const device = this.ostrelDevice;
-    return {
-      device,
-      status: () => this.ref.read(pOstrelStatus).status,
-      watchStatus: (listener) => this.ref.listen(pOstrelStatus, listener),
-      notifier: () => this.ref.notifier(pOstrelStatus),
-      lastDevice: 'Ostrel',
-      clearErrorBeforeScan: false,
-      awaitConnect: false,
-      logStatus: true,
-      connecting: (chosen) => ({ kind: 'connecting', name: device.name, deviceName: chosen.name }),
-      stage: (now) => {
-        const view: ConnectionStage =
-          now === ConStatus.pairing
-            ? { kind: 'pairing', name: device.name }
-            : now === ConStatus.signingIn
-              ? { kind: 'signingIn' }
-              : { kind: 'initializing', name: device.name };
-        return { view, keepPrevious: false };
-      },
-      onDisconnected: async () => {
-        log.info('ostrel error = ' + String(device.hasError));
-        if (device.hasError)
-          startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device, { showError: true }));
-      },
-    };
-  }
-
-  #jolvikPolicy(): ModulePolicy {
-    const device = this.jolvikDevice;
-    return {
-      device,
-      status: () => this.ref.read(pJolvikStatus).status,
-      watchStatus: (listener) => this.ref.listen(pJolvikStatus, listener),
-      notifier: () => this.ref.notifier(pJolvikStatus),
-      lastDevice: 'jolvik',
-      clearErrorBeforeScan: true,
-      awaitConnect: true,
-      logStatus: false,
-      connecting: () => ({ kind: 'connecting', name: device.name }),
-      stage: (now, previous) => {
-        if (now === ConStatus.pairing)
-          return { view: { kind: 'pairing', name: device.name }, keepPrevious: false };
-        // Signing in shows no popup of its own; the initializing popup then comes over the pairing one.
-        if (now === ConStatus.signingIn) return 'keep';
-        return {
-          view: { kind: 'initializing', name: device.name },
-          keepPrevious: previous === ConStatus.signingIn,
-        };
-      },
-      onDisconnected: async () => {
-        if (device.hasError) await this.#showJolvikError(this.#sessions.get(device));
-      },
-    };
-  }
-
-  /**
-   * The scan-and-connect routine of both modules. Only the stage popup this
-   * attempt shows is ever closed by it: the connect sequence shows popups of
-   * its own (pairing, sign-in, the Bluetooth error) and a permission notice may
-   * be up, so nothing here pops blindly.
-   */
-  async #scanAndConnect(policy: ModulePolicy, firstScan: boolean): Promise<boolean> {
-    const { device } = policy;
-    const ui = this.#ui();
-    // The stage popups this attempt shows, oldest first; only these are ever closed here.
-    let stages: ShownPopup[] = [];
-    const closeStage = () => {
-      for (const shown of stages.reverse()) if (shown.close()) log.info('pNav pop called');
-      stages = [];
-    };
-    const showStage = (stage: ConnectionStage, keepPrevious = false) => {
-      if (!keepPrevious) closeStage();
-      stages.push(ui.showStage(stage));
-    };
-    if (policy.clearErrorBeforeScan) device.hasError = false;
-    let unwatch = () => {};
-    try {
-      if (policy.status() !== ConStatus.disconnected) return false;
-      policy.notifier().scanning();
-      showStage({ kind: 'scanning', name: device.name });
-      const searched = await this.scanForDevice(device, { firstScan });
-      closeStage();
-      if (policy.clearErrorBeforeScan) {
-        device.hasError = false;
-        device.isUpdating = false;
-      }
-      const chosen = device.discoveredDevice;
-      if (chosen === null) {
-        policy.notifier().disconnected();
-        if (firstScan) return false;
-        if (searched === 'unavailable') await ui.showBluetoothUnavailable();
-        else await ui.showNotFound(device.name);
-        return false;
-      }
-      policy.notifier().connecting();
-      showStage(policy.connecting(chosen));
-      let last: ConStatus = ConStatus.connecting;
-      // Set as they happen, in the status listener below.
-      const seen: { ended?: ConStatus; failure?: { value: unknown } } = {};
-      // Each stage's popup goes up the moment its status is set, before the connect
-      // sequence goes on: the popups that sequence shows next (the pairing questions)
-      // must come over it, where the user can answer them.
-      const onStatus = () => {
-        if (seen.ended !== undefined) return;
-        const now = policy.status();
-        if (now === last) return;
-        if (policy.logStatus) log.info('ostrel status = ' + String(now) + ', lastStatus = ' + String(last));
-        const previous = last;
-        last = now;
-        if (now === ConStatus.connected || now === ConStatus.disconnected) {
-          seen.ended = now;
-          return;
-        }
-        if (now === ConStatus.pairing || now === ConStatus.signingIn || now === ConStatus.initializing) {
-          const view = policy.stage(now, previous);
-          if (view !== 'keep') showStage(view.view, view.keepPrevious);
-        }
-      };
-      // Called inside the connect sequence's status change: what goes wrong here is this
-      // routine's failure, not the sequence's.
-      unwatch = policy.watchStatus(() => {
-        try {
-          onStatus();
-        } catch (e) {
-          seen.failure ??= { value: e };
-        }
-      });
-      let failed: { error?: { value: unknown } } = {};
-      if (policy.awaitConnect) await this.connectToDevice(device);
-      else failed = this.#failureOf(this.connectToDevice(device));
-      if (!policy.clearErrorBeforeScan) {
-        device.hasError = false;
-        device.isUpdating = false;
-      }
-      for (;;) {
-        await delay(STATUS_POLL_MS);
-        if (failed.error !== undefined) throw failed.error.value;
-        if (seen.failure !== undefined) throw seen.failure.value;
-        onStatus();
-        let ended = seen.ended;
-        // A link that went down again since the status turned connected is lost at this look,
-        // whatever its connect sequence had reached.
-        if (ended === ConStatus.connected && policy.status() === ConStatus.disconnected) {
-          ended = ConStatus.disconnected;
-        }
-        if (ended === ConStatus.connected) break;
-        if (ended === ConStatus.disconnected) {
-          if (!device.isUpdating) closeStage();
-          // An update's reboot: its popups go over this one, which the update closes when it is over.
-          else this.#updateStages.set(device, stages.splice(0));
-          await policy.onDisconnected();
-          return false;
-        }
-      }
-      closeStage();
-      this.#prefs().setString(LAST_DEVICE_KEY, policy.lastDevice);
-      return true;
-    } catch (e) {
-      unwatch();
-      await this.#abandon(device);
-      closeStage();
-      await ui.offerConnect(device.name);
-      log.info('error connecting to ' + device.name + ', ' + String(e));
-      return false;
-    } finally {
-      unwatch();
-    }
+    return this.#scanAndConnect(this.#jolvik, firstScan);
   }
 
   async connectToDevice(device: Device): Promise<void> {
@@ -528,12 +226,14 @@ export class Ble implements OstrelLink {
         device.isConnected = true;
         startAndLog('Bluetooth connect', () => this.handleConnected(device, session));
         break;
-      case 'disconnected':
+      case 'disconnected': {
         device.isConnected = false;
         session.end(update.failure !== undefined ? 'the link failed' : 'the link closed');
-        if (update.failure !== undefined && device === this.ostrelDevice) this.ostrelDevice.hasError = true;
+        const { policy, link } = this.#of(device);
+        if (update.failure !== undefined) policy.linkFailed(link);
         startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device));
         break;
+      }
       default:
         break;
     }
@@ -544,6 +244,7 @@ export class Ble implements OstrelLink {
     session: ConnectionSession = this.sessionOf(device) ?? new ConnectionSession(device.name),
   ): Promise<void> {
     log.info('Connecting to ' + device.name);
+    const { module, policy, link } = this.#of(device);
     // Whatever is thrown, an exception or any other value, ends the link through the
     // disconnect handling, so no stage popup stays up for good.
     let ready = false;
@@ -560,7 +261,7 @@ export class Ble implements OstrelLink {
       session.throwIfEnded();
       this.setCharacteristic(device);
       ready = true;
-      await this.#module(device).onConnect(session);
+      await module.onConnect(session);
     } catch (e) {
       if (session.ended && !ready) {
         // The link ended before it was ready and its disconnect handling has run: a
@@ -575,25 +276,19 @@ export class Ble implements OstrelLink {
         log.info(
           device.name + ' connect sequence stopped with its link' + (isLinkEnded(e) ? '' : ': ' + String(e)),
         );
-        if (device === this.ostrelDevice && device.hasError) this.handleDisconnectOstrel({ showError: true });
-        else if (device.hasError) startAndLog('Bluetooth error popup', () => this.#showJolvikError(session));
+        policy.sequenceStopped(link, session);
         return;
       }
       log.error(e instanceof Error ? String(e) : e);
-      if (device === this.jolvikDevice) {
-        startAndLog('Bluetooth disconnect', async () => {
-          await this.handleDisconnect(device);
-          // The attempt may have stopped watching at connected: the failure is shown here then.
-          if (device.hasError) await this.#showJolvikError(session);
-        });
-      } else this.handleDisconnectOstrel({ showError: true });
+      policy.sequenceFailed(link, session);
     }
   }
 
   setCharacteristic(device: Device): void {
     const chosen = device.discoveredDevice;
     if (chosen === null) throw new Error(device.name + ' has no chosen device');
-    const delivery = new SerialDelivery((bytes) => this.#module(device).parseMsg(bytes));
+    const { module } = this.#of(device);
+    const delivery = new SerialDelivery((bytes) => module.parseMsg(bytes));
     device.notifySubscription = this.reactiveBle
       .subscribeToCharacteristic({
         deviceId: chosen.id,
@@ -612,33 +307,13 @@ export class Ble implements OstrelLink {
   }
 
   /** Never rejects: a write while not connected is dropped, a failed one marks the link's error flag. */
-  async sendDataOstrel(data: Uint8Array): Promise<void> {
-    const device = this.ostrelDevice;
-    const target = device.writeCharacteristic;
-    if (!device.isConnected || target === null) return;
-    try {
-      await this.reactiveBle.writeCharacteristicWithResponse(target, data);
-    } catch (e) {
-      log.info('Write char Error ' + String(e));
-      device.hasError = true;
-    }
+  sendDataOstrel(data: Uint8Array): Promise<void> {
+    return this.#ostrel.policy.write(this.#ostrel.link, data, {});
   }
 
   /** With `noResponse` the write is not waited for; otherwise its failure reaches the caller. */
-  async sendDataJolvik(
-    data: Uint8Array,
-    { noResponse = false }: { noResponse?: boolean } = {},
-  ): Promise<void> {
-    const device = this.jolvikDevice;
-    const target = device.writeCharacteristic;
-    if (!device.isConnected || target === null) return;
-    if (noResponse) {
-      this.reactiveBle
-        .writeCharacteristicWithoutResponse(target, data)
-        .catch((e: unknown) => log.info('Write char Error ' + String(e)));
-      return;
-    }
-    await this.reactiveBle.writeCharacteristicWithResponse(target, data);
+  sendDataJolvik(data: Uint8Array, { noResponse = false }: { noResponse?: boolean } = {}): Promise<void> {
+    return this.#jolvik.policy.write(this.#jolvik.link, data, { noResponse });
   }
 
   async handleDisconnect(device: Device, { showError = false }: { showError?: boolean } = {}): Promise<void> {
@@ -646,43 +321,8 @@ export class Ble implements OstrelLink {
     const session = this.#sessions.get(device);
     session?.end('disconnected');
     device.discoveredDevice = null;
-    if (device === this.jolvikDevice) {
-      this.ref.notifier(pJolvikStatus).disconnected();
-      // Outside an update every end of the Jolvik's link counts as an error.
-      if (!device.isUpdating) device.hasError = true;
-      await this.#endLink(device);
-      return;
-    }
-    this.ref.notifier(pOstrelStatus).disconnected();
-    log.warning('show error = ' + String(showError) + ', ostrel updating = ' + String(device.isUpdating));
-    let errorPopup: Promise<unknown> | null = null;
-    if (!device.isUpdating && showError) {
-      // A failed connect sequence and the attempt that watched it both ask for the popup.
-      if (this.#ostrelErrorShown || session?.claimErrorHandling() === false) {
-        log.info('Bluetooth error popup already shown');
-      } else {
-        try {
-          errorPopup = this.#ui().showBluetoothError(device.name);
-          this.#ostrelErrorShown = true;
-        } catch (e) {
-          log.error('Bluetooth error popup not shown: ' + String(e));
-        }
-      }
-    } else if (device.hasError) {
-      log.error('BLE Error: ' + device.name);
-      startAndLog('app log upload', () => this.#hooks.uploadAppLog('ble error', false));
-    }
-    // The link ends while the popup is up, not once the user has read it.
-    log.warning('canceling connection streams');
-    await this.#endLink(device);
-    if (errorPopup !== null) {
-      try {
-        await errorPopup;
-      } finally {
-        this.#ostrelErrorShown = false;
-      }
-      this.#ui().popToHome();
-    }
+    const { policy, link } = this.#of(device);
+    await policy.disconnected(link, session, showError);
   }
 
   /**
@@ -695,11 +335,11 @@ export class Ble implements OstrelLink {
   }
 
   handleDisconnectOstrel({ showError = false }: { showError?: boolean } = {}): void {
-    startAndLog('Bluetooth disconnect', () => this.handleDisconnect(this.ostrelDevice, { showError }));
+    this.#ostrel.link.disconnect({ showError });
   }
 
   handleDisconnectJV(): void {
-    startAndLog('Bluetooth disconnect', () => this.handleDisconnect(this.jolvikDevice));
+    this.#jolvik.link.disconnect();
   }
 
   // ---- inside ----
@@ -708,29 +348,29 @@ export class Ble implements OstrelLink {
     return this.ref.read(pConnectionUi);
   }
 
-  /**
-   * The Jolvik's Bluetooth error popup, once per link: the attempt that
-   * watches the link and its failed connect sequence may both see it end.
-   */
-  async #showJolvikError(session: ConnectionSession | undefined): Promise<void> {
-    if (session?.claimErrorHandling() === false) {
-      log.info('Bluetooth error popup already shown');
-      return;
-    }
-    await this.#ui().showBluetoothError(this.jolvikDevice.name);
+  #scanAndConnect({ policy, link }: LinkedModule, firstScan: boolean): Promise<boolean> {
+    return this.#routine.run(policy, link, firstScan);
   }
 
-  #module(device: Device): ModuleLink {
-    return device === this.ostrelDevice ? this.#hooks.ostrel : this.#hooks.jolvik;
+  #of(device: Device): LinkedModule {
+    const linked = this.#modules.get(device);
+    if (linked === undefined) throw new Error(device.name + ' is no record of this link');
+    return linked;
   }
 
-  /** Watches a task that runs beside the caller; the caller looks at `error` when it polls. */
-  #failureOf(task: Promise<void>): { error?: { value: unknown } } {
-    const watch: { error?: { value: unknown } } = {};
-    task.catch((e: unknown) => {
-      watch.error = { value: e };
-    });
-    return watch;
+  #linked(device: Device, module: ModuleLink, policy: ModulePolicy): LinkedModule {
+    const link: PolicyLink = {
+      device,
+      central: this.reactiveBle,
+      ui: () => this.#ui(),
+      session: () => this.#sessions.get(device),
+      endLink: () => this.#endLink(device),
+      disconnect: (options) =>
+        startAndLog('Bluetooth disconnect', () => this.handleDisconnect(device, options)),
+      handleDisconnect: (options) => this.handleDisconnect(device, options),
+      uploadAppLog: (notes, manual) => this.#hooks.uploadAppLog(notes, manual),
+    };
+    return { device, module, policy, link };
   }
 
   /**
@@ -743,24 +383,11 @@ export class Ble implements OstrelLink {
     device.isConnected = false;
   }
 
-  /**
-   * After an attempt failed with something thrown: ends whatever link it made and
-   * puts the status back to disconnected, so the next attempt is not refused.
-   */
+  /** After an attempt failed with something thrown: ends whatever link it made. */
   async #abandon(device: Device): Promise<void> {
-    try {
-      this.#sessions.get(device)?.end('the attempt failed');
-      device.discoveredDevice = null;
-      await this.#endLink(device);
-      if (device === this.ostrelDevice) {
-        if (this.ref.read(pOstrelStatus).status !== ConStatus.disconnected)
-          this.ref.notifier(pOstrelStatus).disconnected();
-      } else if (this.ref.read(pJolvikStatus).status !== ConStatus.disconnected) {
-        this.ref.notifier(pJolvikStatus).disconnected();
-      }
-    } catch (e) {
-      log.error('could not reset ' + device.name + ': ' + String(e));
-    }
+    this.#sessions.get(device)?.end('the attempt failed');
+    device.discoveredDevice = null;
+    await this.#endLink(device);
   }
 }
 

@@ -6,6 +6,7 @@ import { FakePermissions } from '../../platform/permissions';
 import { pConnectTimeoutPercent, pNav, pNavigator } from '../../providers/providers';
 import { ProviderScope } from '../../providers/react';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
+import { moduleLinkPolicies } from '../../providers/module_link_policies';
 import { Container, override } from '../../providers/registry';
 import { pPermissionsPlatform } from '../../services/ble_permissions';
 import { Ble, noDeviceBleHooks, pBle, pBleCentral } from '../../services/ble_services';
@@ -45,7 +46,16 @@ beforeEach(async () => {
     overrides: [
       override(pBleCentral, () => central),
       override(pPermissionsPlatform, () => permissions),
-      override(pBle, (ref) => new Ble(ref, { central, hooks: noDeviceBleHooks(), prefs: () => prefs })),
+      override(
+        pBle,
+        (ref) =>
+          new Ble(ref, {
+            central,
+            hooks: noDeviceBleHooks(),
+            prefs: () => prefs,
+            modules: moduleLinkPolicies(ref),
+          }),
+      ),
     ],
   });
   render(
