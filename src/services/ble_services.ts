@@ -16,7 +16,6 @@ import {
 } from '../platform/ble/central';
 import { delay } from '../platform/clock';
 import type { SharedPrefs } from '../platform/preferences';
-import { pConnectTimeoutPercent } from '../providers/providers';
 import { composed, type Container } from '../providers/registry';
 import { BlePermissions } from './ble_permissions';
 import { log } from './logger';
@@ -84,6 +83,8 @@ export interface BleDeps {
   prefs: () => SharedPrefs;
   /** What differs between the kinds of module. */
   modules: ModulePolicies;
+  /** The timed scan's progress from 0 to 100 (`pConnectTimeoutPercent`), which the scanning popup shows. */
+  scanProgress(percent: number): void;
 }
 
 export const SETTLE_MS = 1000;
@@ -144,7 +145,7 @@ export class Ble implements OstrelLink {
       central: this.reactiveBle,
       ui: () => this.#ui(),
       prefs: () => this.#prefs(),
-      progress: (percent) => this.ref.set(pConnectTimeoutPercent, percent),
+      progress: (percent) => deps.scanProgress(percent),
       connect: (device) => this.connectToDevice(device),
       abandon: (device) => this.#abandon(device),
     });
