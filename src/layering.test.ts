@@ -106,6 +106,19 @@ describe('layers', () => {
     expect(building).toEqual([]);
   });
 
+  it('services reach app state only through the ports handed to them, not by importing providers', () => {
+    // The container, its enums and its React binding are what every layer builds on.
+    const shared = new Set(['providers/registry.ts', 'providers/enums.ts', REACT_BINDING]);
+    const offending = [...graph]
+      .filter(([file]) => rel(file).startsWith('services/'))
+      .flatMap(([file, targets]) =>
+        targets
+          .filter((t) => rel(t).startsWith('providers/') && !shared.has(rel(t)))
+          .map((t) => `${rel(file)} -> ${rel(t)}`),
+      );
+    expect(offending).toEqual([]);
+  });
+
   it('no import cycle runs between the views and the services or providers', () => {
     const crossing = cycles(graph).filter((group) => group.some((f) => f.startsWith('views/')) && group.some((f) => LOWER.some((l) => f.startsWith(l + '/'))));
     expect(crossing).toEqual([]);
