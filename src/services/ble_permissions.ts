@@ -6,9 +6,9 @@
  */
 import { delay } from '../platform/clock';
 import type { AppPermission, PermissionAnswer, PermissionsPlatform } from '../platform/permissions';
-import { composed, type Container } from '../providers/registry';
+import { composed } from '../providers/registry';
 import { log } from './logger';
-import { pPermissionUi, type PermissionNotice } from './ui_ports';
+import type { PermissionNotice, PermissionUi } from './ui_ports';
 
 /** The platform's permission requests, handed in by the composition root. */
 export const pPermissionsPlatform = composed<PermissionsPlatform>({ valueType: 'PermissionsPlatform' });
@@ -38,13 +38,19 @@ function isRefusal(answer: PermissionAnswer): boolean {
 
 const NAVIGATOR_POLL_MS = 50;
 
-export class BlePermissions {
-  readonly ref: Container;
-  readonly #platform: PermissionsPlatform;
+export interface BlePermissionsDeps {
+  platform: PermissionsPlatform;
+  /** The notices' port as it stands when a notice is due: the views put theirs in once built. */
+  ui: () => PermissionUi;
+}
 
-  constructor(ref: Container) {
-    this.ref = ref;
-    this.#platform = ref.read(pPermissionsPlatform);
+export class BlePermissions {
+  readonly #platform: PermissionsPlatform;
+  readonly #ui: () => PermissionUi;
+
+  constructor(deps: BlePermissionsDeps) {
+    this.#platform = deps.platform;
+    this.#ui = deps.ui;
   }
 
   async checkPermissions(): Promise<boolean> {
@@ -99,7 +105,7 @@ export class BlePermissions {
 
   async #showPage(notice: PermissionNotice): Promise<unknown> {
     // The check starts while the root view is still being built.
-    while (!this.ref.read(pPermissionUi).screenReady()) await delay(NAVIGATOR_POLL_MS);
-    return this.ref.read(pPermissionUi).showNotice(notice);
+    while (!this.#ui().screenReady()) await delay(NAVIGATOR_POLL_MS);
+    return this.#ui().showNotice(notice);
   }
 }

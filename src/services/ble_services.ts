@@ -17,7 +17,7 @@ import {
 import { delay } from '../platform/clock';
 import type { SharedPrefs } from '../platform/preferences';
 import { composed, type Container } from '../providers/registry';
-import { BlePermissions } from './ble_permissions';
+import { BlePermissions, pPermissionsPlatform } from './ble_permissions';
 import { log } from './logger';
 import { startAndLog } from './tasks';
 import { ConnectionSession, isLinkEnded } from './connection_session';
@@ -26,7 +26,7 @@ import { SerialDelivery } from './serial_delivery';
 import type { SearchEnd } from './ble_chooser';
 import type { ModulePolicies, ModulePolicy, PolicyLink } from './ble_module_policy';
 import { LAST_DEVICE_KEY, ScanAndConnect } from './ble_scan_connect';
-import { pConnectionUi, type ConnectionUi } from './ui_ports';
+import { pConnectionUi, pPermissionUi, type ConnectionUi } from './ui_ports';
 import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
 
 export { Device } from './ble_device';
@@ -154,7 +154,10 @@ export class Ble implements OstrelLink {
 
   async init(): Promise<void> {
     log.info('Bluetooth init called');
-    await new BlePermissions(this.ref).checkPermissions();
+    await new BlePermissions({
+      platform: this.ref.read(pPermissionsPlatform),
+      ui: () => this.ref.read(pPermissionUi),
+    }).checkPermissions();
   }
 
   /** The start-up attempt, once per run however often the root view is built. */
