@@ -17,6 +17,8 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     outDir: mode === 'sim' ? 'dist-sim' : 'dist',
+    // The app runs in the phone's Chromium web view, which preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // React changes far less often than the app, so it gets a chunk of its own

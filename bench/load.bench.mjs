@@ -1,11 +1,15 @@
 /* global window, document, MutationObserver -- used by the functions run inside the page */
 /**
  * First load of the shell build (the one with the real plugins): the initial
- * JavaScript (entry chunk and its static imports, gzipped), then, in Chromium
- * with the CPU slowed four times, when the first content is painted and when
- * the home page is interactive: its module button is there and a tap on it
- * gets an answer. A plain browser has no Bluetooth, so the tap ends in the
- * app's own not-found or permission path; that is the answer waited for.
+ * JavaScript (entry chunk and its static imports, gzipped) and what the page
+ * really fetches before its first content (resource timing), then, in
+ * Chromium with the CPU slowed four times, when the first content is painted
+ * and when the home page is interactive: its module button is there and a tap
+ * on it gets an answer. A plain browser has no Bluetooth, so the tap ends in
+ * the app's own not-found or permission path; that is the answer waited for.
+ * Last, how long a whole display connection takes against the waits it
+ * prescribes, on the first connection of a run and on a later one (the fake-
+ * timer test src/connect_timing.test.ts, run here for its figures).
  *
  *   node bench/load.bench.mjs [--runs 5] [--throttle 4] [--screenshot file.png]
  *
@@ -14,7 +18,9 @@
  * Chromium (CHROMIUM_PATH, or the first Chromium on PATH). Each run is a fresh
  * browser context, so nothing comes from the cache.
  */
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -50,6 +56,21 @@ function initialScripts() {
     const code = readFileSync(join(outDir, file));
     return { file, bytes: code.length, gzip: gzipSync(code).length };
   });
+}
+
+/** A built file's size gzipped, as the first-load figures count it; none for what the build did not make. */
+const gzipped = new Map();
+function gzipOf(file) {
+  if (!gzipped.has(file)) {
+    let bytes = null;
+    try {
+      bytes = gzipSync(readFileSync(join(outDir, file))).length;
+    } catch {
+      // not one of the build's files
+    }
+    gzipped.set(file, bytes);
+  }
+  return gzipped.get(file);
 }
 
 const median = (values) => {
@@ -108,9 +129,16 @@ async function oneRun(browser, baseUrl, shoot) {
     const marks = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       button: window.__loadBench.button ?? NaN,
+      resources: performance
+        .getEntriesByType('resource')
+        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
     }));
+    const beforeContent = marks.resources
+      .filter((r) => r.end <= marks.fcp && r.name.startsWith(baseUrl))
+      .map((r) => new URL(r.name).pathname.replace(/^\//, ''));
     if (shoot !== undefined) await page.screenshot({ path: shoot });
     return {
+      beforeContent,
       fcp: marks.fcp,
       button: marks.button,
       notFound: notFoundAt,
@@ -146,11 +174,24 @@ async function main() {
 
   console.log(`initial JavaScript: ${kB(total)} kB gzipped (${total} bytes) in ${scripts.length} files`);
   for (const s of scripts) {
-    console.log(
-      `  ${s.file.padEnd(40)} ${kB(s.bytes).padStart(7)} kB  ${kB(s.gzip).padStart(6)} kB gzip`,
-    );
+    console.log(`  ${s.file.padEnd(40)} ${kB(s.bytes).padStart(7)} kB  ${kB(s.gzip).padStart(6)} kB gzip`);
   }
   const ms = (v) => `${v.toFixed(0)} ms`;
+  // What the page really fetched before its first content (resource timing), scripts and the rest.
+  const fetched = runs.map((r) => {
+    const files = r.beforeContent.filter((f) => gzipOf(f) !== null);
+    const scripts = files.filter((f) => f.endsWith('.js'));
+    const sum = (list) => list.reduce((total, f) => total + gzipOf(f), 0);
+    return { files, scripts, js: sum(scripts), all: sum(files) };
+  });
+  const typical = fetched.toSorted((a, b) => a.js - b.js)[Math.floor(fetched.length / 2)];
+  console.log(
+    `fetched before first content (resource timing, median of ${runs.length}): ` +
+      `${kB(typical.js)} kB of JavaScript gzipped (${typical.js} bytes) in ${typical.scripts.length} scripts; ` +
+      `${kB(typical.all)} kB with styles, fonts and pictures`,
+  );
+  const beyond = typical.scripts.filter((f) => !scripts.some((s) => s.file === f));
+  for (const f of beyond) console.log(`  + ${f.padEnd(40)} ${kB(gzipOf(f)).padStart(6)} kB gzip`);
   console.log(`start-up at ${THROTTLE}x CPU throttling, median of ${runs.length} cold loads:`);
   console.log(`  first content:                  ${ms(median(runs.map((r) => r.fcp)))}`);
   // The button is in the page with the first render; it can answer once that is painted.
@@ -161,6 +202,36 @@ async function main() {
   console.log(`  module button tap answered in:  ${ms(median(runs.map((r) => r.answer)))}`);
   const errors = [...new Set(runs.flatMap((r) => r.errors.map((e) => e.split('\n')[0])))];
   for (const e of errors) console.log(`  uncaught in the page (offline): ${e}`);
+  const ratios = connectRatios();
+  const ratio = (which) => (ratios[which] === undefined ? 'not measured' : `${ratios[which].toFixed(3)}x`);
+  console.log(
+    'a whole display connection on the zero-latency simulator, time to "connected" over the prescribed waits:',
+  );
+  console.log(`  first connection of a run:      ${ratio('first')}`);
+  console.log(`  a later connection:             ${ratio('second')}`);
+}
+
+/** The connect test's ratios of time to "connected" over the prescribed waits, by connection. */
+function connectRatios() {
+  const dir = mkdtempSync(join(tmpdir(), 'connect-timing-'));
+  const report = join(dir, 'ratios.json');
+  try {
+    execFileSync('npx', ['vitest', 'run', 'src/connect_timing.test.ts'], {
+      cwd: root,
+      env: { ...process.env, CONNECT_TIMING_REPORT: report },
+      stdio: 'ignore',
+    });
+    return JSON.parse(readFileSync(report, 'utf8'));
+  } catch (e) {
+    // The test fails above its limit; its figures are still worth printing when it wrote them.
+    try {
+      return JSON.parse(readFileSync(report, 'utf8'));
+    } catch {
+      throw e;
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 main().catch((e) => {

@@ -36,7 +36,7 @@ describe('offline', () => {
     expect(session.consoleErrors).toEqual([]);
   });
 
-  describe('the shell build, on a phone with no network', () => {
+  describe('the shell build, on a phone with no network or no internet', () => {
     // The hosted cloud's SDK runs only in the shell build; it is built here, apart from the suite's.
     let outDir: string;
     let server: PreviewServer;
@@ -76,6 +76,37 @@ describe('offline', () => {
       await page.waitForTimeout(1500);
       expect(session.consoleErrors).toEqual([]);
       expect(tried).toEqual([]);
+    });
+
+    it('with the network up and every outside request refused, starts with a clean console', async () => {
+      const tried: string[] = [];
+      const lines: string[] = [];
+      const url = server.resolvedUrls?.local[0];
+      if (url === undefined) throw new Error('preview server gave no address');
+      session = await openApp(url, '', {
+        beforeLoad: async (context) => {
+          context.on('console', (m) => lines.push(m.text()));
+          // The phone reports a network; nothing outside answers.
+          await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
+            tried.push(new URL(route.request().url()).host);
+            return route.abort('connectionrefused');
+          });
+        },
+      });
+      const { page } = session;
+      await page.getByTestId('home-page').waitFor();
+      await expect
+        .poll(() => lines.some((l) => l.includes('analytics not started')), { timeout: 15_000 })
+        .toBe(true);
+      await page.waitForTimeout(1500);
+      // Only the app's own reachability check went out, and the browser's note of its refusal is all the console shows.
+      expect([...new Set(tried)]).toEqual(['example.com']);
+      expect(
+        session.consoleErrors.filter(
+          (l) => !/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/.test(l),
+        ),
+      ).toEqual([]);
+      expect(lines.filter((l) => l.includes('analytics not started'))).toHaveLength(1);
     });
   });
 });

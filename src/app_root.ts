@@ -53,7 +53,11 @@ import { PairingKeyStore } from './services/zarvoBus/zbus_ostrel/ostrel_pairing_
 import { pLedTapViews, type LedTapViews } from './providers/module_status';
 import { pAppBarViews, type AppBarViews } from './views/home/app_bar/app_bar_views';
 import { pBottomSheetViews, type BottomSheetViews } from './views/home/bottom_bar/bottom_sheet_views';
-import { pHomeScreenViews, startHomeScreenViews, type HomeScreenViews } from './views/home/ostrel/home_screen_views';
+import {
+  pHomeScreenViews,
+  startHomeScreenViews,
+  type HomeScreenViews,
+} from './views/home/ostrel/home_screen_views';
 import { modulePanelViews } from './views/home/ostrel/module_panel_views';
 import { viewPortOverrides } from './views/popup/ui_ports';
 import { pZidPopupViews, type ZidPopupViews } from './views/menu_pages/zid_popup_views';
@@ -68,12 +72,19 @@ import { pMenuViews, type MenuTargets } from './views/home/sidebar/menu_views';
 import { jolvikLedTapViews } from './views/popup/jolvik_popups';
 import { jolvikOverrides, type JolvikHooks } from './providers/jolvik/jolvik_wiring';
 import { firmwareHooks, firmwareParts } from './firmware_root';
+import { loadConnectionPopups } from './views/popup/lazy_connection_popups';
+import { loadConnectedScreens } from './views/home/ostrel/ostrel_gauge';
+import { startAndLog } from './services/tasks';
 import { jolvikSheetViews } from './views/home/bottom_modals/lazy_jolvik_sheets';
 import { builtBottomSheetViews } from './views/home/bottom_modals/built_sheet_views';
 import { log } from './services/logger';
 import { createElement } from 'react';
 
 /** The pieces of the platform record the root hands on. */
+
+/** The popups and state screens a connection shows, fetched when it starts. */
+const loadConnectionViews = () => Promise.all([loadConnectionPopups(), loadConnectedScreens()]);
+
 export type AppPlatform = Omit<Platform, 'simulated'>;
 
 /** The phone's back button, for the root view's navigator. */
@@ -237,6 +248,7 @@ export function appOverrides(
         },
         getDisplacement: () => ref.read(pLoadedRecord).record?.getDisplacement() ?? null,
       },
+      loadForConnection: () => ref.read(pFbOl),
       showTutorial: async () => {
         // The page and its carousel load when the user first asks for them.
         const { showTutorialOstrel } = await import('./views/menu_pages/tutorial_ostrel');
@@ -250,6 +262,10 @@ export function appOverrides(
 
   /** The display object as the link sees it, looked up when the link first needs it. */
   const displayLink = (ref: Container): ModuleLink => ({
+    prepare: () => {
+      display(ref).prepareConnection();
+      startAndLog('connection views', loadConnectionViews);
+    },
     onConnect: (session) => display(ref).zBusOl.onConnect(session),
     parseMsg: (bytes) => display(ref).zBusOl.zBusRx.parseMsg(bytes),
   });
@@ -274,7 +290,33 @@ export function appOverrides(
     http: client,
     holdAwake,
   });
-  const jolvikLink = jolvik.link;
+  const jolvikLink = (ref: Container): ModuleLink => {
+    const link = jolvik.link(ref);
+    return {
+      ...link,
+      prepare: () => {
+        link.prepare?.();
+        startAndLog('connection views', loadConnectionViews);
+      },
+    };
+  };
+
+  /** Every hook the display object gets: the root's, the firmware checks', then the caller's. */
+  const ostrelHooksOf = (ref: Container): OstrelHooks => {
+    const root = hooksOf(ref);
+    const firmware = firmwareHooks(
+      ref,
+      () => display(ref),
+      () => prefs,
+      holdAwake,
+    );
+    return {
+      ...root,
+      ...firmware,
+      loadForConnection: () => Promise.all([root.loadForConnection(), firmware.loadForConnection()]),
+      ...options.ostrelHooks,
+    };
+  };
 
   return [
     ...jolvik.overrides,
@@ -300,16 +342,7 @@ export function appOverrides(
       (ref) =>
         new Ostrel(ref, {
           ...ostrelDeps(ref),
-          hooks: {
-            ...hooksOf(ref),
-            ...firmwareHooks(
-              ref,
-              () => display(ref),
-              () => prefs,
-              holdAwake,
-            ),
-            ...options.ostrelHooks,
-          },
+          hooks: ostrelHooksOf(ref),
           vehicleLogs: { addData: async (codes) => (await ref.read(pFbOlVehLogs)).addData(codes) },
           moduleLogs: {
             addData: async (codes, module) => (await ref.read(pFbOlModLogs)).addData(codes, module),

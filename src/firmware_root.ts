@@ -14,6 +14,7 @@ import { pNav } from './providers/providers';
 import type { Container } from './providers/registry';
 import { pBle } from './services/ble_services';
 import { log } from './services/logger';
+import { loadOnce } from './services/tasks';
 import type { FirmwareUi } from './providers/ostrel/firmware_ui';
 import type { SharedPrefs } from './platform/preferences';
 import type { WakeHold } from './platform/screen';
@@ -48,7 +49,7 @@ export function firmwareHooks(
   display: () => Ostrel,
   prefs: () => SharedPrefs,
   holdAwake: () => WakeHold,
-): Pick<OstrelHooks, FirmwareHookName> {
+): Pick<OstrelHooks, FirmwareHookName | 'loadForConnection'> {
   // An update's own hold on the screen; letting it go leaves start-up's in place.
   let hold: WakeHold | null = null;
   const build = (code: typeof import('./providers/ostrel/firmware_offers')): FirmwareOffers =>
@@ -89,15 +90,9 @@ export function firmwareHooks(
       },
     });
   // The offers' code is fetched at the first check, after the home page is up.
-  let loading: Promise<FirmwareOffers> | null = null;
-  const offers = (): Promise<FirmwareOffers> => {
-    loading ??= import('./providers/ostrel/firmware_offers').then(build, (e: unknown) => {
-      loading = null;
-      throw e;
-    });
-    return loading;
-  };
+  const offers = loadOnce(() => import('./providers/ostrel/firmware_offers').then(build));
   return {
+    loadForConnection: offers,
     checkForFirmwareUpdates: async (owner, module, connectedOstrel) =>
       (await offers()).hooks().checkForFirmwareUpdates(owner, module, connectedOstrel),
     fwUpdateProduction: async (owner, module, fw, force, options) =>

@@ -1,8 +1,10 @@
 // @vitest-environment node
 /**
- * What the shell build's first load carries: the entry chunk and every chunk
- * it imports statically. Built once from the project's own Vite configuration
- * into a scratch folder (Vite checks chunk sizes only when it writes).
+ * What the shell build's first paint needs: the entry chunk, every chunk it
+ * imports statically, and every chunk start-up waits for before the root view
+ * renders (each with its own static imports). Built once from the project's
+ * own Vite configuration into a scratch folder (Vite checks chunk sizes only
+ * when it writes).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,10 +27,25 @@ const outDir = mkdtempSync(join(tmpdir(), 'first-load-'));
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-/** The entry and, transitively, what it imports statically. */
-function initialChunks(all: Map<string, Chunk>): Chunk[] {
-  const entry = [...all.values()].find((c) => c.isEntry);
-  if (entry === undefined) throw new Error('the build has no entry chunk');
+/**
+ * The code start-up waits for before the root view renders, by the module a
+ * dynamic import loads: the platform record builds the hosted cloud's adapter,
+ * the cloud's initialisation loads the SDK's core, and opening the preferences
+ * calls the preferences plugin, whose web code a browser fetches then.
+ */
+const AWAITED_AT_START_UP: readonly (readonly [string, RegExp])[] = [
+  ['the hosted cloud adapter', /[\\/]src[\\/]platform[\\/]cloud[\\/]firebase_cloud\.ts$/],
+  ["the cloud SDK's core", /[\\/]node_modules[\\/]firebase[\\/]app[\\/]dist[\\/]esm[\\/]index\.esm\.js$/],
+  [
+    "the preferences plugin's web code",
+    /[\\/]node_modules[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+  ],
+];
+
+let awaited: Map<string, Chunk | undefined>;
+
+/** `from` and, transitively, what it imports statically. */
+function withStaticImports(all: Map<string, Chunk>, from: Chunk[]): Chunk[] {
   const seen = new Map<string, Chunk>();
   const visit = (chunk: Chunk) => {
     if (seen.has(chunk.fileName)) return;
@@ -38,8 +55,22 @@ function initialChunks(all: Map<string, Chunk>): Chunk[] {
       if (next !== undefined) visit(next);
     }
   };
-  visit(entry);
+  for (const chunk of from) visit(chunk);
   return [...seen.values()];
+}
+
+/** The entry, the chunks start-up waits for, and what they import statically. */
+function initialChunks(all: Map<string, Chunk>): Chunk[] {
+  const entry = [...all.values()].find((c) => c.isEntry);
+  if (entry === undefined) throw new Error('the build has no entry chunk');
+  awaited = new Map(
+    AWAITED_AT_START_UP.map(([what, module]) => [
+      what,
+      [...all.values()].find((c) => c.isDynamicEntry && module.test(c.facadeModuleId ?? '')),
+    ]),
+  );
+  const found = [...awaited.values()].filter((c): c is Chunk => c !== undefined);
+  return withStaticImports(all, [entry, ...found]);
 }
 
 beforeAll(async () => {
@@ -82,6 +113,13 @@ describe('the first load of the shell build', () => {
     ['the sign-in and registration popups', /[\\/]src[\\/]views[\\/]popup[\\/]sign_in_popups\.tsx$/],
     ['the replica painted on the page', /[\\/]src[\\/]views[\\/]home[\\/]ostrel[\\/]replica_renderer\.ts$/],
     ['the snack bar', /[\\/]node_modules[\\/]@mui[\\/]material[\\/]Snackbar[\\/]/],
+    ["the Jolvik's device object", /[\\/]src[\\/]providers[\\/]jolvik[\\/]jolvik\.ts$/],
+    ["the radio's plugin client", /[\\/]node_modules[\\/]@capacitor-community[\\/]bluetooth-le[\\/]/],
+    ['the connection popups', /[\\/]src[\\/]views[\\/]popup[\\/]connection_popups\.tsx$/],
+    [
+      "the cloud account's and store's adapters",
+      /[\\/]src[\\/]platform[\\/]cloud[\\/]firebase_adapters\.ts$/,
+    ],
     ['the phone crash reporter plugin', /[\\/]node_modules[\\/]@capacitor-firebase[\\/]crashlytics[\\/]/],
     ['the phone crash reporter', /[\\/]src[\\/]platform[\\/]cloud[\\/]native_crash\.ts$/],
   ])('leaves out %s', (_what, pattern) => {
@@ -91,6 +129,11 @@ describe('the first load of the shell build', () => {
         .map((id) => `${c.fileName}: ${id}`),
     );
     expect(found).toEqual([]);
+  });
+
+  it.each(AWAITED_AT_START_UP.map(([what]) => what))('counts %s, which start-up waits for', (what) => {
+    // A chunk not found here would drop out of the count unseen.
+    expect(awaited.get(what)).toBeDefined();
   });
 
   it('is at most 200 kB (200,000 bytes) of JavaScript, gzipped', () => {

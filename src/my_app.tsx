@@ -19,15 +19,12 @@ export function MyApp() {
   const container = useContainer();
   // The first read makes the Bluetooth link, which starts the permission checks.
   const ble = container.read(pBle);
-  // The Jolvik's device object, fetched beside the first load so it is there when a Jolvik connects.
-  const jolvik = container.read(pJolvikLoader);
+  // The Jolvik's device object; its code is fetched when a Jolvik connects, not with the first screen.
+  container.read(pJolvikLoader);
   // The display objects; the first is the one the link connects, so it exists before any attempt.
   const ostrel = container.read(pOL);
   container.read(pOL2);
   const scaffold = container.read(pScaffold);
-  useEffect(() => {
-    jolvik.load().catch(() => {});
-  }, [jolvik]);
   const browser = container.read(pPhoneBrowser);
   const settingsPages = useMemo<SettingsPagesDeps>(
     () => ({

@@ -5,7 +5,8 @@
  * answers from scripts for tests and local runs.
  */
 import type { PermissionState } from '@capacitor/core';
-import { initializeOnce, type BlePluginClient } from './ble/plugin_central';
+import type { BlePluginClient } from './ble/plugin_central';
+import { initializeOnce } from './ble/plugin_init';
 import type { DeviceInfoSource } from './device_info';
 
 export type AppPermission = 'bluetoothConnect' | 'bluetoothScan' | 'locationWhenInUse';
@@ -52,22 +53,48 @@ export function answerOf(state: PermissionState | undefined): PermissionAnswer {
   }
 }
 
+/** The plugin's requester and client; loaded with the first request that needs them. */
+export interface BlePermissionPlugin {
+  requester: PermissionRequester;
+  client: BlePluginClient;
+}
+
 export class CapacitorPermissions implements PermissionsPlatform {
-  readonly #requester: PermissionRequester;
-  readonly #client: BlePluginClient;
+  readonly #plugin: () => Promise<BlePermissionPlugin>;
   readonly #device: DeviceInfoSource;
   readonly #platform: () => string;
 
-  constructor(options: {
-    /** The Bluetooth LE plugin's permission requests. */
-    requester: PermissionRequester;
-    client: BlePluginClient;
-    device: DeviceInfoSource;
-    /** The platform the shell runs on: "android", "ios" or "web". */
-    platform: () => string;
-  }) {
-    this.#requester = options.requester;
-    this.#client = options.client;
+  constructor(
+    options: (
+      | {
+          /** The Bluetooth LE plugin's permission requests. */
+          requester: PermissionRequester;
+          client: BlePluginClient;
+        }
+      | {
+          /** Loads the plugin's requester and client with the first request that needs them. */
+          plugin: () => Promise<BlePermissionPlugin>;
+        }
+    ) & {
+      device: DeviceInfoSource;
+      /** The platform the shell runs on: "android", "ios" or "web". */
+      platform: () => string;
+    },
+  ) {
+    if ('plugin' in options) {
+      const load = options.plugin;
+      let loaded: Promise<BlePermissionPlugin> | null = null;
+      this.#plugin = () => {
+        loaded ??= load().catch((e: unknown) => {
+          loaded = null;
+          throw e;
+        });
+        return loaded;
+      };
+    } else {
+      const given = { requester: options.requester, client: options.client };
+      this.#plugin = async () => given;
+    }
     this.#device = options.device;
     this.#platform = options.platform;
   }
@@ -81,19 +108,21 @@ export class CapacitorPermissions implements PermissionsPlatform {
       if (release !== null && release < 12) return 'granted';
     }
     const alias = ALIASES[permission];
-    const states = await this.#requester.requestPermissions({ permissions: [alias] });
+    const { requester } = await this.#plugin();
+    const states = await requester.requestPermissions({ permissions: [alias] });
     return answerOf(states[alias]);
   }
 
   async openAppSettings(): Promise<void> {
-    await this.#client.openAppSettings();
+    await (await this.#plugin()).client.openAppSettings();
   }
 
   async requestBluetoothOn(): Promise<BluetoothOnAnswer> {
-    await initializeOnce(this.#client);
-    if (await this.#client.isEnabled()) return 'true';
+    const { client } = await this.#plugin();
+    await initializeOnce(client);
+    if (await client.isEnabled()) return 'true';
     try {
-      await this.#client.requestEnable();
+      await client.requestEnable();
       return 'true';
     } catch {
       return 'false';

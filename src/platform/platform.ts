@@ -7,14 +7,14 @@
  * the embedded cloud store stay out of the shell build, and the cloud SDK
  * stays out of the first load.
  */
-import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppInfo } from './app_info';
 import { CapacitorBackButton } from './back_button';
 import { FetchAssets } from './assets';
 import type { BleCentral } from './ble/central';
-import { PluginCentral } from './ble/plugin_central';
-import { PluginChooser } from './ble/web_chooser';
+import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
+import { LazyCentral } from './ble/lazy_central';
+import { PluginChooser, type ChooserPluginClient } from './ble/web_chooser';
 import { CapacitorPhoneBrowser, MemoryPhoneBrowser } from './browser';
 import { systemClock } from './clock';
 import type { CloudPlatform, CrashReporter } from './cloud/cloud';
@@ -25,7 +25,7 @@ import { browserNetwork } from './network_state';
 import type { SimulatedFirmware } from '../../sim/ostrel/sim_firmware_platform';
 import { CapacitorPermissions, FakePermissions, type PermissionRequester } from './permissions';
 import type { Platform } from './platform_record';
-import { selectHostLookup } from './reachability';
+import { hostReachable, selectHostLookup, type HostLookup } from './reachability';
 import { CapacitorScreen } from './screen';
 import { CapacitorSecureStore, MemorySecureStore } from './secure_storage';
 import type { DfuService } from './dfu';
@@ -130,12 +130,44 @@ async function phoneCrashReporter(): Promise<CrashReporter | undefined> {
 }
 
 /** The hosted cloud; its SDK is loaded piece by piece once the app uses it. */
-async function hostedCloud(): Promise<CloudPlatform> {
+async function hostedCloud(hostLookup: HostLookup): Promise<CloudPlatform> {
   const [{ FirebaseCloud, firebaseSdk }, crash] = await Promise.all([
     import('./cloud/firebase_cloud'),
     phoneCrashReporter(),
   ]);
-  return new FirebaseCloud(firebaseSdk, browserNetwork, crash);
+  // Analytics starts only once the internet answers the app's own reachability check.
+  return new FirebaseCloud(firebaseSdk, browserNetwork, crash, {
+    reachable: () => hostReachable(hostLookup),
+  });
+}
+
+/**
+ * The radio through the Bluetooth LE plugin. Its client and the central's
+ * adapter load with the first scan, radio call or chooser request; a browser
+ * finds a module through its device chooser, a phone scans.
+ */
+function pluginCentral(): BleCentral {
+  let client: Promise<BleClientInterface> | null = null;
+  const bleClient = (): Promise<BleClientInterface> => {
+    client ??= import('@capacitor-community/bluetooth-le').then(
+      (m) => m.BleClient,
+      (e: unknown) => {
+        client = null;
+        throw e;
+      },
+    );
+    return client;
+  };
+  const chooserClient: ChooserPluginClient = {
+    initialize: async (options) => (await bleClient()).initialize(options),
+    requestDevice: async (options) => (await bleClient()).requestDevice(options),
+    getDevices: async (ids) => (await bleClient()).getDevices(ids),
+  };
+  const options = Capacitor.isNativePlatform() ? {} : { chooser: new PluginChooser(chooserClient) };
+  return new LazyCentral(async () => {
+    const [BleClient, { PluginCentral }] = await Promise.all([bleClient(), import('./ble/plugin_central')]);
+    return new PluginCentral(BleClient, options);
+  }, options);
 }
 
 function pluginHttp(): HttpClient {
@@ -176,26 +208,26 @@ export async function loadPlatform(): Promise<Platform> {
     };
   }
   const device = shared.device;
-  // A browser finds a module through its device chooser; a phone scans.
-  const central = new PluginCentral(
-    BleClient,
-    Capacitor.isNativePlatform() ? {} : { chooser: new PluginChooser(BleClient) },
-  );
+  const hostLookup = selectHostLookup();
+  const central = pluginCentral();
   return {
     ...shared,
     simulated: false,
     central,
-    cloud: await hostedCloud(),
+    cloud: await hostedCloud(hostLookup),
     permissions: new CapacitorPermissions({
-      requester: BluetoothLe as unknown as PermissionRequester,
-      client: BleClient,
+      // The plugin loads with the first request that needs it, after the first paint.
+      plugin: async () => {
+        const { BleClient, BluetoothLe } = await import('@capacitor-community/bluetooth-le');
+        return { requester: BluetoothLe as unknown as PermissionRequester, client: BleClient };
+      },
       device,
       platform: () => Capacitor.getPlatform(),
     }),
     secureStorage: new CapacitorSecureStore(),
     http: pluginHttp(),
     browser: new CapacitorPhoneBrowser(),
-    hostLookup: selectHostLookup(),
+    hostLookup,
     dfu: secureDfu(central),
   };
 }

@@ -141,6 +141,21 @@ export class HttpProbeLookup implements HostLookup {
   }
 }
 
+/**
+ * Whether `host` can be reached through `lookup`: at least one address, the
+ * first with its bytes. A socket error means not reachable; any other failure
+ * reaches the caller.
+ */
+export async function hostReachable(lookup: HostLookup, host: string = REACHABILITY_HOST): Promise<boolean> {
+  try {
+    const first = (await lookup.lookup(host))[0];
+    return first !== undefined && first.rawAddress.length > 0;
+  } catch (e) {
+    if (e instanceof SocketError) return false;
+    throw e;
+  }
+}
+
 /** Answers as told, for tests and local runs. */
 export class FakeHostLookup implements HostLookup {
   /** An address list to answer with, or an error to throw. */

@@ -3,6 +3,7 @@
  * the text scale the pages are drawn at.
  */
 import { Capacitor } from '@capacitor/core';
+import { afterFirstPaint } from './first_paint';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { log } from '../services/logger';
@@ -70,9 +71,21 @@ export class WakeHolds {
   }
 }
 
+/**
+ * In a browser a plugin's first call fetches its web code; the first screen
+ * does not need these, so there they wait for it to be painted. On the phone
+ * the call goes straight to the native side.
+ */
+function afterPaintInBrowser(): Promise<void> {
+  return Capacitor.isNativePlatform() ? Promise.resolve() : afterFirstPaint();
+}
+
 export class CapacitorScreen implements PhoneScreen {
   readonly #holds = new WakeHolds(
-    () => KeepAwake.keepAwake(),
+    async () => {
+      await afterPaintInBrowser();
+      await KeepAwake.keepAwake();
+    },
     () => KeepAwake.allowSleep(),
   );
 
@@ -81,6 +94,7 @@ export class CapacitorScreen implements PhoneScreen {
     // declared sensorPortrait, which is exactly the two portrait orientations,
     // so asking the plugin there would only take the upside-down one away.
     if (Capacitor.getPlatform() === 'android') return;
+    await afterPaintInBrowser();
     try {
       await ScreenOrientation.lock({ orientation: 'portrait' });
     } catch (e) {

@@ -15,6 +15,7 @@ import {
   type ConnectionUpdate,
 } from '../platform/ble/central';
 import { delay } from '../platform/clock';
+import { afterFirstPaint } from '../platform/first_paint';
 import type { SharedPrefs } from '../platform/preferences';
 import { composed, type Container } from '../providers/registry';
 import { BlePermissions, pPermissionsPlatform } from './ble_permissions';
@@ -35,6 +36,12 @@ export { LAST_DEVICE_KEY, SCAN_POLL_MS, SCAN_POLLS, STATUS_POLL_MS } from './ble
 
 /** What the link needs from a module's device object. */
 export interface ModuleLink {
+  /**
+   * Starts loading what the module's connect sequence will need, without
+   * waiting for it; called when a connection to the module starts, so the
+   * loads run beside the link's waits.
+   */
+  prepare?(): void;
   /**
    * The module's connect sequence for one link: resolves when it has ended,
    * throws when it failed. Everything it starts carries the session's signal.
@@ -152,19 +159,27 @@ export class Ble implements OstrelLink {
     startAndLog('Bluetooth permission check', () => this.init());
   }
 
+  /**
+   * The checks ask the radio and the phone, whose plugin code the first
+   * screen does not draw with: they start once it is painted.
+   */
   async init(): Promise<void> {
     log.info('Bluetooth init called');
+    await afterFirstPaint();
     await new BlePermissions({
       platform: this.ref.read(pPermissionsPlatform),
       ui: () => this.ref.read(pPermissionUi),
     }).checkPermissions();
   }
 
-  /** The start-up attempt, once per run however often the root view is built. */
+  /** The start-up attempt, once per run however often the root view is built; after the first paint. */
   startFirstConnection(): void {
     if (this.#firstConnectionStarted) return;
     this.#firstConnectionStarted = true;
-    startAndLog('first connection attempt', () => this.tryToConnectLastDevice());
+    startAndLog('first connection attempt', async () => {
+      await afterFirstPaint();
+      await this.tryToConnectLastDevice();
+    });
   }
 
   async tryToConnectLastDevice(): Promise<void> {
@@ -208,6 +223,7 @@ export class Ble implements OstrelLink {
 
   async connectToDevice(device: Device): Promise<void> {
     log.info('trying to connect to ' + device.name);
+    this.#of(device).module.prepare?.();
     await delay(SETTLE_MS);
     const chosen = device.discoveredDevice;
     if (chosen === null) throw new Error('No ' + device.name + ' chosen to connect to');

@@ -4,7 +4,7 @@
  * check and no listener on the phone's network state.
  */
 import { Broadcast } from '../platform/ble/stream';
-import { REACHABILITY_HOST, SocketError, type HostLookup } from '../platform/reachability';
+import { hostReachable, REACHABILITY_HOST, type HostLookup } from '../platform/reachability';
 
 export class InternetStatus {
   /** The result of the last check. */
@@ -22,15 +22,7 @@ export class InternetStatus {
   /** A socket error counts as offline; any other failure reaches the caller and changes nothing. */
   async checkConnection(): Promise<boolean> {
     const previous = this.hasConnection;
-    let reachable: boolean;
-    try {
-      const addresses = await this.#lookup.lookup(this.#host);
-      const first = addresses[0];
-      reachable = first !== undefined && first.rawAddress.length > 0;
-    } catch (e) {
-      if (!(e instanceof SocketError)) throw e;
-      reachable = false;
-    }
+    const reachable = await hostReachable(this.#lookup, this.#host);
     this.hasConnection = reachable;
     if (reachable !== previous) this.connectionChange.add(reachable);
     return this.hasConnection;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { logFile, setLogConsole } from './logger';
-import { startAndLog } from './tasks';
+import { loadOnce, startAndLog } from './tasks';
 
 // Not an Error: what some plugins reject with.
 const PLAIN: unknown = 42;
@@ -44,4 +44,35 @@ describe('startAndLog', () => {
     expect(steps).toEqual(['pushed', 'returned']);
     expect(logged()).not.toContain('failed');
   });
+});
+
+describe('loadOnce', () => {
+  it('runs the load once for every caller, before and after it has settled', async () => {
+    let runs = 0;
+    const load = loadOnce(async () => ++runs);
+    const [a, b] = await Promise.all([load(), load()]);
+    expect([a, b, await load(), runs]).toEqual([1, 1, 1, 1]);
+  });
+
+  it.each<[string, () => Promise<number>]>([
+    ['a rejected load', () => Promise.reject(new Error('chunk gone'))],
+    [
+      'a load that throws before any promise',
+      () => {
+        throw new Error('chunk gone');
+      },
+    ],
+  ])(
+    'tries %s again on the next call, and shares one failure among the callers waiting',
+    async (_case, failing) => {
+      let runs = 0;
+      const load = loadOnce(() => (++runs === 1 ? failing() : Promise.resolve(runs)));
+      const waiting = [load(), load()];
+      for (const w of waiting) await expect(w).rejects.toThrow('chunk gone');
+      expect(runs).toBe(1);
+      expect(await load()).toBe(2);
+      expect(await load()).toBe(2);
+      expect(runs).toBe(2);
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { RecordingPeripheral } from '../../../sim/ble/peripheral';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { setLogConsole } from '../../services/logger';
 import { NUS_NOTIFY, NUS_SERVICE, NUS_WRITE, type BleCentral, type ConnectionUpdate } from './central';
+import { LazyCentral } from './lazy_central';
 import { PluginCentral } from './plugin_central';
 
 interface Rig {
@@ -22,6 +23,11 @@ const rigs: Rig[] = [
   {
     name: 'plugin adapter over a fake plugin',
     make: (air) => new PluginCentral(new FakeBlePlugin(air)),
+    tellsCleanClose: false,
+  },
+  {
+    name: 'plugin adapter loaded on first use',
+    make: (air) => new LazyCentral(async () => new PluginCentral(new FakeBlePlugin(air))),
     tellsCleanClose: false,
   },
 ];

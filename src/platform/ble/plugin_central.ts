@@ -17,7 +17,10 @@ import type {
   ScanOptions,
 } from './central';
 import { NUS_SERVICE } from './central';
+import { initializeOnce } from './plugin_init';
 import { Stream } from './stream';
+
+export { initializeOnce } from './plugin_init';
 
 export type BlePluginClient = Pick<
   BleClientInterface,
@@ -47,28 +50,6 @@ export const NO_TIMEOUT_MS = 2 ** 31 - 1;
 
 /** How often the prescan looks whether the device has been seen. */
 const PRESCAN_POLL_MS = 50;
-
-type InitializingClient = Pick<BleClientInterface, 'initialize'>;
-
-const initialized = new WeakMap<InitializingClient, Promise<void>>();
-
-/**
- * The plugin must be initialised once before any other call. The app asks for
- * the permissions itself first, and never for location on Android 12 and later,
- * so the plugin is told that scan results are never used for location.
- */
-export function initializeOnce(client: InitializingClient): Promise<void> {
-  let done = initialized.get(client);
-  if (done === undefined) {
-    done = client.initialize({ androidNeverForLocation: true });
-    initialized.set(client, done);
-    // A refusal now (permissions still pending) must not stick for the run.
-    done.catch(() => {
-      if (initialized.get(client) === done) initialized.delete(client);
-    });
-  }
-  return done;
-}
 
 function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();

@@ -11,7 +11,7 @@ import {
   type DeviceRequest,
   type DiscoveredDevice,
 } from './central';
-import { initializeOnce } from './plugin_central';
+import { initializeOnce } from './plugin_init';
 
 export type ChooserPluginClient = Pick<BleClientInterface, 'initialize' | 'requestDevice' | 'getDevices'>;
 

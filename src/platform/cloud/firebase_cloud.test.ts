@@ -20,6 +20,7 @@ const sdk = vi.hoisted(() => {
     getDoc: vi.fn(),
     setDoc: vi.fn(() => Promise.resolve()),
     signInWithCredential: vi.fn(),
+    removeServiceInstance: vi.fn(),
     Timestamp,
   };
 });
@@ -27,10 +28,12 @@ const sdk = vi.hoisted(() => {
 vi.mock('firebase/app', () => ({
   getApps: () => sdk.apps,
   initializeApp: sdk.initializeApp,
+  _removeServiceInstance: sdk.removeServiceInstance,
 }));
 vi.mock('firebase/analytics', () => ({
   getAnalytics: vi.fn(),
   isSupported: vi.fn(() => Promise.resolve(false)),
+  getGoogleAnalyticsClientId: vi.fn(() => Promise.resolve('client-1')),
 }));
 vi.mock('firebase/auth', () => ({
   browserLocalPersistence: {},
@@ -209,6 +212,82 @@ describe('FirebaseCloud analytics', () => {
     phone.comeBack();
     await vi.waitFor(() => expect(analytics.getAnalytics).toHaveBeenCalledTimes(1));
     expect(loaded).toEqual(['analytics']);
+  });
+
+  it('loads nothing before the first screen is painted', async () => {
+    const analytics = await import('firebase/analytics');
+    vi.mocked(analytics.isSupported).mockResolvedValueOnce(true);
+    vi.mocked(analytics.getAnalytics).mockClear();
+    const loaded: string[] = [];
+    let paint!: () => void;
+    const cloud = new FirebaseCloud(
+      { ...firebaseSdk, analytics: () => (loaded.push('analytics'), firebaseSdk.analytics()) },
+      network(true).state,
+      undefined,
+      { firstPaint: () => new Promise<void>((resolve) => (paint = resolve)) },
+    );
+    await cloud.initialize(options);
+    cloud.startAnalytics();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(loaded).toEqual([]);
+    paint();
+    await vi.waitFor(() => expect(analytics.getAnalytics).toHaveBeenCalledTimes(1));
+  });
+
+  describe('with a network but no internet', () => {
+    let rejections: unknown[];
+    const onRejection = (e: unknown) => rejections.push(e);
+    beforeEach(() => {
+      rejections = [];
+      process.on('unhandledRejection', onRejection);
+      vi.useFakeTimers();
+      return () => {
+        vi.useRealTimers();
+        process.off('unhandledRejection', onRejection);
+      };
+    });
+    const warnings = (from: number) => logFile.slice(from).filter((l) => l.includes('analytics not started'));
+
+    it.each<[string, { reachable: boolean[]; start: ('fails' | 'starts')[] }, number]>([
+      // The reachability check says no: nothing is obtained until it says yes.
+      ['the reachability check fails', { reachable: [false, false, true], start: ['starts'] }, 1],
+      // The check passes but the SDK's own requests are refused: its start fails in the background.
+      ["the SDK's start fails", { reachable: [true, true, true], start: ['fails', 'fails', 'starts'] }, 3],
+    ])(
+      'when %s, logs once, leaves nothing unhandled and tries again until it starts',
+      async (_case, plan, obtained) => {
+        const analytics = await import('firebase/analytics');
+        vi.mocked(analytics.isSupported).mockResolvedValue(true);
+        vi.mocked(analytics.getAnalytics).mockClear();
+        vi.mocked(analytics.getAnalytics).mockReturnValue({ _delete: vi.fn() } as never);
+        sdk.removeServiceInstance.mockClear();
+        const refused = new TypeError('Failed to fetch');
+        for (const outcome of plan.start) {
+          vi.mocked(analytics.getGoogleAnalyticsClientId).mockImplementationOnce(() =>
+            outcome === 'fails' ? Promise.reject(refused) : Promise.resolve('client-1'),
+          );
+        }
+        const answers = [...plan.reachable];
+        const from = logFile.length;
+        const cloud = new FirebaseCloud(firebaseSdk, network(true).state, undefined, {
+          firstPaint: async () => {},
+          reachable: async () => answers.shift() ?? true,
+        });
+        await cloud.initialize(options);
+        cloud.startAnalytics();
+        // The pauses between tries: 30 s, 2 min, then 10 min.
+        await vi.advanceTimersByTimeAsync(13 * 60_000);
+        expect(analytics.getAnalytics).toHaveBeenCalledTimes(obtained);
+        expect(sdk.removeServiceInstance).toHaveBeenCalledTimes(obtained - 1);
+        expect(warnings(from)).toHaveLength(1);
+        expect(rejections).toEqual([]);
+        // Started: no further tries.
+        await vi.advanceTimersByTimeAsync(60 * 60_000);
+        expect(analytics.getAnalytics).toHaveBeenCalledTimes(obtained);
+        vi.mocked(analytics.isSupported).mockReset();
+        vi.mocked(analytics.isSupported).mockResolvedValue(false);
+      },
+    );
   });
 });
 

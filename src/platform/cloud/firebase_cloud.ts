@@ -4,14 +4,11 @@
  * first use, so the first frame never waits for code it does not draw with.
  */
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
-import type { Auth, AuthCredential, User } from 'firebase/auth';
-import type { Firestore } from 'firebase/firestore/lite';
-import { systemClock, withTimeout } from '../clock';
+import { systemClock } from '../clock';
 import { log } from '../../services/logger';
 import {
   CloudError,
   type CloudAuth,
-  type CloudAuthFailure,
   type CloudCredential,
   type CloudOptions,
   type CloudPlatform,
@@ -21,195 +18,73 @@ import {
   type DocStore,
   type PhoneVerification,
   type SetOptions,
-  mergeFieldPaths,
 } from './cloud';
 import { MemoryCrashReporter } from './crash_log';
-import { checkDocPath } from './doc_paths';
 import { browserNetwork, type NetworkState } from '../network_state';
-import { usesNativePhoneAuth, verifyPhoneNumberNatively } from './native_phone_auth';
+import { afterFirstPaint } from '../first_paint';
+import {
+  errorCode,
+  errorMessage,
+  firebaseSdk,
+  once,
+  type AppSdk,
+  type FirebaseSdkLoaders,
+  type OpenAuth,
+} from './firebase_sdk';
+
+export { firebaseSdk } from './firebase_sdk';
+export type { AnalyticsSdk, AppSdk, AuthSdk, FirebaseSdkLoaders, StoreSdk } from './firebase_sdk';
 
 const DEFAULT_APP = '[DEFAULT]';
 
-export type AppSdk = typeof import('firebase/app');
-export type AuthSdk = typeof import('firebase/auth');
-/** The lite store serves get and set; the app keeps no listeners, which only the full store has. */
-export type StoreSdk = typeof import('firebase/firestore/lite');
-export type AnalyticsSdk = typeof import('firebase/analytics');
+/** The adapters' code, loaded with the first use of the account or the store. */
+const adapters = once(() => import('./firebase_adapters'));
 
-/** Where each part of the SDK comes from; tests hand in their own. */
-export interface FirebaseSdkLoaders {
-  app(): Promise<AppSdk>;
-  auth(): Promise<AuthSdk>;
-  store(): Promise<StoreSdk>;
-  analytics(): Promise<AnalyticsSdk>;
-}
+/** The account, its code loaded with its first use; until then nobody is signed in. */
+class LazyAuth implements CloudAuth {
+  #adapter: CloudAuth | null = null;
+  readonly #load: () => Promise<CloudAuth>;
 
-export const firebaseSdk: FirebaseSdkLoaders = {
-  app: () => import('firebase/app'),
-  auth: () => import('firebase/auth'),
-  store: () => import('firebase/firestore/lite'),
-  analytics: () => import('firebase/analytics'),
-};
-
-/** A loader that runs once; a failed load is tried again on the next call. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let task: Promise<T> | null = null;
-  return () => {
-    task ??= load().catch((e: unknown) => {
-      task = null;
-      throw e;
-    });
-    return task;
-  };
-}
-
-/**
- * The web SDK knows the signed-in user only after it has read its own storage
- * and checked the user with the service; until then `currentUser` is null and
- * the app would ask for a phone number again. `ready` waits this long for it.
- */
-const AUTH_RESTORE_WAIT_MS = 3000;
-
-function errorCode(e: unknown): string {
-  const code = (e as { code?: unknown } | null)?.code;
-  // The web SDK prefixes its account codes ("auth/invalid-verification-code"); the app knows them without.
-  return typeof code === 'string' ? code.replace(/^auth\//, '') : 'unknown';
-}
-
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function toFailure(e: unknown): CloudAuthFailure {
-  return { code: errorCode(e), message: errorMessage(e) };
-}
-
-function toUser(user: User | null): CloudUser | null {
-  return user === null ? null : { uid: user.uid, phoneNumber: user.phoneNumber };
-}
-
-/** Time stamps come back as `Date`, through maps and arrays. */
-function fromStore(value: unknown, Timestamp: StoreSdk['Timestamp']): unknown {
-  if (value instanceof Timestamp) return value.toDate();
-  if (Array.isArray(value)) return value.map((item) => fromStore(item, Timestamp));
-  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const out: DocData = {};
-    for (const [key, item] of Object.entries(value)) out[key] = fromStore(item, Timestamp);
-    return out;
-  }
-  return value;
-}
-
-function callSafely(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    log.error(`phone verification: the ${what} callback failed: ${errorMessage(e)}`);
-  }
-}
-
-interface OpenAuth {
-  sdk: AuthSdk;
-  auth: Auth;
-}
-
-interface OpenStore {
-  sdk: StoreSdk;
-  db: Firestore;
-}
-
-class FirebaseAuthAdapter implements CloudAuth {
-  readonly #open: () => Promise<OpenAuth>;
-  readonly #restored: () => Promise<void>;
-  #opened: OpenAuth | null = null;
-
-  constructor(open: () => Promise<OpenAuth>) {
-    this.#open = once(async () => {
-      this.#opened = await open();
-      return this.#opened;
-    });
-    this.#restored = once(async () => {
-      try {
-        const { auth } = await this.#open();
-        await withTimeout(auth.authStateReady(), AUTH_RESTORE_WAIT_MS);
-      } catch (e) {
-        log.warning(`cloud: signed-in user not restored yet, going on (${errorMessage(e)})`);
-      }
-    });
+  constructor(make: () => Promise<CloudAuth>) {
+    this.#load = once(async () => (this.#adapter = await make()));
   }
 
-  ready(): Promise<void> {
-    return this.#restored();
-  }
-
-  /** Nobody is signed in as far as the app knows until the account service is loaded. */
-  currentUser(): CloudUser | null {
-    return toUser(this.#opened?.auth.currentUser ?? null);
-  }
-
-  /**
-   * The web has no automatic code retrieval: the code is sent after an
-   * invisible reCAPTCHA check, and the time-out is reported `timeoutMs` after
-   * sending, as a phone would when no text arrived by itself.
-   */
-  async verifyPhoneNumber(request: PhoneVerification): Promise<void> {
-    const { sdk, auth } = await this.#open();
-    // On Android the native layer verifies the phone without a reCAPTCHA page; this SDK still signs in.
-    if (usesNativePhoneAuth()) {
-      await verifyPhoneNumberNatively(request, (id, code) => this.credentialFromCode(id, code));
-      return;
-    }
-    const holder = document.createElement('div');
-    document.body.appendChild(holder);
-    let verifier: InstanceType<AuthSdk['RecaptchaVerifier']> | undefined;
-    let verificationId: string;
+  async ready(): Promise<void> {
     try {
-      verifier = new sdk.RecaptchaVerifier(auth, holder, { size: 'invisible' });
-      verificationId = (await sdk.signInWithPhoneNumber(auth, request.phoneNumber, verifier)).verificationId;
+      await (await this.#load()).ready();
     } catch (e) {
-      callSafely('verification failed', () => request.verificationFailed(toFailure(e)));
-      return;
-    } finally {
-      try {
-        verifier?.clear();
-      } catch {
-        // Already gone with its widget; nothing to tidy.
-      }
-      holder.remove();
+      log.warning(`cloud: account not loaded (${errorMessage(e)})`);
     }
-    callSafely('code sent', () => request.codeSent(verificationId));
-    void systemClock
-      .delay(request.timeoutMs)
-      .then(() => callSafely('time-out', () => request.codeAutoRetrievalTimeout(verificationId)));
   }
 
-  /** A code only ever arrives after `verifyPhoneNumber`, which loads the account service. */
+  currentUser(): CloudUser | null {
+    return this.#adapter?.currentUser() ?? null;
+  }
+
+  async verifyPhoneNumber(request: PhoneVerification): Promise<void> {
+    return (await this.#load()).verifyPhoneNumber(request);
+  }
+
+  /** A code only ever arrives after `verifyPhoneNumber`, which loads the account. */
   credentialFromCode(verificationId: string, smsCode: string): CloudCredential {
-    if (this.#opened === null) throw new Error('Account used before a phone verification');
-    return this.#opened.sdk.PhoneAuthProvider.credential(verificationId, smsCode);
+    if (this.#adapter === null) throw new Error('Account used before a phone verification');
+    return this.#adapter.credentialFromCode(verificationId, smsCode);
   }
 
   async signInWithCredential(credential: CloudCredential): Promise<CloudUser> {
-    try {
-      const { sdk, auth } = await this.#open();
-      const result = await sdk.signInWithCredential(auth, credential as AuthCredential);
-      return { uid: result.user.uid, phoneNumber: result.user.phoneNumber };
-    } catch (e) {
-      throw new CloudError(errorCode(e), errorMessage(e));
-    }
+    return (await this.#load()).signInWithCredential(credential);
   }
 
   async signOut(): Promise<void> {
-    const { sdk, auth } = await this.#open();
-    await sdk.signOut(auth);
+    return (await this.#load()).signOut();
   }
 
   onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void {
     let unsubscribe: (() => void) | null = null;
     let stopped = false;
-    this.#open()
-      .then(({ sdk, auth }) => {
-        if (!stopped) unsubscribe = sdk.onAuthStateChanged(auth, (user) => listener(toUser(user)));
+    this.#load()
+      .then((auth) => {
+        if (!stopped) unsubscribe = auth.onAuthStateChanged(listener);
       })
       .catch((e: unknown) => log.warning(`cloud: account not loaded (${errorMessage(e)})`));
     return () => {
@@ -219,30 +94,31 @@ class FirebaseAuthAdapter implements CloudAuth {
   }
 }
 
-class FirestoreAdapter implements DocStore {
-  constructor(private readonly open: () => Promise<OpenStore>) {}
+/** The document store, its code loaded with its first use. */
+class LazyStore implements DocStore {
+  readonly #load: () => Promise<DocStore>;
+
+  constructor(make: () => Promise<DocStore>) {
+    this.#load = once(make);
+  }
 
   async get(collection: string, id: string): Promise<DocData | null> {
-    checkDocPath(collection, id);
-    const { sdk, db } = await this.open();
-    const snapshot = await sdk.getDoc(sdk.doc(db, collection, id));
-    return snapshot.exists() ? (fromStore(snapshot.data(), sdk.Timestamp) as DocData) : null;
+    return (await this.#load()).get(collection, id);
   }
 
-  async set(collection: string, id: string, data: DocData, options: SetOptions = {}): Promise<void> {
-    checkDocPath(collection, id);
-    const { sdk, db } = await this.open();
-    const ref = sdk.doc(db, collection, id);
-    if (options.merge === true && options.replaceFields !== undefined) {
-      // The SDK has no "replace this map" on a merge: name every path written, the replaced fields whole.
-      const paths = mergeFieldPaths(data, options.replaceFields).map((p) => new sdk.FieldPath(...p));
-      await sdk.setDoc(ref, data, { mergeFields: paths });
-    } else if (options.merge === true) {
-      await sdk.setDoc(ref, data, { merge: true });
-    } else {
-      await sdk.setDoc(ref, data);
-    }
+  async set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
+    return (await this.#load()).set(collection, id, data, options);
   }
+}
+
+/** Pauses before analytics is tried again after a failed start; the last one repeats. */
+export const ANALYTICS_RETRY_MS = [30_000, 120_000, 600_000];
+
+export interface AnalyticsStartOptions {
+  /** Whether the internet can be reached (the app's host-name check); none: taken as reachable. */
+  reachable?: () => Promise<boolean>;
+  /** What analytics waits for before it loads; the page's first paint unless given. */
+  firstPaint?: () => Promise<void>;
 }
 
 /** Nothing talks to the network before `initialize`. */
@@ -252,35 +128,51 @@ export class FirebaseCloud implements CloudPlatform {
   readonly db: DocStore;
   readonly #sdk: FirebaseSdkLoaders;
   #app: FirebaseApp | null = null;
+  #appSdk: AppSdk | null = null;
 
   readonly #network: NetworkState;
+  readonly #reachable: () => Promise<boolean>;
+  readonly #firstPaint: () => Promise<void>;
+  #analytics: 'idle' | 'starting' | 'started' = 'idle';
+  #analyticsFailureLogged = false;
+  #analyticsRetry = 0;
 
   /** `crash`: the phone's native reporter; without one (the browser) errors go to the app log. */
   constructor(
     loaders: FirebaseSdkLoaders = firebaseSdk,
     network: NetworkState = browserNetwork,
     crash: CrashReporter = new MemoryCrashReporter(),
+    options: AnalyticsStartOptions = {},
   ) {
     this.crash = crash;
     this.#network = network;
+    this.#reachable = options.reachable ?? (async () => true);
+    this.#firstPaint = options.firstPaint ?? afterFirstPaint;
     this.#sdk = {
       app: once(() => loaders.app()),
       auth: once(() => loaders.auth()),
       store: once(() => loaders.store()),
       analytics: once(() => loaders.analytics()),
     };
-    this.auth = new FirebaseAuthAdapter(() => this.#openAuth());
-    this.db = new FirestoreAdapter(
-      once(async () => {
-        const app = this.#ready();
-        const sdk = await this.#sdk.store();
-        return { sdk, db: sdk.getFirestore(app) };
-      }),
+    this.auth = new LazyAuth(
+      async () => new (await adapters()).FirebaseAuthAdapter(() => this.#openAuth(), log),
+    );
+    this.db = new LazyStore(
+      async () =>
+        new (await adapters()).FirestoreAdapter(
+          once(async () => {
+            const app = this.#ready();
+            const sdk = await this.#sdk.store();
+            return { sdk, db: sdk.getFirestore(app) };
+          }),
+        ),
     );
   }
 
   async initialize(options: CloudOptions): Promise<void> {
-    const { getApps, initializeApp } = await this.#sdk.app();
+    const appSdk = await this.#sdk.app();
+    this.#appSdk = appSdk;
+    const { getApps, initializeApp } = appSdk;
     const existing = getApps().find((app) => app.name === DEFAULT_APP);
     if (
       existing !== undefined &&
@@ -297,31 +189,94 @@ export class FirebaseCloud implements CloudPlatform {
   }
 
   /**
-   * The analytics SDK fetches its configuration as soon as it is obtained and
-   * leaves the failed fetch of an offline phone unhandled; so it is obtained
-   * only with a network, once one is there.
+   * Obtains the analytics instance once the first screen is painted, so
+   * neither its code nor its requests come before it. The SDK fetches its
+   * configuration and an installation id as soon as it is obtained and leaves
+   * a failed start unhandled; so it is obtained only with a network and a
+   * reachable internet, and its start is watched here: a failure is logged
+   * once and tried again when the internet can be reached.
    */
   startAnalytics(): void {
     const app = this.#ready();
-    if (this.#network.online()) {
-      this.#startAnalytics(app);
-      return;
-    }
-    log.info('analytics waits for the network');
-    this.#network.onceOnline(() => this.#startAnalytics(app));
+    if (this.#analytics !== 'idle') return;
+    this.#analytics = 'starting';
+    this.#firstPaint().then(
+      () => this.#attemptAnalytics(app),
+      (e: unknown) => this.#analyticsFailed(app, errorMessage(e)),
+    );
   }
 
-  #startAnalytics(app: FirebaseApp): void {
-    this.#sdk
-      .analytics()
-      .then(async ({ getAnalytics, isSupported }) => {
-        if (await isSupported()) {
-          getAnalytics(app);
-        } else {
-          log.info('analytics not supported here');
-        }
-      })
-      .catch((e: unknown) => log.warning(`analytics not started: ${errorMessage(e)}`));
+  #attemptAnalytics(app: FirebaseApp): void {
+    this.#tryAnalytics(app).catch((e: unknown) => this.#analyticsFailed(app, errorMessage(e)));
+  }
+
+  async #tryAnalytics(app: FirebaseApp): Promise<void> {
+    if (!this.#network.online()) {
+      log.info('analytics waits for the network');
+      this.#network.onceOnline(() => this.#attemptAnalytics(app));
+      return;
+    }
+    let reachable: boolean;
+    try {
+      reachable = await this.#reachable();
+    } catch {
+      reachable = false;
+    }
+    if (!reachable) {
+      this.#analyticsFailed(app, 'the internet is not reachable');
+      return;
+    }
+    const sdk = await this.#sdk.analytics();
+    if (!(await sdk.isSupported())) {
+      log.info('analytics not supported here');
+      return;
+    }
+    const instance = sdk.getAnalytics(app);
+    // Asking for the client id waits on the SDK's own start, which is how its failure is caught.
+    sdk.getGoogleAnalyticsClientId(instance).then(
+      () => {
+        this.#analytics = 'started';
+        this.#analyticsRetry = 0;
+      },
+      (e: unknown) => {
+        this.#forgetAnalytics(app, instance);
+        this.#analyticsFailed(app, errorMessage(e));
+      },
+    );
+  }
+
+  /** Logged the first time only; tried again when the network comes back or after a pause. */
+  #analyticsFailed(app: FirebaseApp, reason: string): void {
+    if (!this.#analyticsFailureLogged) {
+      this.#analyticsFailureLogged = true;
+      log.warning(`analytics not started (${reason}); tried again when the internet is reachable`);
+    }
+    const pause = ANALYTICS_RETRY_MS[Math.min(this.#analyticsRetry, ANALYTICS_RETRY_MS.length - 1)]!;
+    this.#analyticsRetry++;
+    let retried = false;
+    let stopWaiting = () => {};
+    const retry = () => {
+      if (retried) return;
+      retried = true;
+      stopWaiting();
+      this.#attemptAnalytics(app);
+    };
+    stopWaiting = this.#network.onceOnline(retry);
+    void systemClock.delay(pause).then(retry);
+  }
+
+  /** A failed start stays in the SDK's books; it is removed so that the next try starts afresh. */
+  #forgetAnalytics(app: FirebaseApp, instance: unknown): void {
+    try {
+      (instance as { _delete?: () => unknown })._delete?.();
+      // The SDK's own way to drop a service instance; left out of its public types.
+      const appSdk = this.#appSdk as {
+        _removeServiceInstance?: (app: FirebaseApp, name: string) => void;
+      } | null;
+      appSdk?._removeServiceInstance?.(app, 'analytics');
+    } catch (e) {
+      log.debug(`analytics: the failed start not cleared (${errorMessage(e)})`);
+    }
   }
 
   /**

@@ -3,10 +3,14 @@
  * it: the record's code loads with the first Jolvik connection that needs it.
  */
 import { log } from '../../services/logger';
+import { loadOnce } from '../../services/tasks';
 import type { Container } from '../registry';
 import type { JolvikHooks } from './jolvik_hooks';
 
-const recordCode = () => import('./jolvik_record');
+const recordCode = loadOnce(() => import('./jolvik_record'));
+
+/** Starts loading the record's code; a connection does it when it starts. */
+export const loadJolvikRecordCode = (): Promise<unknown> => recordCode();
 
 export function lazyJolvikRecord(ref: Container): JolvikHooks['cloudRecord'] {
   return {

@@ -5,12 +5,24 @@
  * object is built with.
  */
 import { log } from '../../services/logger';
+import { loadOnce } from '../../services/tasks';
 import { provider, type Container } from '../registry';
 import type { Jolvik } from './jolvik';
 
 export class JolvikLoader {
   #loaded: Jolvik | null = null;
-  #loading: Promise<Jolvik> | null = null;
+  readonly #load = loadOnce(() =>
+    import('./jolvik').then(
+      ({ pJV }) => {
+        this.#loaded = this.ref.read(pJV);
+        return this.#loaded;
+      },
+      (e: unknown) => {
+        log.error('Jolvik code not loaded: ' + String(e));
+        throw e;
+      },
+    ),
+  );
 
   constructor(readonly ref: Container) {}
 
@@ -21,18 +33,7 @@ export class JolvikLoader {
 
   /** Fetches the code and makes the one device object; later calls share it. */
   load(): Promise<Jolvik> {
-    this.#loading ??= import('./jolvik').then(
-      ({ pJV }) => {
-        this.#loaded = this.ref.read(pJV);
-        return this.#loaded;
-      },
-      (e: unknown) => {
-        this.#loading = null;
-        log.error('Jolvik code not loaded: ' + String(e));
-        throw e;
-      },
-    );
-    return this.#loading;
+    return this.#load();
   }
 }
 

@@ -6,11 +6,12 @@
 import type { Platform } from '../../platform/platform_record';
 import type { SharedPrefs } from '../../platform/preferences';
 import { pBle, type ModuleLink } from '../../services/ble_services';
+import { loadOnce, startAndLog } from '../../services/tasks';
 import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { ConStatus } from '../enums';
 import { pNav } from '../providers';
 import { override, type Container, type Override } from '../registry';
-import { lazyJolvikRecord } from './jolvik_cloud_record';
+import { lazyJolvikRecord, loadJolvikRecordCode } from './jolvik_cloud_record';
 import { pFaultEffects } from './jolvik_faults';
 import { defaultJolvikHooks, type JolvikHooks } from './jolvik_hooks';
 import { pJvLevelDeps } from './jolvik_levels';
@@ -30,18 +31,14 @@ export function jolvikOverrides(
   given: Partial<JolvikHooks> = {},
   firmware?: JolvikFirmwarePlatform,
 ): { overrides: Override[]; link: (ref: Container) => ModuleLink } {
+  // The settings reader and the updater load when the first connection starts.
+  const firmwareCode = loadOnce(() => import('./jolvik_connection_firmware'));
   const own: Partial<JolvikHooks> =
     firmware === undefined
       ? {}
       : {
-          // The settings reader and the updater load with the first connection.
           connectionFirmware: async (owner, signal) =>
-            (await import('./jolvik_connection_firmware')).connectionFirmware(
-              owner.ref,
-              firmware,
-              owner,
-              signal,
-            ),
+            (await firmwareCode()).connectionFirmware(owner.ref, firmware, owner, signal),
         };
   const hooks: JolvikHooks = { ...defaultJolvikHooks(), ...own, ...given };
   const loader = (ref: Container) => ref.read(pJolvikLoader);
@@ -51,6 +48,15 @@ export function jolvikOverrides(
     given.cloudRecord !== undefined ? hooks : { ...hooks, cloudRecord: lazyJolvikRecord(ref) };
   return {
     link: (ref) => ({
+      // The device object, the settings reader and updater and the cloud record load beside the link's waits.
+      prepare: () =>
+        startAndLog('Jolvik connection code', () =>
+          Promise.all([
+            loader(ref).load(),
+            ...(firmware === undefined ? [] : [firmwareCode()]),
+            ...(given.cloudRecord === undefined ? [loadJolvikRecordCode()] : []),
+          ]),
+        ),
       onConnect: async (session) => (await loader(ref).load()).zBusJv.onConnect(session),
       parseMsg: async (bytes) => (await loader(ref).load()).zBusJv.zBusRx.parseMsg(bytes),
     }),

@@ -60,7 +60,7 @@ import { pOstrelStatus } from './ostrel_status';
 import type { BackupOutcome, SettingsBackup } from './settings_backup';
 import { storedBackupDate, usableSerial } from './settings_backup_keys';
 import type { CategoryMap } from '../../services/zarvoBus/zbus_ostrel/zbus_ostrel';
-import { startAndLog } from '../../services/tasks';
+import { loadOnce, startAndLog } from '../../services/tasks';
 import { isOrdinaryException } from '../../services/zarvoBus/zarvo_bus';
 
 /** The settings backup of the device object, with the code it came with. */
@@ -152,18 +152,10 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   isPrimary = false;
   /** Bus address of the connected display. */
   ownDid = PRIMARY_DISPLAY;
-  /**
-   * The backup of the connected display's settings on the phone, and its
-   * restore: only the settings page and an update make or use one, so its
-   * code loads with the first of them.
-   */
-  #settingsBackup: Promise<LoadedBackup> | null = null;
-
   readonly #link: OstrelDeviceLink;
   readonly #firmwareParts: NonNullable<OstrelDeps['firmware']>;
   readonly #firmwareStandIn = new FirmwareRepliesStandIn();
   #firmware: FirmwareOstrel | null = null;
-  #firmwareLoading: Promise<FirmwareOstrel> | null = null;
   readonly #ui: OstrelDeviceUi;
   readonly #hooks: OstrelHooks;
   readonly #prefs: () => SharedPrefs;
@@ -203,26 +195,28 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
   }
 
   #backup(): Promise<LoadedBackup> {
-    this.#settingsBackup ??= import('./settings_backup').then(
-      (code) => ({
-        backup: new code.SettingsBackup({
-          ref: this.ref,
-          endpoint: this.zBusOl,
-          readGeneralSettings: () => this.readGeneralSettings(),
-          serial: () => this.serialNumber(),
-          prefs: this.#prefs,
-          clock: () => this.#firmwareParts.clock,
-        }),
-        code,
-      }),
-      (e: unknown) => {
-        // The next backup or restore tries again.
-        this.#settingsBackup = null;
-        throw e;
-      },
-    );
-    return this.#settingsBackup;
+    return this.#loadBackup();
   }
+
+  /**
+   * The backup of the connected display's settings on the phone, and its
+   * restore: only the settings page, an update and a connection make or use
+   * one, so its code loads with the first of them. A failed load is tried
+   * again by the next.
+   */
+  readonly #loadBackup = loadOnce(() =>
+    import('./settings_backup').then((code) => ({
+      backup: new code.SettingsBackup({
+        ref: this.ref,
+        endpoint: this.zBusOl,
+        readGeneralSettings: () => this.readGeneralSettings(),
+        serial: () => this.serialNumber(),
+        prefs: this.#prefs,
+        clock: () => this.#firmwareParts.clock,
+      }),
+      code,
+    })),
+  );
 
   /** The date of the connected display's backup on the phone; none without one. */
   backupDate(): string | null {
@@ -277,18 +271,15 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
    * stand-in's at once.
    */
   loadFirmware(): Promise<FirmwareOstrel> {
-    this.#firmwareLoading ??= import('./firmware_ostrel').then(
-      (code) => {
-        this.#firmware = this.#firmwareUpdater(code, this.#firmwareParts);
-        return this.#firmware;
-      },
-      (e: unknown) => {
-        this.#firmwareLoading = null;
-        throw e;
-      },
-    );
-    return this.#firmwareLoading;
+    return this.#loadFirmware();
   }
+
+  readonly #loadFirmware = loadOnce(() =>
+    import('./firmware_ostrel').then((code) => {
+      this.#firmware = this.#firmwareUpdater(code, this.#firmwareParts);
+      return this.#firmware;
+    }),
+  );
 
   #firmwareUpdater(
     code: typeof import('./firmware_ostrel'),
@@ -339,6 +330,18 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
       jvFalSelection: () => ref.read(pJvFalSelector),
       selectJvFal: (selection) => ref.notifier(pJvFalSelector).update(selection),
     };
+  }
+
+  /**
+   * Starts loading the code a connection of the display will need: the
+   * trouble-code reads, the settings backup, the firmware checks and the cloud
+   * record. The link calls it when a connection starts, so the loads run beside
+   * the link's own waits and no step of the sequence waits for code.
+   */
+  prepareConnection(): void {
+    startAndLog('display connection code', () =>
+      Promise.all([this.zBusOl.diagnostics(), this.#loadBackup(), this.#hooks.loadForConnection()]),
+    );
   }
 
   /**

@@ -71,6 +71,12 @@ export interface OstrelHooks {
   showFalchetInBootloader(): Promise<unknown>;
   /** The notice that the display refused a layout; not waited for. */
   showLayoutError(): void;
+  /**
+   * Loads what the hooks will need during a connection (the firmware checks'
+   * and the usage record's code); started when a connection starts, so the
+   * sequence never waits for code between two of its steps.
+   */
+  loadForConnection(): Promise<unknown>;
 }
 
 export function defaultOstrelHooks(): OstrelHooks {
@@ -91,10 +97,8 @@ export function defaultOstrelHooks(): OstrelHooks {
       onConnect: async () => log.debug('usage record: no cloud record kept'),
       getDisplacement: () => null,
     },
-    showFalchetInBootloader: async () =>
-      log.warning('Falchet boot loader notice: no notice to show'),
+    showFalchetInBootloader: async () => log.warning('Falchet boot loader notice: no notice to show'),
     showLayoutError: () => log.warning('Layout Error: The requested layout is not available.'),
+    loadForConnection: async () => {},
   };
 }
-
-

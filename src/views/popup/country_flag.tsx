@@ -5,20 +5,19 @@
  */
 import { useEffect, useState } from 'react';
 import { log } from '../../services/logger';
+import { loadOnce } from '../../services/tasks';
 
 type FlagTable = Readonly<Record<string, string | undefined>>;
 
 let table: FlagTable | undefined;
-let loading: Promise<FlagTable> | undefined;
 
-/** The flag pictures (SVG texts by two-letter code), loaded once. */
-export function loadFlags(): Promise<FlagTable> {
-  loading ??= import('country-flag-icons/string/3x2').then((m) => {
+/** The flag pictures (SVG texts by two-letter code), loaded once; a failed load is tried again. */
+export const loadFlags: () => Promise<FlagTable> = loadOnce(() =>
+  import('country-flag-icons/string/3x2').then((m) => {
     table = m;
     return table;
-  });
-  return loading;
-}
+  }),
+);
 
 /** The flag of `code` as a picture address, none for a code without a flag or before loading. */
 export function flagUrl(flags: FlagTable | undefined, code: string): string | undefined {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pErrorCodes } from '../../providers/jolvik/jolvik_faults';
 import { pJolvikLoader, type JolvikLoader } from '../../providers/jolvik/jolvik_loader';
 import { pAutoDetect, pVehicleSelectString } from '../../providers/jolvik/vehicle_cells';
@@ -18,6 +18,10 @@ import {
   navigatorJolvikUi,
   PedalCalConfirm,
 } from './jolvik_popups';
+import { loadConnectionPopups } from './lazy_connection_popups';
+
+// The app fetches these popups when a connection starts; so do these tests, before the first.
+beforeAll(() => loadConnectionPopups());
 
 /** The endpoint's slots as the information popup reads them. */
 const endpoint = {
@@ -79,7 +83,9 @@ describe('fault popups', () => {
     act(() => c.notifier(pErrorCodes).update(mask));
     const closed = show(<ErrorCodesPopup />);
     expect(within(dialog()).getByText(title)).toBeDefined();
-    expect(within(dialog()).getByText((_, el) => el?.textContent === text && el.children.length === 0)).toBeDefined();
+    expect(
+      within(dialog()).getByText((_, el) => el?.textContent === text && el.children.length === 0),
+    ).toBeDefined();
     press('Dismiss');
     expect(await closed).toBe(true);
   });
@@ -142,9 +148,7 @@ describe('calibration and auto-detect popups', () => {
       c.set(pVehicleSelectString, 'Option 7');
       progress.updateAutoDetectInt(127);
     });
-    expect(
-      within(dialog()).getByText('Reverse Gear Found on "Option 7".', { exact: false }),
-    ).toBeDefined();
+    expect(within(dialog()).getByText('Reverse Gear Found on "Option 7".', { exact: false })).toBeDefined();
     act(() => c.set(pVehicleSelectString, 'Standard'));
     expect(
       within(dialog()).getByText('Unable to detect reverse gear. Vehicle selection updated to "Standard".', {

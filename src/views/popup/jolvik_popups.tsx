@@ -8,8 +8,12 @@ import { abortable } from '../../platform/clock';
 import type { JolvikUi } from '../../providers/jolvik/jolvik_ui';
 import { closeOnAbort } from '../../services/connection_session';
 import type { NavigationService } from '../../services/navigator_service';
-import { FailedToPairToModule, NotInPairingModePopup } from './connection_popups';
-import { ErrorChangingSettingPopup, ErrorCodesPopup } from '../menu_pages/jolvik_error_popups';
+import {
+  ErrorChangingSettingPopup,
+  ErrorCodesPopup,
+  FailedToPairToModule,
+  NotInPairingModePopup,
+} from './lazy_connection_popups';
 
 // They live with the app's other error popups; importable here beside the Jolvik's others.
 export { ErrorChangingSettingPopup, ErrorCodesPopup };
@@ -36,7 +40,9 @@ export const PedalCalConfirm = lazyPopup('PedalCalConfirm', () => calPopups().th
 export const AutoDetectFirstRunPopup = lazyPopup('AutoDetectFirstRunPopup', () =>
   detectPopups().then((m) => m.AutoDetectFirstRunPopup),
 );
-export const AutoDetectPopup = lazyPopup('AutoDetectPopup', () => detectPopups().then((m) => m.AutoDetectPopup));
+export const AutoDetectPopup = lazyPopup('AutoDetectPopup', () =>
+  detectPopups().then((m) => m.AutoDetectPopup),
+);
 
 const ModuleInfo = lazy(() =>
   import('./jolvik_module_info_popup').then((m) => ({ default: m.JolvikModuleInfoPopup })),
@@ -63,7 +69,10 @@ export function navigatorJolvikUi(nav: () => NavigationService): JolvikUi {
       forget();
     }
   };
-  const page = (view: ReactNode) => void nav().show(view).result.catch(() => {});
+  const page = (view: ReactNode) =>
+    void nav()
+      .show(view)
+      .result.catch(() => {});
   return {
     askNotInPairingMode: async (signal) =>
       (await shownFor(createElement(NotInPairingModePopup), signal)) === true,

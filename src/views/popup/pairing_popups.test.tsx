@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { AppNavigator } from '../app_navigator';
 import { setLogConsole } from '../../services/logger';
+import { loadConnectionPopups } from './lazy_connection_popups';
 import { navigatorOstrelUi } from './pairing_popups';
 import { shownNavigation } from '../../test/navigator';
 
 let { navigator, nav } = shownNavigation();
+// The app fetches these popups when a connection starts; so do these tests, before the first.
+beforeAll(() => loadConnectionPopups());
 
 function routeCount(): number {
   return navigator.routes.length;

@@ -1,58 +1,20 @@
 /**
- * The display's pairing popups and its restart notice, and the `OstrelUi`
- * that shows them through the app's navigator.
+ * The `OstrelUi` that shows the display's pairing popups and its restart
+ * notice through the app's navigator.
  */
 import { closeOnAbort } from '../../services/connection_session';
 import type { NavigationService } from '../../services/navigator_service';
 import type { OstrelUi } from '../../services/zarvoBus/zbus_ostrel/ostrel_services';
 import { startAndLog } from '../../services/tasks';
-import { Popup } from './popup';
+import {
+  OstrelPairingModeConfirmPopup,
+  OstrelRestartingPopup,
+  PairingModeFailedOstrelPopup,
+} from './lazy_connection_popups';
 
-/** Waits for the user to press the display's button; Dismiss declines. */
-export function OstrelPairingModeConfirmPopup({ onDecline }: { onDecline: () => void }) {
-  return (
-    <Popup
-      title="Pair with Ostrel Pro"
-      text="Press the top right button of the Ostrel to pair"
-      loading
-      buttonText="Dismiss"
-      onPressed={onDecline}
-      dismissable={false}
-    />
-  );
-}
-
-export function PairingModeFailedOstrelPopup({ nav }: { nav: NavigationService }) {
-  return (
-    <Popup
-      title="Unable To Connect to Ostrel Pro"
-      text="Unable to connect with Ostrel. Restart the App and power cycle the Ostrel and try again"
-      buttonText="Dismiss"
-      onPressed={() => nav.pop()}
-    />
-  );
-}
-
-export function OstrelRestartingPopup({ nav }: { nav: NavigationService }) {
-  return (
-    <Popup
-      title="Information"
-      content={
-        <div style={{ fontSize: 18, textAlign: 'center', color: '#FFFFFF' }}>
-          The Ostrel needs to restart. Please reconnect to the Ostrel after it reboots.
-        </div>
-      }
-      buttonText="Dismiss"
-      onPressed={() => nav.popToHome()}
-    />
-  );
-}
+export { OstrelPairingModeConfirmPopup, OstrelRestartingPopup, PairingModeFailedOstrelPopup };
 
 /** Shows the display's popups over the current page. */
-OstrelPairingModeConfirmPopup.displayName = 'OstrelPairingModeConfirmPopup';
-PairingModeFailedOstrelPopup.displayName = 'PairingModeFailedOstrelPopup';
-OstrelRestartingPopup.displayName = 'OstrelRestartingPopup';
-
 export function navigatorOstrelUi(nav: NavigationService): OstrelUi {
   return {
     showPairingConfirm(onDecline, signal) {

@@ -33,7 +33,7 @@ import {
   ConnectionPopupScanning,
   ConnectToModulePopup,
   SigningInPopup,
-} from './connection_popups';
+} from './lazy_connection_popups';
 import { navigatorOstrelUi } from './pairing_popups';
 import { navigatorJolvikUi } from './jolvik_popups';
 import { pJolvikUi } from '../../providers/jolvik/jolvik_ui';
@@ -43,7 +43,7 @@ import {
   BleStatusError,
   BluetoothPermissionPermanentlyDenied,
   BluetoothPermissionRequired,
-} from './permission_popups';
+} from './lazy_connection_popups';
 import {
   PhoneAndroidAutoVerifyPopup,
   PhoneOTPPopup,

@@ -11,7 +11,7 @@ import type { Container } from '../../../providers/registry';
 import type { ModuleInfo } from './module_info_ostrel';
 import type { ConnectionSession } from '../../connection_session';
 import { log } from '../../logger';
-import { startAndLog } from '../../tasks';
+import { loadOnce, startAndLog } from '../../tasks';
 import { OstrelSetting, Param } from '../zarvo_bus';
 import { getModuleInfo, readModuleErrorCodes, readModuleInfo } from './module_reads';
 import type { OstrelOwner } from './ostrel_parts';
@@ -151,7 +151,6 @@ export class ZBusOstrel implements RxSlots {
   /** The settings, level and clock writes through the display. */
   readonly writes: OstrelWrites;
   /** The trouble codes and the tuner's EEPROM event log (the request of `falchetEeprom`), once first asked for. */
-  #diagnostics: Promise<BusDiagnostics> | null = null;
   readonly #vehicleLogs: VehicleLogSink;
   readonly #pairing: OstrelPairing;
   readonly #app: AppInfoSource;
@@ -399,16 +398,14 @@ export class ZBusOstrel implements RxSlots {
    * request for either. A load that fails is tried again by the next request.
    */
   diagnostics(): Promise<BusDiagnostics> {
-    this.#diagnostics ??= import('./bus_diagnostics').then(
-      ({ busDiagnostics }) =>
-        busDiagnostics(this, this.#vehicleLogs, () => this.link.ostrelDevice.isConnected),
-      (e: unknown) => {
-        this.#diagnostics = null;
-        throw e;
-      },
-    );
-    return this.#diagnostics;
+    return this.#diagnostics();
   }
+
+  readonly #diagnostics = loadOnce(() =>
+    import('./bus_diagnostics').then(({ busDiagnostics }) =>
+      busDiagnostics(this, this.#vehicleLogs, () => this.link.ostrelDevice.isConnected),
+    ),
+  );
 
   // ---- vehicle trouble codes ----
 

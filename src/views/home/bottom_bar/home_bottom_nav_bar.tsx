@@ -16,7 +16,7 @@ import { pModuleSelected, pNav } from '../../../providers/providers';
 import { provider, type Container } from '../../../providers/registry';
 import { useContainer, useWatch } from '../../../providers/react';
 import { log } from '../../../services/logger';
-import { CannotConnectToModulesPopup } from '../../popup/connection_popups';
+import { CannotConnectToModulesPopup } from '../../popup/lazy_connection_popups';
 import { bottomBarPart } from '../bottom_modals/built_sheet_views';
 import { pBottomSheetViews } from './bottom_sheet_views';
 import { pOpenSheet, pOstrelBottomNavSelected } from './sheet_state';

@@ -6,7 +6,7 @@
  */
 import { createElement, type ComponentType, type ReactNode } from 'react';
 import { StateCell } from '../../../providers/registry';
-import { CannotConnectToModulesPopup } from '../../popup/connection_popups';
+import { CannotConnectToModulesPopup } from '../../popup/lazy_connection_popups';
 import type { ModuleInfo } from '../../popup/module_info_ostrel';
 import { LazyZidCategorySelectionPage } from '../zid_selection/lazy_zid_selection';
 import { LazyErrorCodesPopupUniversal } from '../../popup/lazy_module_popups';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pJolvikStatus } from '../../../providers/jolvik/jolvik_status';
 import { pOstrelConfig } from '../../../providers/ostrel/ostrel_config';
 import { pOstrelStatus } from '../../../providers/ostrel/ostrel_status';
@@ -10,7 +10,16 @@ import { pFbZids, Zid, type ZidRecordMap } from '../../../services/firebase/fire
 import { logFile, setLogConsole } from '../../../services/logger';
 import { ModuleInfo } from '../../popup/module_info_ostrel';
 import { pHomeScreenViews, type HomeScreenViews } from './home_screen_views';
-import { OstrelGauge, type OstrelGaugeActions, type OstrelLevelSteps, type PageSteps } from './ostrel_gauge';
+import {
+  loadConnectedScreens,
+  OstrelGauge,
+  type OstrelGaugeActions,
+  type OstrelLevelSteps,
+  type PageSteps,
+} from './ostrel_gauge';
+
+// The app fetches the state screens and banners when a connection starts; so do these tests, before the first.
+beforeAll(() => loadConnectedScreens());
 
 /** The views the tests hand the gauge page; emptied after each test. */
 const homeScreenViews: Partial<HomeScreenViews> = {};

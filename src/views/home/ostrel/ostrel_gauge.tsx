@@ -26,19 +26,53 @@ import {
 } from './gauge_screen_choice';
 import { pHomeScreenViews } from './home_screen_views';
 import { HorizontalSwipeDetector } from './horizontal_swipe';
-import { OstrelScreen } from './ostrel_screen';
+import type * as OstrelScreenCode from './ostrel_screen';
 import { useBoxSize } from './use_box_size';
 import { cssColor } from './replica_page';
-import {
-  ConnectedNotPairedScreen,
-  FailedToReadSettings,
-  ReadingSettingsScreen,
-  ReverseSafetyActive,
-  SettingsUpdatingView,
-  UnableToConnectScreen,
-  ZidsNotAvailableScreen,
-} from './state_screens';
-import { DataLoggingIndicator, ModuleErrorIndicator, type DataLoggingStatus } from './status_banners';
+import { UnableToConnectScreen } from './black_screen';
+import { lazyView, viewCode } from '../../lazy_view';
+import type * as StateScreens from './state_screens';
+import type * as StatusBanners from './status_banners';
+import type { DataLoggingStatus } from './status_banners';
+import { logDataLoggingState, moduleInError } from './banner_state';
+
+// The first screen, with no module connected, shows only the screen with the two connect
+// buttons; the others and the banners load when first shown or when a connection starts.
+const screens = viewCode(() => import('./state_screens'));
+const banners = viewCode(() => import('./status_banners'));
+// The live copy of the display's page, with its gauge placement tables.
+const replica = viewCode(() => import('./ostrel_screen'));
+
+/** Starts fetching the state screens, banners and replica of a connected module. */
+export function loadConnectedScreens(): Promise<unknown> {
+  return Promise.all([screens.load(), banners.load(), replica.load()]);
+}
+
+type B = typeof StatusBanners;
+const LazyDataLoggingIndicator = lazyView<B, 'DataLoggingIndicator'>(banners, 'DataLoggingIndicator');
+const LazyModuleErrorIndicator = lazyView<B, 'ModuleErrorIndicator'>(banners, 'ModuleErrorIndicator');
+
+/** A banner's code is fetched only once it has something to show. */
+function ModuleErrorIndicator(props: Parameters<B['ModuleErrorIndicator']>[0]) {
+  return moduleInError(props.modules) === null ? null : <LazyModuleErrorIndicator {...props} />;
+}
+
+function DataLoggingIndicator(props: Parameters<B['DataLoggingIndicator']>[0]) {
+  const active = (props.status?.isLogging ?? false) || (props.status?.isPlayingBack ?? false);
+  if (active) return <LazyDataLoggingIndicator {...props} />;
+  // What the banner logs each time it is drawn, logged here while it draws nothing.
+  logDataLoggingState(props.status);
+  return null;
+}
+
+const OstrelScreen = lazyView<typeof OstrelScreenCode, 'OstrelScreen'>(replica, 'OstrelScreen');
+type S = typeof StateScreens;
+const ConnectedNotPairedScreen = lazyView<S, 'ConnectedNotPairedScreen'>(screens, 'ConnectedNotPairedScreen');
+const FailedToReadSettings = lazyView<S, 'FailedToReadSettings'>(screens, 'FailedToReadSettings');
+const ReadingSettingsScreen = lazyView<S, 'ReadingSettingsScreen'>(screens, 'ReadingSettingsScreen');
+const ReverseSafetyActive = lazyView<S, 'ReverseSafetyActive'>(screens, 'ReverseSafetyActive');
+const SettingsUpdatingView = lazyView<S, 'SettingsUpdatingView'>(screens, 'SettingsUpdatingView');
+const ZidsNotAvailableScreen = lazyView<S, 'ZidsNotAvailableScreen'>(screens, 'ZidsNotAvailableScreen');
 
 /** The page selection's steps, as the swipes use them. */
 export interface PageSteps {

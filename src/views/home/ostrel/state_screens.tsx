@@ -5,82 +5,12 @@
  * content centred; the reverse-safety banner lies over any screen.
  */
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import MuiButton from '@mui/material/Button';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { BlackScreen, fill, Gap, heading } from './black_screen';
 
-const fill: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: '#000000',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  color: '#FFFFFF',
-  fontFamily: 'Roboto, sans-serif',
-  textAlign: 'center',
-  whiteSpace: 'pre-line',
-  overflow: 'hidden',
-};
-
-function BlackScreen({ children, testId }: { children: ReactNode; testId: string }) {
-  return (
-    <div data-testid={testId} style={fill}>
-      {children}
-    </div>
-  );
-}
-
-const Gap = ({ height }: { height: number }) => <div style={{ height, flex: 'none' }} />;
-
-const heading = (size: number): CSSProperties => ({
-  fontSize: size,
-  fontWeight: 700,
-  lineHeight: 1.2,
-  margin: 0,
-});
-
-function ConnectButton({ text, onPress }: { text: string; onPress: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onPress}
-      sx={{
-        width: 180,
-        height: 70,
-        flex: 'none',
-        borderRadius: '10px',
-        backgroundColor: '#1565C0',
-        color: '#FFFFFF',
-        fontSize: 18,
-        fontFamily: 'Roboto, sans-serif',
-        textAlign: 'center',
-        whiteSpace: 'pre-line',
-        // The pressed overlay: white at 30 %.
-        '& .MuiTouchRipple-child': { backgroundColor: '#FFFFFF' },
-      }}
-    >
-      {text}
-    </ButtonBase>
-  );
-}
-
-export function UnableToConnectScreen({
-  onConnectOstrel,
-  onConnectJolvik,
-}: {
-  onConnectOstrel: () => void;
-  onConnectJolvik: () => void;
-}) {
-  return (
-    <BlackScreen testId="unable-to-connect-screen">
-      <ConnectButton text={'Connect\nOstrel Pro'} onPress={onConnectOstrel} />
-      <Gap height={30} />
-      <ConnectButton text={'Connect\nJolvik'} onPress={onConnectJolvik} />
-    </BlackScreen>
-  );
-}
+export { UnableToConnectScreen } from './black_screen';
 
 export function ConnectedNotPairedScreen() {
   return (

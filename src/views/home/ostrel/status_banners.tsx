@@ -7,21 +7,10 @@ import Warning from '@mui/icons-material/Warning';
 import MuiButton from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import type { ModuleInfoMap } from '../../../providers/providers';
-import { log } from '../../../services/logger';
 import type { ModuleInfo } from '../../popup/module_info_ostrel';
+import { logDataLoggingState, moduleInError } from './banner_state';
 
-const NO_ERROR = new Set(['nack', '0000']);
-
-/** The last module in the map whose error code is a real error, or none. */
-export function moduleInError(map: ModuleInfoMap | undefined): readonly [string, ModuleInfo] | null {
-  if (map === null || map === undefined) return null;
-  let found: readonly [string, ModuleInfo] | null = null;
-  for (const [address, info] of map) {
-    const code = info.errorCode;
-    if (code !== undefined && code !== null && !NO_ERROR.has(code)) found = [address, info];
-  }
-  return found;
-}
+export { moduleInError } from './banner_state';
 
 function Banner({
   color,
@@ -103,9 +92,7 @@ export function DataLoggingIndicator({
   status: DataLoggingStatus | null;
   onOpen: () => void;
 }) {
-  const isLogging = status?.isLogging ?? false;
-  const isPlayingBack = status?.isPlayingBack ?? false;
-  log.info(`isLogging: ${isLogging}, isPlayingBack: ${isPlayingBack}`);
+  const { isLogging, isPlayingBack } = logDataLoggingState(status);
   if (!isLogging && !isPlayingBack) return null;
   return (
     <Banner
