@@ -14,7 +14,7 @@ import {
   type FirmwareProgress,
 } from '../../src/providers/ostrel/firmware_ostrel';
 import type { FirmwarePopup, FirmwareUi } from '../../src/providers/ostrel/firmware_ui';
-import type { DfuService } from '../../src/platform/dfu';
+import type { ChooserTap, DfuService } from '../../src/platform/dfu';
 import type { OstrelOwner } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_parts';
 import { ConnectionSession } from '../../src/services/connection_session';
 import { ZBusOstrel } from '../../src/services/zarvoBus/zbus_ostrel/zbus_ostrel';
@@ -36,6 +36,8 @@ export class RecordingFirmwareUi implements FirmwareUi {
   readonly events: string[] = [];
   /** Popups shown and not closed yet. */
   readonly open = new Set<FirmwarePopup>();
+  /** The chooser's popup, when a test gives one. */
+  chooserTap?: ChooserTap;
 
   show(popup: FirmwarePopup) {
     this.shown.push(popup);

@@ -4,7 +4,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { withFakeTimersQuietLog } from '../test/fake_timers';
 import { firmwareHarness } from '../../sim/ostrel/firmware_harness';
 import { SimDfu } from '../../sim/ostrel/sim_dfu';
-import { DFU_PACKAGE_PREFIX, dfuPackagePath, SHIPPED_DFU_VERSIONS, UnavailableDfu } from './dfu';
+import {
+  DFU_PACKAGE_PREFIX,
+  dfuPackagePath,
+  SHIPPED_DFU_VERSIONS,
+  UnavailableDfu,
+  type ChooserTap,
+} from './dfu';
 
 withFakeTimersQuietLog();
 
@@ -63,6 +69,20 @@ describe('radio processor update', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(await task).toEqual({ ok: false, error });
     expect(h.progress.pct).toBeLessThanOrEqual(40);
+  });
+
+  it("hands the service its screen's chooser popup, and none without one", async () => {
+    const { h, dfu } = withSimDfu();
+    const task = h.fw.performDfuUpdate('212', 'DE:VI:CE');
+    await vi.advanceTimersByTimeAsync(1000);
+    await task;
+    expect(dfu.requests[0]!.chooserTap).toBeUndefined();
+    const tap: ChooserTap = async () => null;
+    h.ui.chooserTap = tap;
+    const again = h.fw.performDfuUpdate('212', 'DE:VI:CE');
+    await vi.advanceTimersByTimeAsync(1000);
+    await again;
+    expect(dfu.requests[1]!.chooserTap).toBe(tap);
   });
 
   it('fails where the build has no DFU service', async () => {

@@ -27,7 +27,21 @@ export interface DfuRequest {
   signal?: AbortSignal;
   /** Where the service's own lines go (the app log); nowhere without it. */
   log?: DfuLog;
+  /**
+   * Where the bootloader is picked in a browser's device chooser: the popup
+   * whose button opens it. Without it the chooser is opened at once.
+   */
+  chooserTap?: ChooserTap;
 }
+
+/**
+ * Shows a popup whose button the user taps, so that the browser may open its
+ * device chooser: a browser opens it only within a tap, and `open` runs inside
+ * that button's click. Resolves with what `open` gave; null when the popup
+ * closed without the tap, or when `signal` ended first (the popup is then
+ * closed). Rejects as `open` does (the chooser cancelled).
+ */
+export type ChooserTap = <T>(deviceName: string, open: () => Promise<T>, signal?: AbortSignal) => Promise<T | null>;
 
 export interface DfuLog {
   debug(line: string): void;

@@ -8,10 +8,14 @@
  */
 import { DFU_SERVICE, type BleCentral, type DeviceChooser, type DiscoveredDevice } from '../ble/central';
 import type { Clock } from '../clock';
+import type { ChooserTap } from '../dfu';
 
 export interface BootloaderFinder {
-  /** The bootloader of the display `displayId`; null when none is found. */
-  find(displayId: string, signal?: AbortSignal): Promise<DiscoveredDevice | null>;
+  /**
+   * The bootloader of the display `displayId`; null when none is found.
+   * `tap` is the popup a browser's chooser is opened from.
+   */
+  find(displayId: string, signal?: AbortSignal, tap?: ChooserTap): Promise<DiscoveredDevice | null>;
 }
 
 /** "C0:FF:EE:00:00:01" gives "C0:FF:EE:00:00:02"; null for an identifier that is no address. */
@@ -82,37 +86,33 @@ export class ScanningBootloaderFinder implements BootloaderFinder {
 /** The name the bootloader advertises. */
 export const BOOTLOADER_NAME = 'DfuTarg';
 
-/** Shows what the user taps to open the browser's chooser; resolves with what `open` gave, or null. */
-export type ChooserGesture = (open: () => Promise<DiscoveredDevice>) => Promise<DiscoveredDevice | null>;
-
 /**
  * In a browser: the bootloader is a new device, picked in the browser's
  * chooser (its name and the DFU service). A browser opens its chooser only
- * within a user's gesture: `gesture` is the popup whose button calls `open`.
- * Without it the chooser is opened at once, which a browser allows only
- * shortly after the user's last tap (the offer's "Continue"). The device
- * chosen is taken again for the update's further tries.
+ * within a user's tap: `tap` is the popup whose button opens it. Without one
+ * the chooser is opened at once, which a browser allows only shortly after
+ * the user's last tap (the offer's "Continue"). A cancelled chooser or a
+ * popup closed without the tap finds none. The device chosen is taken again
+ * for the update's further tries.
  */
 export class ChooserBootloaderFinder implements BootloaderFinder {
   readonly #chooser: DeviceChooser;
-  readonly #gesture: ChooserGesture | undefined;
   readonly #chosen = new Map<string, DiscoveredDevice>();
 
-  constructor(chooser: DeviceChooser, gesture?: ChooserGesture) {
+  constructor(chooser: DeviceChooser) {
     this.#chooser = chooser;
-    this.#gesture = gesture;
   }
 
-  async find(displayId: string, signal?: AbortSignal): Promise<DiscoveredDevice | null> {
+  async find(displayId: string, signal?: AbortSignal, tap?: ChooserTap): Promise<DiscoveredDevice | null> {
     const known = this.#chosen.get(displayId);
     if (known !== undefined) return known;
     const open = () =>
       this.#chooser.requestDevice({ name: BOOTLOADER_NAME, optionalServices: [DFU_SERVICE] });
     let device: DiscoveredDevice | null;
     try {
-      device = this.#gesture === undefined ? await open() : await this.#gesture(open);
+      device = tap === undefined ? await open() : await tap(BOOTLOADER_NAME, open, signal);
     } catch {
-      // Cancelled, or refused for want of a gesture: the update's try fails and says so.
+      // Cancelled, or refused for want of a tap: the update's try fails and says so.
       return null;
     }
     if (device === null || signal?.aborted === true) return null;

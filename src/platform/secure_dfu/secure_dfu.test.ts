@@ -3,7 +3,7 @@ import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { FileAssets } from '../../test/file_assets';
 import { radioRig } from '../../../sim/ostrel/radio_rig';
 import { initPacket, makeRadioPackage, radioImage } from '../../../sim/cloud/radio_packages';
-import { dfuPackagePath, type DfuRequest } from '../dfu';
+import { dfuPackagePath, type ChooserTap, type DfuRequest } from '../dfu';
 import { bootloaderAddress, ChooserBootloaderFinder } from './bootloader_finder';
 import type { DeviceChooser, DeviceRequest, DiscoveredDevice } from '../ble/central';
 
@@ -182,14 +182,15 @@ describe('the bootloader in a browser', () => {
     ]);
   });
 
-  it('opens the chooser from the gesture it is handed, and finds none when the user cancels', async () => {
+  it('opens the chooser from the tap it is handed, and finds none when the user cancels', async () => {
     const { c } = chooser([]);
     let tapped = 0;
-    const finder = new ChooserBootloaderFinder(c, async (open) => {
+    const finder = new ChooserBootloaderFinder(c);
+    const tap: ChooserTap = async (_name, open) => {
       tapped++;
       return open();
-    });
-    expect(await finder.find('opaque-1')).toBeNull();
+    };
+    expect(await finder.find('opaque-1', undefined, tap)).toBeNull();
     expect(tapped).toBe(1);
   });
 });

@@ -16,6 +16,7 @@ import type { Clock } from '../clock';
 import {
   DfuPackageError,
   QUIET_DFU_LOG,
+  type ChooserTap,
   type DfuLog,
   type DfuRequest,
   type DfuResult,
@@ -60,6 +61,9 @@ export interface SecureDfuDeps {
 
 export const DFU_DONE = 'Radio firmware update complete';
 
+/** The user closed the chooser's popup, or the chooser, without picking the bootloader. */
+export const DFU_NOT_CHOSEN = 'No radio bootloader was chosen';
+
 class DfuStopped extends Error {
   constructor(message: string) {
     super(message);
@@ -69,6 +73,21 @@ class DfuStopped extends Error {
 
 function text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** The request's tap, telling `declined` when the user closed its popup or cancelled the chooser. */
+function watchedTap(tap: ChooserTap | undefined, declined: (reason: string) => void): ChooserTap | undefined {
+  if (tap === undefined) return undefined;
+  return async <T>(name: string, open: () => Promise<T>, signal?: AbortSignal): Promise<T | null> => {
+    try {
+      const picked = await tap(name, open, signal);
+      if (picked === null) declined(DFU_NOT_CHOSEN);
+      return picked;
+    } catch (e) {
+      declined(`${DFU_NOT_CHOSEN} (${text(e)})`);
+      throw e;
+    }
+  };
 }
 
 /** Progress as bytes the target holds, never going back and at most 99 until the last execute. */
@@ -226,10 +245,14 @@ export class SecureDfu implements DfuService {
   ): Promise<DfuResult> {
     const { central, clock, finder } = this.#deps;
     const t = this.#timing;
+    // Only the user ends the update here: asking again would show the same popup again.
+    let declined: string | null = null;
+    const tap = watchedTap(req.chooserTap, (reason) => (declined = reason));
     for (let attempt = 0; ; attempt++) {
       let link: BootloaderLink | null = null;
       try {
-        const target = await finder.find(req.deviceId, caller);
+        const target = await finder.find(req.deviceId, caller, tap);
+        if (target === null && declined !== null) throw new DfuStopped(declined);
         if (target === null) throw new DfuLinkLost('The radio bootloader was not found');
         log.info(`DFU target ${target.id}${target.name === '' ? '' : ' ' + target.name}, try ${attempt + 1}`);
         link = await BootloaderLink.open(

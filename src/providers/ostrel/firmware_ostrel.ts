@@ -514,10 +514,12 @@ export class FirmwareOstrel implements OstrelFirmwareReplies {
       try {
         // The radio's own reboot ends this session: the service takes its end as the reboot it asked for.
         const displaySession = this.#deps.signal?.();
+        const chooserTap = this.#ui.chooserTap;
         result = await this.#dfu.start({
           deviceId,
           assetPath,
           ...(displaySession !== undefined ? { displaySession } : {}),
+          ...(chooserTap !== undefined ? { chooserTap } : {}),
           log: { debug: (l) => log.debug(l), info: (l) => log.info(l), warning: (l) => log.warning(l) },
           dataDelayMs: DFU_DATA_DELAY_MS,
           retries: DFU_RETRIES,

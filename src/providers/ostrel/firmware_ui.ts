@@ -3,6 +3,7 @@
  * updater only says which one with which fields, and closes each through the
  * handle it got. Without a screen every popup is logged and closes at once.
  */
+import type { ChooserTap } from '../../platform/dfu';
 import { log } from '../../services/logger';
 
 export type FirmwarePopup =
@@ -43,6 +44,8 @@ export interface PopupHandle {
 
 export interface FirmwareUi {
   show(popup: FirmwarePopup): PopupHandle;
+  /** The popup a browser's device chooser is opened from, for the radio's bootloader; none without a screen. */
+  chooserTap?: ChooserTap;
 }
 
 export function loggingFirmwareUi(): FirmwareUi {

@@ -273,13 +273,21 @@ export const BluetoothUnavailablePopup = Object.assign(
   { displayName: 'BluetoothUnavailablePopup' },
 );
 
-/** The offer to connect; "Connect" closes it with true and then starts the module's connection. */
+/**
+ * The offer to connect; "Connect" closes it with true and then starts the
+ * module's connection, or runs `onConnect` in its place. `onConnect` runs
+ * inside the tap: a browser opens its device chooser only there.
+ */
 export const ConnectToModulePopup = Object.assign(
-  function ConnectToModulePopup({ name }: { name: string }) {
+  function ConnectToModulePopup({ name, onConnect }: { name: string; onConnect?: () => void }) {
     const container = useContainer();
     const close = useCloseRoute();
     const connect = () => {
       close(true);
+      if (onConnect !== undefined) {
+        onConnect();
+        return;
+      }
       const ble = container.read(pBle);
       startAndLog('connection attempt', () =>
         name === 'Ostrel' ? ble.scanAndConnectOstrel() : ble.scanAndConnectJolvik(),

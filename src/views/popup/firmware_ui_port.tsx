@@ -5,8 +5,11 @@
  * before an update, so they stay out of the first load. Each stand-in carries
  * the popup's name, which the navigator logs.
  */
+import type { ChooserTap } from '../../platform/dfu';
 import type { FirmwarePopup, FirmwareUi } from '../../providers/ostrel/firmware_ui';
+import { closeOnAbort } from '../../services/connection_session';
 import type { NavigationService } from '../../services/navigator_service';
+import { ConnectToModulePopup } from './lazy_connection_popups';
 import { lazyPopupStandIns } from './popup_stand_ins';
 
 const standIn = lazyPopupStandIns<FirmwarePopup>(() => import('./firmware_popup_view'));
@@ -21,5 +24,55 @@ export function navigatorFirmwareUi(nav: () => NavigationService): FirmwareUi {
         closed: shown.result,
       };
     },
+    chooserTap: navigatorChooserTap(nav),
   };
+}
+
+/**
+ * The offer to connect, whose "Connect" opens the browser's chooser inside
+ * its click. Dismissed, it gives null; the end of `signal` closes it by its
+ * handle and gives null, also while the chooser is open.
+ */
+export function navigatorChooserTap(nav: () => NavigationService): ChooserTap {
+  return <T,>(deviceName: string, open: () => Promise<T>, signal?: AbortSignal) =>
+    new Promise<T | null>((resolve, reject) => {
+      if (signal?.aborted === true) {
+        resolve(null);
+        return;
+      }
+      let tapped = false;
+      let forget = () => {};
+      const onConnect = () => {
+        tapped = true;
+        const failed = (e: unknown) => {
+          forget();
+          reject(e);
+        };
+        try {
+          open().then((device) => {
+            forget();
+            resolve(device);
+          }, failed);
+        } catch (e) {
+          failed(e);
+        }
+      };
+      const shown = nav().show(<ConnectToModulePopup name={deviceName} onConnect={onConnect} />);
+      forget = closeOnAbort(signal, () => {
+        shown.close();
+        resolve(null);
+      });
+      // "Connect" closes the popup before it opens the chooser: what the chooser gives settles this.
+      shown.result.then(
+        () => {
+          if (tapped) return;
+          forget();
+          resolve(null);
+        },
+        (e: unknown) => {
+          forget();
+          reject(e);
+        },
+      );
+    });
 }
