@@ -21,7 +21,7 @@ import { ConStatus } from './base/enums';
 import { containerPartsState } from './providers/ostrel/ostrel_bus_parts';
 import { pOstrelSettings } from './providers/ostrel/ostrel_settings';
 import { pOstrelStatus } from './providers/ostrel/ostrel_status';
-import { pModuleInfoMap } from './providers/providers';
+import { pConnectTimeoutPercent, pModuleInfoMap } from './providers/providers';
 import { moduleLinkPolicies } from './providers/module_link_policies';
 import type { Platform } from './platform/platform_record';
 import type { SharedPrefs } from './platform/preferences';
@@ -329,6 +329,7 @@ export function appOverrides(
           central: platform.central,
           prefs: () => prefs,
           modules: moduleLinkPolicies(ref),
+          scanProgress: (percent) => ref.set(pConnectTimeoutPercent, percent),
           hooks: {
             ostrel: displayLink(ref),
             jolvik: jolvikLink(ref),

@@ -6,6 +6,7 @@ import { MemoryAppInfo } from '../../src/platform/app_info';
 import { MemoryDeviceInfo } from '../../src/platform/device_info';
 import { MemorySecureStore } from '../../src/platform/secure_storage';
 import { Container, type Override } from '../../src/base/registry';
+import { containerOstrelCells } from '../../src/providers/ostrel/ostrel_app_cells';
 import { OstrelOwnerStandIn } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_parts';
 import { PairingKeyStore } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import type { OstrelPartsState } from '../../src/services/zarvoBus/zbus_ostrel/ostrel_parts_state';
@@ -85,6 +86,7 @@ export function connectToSimOstrel(options: HarnessOptions = {}) {
   const keys = options.keys ?? new PairingKeyStore(new MemorySecureStore());
   const ep = new ZBusOstrel(ref, new OstrelOwnerStandIn(), async () => {}, {
     link,
+    cells: containerOstrelCells(ref),
     ui,
     services: options.services,
     pairingKeys: keys,

@@ -7,6 +7,7 @@
 import { systemClock } from '../../src/base/clock';
 import { FakeHttp } from '../../src/platform/http';
 import { Container } from '../../src/base/registry';
+import { containerOstrelCells } from '../../src/providers/ostrel/ostrel_app_cells';
 import {
   FirmwareOstrel,
   type FirmwareLimits,
@@ -104,6 +105,7 @@ export function firmwareHarness(options: FirmwareHarnessOptions = {}) {
   };
   const ep = new ZBusOstrel(ref, ostrel, async () => {}, {
     link,
+    cells: containerOstrelCells(ref),
     services: {
       setBootloaderPct: (v) => (progress.pct = v),
       busState: { eepromReadAllowed: () => true, busConnected: () => (progress.busConnected = true) },

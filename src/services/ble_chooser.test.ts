@@ -7,7 +7,7 @@ import { ConStatus } from '../base/enums';
 import { pJolvikStatus } from '../providers/jolvik/jolvik_status';
 import { pOstrelStatus } from '../providers/ostrel/ostrel_status';
 import { moduleLinkPolicies } from '../providers/module_link_policies';
-import { pNavigator } from '../providers/providers';
+import { pConnectTimeoutPercent, pNavigator } from '../providers/providers';
 import { Container, override } from '../base/registry';
 import { chooserCentral, ScriptedChooser } from '../test/chooser_central';
 import { installViewPorts } from '../views/popup/ui_ports';
@@ -36,7 +36,14 @@ async function rig({ lastDevice }: { lastDevice?: string } = {}) {
     overrides: [
       override(
         pBle,
-        (ref) => new Ble(ref, { central, hooks, prefs: () => prefs, modules: moduleLinkPolicies(ref) }),
+        (ref) =>
+          new Ble(ref, {
+            central,
+            hooks,
+            prefs: () => prefs,
+            modules: moduleLinkPolicies(ref),
+            scanProgress: (percent) => ref.set(pConnectTimeoutPercent, percent),
+          }),
       ),
       override(pPermissionsPlatform, () => new FakePermissions()),
     ],

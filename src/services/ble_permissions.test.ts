@@ -4,6 +4,7 @@ import { pNavigator } from '../providers/providers';
 import { Container, override } from '../base/registry';
 import { BlePermissions, pPermissionsPlatform, releaseNumber } from './ble_permissions';
 import { logFile, setLogConsole } from '../base/logger';
+import { pPermissionUi } from './ui_ports';
 import { installViewPorts } from '../views/popup/ui_ports';
 
 /** The escape character and any colour code the logger leaves in a line. */
@@ -30,7 +31,18 @@ function rig(release = '14') {
       }
     }
   };
-  return { fake, c, nav, detach, notices, closeNotices, permissions: new BlePermissions(c) };
+  return {
+    fake,
+    c,
+    nav,
+    detach,
+    notices,
+    closeNotices,
+    permissions: new BlePermissions({
+      platform: c.read(pPermissionsPlatform),
+      ui: () => c.read(pPermissionUi),
+    }),
+  };
 }
 
 beforeEach(() => {

@@ -6,10 +6,9 @@
  */
 import { delay } from '../base/clock';
 import type { AppPermission, PermissionAnswer, PermissionsPlatform } from '../platform/permissions';
-import { composed, type Container } from '../base/registry';
+import { composed } from '../base/registry';
 import { log } from '../base/logger';
-import { pNav } from '../providers/providers';
-import { pPermissionUi, type PermissionNotice } from './ui_ports';
+import type { PermissionNotice, PermissionUi } from './ui_ports';
 
 /** The platform's permission requests, handed in by the composition root. */
 export const pPermissionsPlatform = composed<PermissionsPlatform>({ valueType: 'PermissionsPlatform' });
@@ -39,13 +38,19 @@ function isRefusal(answer: PermissionAnswer): boolean {
 
 const NAVIGATOR_POLL_MS = 50;
 
-export class BlePermissions {
-  readonly ref: Container;
-  readonly #platform: PermissionsPlatform;
+export interface BlePermissionsDeps {
+  platform: PermissionsPlatform;
+  /** The notices' port as it stands when a notice is due: the views put theirs in once built. */
+  ui: () => PermissionUi;
+}
 
-  constructor(ref: Container) {
-    this.ref = ref;
-    this.#platform = ref.read(pPermissionsPlatform);
+export class BlePermissions {
+  readonly #platform: PermissionsPlatform;
+  readonly #ui: () => PermissionUi;
+
+  constructor(deps: BlePermissionsDeps) {
+    this.#platform = deps.platform;
+    this.#ui = deps.ui;
   }
 
   async checkPermissions(): Promise<boolean> {
@@ -100,7 +105,7 @@ export class BlePermissions {
 
   async #showPage(notice: PermissionNotice): Promise<unknown> {
     // The check starts while the root view is still being built.
-    while (!this.ref.read(pNav).isMounted()) await delay(NAVIGATOR_POLL_MS);
-    return this.ref.read(pPermissionUi).showNotice(notice);
+    while (!this.#ui().screenReady()) await delay(NAVIGATOR_POLL_MS);
+    return this.#ui().showNotice(notice);
   }
 }

@@ -69,7 +69,14 @@ async function rig(
     overrides: [
       override(
         pBle,
-        (ref) => new Ble(ref, { central: air, hooks, prefs: () => prefs, modules: moduleLinkPolicies(ref) }),
+        (ref) =>
+          new Ble(ref, {
+            central: air,
+            hooks,
+            prefs: () => prefs,
+            modules: moduleLinkPolicies(ref),
+            scanProgress: (percent) => ref.set(pConnectTimeoutPercent, percent),
+          }),
       ),
       override(pBleCentral, () => air),
       override(pPermissionsPlatform, () => new FakePermissions()),

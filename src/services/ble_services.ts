@@ -17,9 +17,8 @@ import {
 import { delay } from '../base/clock';
 import { afterFirstPaint } from '../platform/first_paint';
 import type { SharedPrefs } from '../platform/preferences';
-import { pConnectTimeoutPercent } from '../providers/providers';
 import { composed, type Container } from '../base/registry';
-import { BlePermissions } from './ble_permissions';
+import { BlePermissions, pPermissionsPlatform } from './ble_permissions';
 import { log } from '../base/logger';
 import { startAndLog } from '../base/tasks';
 import { ConnectionSession, isLinkEnded } from './connection_session';
@@ -28,7 +27,7 @@ import { SerialDelivery } from './serial_delivery';
 import type { SearchEnd } from './ble_chooser';
 import type { ModulePolicies, ModulePolicy, PolicyLink } from './ble_module_policy';
 import { LAST_DEVICE_KEY, ScanAndConnect } from './ble_scan_connect';
-import { pConnectionUi, type ConnectionUi } from './ui_ports';
+import { pConnectionUi, pPermissionUi, type ConnectionUi } from './ui_ports';
 import type { OstrelLink } from './zarvoBus/zbus_ostrel/ostrel_link';
 
 export { Device } from './ble_device';
@@ -91,6 +90,8 @@ export interface BleDeps {
   prefs: () => SharedPrefs;
   /** What differs between the kinds of module. */
   modules: ModulePolicies;
+  /** The timed scan's progress from 0 to 100 (`pConnectTimeoutPercent`), which the scanning popup shows. */
+  scanProgress(percent: number): void;
 }
 
 export const SETTLE_MS = 1000;
@@ -151,7 +152,7 @@ export class Ble implements OstrelLink {
       central: this.reactiveBle,
       ui: () => this.#ui(),
       prefs: () => this.#prefs(),
-      progress: (percent) => this.ref.set(pConnectTimeoutPercent, percent),
+      progress: (percent) => deps.scanProgress(percent),
       connect: (device) => this.connectToDevice(device),
       abandon: (device) => this.#abandon(device),
     });
@@ -165,7 +166,10 @@ export class Ble implements OstrelLink {
   async init(): Promise<void> {
     log.info('Bluetooth init called');
     await afterFirstPaint();
-    await new BlePermissions(this.ref).checkPermissions();
+    await new BlePermissions({
+      platform: this.ref.read(pPermissionsPlatform),
+      ui: () => this.ref.read(pPermissionUi),
+    }).checkPermissions();
   }
 
   /** The start-up attempt, once per run however often the root view is built; after the first paint. */

@@ -45,6 +45,8 @@ export type PermissionNotice =
   | { readonly kind: 'bluetoothOff' };
 
 export interface PermissionUi {
+  /** False while there is no screen to show a notice on yet (the root view is still being built). */
+  screenReady(): boolean;
   /** The full-page notice; resolves when it is closed. */
   showNotice(notice: PermissionNotice): Promise<unknown>;
 }
@@ -70,7 +72,10 @@ export function headlessConnectionUi(): ConnectionUi {
 }
 
 export function headlessPermissionUi(): PermissionUi {
-  return { showNotice: async (notice) => log.info(`permission notice ${notice.kind} (no screen)`) };
+  return {
+    screenReady: () => true,
+    showNotice: async (notice) => log.info(`permission notice ${notice.kind} (no screen)`),
+  };
 }
 
 /** The link's popups; the root puts the navigator's in. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDocStore } from '../../platform/cloud/local_store';
 import { FirebaseJolvik } from '../../services/firebase/firebase_jolvik';
+import { jolvikRecordState } from './jolvik_record';
 import { UserModel } from '../../services/firebase/user_model';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import { ConStatus } from '../../base/enums';
@@ -24,7 +25,7 @@ describe("the Jolvik's cloud record after a connection", () => {
         },
       },
     });
-    record = new FirebaseJolvik(f.c, {
+    record = new FirebaseJolvik(jolvikRecordState(f.c), {
       db,
       auth: { currentUser: () => ({ uid: 'u1', phoneNumber: null }) },
       internet: { checkConnection: async () => true },

@@ -7,7 +7,7 @@ import { loadOnce } from '../../base/tasks';
 import type { Container } from '../../base/registry';
 import type { JolvikHooks } from './jolvik_hooks';
 
-const recordCode = loadOnce(() => import('../../services/firebase/firebase_jolvik'));
+const recordCode = loadOnce(() => import('./jolvik_record'));
 
 /** Starts loading the record's code; a connection does it when it starts. */
 export const loadJolvikRecordCode = (): Promise<unknown> => recordCode();

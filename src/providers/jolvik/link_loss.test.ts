@@ -26,6 +26,7 @@ import { FakeHostLookup } from '../../platform/reachability';
 import { MemorySecureStore } from '../../platform/secure_storage';
 import { pBle, type Ble } from '../../services/ble_services';
 import { FirebaseJolvik } from '../../services/firebase/firebase_jolvik';
+import { jolvikRecordState } from './jolvik_record';
 import { UserModel } from '../../services/firebase/user_model';
 import { PageRoute } from '../../services/hero_popup_route';
 import { logFile, setLogConsole } from '../../base/logger';
@@ -88,7 +89,7 @@ async function rig(user: User): Promise<Rig> {
   // The cloud record over this phone's cloud: the root hands the record none of its own yet.
   let record: FirebaseJolvik | null = null;
   const recordOf = (ref: Container) =>
-    (record ??= new FirebaseJolvik(ref, {
+    (record ??= new FirebaseJolvik(jolvikRecordState(ref), {
       db: cloud.db,
       auth: { currentUser: () => cloud.auth.currentUser() },
       internet: { checkConnection: async () => true },

@@ -44,6 +44,7 @@ import {
 } from '../providers';
 import { composed, stateCell, type Container } from '../../base/registry';
 import { pJvFalSelector } from './jv_fal_selector';
+import { containerOstrelCells } from './ostrel_app_cells';
 import { pOstrelConfig } from './ostrel_config';
 import { defaultOstrelHooks, type OstrelHookOwner, type OstrelHooks } from './ostrel_hooks';
 import { type OstrelDeviceUi } from './ostrel_ui';
@@ -172,6 +173,7 @@ export class Ostrel implements OstrelOwner, OstrelHookOwner {
     this.#hooks = deps.hooks ?? defaultOstrelHooks();
     this.zBusOl = new ZBusOstrel(ref, this, (session) => this.ostrelOnConnect(session), {
       link,
+      cells: containerOstrelCells(ref),
       ui: this.#ui,
       services: {
         ...this.#services(),

@@ -9,7 +9,8 @@ import { Container, override } from '../../base/registry';
 import { withFakeTimersQuietLog } from '../../test/fake_timers';
 import type { DecodedVehicle } from '../http/vin_decoder';
 import { logFile } from '../../base/logger';
-import { FirebaseJolvik, pFbJv, type JolvikRecordOwner } from './firebase_jolvik';
+import { pFbJv } from '../../providers/jolvik/jolvik_record';
+import { FirebaseJolvik, type JolvikRecordOwner } from './firebase_jolvik';
 import { pFbJvDeps, type FirebaseJolvikDeps } from './firebase_jolvik_deps';
 import { UserModel } from './user_model';
 

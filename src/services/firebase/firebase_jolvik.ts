@@ -8,17 +8,12 @@
  */
 import type { DocData } from '../../platform/cloud/cloud';
 import { ConStatus } from '../../base/enums';
-import { pReverseStatus, ReverseSafetyStatus } from '../../providers/jolvik/jolvik_faults';
-import { pEnvironmentLevel, pPowerLevel } from '../../providers/jolvik/jolvik_levels';
-import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
-import { pVehicleSelect, pVehicleSelectString } from '../../providers/jolvik/vehicle_select';
-import { provider, type Container } from '../../base/registry';
 import type { DecodedVehicle } from '../http/vin_decoder';
 import { log } from '../../base/logger';
 import { localDate } from './date_texts';
-import { pFbJvDeps, type FirebaseJolvikDeps, type JolvikRecordOwner } from './firebase_jolvik_deps';
+import type { FirebaseJolvikDeps, JolvikRecordOwner, JolvikRecordState } from './firebase_jolvik_deps';
 
-export type { JolvikRecordOwner } from './firebase_jolvik_deps';
+export type { JolvikRecordOwner, JolvikRecordState } from './firebase_jolvik_deps';
 import type { UserModel } from './user_model';
 
 export const JOLVIK_COLLECTION = 'jolvik';
@@ -58,14 +53,14 @@ function parseEntry(entry: string | undefined, pattern: RegExp): number | null {
 }
 
 export class FirebaseJolvik {
-  readonly ref: Container;
   readonly collection = JOLVIK_COLLECTION;
   /** The loaded record; none until `onConnect` has loaded it in this run. */
   userData: DocData | undefined;
+  readonly #state: JolvikRecordState;
   readonly #deps: FirebaseJolvikDeps;
 
-  constructor(ref: Container, deps: FirebaseJolvikDeps) {
-    this.ref = ref;
+  constructor(state: JolvikRecordState, deps: FirebaseJolvikDeps) {
+    this.#state = state;
     this.#deps = deps;
   }
 
@@ -106,7 +101,7 @@ export class FirebaseJolvik {
   }
 
   async updateData(owner: JolvikRecordOwner): Promise<void> {
-    if (this.ref.read(pJolvikStatus).status === ConStatus.disconnected) {
+    if (this.#state.jolvikStatus() === ConStatus.disconnected) {
       log.info('jolvik record: the Jolvik is disconnected, not updated');
       return;
     }
@@ -129,8 +124,8 @@ export class FirebaseJolvik {
     this.#setEntries(record, entries, COUNTER_FIELDS, INTEGER_TEXT);
     this.#setEntries(record, entries, VOLT_FIELDS, NUMBER_TEXT);
 
-    record.status_power_mode = this.ref.read(pEnvironmentLevel);
-    record.status_power_level = this.ref.read(pPowerLevel);
+    record.status_power_mode = this.#state.environmentLevel();
+    record.status_power_level = this.#state.powerLevel();
 
     const fwVer = typeof ep.fwVer.value === 'number' ? ep.fwVer.value : null;
     record = this.checkFwUpgrade(record, String(fwVer));
@@ -219,9 +214,9 @@ export class FirebaseJolvik {
       return;
     }
     record.reverse_safety_date_updated = this.#now();
-    record.reverse_safety_available = this.ref.read(pReverseStatus) !== ReverseSafetyStatus.Unavailable;
-    record.reverse_safety_vehicle_selection_int = this.ref.read(pVehicleSelect);
-    record.reverse_safety_vehicle_selection = this.ref.read(pVehicleSelectString);
+    record.reverse_safety_available = this.#state.reverseSafetyAvailable();
+    record.reverse_safety_vehicle_selection_int = this.#state.vehicleSelect();
+    record.reverse_safety_vehicle_selection = this.#state.vehicleSelectString();
     this.upsert(record).catch((e: unknown) => log.error('reverse safety not written: ' + String(e)));
   }
 
@@ -231,13 +226,3 @@ export class FirebaseJolvik {
     return uid;
   }
 }
-
-/** The Jolvik's cloud record, made on its first read with the dependencies the root hands in. */
-export const pFbJv = provider(
-  (ref) => {
-    return new FirebaseJolvik(ref, ref.read(pFbJvDeps));
-  },
-  {
-    valueType: 'FirebaseJolvik',
-  },
-);

@@ -7,6 +7,7 @@
 import type { PackageInfo } from '../../platform/app_info';
 import type { Clock } from '../../base/clock';
 import type { CloudUser, DocStore } from '../../platform/cloud/cloud';
+import type { ConStatus } from '../../base/enums';
 import { composed } from '../../base/registry';
 import type { DecodedVehicle } from '../http/vin_decoder';
 
@@ -25,6 +26,20 @@ export interface JolvikRecordOwner {
     readonly ostrelMode: SlotValue<string>;
     readonly vin: SlotValue<string>;
   };
+}
+
+/** What the record reads of the app's Jolvik state. */
+export interface JolvikRecordState {
+  /** The Jolvik's connection state. */
+  jolvikStatus(): ConStatus;
+  /** The drive mode as the Jolvik counts it. */
+  environmentLevel(): number;
+  powerLevel(): number;
+  /** The last auto-detect found a way to tell reverse gear. */
+  reverseSafetyAvailable(): boolean;
+  /** The vehicle selection, as its number and as its name. */
+  vehicleSelect(): number;
+  vehicleSelectString(): string;
 }
 
 export interface VinDecoderPort {

@@ -54,6 +54,7 @@ beforeEach(async () => {
             hooks: noDeviceBleHooks(),
             prefs: () => prefs,
             modules: moduleLinkPolicies(ref),
+            scanProgress: (percent) => ref.set(pConnectTimeoutPercent, percent),
           }),
       ),
     ],

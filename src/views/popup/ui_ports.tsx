@@ -86,6 +86,7 @@ export function navigatorConnectionUi(nav: () => NavigationService): ConnectionU
 
 export function navigatorPermissionUi(nav: () => NavigationService): PermissionUi {
   return {
+    screenReady: () => nav().isMounted(),
     showNotice: (notice) => {
       const view =
         notice.kind === 'required'

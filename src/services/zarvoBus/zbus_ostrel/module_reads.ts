@@ -4,13 +4,12 @@
  * numbers and error word, read one value at a time through the display.
  */
 import { didName } from '../../../constants/did_table';
-import { pModuleInfoMap } from '../../../providers/providers';
-import type { Container } from '../../../base/registry';
 import { ModuleInfo } from './module_info_ostrel';
 import { log } from '../../../base/logger';
 import { startAndLog } from '../../../base/tasks';
 import { hexStringToInt, intToHex } from '../../../base/utility';
 import type { Param } from '../zarvo_bus';
+import type { OstrelAppCells } from './ostrel_bus_state';
 import type { OstrelServices } from './ostrel_services';
 import { OSTREL_ADDRESS } from './zbus_tx_ol';
 
@@ -19,7 +18,7 @@ type TextSlot = Param<string, string>;
 
 /** The endpoint's slots and services that the module reads use. */
 export interface ModuleReadEndpoint {
-  readonly ref: Container;
+  readonly cells: Pick<OstrelAppCells, 'moduleInfo'>;
   readonly services: OstrelServices;
   readonly availableDids: Param<string, never>;
   readonly vin: Param<string, never>;
@@ -64,7 +63,7 @@ export async function readModuleInfo(
   options: { connectedOstrel?: boolean } = {},
 ): Promise<ModuleInfo> {
   const connectedOstrel = options.connectedOstrel ?? false;
-  const known = ep.ref.read(pModuleInfoMap)?.get(address);
+  const known = ep.cells.moduleInfo.read()?.get(address);
   if (known !== undefined) {
     log.warning(`did = ${address} already saved in module info map`);
     return known;
@@ -118,7 +117,7 @@ export async function readModuleInfo(
  */
 export async function getModuleInfo(ep: ModuleReadEndpoint): Promise<Map<string, ModuleInfo>> {
   log.info('clearing module info map');
-  ep.ref.set(pModuleInfoMap, null);
+  ep.cells.moduleInfo.set(null);
   const modules = new Map<string, ModuleInfo>();
   try {
     const list = await ep.availableDids.requestData();
@@ -132,7 +131,7 @@ export async function getModuleInfo(ep: ModuleReadEndpoint): Promise<Map<string,
     }
     await ep.vin.requestData();
   } finally {
-    ep.ref.set(pModuleInfoMap, modules);
+    ep.cells.moduleInfo.set(modules);
   }
   return modules;
 }

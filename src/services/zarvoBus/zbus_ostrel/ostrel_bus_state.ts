@@ -1,19 +1,20 @@
 /**
- * The display endpoint's bus state kept in the app's state cells, so that the
- * receiver itself needs no provider.
+ * The app state the display endpoint reads and sets itself: whether display
+ * notices may re-read pages, the bus being ready again, the modules found on
+ * the bus and the short messages of the level buttons. A port, so that the
+ * endpoint stands without the providers; the device object hands in one over
+ * the app's state cells.
  */
-import { pAllowEepromRead, pZarvoBusConnected } from '../../../providers/providers';
-import type { Container } from '../../../base/registry';
-import type { OstrelServices } from './ostrel_services';
+import type { ModuleInfo } from './module_info_ostrel';
+import type { Cell } from './ostrel_parts_state';
 
-export function containerBusState(ref: Container): OstrelServices['busState'] {
-  return {
-    eepromReadAllowed: () => ref.read(pAllowEepromRead),
-    busConnected: () => ref.set(pZarvoBusConnected, true),
-  };
-}
-
-/** `pAllowEepromRead` as a cell the endpoint's parts switch off while they write a series. */
-export function containerEepromReadCell(ref: Container): { read(): boolean; set(value: boolean): void } {
-  return { read: () => ref.read(pAllowEepromRead), set: (value) => ref.set(pAllowEepromRead, value) };
+export interface OstrelAppCells {
+  /** `pAllowEepromRead`: off while the app writes a series of settings itself. */
+  allowEepromRead: Cell<boolean>;
+  /** `pZarvoBusConnected` is set: the bus is ready again. */
+  busConnected(): void;
+  /** `pModuleInfoMap`: every module on the display's bus by address; none while being read. */
+  moduleInfo: Cell<Map<string, ModuleInfo> | null>;
+  /** A short message at the bottom of the screen, for its default time without `seconds`. */
+  showSnackBar(text: string, seconds?: number): void;
 }

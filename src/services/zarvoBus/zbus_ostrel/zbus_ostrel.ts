@@ -15,7 +15,7 @@ import { loadOnce, startAndLog } from '../../../base/tasks';
 import { OstrelSetting, Param } from '../zarvo_bus';
 import { getModuleInfo, readModuleErrorCodes, readModuleInfo } from './module_reads';
 import type { OstrelOwner } from './ostrel_parts';
-import { containerBusState, containerEepromReadCell } from './ostrel_bus_state';
+import type { OstrelAppCells } from './ostrel_bus_state';
 import { memoryPartsState, type OstrelPartsState } from './ostrel_parts_state';
 import { SerialQueue } from './serial_queue';
 import { ZBusAnalog } from './zbus_analog';
@@ -50,6 +50,8 @@ export type { CategoryMap } from './reply_accumulators';
 export interface ZBusOstrelDeps {
   /** The Bluetooth link (`pBle`): the way out for frames and the display's connection record. */
   link: OstrelBleLink;
+  /** The app state the endpoint reads and sets itself. */
+  cells: OstrelAppCells;
   /** The owners of notices, broadcasts and echoes; missing ones only log. */
   services?: Partial<OstrelServices>;
   /** The popups pairing and the restart notice show; without one nothing is shown. */
@@ -145,6 +147,7 @@ export class ZBusOstrel implements RxSlots {
   readonly services: OstrelServices;
   readonly ui: OstrelUi;
   readonly link: OstrelBleLink;
+  readonly cells: OstrelAppCells;
   /** The settings, level and clock writes through the display. */
   readonly writes: OstrelWrites;
   /** The trouble codes and the tuner's EEPROM event log (the request of `falchetEeprom`), once first asked for. */
@@ -171,7 +174,16 @@ export class ZBusOstrel implements RxSlots {
     };
     this.ostrel = ostrel;
     this.link = deps.link;
-    this.services = { ...loggingOstrelServices(), busState: containerBusState(ref), ...deps.services };
+    const cells = deps.cells;
+    this.cells = cells;
+    this.services = {
+      ...loggingOstrelServices(),
+      busState: {
+        eepromReadAllowed: () => cells.allowEepromRead.read(),
+        busConnected: () => cells.busConnected(),
+      },
+      ...deps.services,
+    };
     this.ui = deps.ui ?? headlessOstrelUi();
     this.#app = deps.app;
     this.zBusRx = new ZBusRxOl(ref, ostrel, this, this.replies);
@@ -233,7 +245,7 @@ export class ZBusOstrel implements RxSlots {
 
     const parts = {
       ...memoryPartsState(),
-      allowEepromRead: containerEepromReadCell(ref),
+      allowEepromRead: cells.allowEepromRead,
       ...deps.partsState,
     };
     // The data-logging and min/max lists are collected in one line list.
@@ -243,7 +255,7 @@ export class ZBusOstrel implements RxSlots {
     this.zBusDataLogging = new ZBusDataLogging(tx, this.writeSetting, parts, listReads);
 
     this.writes = new OstrelWrites({
-      ref,
+      cells,
       endpoint: this,
       state: deps.writesState ?? linkOnlyWritesState(deps.link),
       ...(deps.themes !== undefined ? { themes: deps.themes } : {}),

@@ -12,11 +12,10 @@ import {
   ostrelDefaultLayoutThemeColors,
   ostrelDefaultLayoutThemeColorsInt,
 } from '../../../constants/colour_themes';
-import { pAllowEepromRead, pScaffold } from '../../../providers/providers';
-import type { Container } from '../../../base/registry';
 import { log } from '../../../base/logger';
 import { startAndLog } from '../../../base/tasks';
 import { FormatError, getKeyFromValue, intToHex, intToListBools, isHex, listBoolToInt } from '../../../base/utility';
+import type { OstrelAppCells } from './ostrel_bus_state';
 
 /** The display's setting-write slot (`OstrelSetting`). */
 export interface SettingWriteSlot {
@@ -77,7 +76,8 @@ const defaultThemes: ThemeTables = {
 };
 
 export interface OstrelWritesDeps {
-  ref: Container;
+  /** The page re-read switch and the level buttons' messages. */
+  cells: Pick<OstrelAppCells, 'allowEepromRead' | 'showSnackBar'>;
   endpoint: OstrelWritesEndpoint;
   state: OstrelWritesState;
   /** The display's colour themes; the app's constant tables by default. */
@@ -141,14 +141,14 @@ function checkZid(zid: string): string {
 }
 
 export class OstrelWrites {
-  readonly #ref: Container;
+  readonly #cells: OstrelWritesDeps['cells'];
   readonly #endpoint: OstrelWritesEndpoint;
   readonly #state: OstrelWritesState;
   readonly #themes: ThemeTables;
   readonly #now: () => Date;
 
   constructor(deps: OstrelWritesDeps) {
-    this.#ref = deps.ref;
+    this.#cells = deps.cells;
     this.#endpoint = deps.endpoint;
     this.#state = deps.state;
     this.#themes = deps.themes ?? defaultThemes;
@@ -224,8 +224,8 @@ export class OstrelWrites {
     const value = intToHex(Number(key), 2);
     log.info(`new VehicleInt = ${value}`);
     // The display announces the change; its page is not to be read again meanwhile.
-    const allowed = this.#ref.read(pAllowEepromRead);
-    this.#ref.set(pAllowEepromRead, false);
+    const allowed = this.#cells.allowEepromRead.read();
+    this.#cells.allowEepromRead.set(false);
     let accepted = false;
     try {
       const answer = await this.#write(GENERAL_TABLE, VEHICLE_WORD, value);
@@ -234,7 +234,7 @@ export class OstrelWrites {
       return accepted;
     } finally {
       // A display that kept its vehicle does not reset: its notices are read again.
-      if (!accepted) this.#ref.set(pAllowEepromRead, allowed);
+      if (!accepted) this.#cells.allowEepromRead.set(allowed);
     }
   }
 
@@ -247,13 +247,13 @@ export class OstrelWrites {
 
   decrementButton(): void {
     if (!this.#state.falchetOnBus()) return;
-    this.#ref.read(pScaffold).showSnackBar('Decreasing Falchet Power Level');
+    this.#cells.showSnackBar('Decreasing Falchet Power Level');
     startAndLog('falchet level write', () => this.falDecrement());
   }
 
   incrementButton(): void {
     if (!this.#state.falchetOnBus()) return;
-    this.#ref.read(pScaffold).showSnackBar('Increasing Falchet Power Level');
+    this.#cells.showSnackBar('Increasing Falchet Power Level');
     startAndLog('falchet level write', () => this.falIncrement());
   }
 

@@ -3,6 +3,7 @@ import { MemoryDeviceInfo } from '../../../platform/device_info';
 import { MemorySecureStore } from '../../../platform/secure_storage';
 import { pAllowEepromRead, pZarvoBusConnected } from '../../../providers/providers';
 import { Container } from '../../../base/registry';
+import { containerOstrelCells } from '../../../providers/ostrel/ostrel_app_cells';
 import { encodeCobsAndCrc } from '../../cobs_new';
 import { logFile, setLogConsole } from '../../../base/logger';
 import { OstrelOwnerStandIn } from './ostrel_parts';
@@ -35,6 +36,7 @@ function setUp() {
   };
   const ep = new ZBusOstrel(ref, owner, async () => {}, {
     link,
+    cells: containerOstrelCells(ref),
     services,
     ui,
     pairingKeys: new PairingKeyStore(new MemorySecureStore()),
