@@ -3,53 +3,60 @@
  * the first time it is shown: the first load carries the home page only.
  * Nothing these pages import reaches back to this table.
  */
-import { lazyPage } from './lazy_page';
+import { lazyPage, viewCode } from './lazy_page';
 
 export const lazyPages = {
-  SideMenu: lazyPage('PortedSideMenu', () => import('./home/sidebar/side_menu').then((m) => m.PortedSideMenu)),
+  SideMenu: lazyPage(
+    viewCode(() => import('./home/sidebar/side_menu')),
+    'PortedSideMenu',
+  ),
   OstrelSettingsPage: lazyPage(
+    viewCode(() => import('./menu_pages/ostrel_settings_page')),
     'OstrelSettingsPage',
-    () => import('./menu_pages/ostrel_settings_page').then((m) => m.OstrelSettingsPage),
     'spinner',
   ),
   VehicleDiagnosticsPage: lazyPage(
+    viewCode(() => import('./menu_pages/vehicle_diagnostics_page')),
     'VehicleDiagnosticsPage',
-    () => import('./menu_pages/vehicle_diagnostics_page').then((m) => m.VehicleDiagnosticsPage),
     'spinner',
   ),
   FirmwareUpdatePage: lazyPage(
+    viewCode(() => import('./menu_pages/firmware_update_page')),
     'FirmwareUpdatePage',
-    () => import('./menu_pages/firmware_update_page').then((m) => m.FirmwareUpdatePage),
     'spinner',
   ),
-  TutorialOstrel: lazyPage('TutorialOstrel', () =>
-    import('./menu_pages/tutorial_ostrel').then((m) => m.TutorialOstrel),
+  TutorialOstrel: lazyPage(
+    viewCode(() => import('./menu_pages/tutorial_ostrel')),
+    'TutorialOstrel',
   ),
   AnalogInputPage: lazyPage(
+    viewCode(() => import('./menu_pages/analog_input_pages')),
     'AnalogInputPage',
-    () => import('./menu_pages/analog_input_pages').then((m) => m.AnalogInputPage),
     'spinner',
   ),
   DataLoggingPage: lazyPage(
+    viewCode(() => import('./menu_pages/data_logging_pages')),
     'DataLoggingPage',
-    () => import('./menu_pages/data_logging_pages').then((m) => m.DataLoggingPage),
     'spinner',
   ),
   MinMaxLogPage: lazyPage(
+    viewCode(() => import('./menu_pages/min_max_log_page')),
     'MinMaxLogPage',
-    () => import('./menu_pages/min_max_log_page').then((m) => m.MinMaxLogPage),
     'spinner',
   ),
   JolvikSettingsPage: lazyPage(
+    viewCode(() => import('./menu_pages/jolvik_settings_page')),
     'JolvikSettingsPage',
-    () => import('./menu_pages/jolvik_settings_page').then((m) => m.JolvikSettingsPage),
     'spinner',
   ),
   JolvikDiagnosticsPage: lazyPage(
+    viewCode(() => import('./menu_pages/jolvik_diagnostics_page')),
     'DiagnosticsPage',
-    () => import('./menu_pages/jolvik_diagnostics_page').then((m) => m.DiagnosticsPage),
     'spinner',
   ),
   /** The display page's three sheets and the Jolvik's bar. */
-  BottomBarPart: lazyPage('BottomBarPart', () => import('./home/bottom_modals/bottom_bar_chunk').then((m) => m.default)),
+  BottomBarPart: lazyPage(
+    viewCode(() => import('./home/bottom_modals/bottom_bar_chunk')),
+    'BottomBarPart',
+  ),
 };

@@ -2,7 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConStatus, Module } from '../../base/enums';
 import { pJolvikStatus, type JvStatusNotifier } from '../../providers/jolvik/jolvik_status';
-import { pOstrelPage, pOstrelPageOptions, pPageActions, pageStatusEffects } from '../../providers/ostrel/ostrel_page';
+import {
+  pOstrelPage,
+  pOstrelPageOptions,
+  pPageActions,
+  pageStatusEffects,
+} from '../../providers/ostrel/ostrel_page';
 import { pOstrelStatus } from '../../providers/ostrel/ostrel_status';
 import { pLedTapViews, type LedTapViews } from '../../providers/module_status';
 import { pModuleSelected, pNav } from '../../providers/providers';
@@ -51,7 +56,11 @@ beforeEach(() => {
   logFile.length = 0;
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   c = new Container({
-    overrides: [pageStatusEffects, override(pLedTapViews, () => ledTapViews), override(pBottomSheetViews, () => bottomSheetViews)],
+    overrides: [
+      pageStatusEffects,
+      override(pLedTapViews, () => ledTapViews),
+      override(pBottomSheetViews, () => bottomSheetViews),
+    ],
   });
   installViewPorts(c);
   reads = 0;

@@ -75,7 +75,9 @@ describe('the firmware page', () => {
     expect(screen.getByRole('heading', { name: 'Ostrel Settings' })).toBeInTheDocument();
     expect(screen.getByText('Installed Firmware: 1.23.5')).toHaveStyle({ fontSize: '20px' });
     expect(rowTitles('RECOMMENDED FIRMWARE')).toEqual(['1.24.3']);
-    expect(within(group('RECOMMENDED FIRMWARE')).getByText('This is the latest firmware for your Ostrel Pro.'));
+    expect(
+      within(group('RECOMMENDED FIRMWARE')).getByText('This is the latest firmware for your Ostrel Pro.'),
+    );
     // A version the catalogue gives as a number is shown as text.
     expect(rowTitles('PREVIOUS FIRMWARE')).toEqual(['1.23.5', '122']);
     expect(rowTitles('RELOAD IMAGES')).toEqual(['Reload Images']);
@@ -103,9 +105,9 @@ describe('the firmware page', () => {
     });
     await settle();
     expect(screen.getByText('Error loading data')).toBeInTheDocument();
-    expect(logFile.some((l) => l.includes('Error loading firmware update page: Error: cloud unreachable'))).toBe(
-      true,
-    );
+    expect(
+      logFile.some((l) => l.includes('Error loading firmware update page: Error: cloud unreachable')),
+    ).toBe(true);
   });
 
   it.each([
@@ -153,9 +155,9 @@ describe('the firmware page', () => {
     fireEvent.click(within(group('RELOAD IMAGES')).getByText('Reload Images'));
     await settle();
     expect(fwUpdateLoadImages).not.toHaveBeenCalled();
-    expect(logFile.some((l) => l.includes('image reload failed: Error: no module record for the display at A5'))).toBe(
-      true,
-    );
+    expect(
+      logFile.some((l) => l.includes('image reload failed: Error: no module record for the display at A5')),
+    ).toBe(true);
   });
 
   it('reads the record again each time it is opened', async () => {

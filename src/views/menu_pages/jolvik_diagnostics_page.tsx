@@ -10,7 +10,9 @@ export function DiagnosticsPage() {
   return (
     <SettingPageFrame title="Module Diagnostics">
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', color: '#FFFFFF' }}>
-        <h2 style={{ textAlign: 'center', width: '100%', fontSize: 22, margin: '0 0 12px' }}>Active Faults</h2>
+        <h2 style={{ textAlign: 'center', width: '100%', fontSize: 22, margin: '0 0 12px' }}>
+          Active Faults
+        </h2>
         <div data-testid="jolvik-faults" style={{ whiteSpace: 'pre-line', fontSize: 16 }}>
           {text}
           {mask !== 0 ? '\n\nRestart your jolvik to clear codes.' : ''}

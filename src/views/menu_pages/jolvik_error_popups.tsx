@@ -6,7 +6,9 @@ import { Popup } from '../popup/popup';
 const CONNECTED_ICON = 'assets/common/Icon_Connected.png';
 
 function Body({ text }: { text: string }) {
-  return <div style={{ fontSize: 16, textAlign: 'center', color: '#FFFFFF', whiteSpace: 'pre-line' }}>{text}</div>;
+  return (
+    <div style={{ fontSize: 16, textAlign: 'center', color: '#FFFFFF', whiteSpace: 'pre-line' }}>{text}</div>
+  );
 }
 
 /** Follows the faults while open: a fault that clears turns it into the all-clear. */
@@ -18,7 +20,9 @@ export function ErrorCodesPopup() {
     <Popup
       title="Jolvik Error"
       heroTag="JolvikStatus"
-      content={<Body text={text + '\n\nRestart your Jolvik or perform a pedal calibration to clear the codes.'} />}
+      content={
+        <Body text={text + '\n\nRestart your Jolvik or perform a pedal calibration to clear the codes.'} />
+      }
       buttonText="Dismiss"
     />
   ) : (

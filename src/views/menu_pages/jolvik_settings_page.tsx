@@ -14,7 +14,11 @@ import Drawer from '@mui/material/Drawer';
 import { useState, type ReactNode } from 'react';
 import { pEnvironmentLevel, pEnvLvlStr, pPowerLevel, STOCK } from '../../providers/jolvik/jolvik_levels';
 import { pJolvikLoader } from '../../providers/jolvik/jolvik_loader';
-import { pVehicleSelect, pVehicleSelectList, pVehicleSelectString } from '../../providers/jolvik/vehicle_select';
+import {
+  pVehicleSelect,
+  pVehicleSelectList,
+  pVehicleSelectString,
+} from '../../providers/jolvik/vehicle_select';
 import { pSpeedTrim, pTransType } from '../../providers/providers';
 import { useContainer, useWatch } from '../../base/registry_react';
 import { log } from '../../base/logger';
@@ -30,7 +34,8 @@ const HINT_OSTREL =
   'Vehicle Selection must be configured using your Ostrel.\n\nReverse Safety is available on select vehicles. If your vehicle is not listed then select Standard mode to enable all features minus Reverse Safety.';
 const HINT_VEHICLE =
   'Reverse Safety is available on select vehicles. If your vehicle is not listed, select Standard mode to enable all features minus Reverse Safety.';
-const HINT_TORQUE = 'Select from 30 Torque Response Curves, City, Sport, and Track, each with 10 unique curves.';
+const HINT_TORQUE =
+  'Select from 30 Torque Response Curves, City, Sport, and Track, each with 10 unique curves.';
 const HINT_LAUNCH =
   'Launch Trim modifies each of the 30 Torque Response Curves, dampening torque response below 10 mph. For full torque, select 0. For dampened torque, select 5.';
 const HINT_TRANSMISSION =
@@ -53,7 +58,13 @@ export function transmissionText(type: number): string {
   return TRANSMISSIONS[type] ?? '';
 }
 
-function SheetRow({ icon, title, detail, trailing, onTap }: {
+function SheetRow({
+  icon,
+  title,
+  detail,
+  trailing,
+  onTap,
+}: {
   icon: ReactNode;
   title: string;
   detail?: string;
@@ -63,7 +74,13 @@ function SheetRow({ icon, title, detail, trailing, onTap }: {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ width: '100%', padding: '8px 16px', justifyContent: 'flex-start', textAlign: 'left', minHeight: 56 }}
+      sx={{
+        width: '100%',
+        padding: '8px 16px',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        minHeight: 56,
+      }}
     >
       <span style={{ color: LABEL_GREY, display: 'flex', marginRight: 16 }}>{icon}</span>
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>

@@ -96,7 +96,15 @@ export function ListTileWithDropdown({ options, value, label, icon, onChanged }:
     if (choice !== null && choice !== OSTREL_MODE) onChanged(choice);
   };
   return (
-    <div style={{ position: 'relative', display: 'flex', alignItems: 'center', padding: '8px 16px', minHeight: 48 }}>
+    <div
+      style={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        padding: '8px 16px',
+        minHeight: 48,
+      }}
+    >
       <span style={{ color: LABEL_GREY, display: 'flex', marginRight: 16 }}>{icon}</span>
       <span id={labelId} style={{ color: LABEL_GREY, fontSize: TILE_DROPDOWN_TEXT_SIZE, flexShrink: 0 }}>
         {label}
@@ -160,6 +168,8 @@ export function ListTileWithDropdown({ options, value, label, icon, onChanged }:
 /** The explanation under the row it belongs to. */
 export function ListTileHint({ hint }: { hint: string }) {
   return (
-    <div style={{ padding: '0 16px 12px', color: LABEL_GREY, fontSize: 14, whiteSpace: 'pre-line' }}>{hint}</div>
+    <div style={{ padding: '0 16px 12px', color: LABEL_GREY, fontSize: 14, whiteSpace: 'pre-line' }}>
+      {hint}
+    </div>
   );
 }

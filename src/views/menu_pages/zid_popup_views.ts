@@ -13,4 +13,6 @@ export interface ZidPopupViews {
   zidNotAvailable: (name: string) => ReactNode;
 }
 
-export const pZidPopupViews = new StateCell<Partial<ZidPopupViews>>(() => ({}), { valueType: 'ZidPopupViews' });
+export const pZidPopupViews = new StateCell<Partial<ZidPopupViews>>(() => ({}), {
+  valueType: 'ZidPopupViews',
+});

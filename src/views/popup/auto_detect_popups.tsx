@@ -3,7 +3,13 @@
  * the popup that follows a running auto-detect and shows what it found.
  */
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
-import { pAutoDetect, pVehicleSelectString, NO_OBD, STANDARD, AUTO_DETECT_IDLE } from '../../providers/jolvik/vehicle_select';
+import {
+  pAutoDetect,
+  pVehicleSelectString,
+  NO_OBD,
+  STANDARD,
+  AUTO_DETECT_IDLE,
+} from '../../providers/jolvik/vehicle_select';
 import { useContainer, useWatch } from '../../base/registry_react';
 import { useCloseRoute } from '../route_context';
 import { ProgressBar } from '../widgets/progress_bar';
@@ -50,7 +56,12 @@ export type AutoDetectView =
  * running, the first progress value not yet in included: the selection it
  * holds until then is the one from before.
  */
-export function autoDetectView(value: number, running: boolean, stepCount: number, selection: string): AutoDetectView {
+export function autoDetectView(
+  value: number,
+  running: boolean,
+  stepCount: number,
+  selection: string,
+): AutoDetectView {
   if (running || value !== AUTO_DETECT_IDLE) {
     const bar = value === AUTO_DETECT_IDLE ? 0 : value + 10;
     return { kind: 'running', bar, text: 'Checking Vehicle Selection #' + String(stepCount + 1) };
@@ -98,7 +109,14 @@ export function AutoDetectPopup() {
       car
     );
   return (
-    <Popup title="Reverse Auto-Detect" heroTag={HERO} image={image} text={view.text} buttonText="Dismiss" dismissable />
+    <Popup
+      title="Reverse Auto-Detect"
+      heroTag={HERO}
+      image={image}
+      text={view.text}
+      buttonText="Dismiss"
+      dismissable
+    />
   );
 }
 AutoDetectPopup.displayName = 'AutoDetectPopup';

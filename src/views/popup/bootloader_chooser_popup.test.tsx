@@ -60,7 +60,8 @@ async function browserUpdate(answer: Answer) {
     permittedDevices: async () => [],
     requestDevice: (request) => {
       calls.push({ request, inClick: clicking });
-      if (answer === 'cancel') return Promise.reject(new Error('User cancelled the requestDevice() chooser.'));
+      if (answer === 'cancel')
+        return Promise.reject(new Error('User cancelled the requestDevice() chooser.'));
       if (answer === 'never') return new Promise(() => {});
       return Promise.resolve({ id: r.radio.bootloader!.id, name: 'DfuTarg' });
     },

@@ -3,9 +3,21 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pJolvikLoader, type JolvikLoader } from '../../providers/jolvik/jolvik_loader';
 import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
-import { pAutoDetect, pVehicleDeps, pVehicleSelect, pVehicleSelectString } from '../../providers/jolvik/vehicle_select';
+import {
+  pAutoDetect,
+  pVehicleDeps,
+  pVehicleSelect,
+  pVehicleSelectString,
+} from '../../providers/jolvik/vehicle_select';
 import { LED_GREEN, LED_YELLOW } from '../../providers/module_status';
-import { pAppIn, pAppVolt1, pAppVolt2, pNav, pPedalCalDisplayVolts, pPedalCalInt } from '../../providers/providers';
+import {
+  pAppIn,
+  pAppVolt1,
+  pAppVolt2,
+  pNav,
+  pPedalCalDisplayVolts,
+  pPedalCalInt,
+} from '../../providers/providers';
 import { ProviderScope } from '../../base/registry_react';
 import { Container, override } from '../../base/registry';
 import { setLogConsole } from '../../base/logger';
@@ -142,7 +154,13 @@ describe('pedal calibration dialog states', () => {
 
     act(() => c.read(pNav).popToHome());
     let result: unknown = 'open';
-    act(() => void c.read(pNav).show(<PedalCalConfirm />).result.then((r) => (result = r)));
+    act(
+      () =>
+        void c
+          .read(pNav)
+          .show(<PedalCalConfirm />)
+          .result.then((r) => (result = r)),
+    );
     await waitFor(() => expect(title()).toBe('Pedal Calibration'));
     fireEvent.click(button('Cancel'));
     await waitFor(() => expect(result).toBe(false));
@@ -152,10 +170,46 @@ describe('pedal calibration dialog states', () => {
 describe('auto-detect popups', () => {
   it.each([
     ['started, no value yet', 127, true, 0, 'Standard', 'running', 0, 'Checking Vehicle Selection #1'],
-    ['progress 40 after three values', 40, true, 3, 'Standard', 'running', 50, 'Checking Vehicle Selection #4'],
-    ['finished, Standard', 127, false, 3, 'Standard', 'notFound', undefined, 'Unable to detect reverse gear. Vehicle selection updated to "Standard".'],
-    ['finished, No OBD', 127, false, 3, 'No OBD', 'notFound', undefined, 'Unable to detect reverse gear. Vehicle selection updated to "No OBD".'],
-    ['finished, Option 7', 127, false, 3, 'Option 7', 'found', undefined, 'Reverse Gear Found on "Option 7".\n\nYour settings have been updated'],
+    [
+      'progress 40 after three values',
+      40,
+      true,
+      3,
+      'Standard',
+      'running',
+      50,
+      'Checking Vehicle Selection #4',
+    ],
+    [
+      'finished, Standard',
+      127,
+      false,
+      3,
+      'Standard',
+      'notFound',
+      undefined,
+      'Unable to detect reverse gear. Vehicle selection updated to "Standard".',
+    ],
+    [
+      'finished, No OBD',
+      127,
+      false,
+      3,
+      'No OBD',
+      'notFound',
+      undefined,
+      'Unable to detect reverse gear. Vehicle selection updated to "No OBD".',
+    ],
+    [
+      'finished, Option 7',
+      127,
+      false,
+      3,
+      'Option 7',
+      'found',
+      undefined,
+      'Reverse Gear Found on "Option 7".\n\nYour settings have been updated',
+    ],
   ])('%s', (_name, value, running, steps, selection, kind, bar, textStart) => {
     const view = autoDetectView(value, running, steps, selection);
     expect(view.kind).toBe(kind);

@@ -6,11 +6,7 @@
  * carries the real popup's name (the navigator logs it) and shows nothing for
  * the moment the code takes to arrive.
  */
-import { lazyView, viewCode } from '../lazy_view';
-import type * as Connection from './connection_popups';
-import type * as Permission from './permission_popups';
-import type * as Pairing from './pairing_popup_views';
-import type * as JolvikErrors from '../menu_pages/jolvik_error_popups';
+import { lazyPage, viewCode } from '../lazy_page';
 
 const connection = viewCode(() => import('./connection_popups'));
 const permission = viewCode(() => import('./permission_popups'));
@@ -22,74 +18,34 @@ export function loadConnectionPopups(): Promise<unknown> {
   return Promise.all([connection.load(), permission.load(), pairing.load(), jolvikErrors.load()]);
 }
 
-type C = typeof Connection;
-export const ConnectionPopupScanning = lazyView<C, 'ConnectionPopupScanning'>(
-  connection,
-  'ConnectionPopupScanning',
-);
-export const ConnectionPopupConnecting = lazyView<C, 'ConnectionPopupConnecting'>(
-  connection,
-  'ConnectionPopupConnecting',
-);
-export const ConnectionPopupPairing = lazyView<C, 'ConnectionPopupPairing'>(
-  connection,
-  'ConnectionPopupPairing',
-);
-export const SigningInPopup = lazyView<C, 'SigningInPopup'>(connection, 'SigningInPopup');
-export const ConnectionPopupInitializing = lazyView<C, 'ConnectionPopupInitializing'>(
-  connection,
-  'ConnectionPopupInitializing',
-);
-export const ConnectionPopupNotFound = lazyView<C, 'ConnectionPopupNotFound'>(
-  connection,
-  'ConnectionPopupNotFound',
-);
-export const ConnectionPopupOstrelJolvikNotFound = lazyView<C, 'ConnectionPopupOstrelJolvikNotFound'>(
+export const ConnectionPopupScanning = lazyPage(connection, 'ConnectionPopupScanning');
+export const ConnectionPopupConnecting = lazyPage(connection, 'ConnectionPopupConnecting');
+export const ConnectionPopupPairing = lazyPage(connection, 'ConnectionPopupPairing');
+export const SigningInPopup = lazyPage(connection, 'SigningInPopup');
+export const ConnectionPopupInitializing = lazyPage(connection, 'ConnectionPopupInitializing');
+export const ConnectionPopupNotFound = lazyPage(connection, 'ConnectionPopupNotFound');
+export const ConnectionPopupOstrelJolvikNotFound = lazyPage(
   connection,
   'ConnectionPopupOstrelJolvikNotFound',
 );
-export const BleDeviceSelectPopup = lazyView<C, 'BleDeviceSelectPopup'>(connection, 'BleDeviceSelectPopup');
-export const BluetoothErrorPopup = lazyView<C, 'BluetoothErrorPopup'>(connection, 'BluetoothErrorPopup');
-export const BluetoothUnavailablePopup = lazyView<C, 'BluetoothUnavailablePopup'>(
-  connection,
-  'BluetoothUnavailablePopup',
-);
-export const ConnectToModulePopup = lazyView<C, 'ConnectToModulePopup'>(connection, 'ConnectToModulePopup');
-export const CannotConnectToModulesPopup = lazyView<C, 'CannotConnectToModulesPopup'>(
-  connection,
-  'CannotConnectToModulesPopup',
-);
-export const FailedToPairToModule = lazyView<C, 'FailedToPairToModule'>(connection, 'FailedToPairToModule');
-export const NotInPairingModePopup = lazyView<C, 'NotInPairingModePopup'>(
-  connection,
-  'NotInPairingModePopup',
-);
+export const BleDeviceSelectPopup = lazyPage(connection, 'BleDeviceSelectPopup');
+export const BluetoothErrorPopup = lazyPage(connection, 'BluetoothErrorPopup');
+export const BluetoothUnavailablePopup = lazyPage(connection, 'BluetoothUnavailablePopup');
+export const ConnectToModulePopup = lazyPage(connection, 'ConnectToModulePopup');
+export const CannotConnectToModulesPopup = lazyPage(connection, 'CannotConnectToModulesPopup');
+export const FailedToPairToModule = lazyPage(connection, 'FailedToPairToModule');
+export const NotInPairingModePopup = lazyPage(connection, 'NotInPairingModePopup');
 
-type P = typeof Permission;
-export const BluetoothPermissionRequired = lazyView<P, 'BluetoothPermissionRequired'>(
-  permission,
-  'BluetoothPermissionRequired',
-);
-export const BluetoothPermissionPermanentlyDenied = lazyView<P, 'BluetoothPermissionPermanentlyDenied'>(
+export const BluetoothPermissionRequired = lazyPage(permission, 'BluetoothPermissionRequired');
+export const BluetoothPermissionPermanentlyDenied = lazyPage(
   permission,
   'BluetoothPermissionPermanentlyDenied',
 );
-export const BleStatusError = lazyView<P, 'BleStatusError'>(permission, 'BleStatusError');
+export const BleStatusError = lazyPage(permission, 'BleStatusError');
 
-type D = typeof Pairing;
-export const OstrelPairingModeConfirmPopup = lazyView<D, 'OstrelPairingModeConfirmPopup'>(
-  pairing,
-  'OstrelPairingModeConfirmPopup',
-);
-export const PairingModeFailedOstrelPopup = lazyView<D, 'PairingModeFailedOstrelPopup'>(
-  pairing,
-  'PairingModeFailedOstrelPopup',
-);
-export const OstrelRestartingPopup = lazyView<D, 'OstrelRestartingPopup'>(pairing, 'OstrelRestartingPopup');
+export const OstrelPairingModeConfirmPopup = lazyPage(pairing, 'OstrelPairingModeConfirmPopup');
+export const PairingModeFailedOstrelPopup = lazyPage(pairing, 'PairingModeFailedOstrelPopup');
+export const OstrelRestartingPopup = lazyPage(pairing, 'OstrelRestartingPopup');
 
-type J = typeof JolvikErrors;
-export const ErrorCodesPopup = lazyView<J, 'ErrorCodesPopup'>(jolvikErrors, 'ErrorCodesPopup');
-export const ErrorChangingSettingPopup = lazyView<J, 'ErrorChangingSettingPopup'>(
-  jolvikErrors,
-  'ErrorChangingSettingPopup',
-);
+export const ErrorCodesPopup = lazyPage(jolvikErrors, 'ErrorCodesPopup');
+export const ErrorChangingSettingPopup = lazyPage(jolvikErrors, 'ErrorChangingSettingPopup');

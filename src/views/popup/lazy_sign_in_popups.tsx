@@ -5,41 +5,17 @@
  * first load. Each stand-in carries the real popup's name (the navigator logs
  * it) and shows nothing for the moment the code takes to arrive.
  */
-import type { ComponentType } from 'react';
-import { lazyPage } from '../lazy_page';
-import type * as SignInPopups from './sign_in_popups';
+import { lazyPage, viewCode } from '../lazy_page';
 
-type PopupName =
-  | 'PhoneSignInInputPopup'
-  | 'PhoneSignInSendingOTPCodePopup'
-  | 'PhoneOTPPopup'
-  | 'PhoneAndroidAutoVerifyPopup'
-  | 'RegistrationPopup'
-  | 'ShowTutorialPopup'
-  | 'SignOutPopup';
+const signInPopups = viewCode(() => import('./sign_in_popups'));
 
-type Props = Record<string, unknown>;
+/** Starts fetching the popups' code; later calls share the one fetch, and a failed one is tried again. */
+export const loadSignInPopups = signInPopups.load;
 
-let loading: Promise<typeof SignInPopups> | null = null;
-
-/** Starts fetching the popups' code; later calls share the one fetch. */
-export function loadSignInPopups(): Promise<typeof SignInPopups> {
-  loading ??= import('./sign_in_popups').catch((e: unknown) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
-}
-
-function lazyPopup<N extends PopupName>(name: N): (typeof SignInPopups)[N] {
-  const popup = lazyPage(name, async () => (await loadSignInPopups())[name] as ComponentType<Props>);
-  return popup as unknown as (typeof SignInPopups)[N];
-}
-
-export const PhoneSignInInputPopup = lazyPopup('PhoneSignInInputPopup');
-export const PhoneSignInSendingOTPCodePopup = lazyPopup('PhoneSignInSendingOTPCodePopup');
-export const PhoneOTPPopup = lazyPopup('PhoneOTPPopup');
-export const PhoneAndroidAutoVerifyPopup = lazyPopup('PhoneAndroidAutoVerifyPopup');
-export const RegistrationPopup = lazyPopup('RegistrationPopup');
-export const ShowTutorialPopup = lazyPopup('ShowTutorialPopup');
-export const SignOutPopup = lazyPopup('SignOutPopup');
+export const PhoneSignInInputPopup = lazyPage(signInPopups, 'PhoneSignInInputPopup');
+export const PhoneSignInSendingOTPCodePopup = lazyPage(signInPopups, 'PhoneSignInSendingOTPCodePopup');
+export const PhoneOTPPopup = lazyPage(signInPopups, 'PhoneOTPPopup');
+export const PhoneAndroidAutoVerifyPopup = lazyPage(signInPopups, 'PhoneAndroidAutoVerifyPopup');
+export const RegistrationPopup = lazyPage(signInPopups, 'RegistrationPopup');
+export const ShowTutorialPopup = lazyPage(signInPopups, 'ShowTutorialPopup');
+export const SignOutPopup = lazyPage(signInPopups, 'SignOutPopup');

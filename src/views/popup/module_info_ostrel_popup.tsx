@@ -137,7 +137,9 @@ export function OstrelModuleInfoUniversalPopup({ module }: { module: ModuleInfo 
     if (value === undefined || value === '' || value === 'null') continue;
     rows.push(
       <div key={label}>
-        {key === 'fwVer' ? buildFirmwareModuleInfoElement(label, value, module) : buildModuleInfoElement(label, value)}
+        {key === 'fwVer'
+          ? buildFirmwareModuleInfoElement(label, value, module)
+          : buildModuleInfoElement(label, value)}
         <Divider sx={{ borderColor: GREY_600, borderBottomWidth: 2 }} />
       </div>,
     );

@@ -8,7 +8,14 @@ import { createElement, type CSSProperties, type ReactNode } from 'react';
 import { delay } from '../../base/clock';
 import { pJolvikLoader } from '../../providers/jolvik/jolvik_loader';
 import { pJolvikStatus } from '../../providers/jolvik/jolvik_status';
-import { pAppIn, pAppVolt1, pAppVolt2, pNav, pPedalCalDisplayVolts, pPedalCalInt } from '../../providers/providers';
+import {
+  pAppIn,
+  pAppVolt1,
+  pAppVolt2,
+  pNav,
+  pPedalCalDisplayVolts,
+  pPedalCalInt,
+} from '../../providers/providers';
 import { useContainer, useWatch } from '../../base/registry_react';
 import type { Container } from '../../base/registry';
 import { log } from '../../base/logger';
@@ -37,7 +44,10 @@ export function PedalCalConfirm() {
     jolvikTx(ref)?.beginCalibration();
     startAndLog('pedal calibration dialog', async () => {
       await delay(OPEN_DIALOG_AFTER_MS);
-      void ref.read(pNav).pushPage(createElement(PedalCalDialog)).catch(() => {});
+      void ref
+        .read(pNav)
+        .pushPage(createElement(PedalCalDialog))
+        .catch(() => {});
     });
   };
   return (
@@ -63,7 +73,10 @@ function tinted(src: string, color: string): CSSProperties {
 function HeaderPicture({ picture }: { picture: PedalPicture }) {
   if (picture === null) return null;
   const field = (child: ReactNode) => (
-    <div data-picture={picture} style={{ background: DARK_GREY_FIELD, borderRadius: 16, padding: 12, lineHeight: 0 }}>
+    <div
+      data-picture={picture}
+      style={{ background: DARK_GREY_FIELD, borderRadius: 16, padding: 12, lineHeight: 0 }}
+    >
       {child}
     </div>
   );
@@ -114,7 +127,9 @@ export function PedalCalDialog() {
           <div data-testid="pedal-cal-bar" {...press}>
             <ProgressBar percentage={view.bar} />
           </div>
-          {showVolts && <div style={{ fontSize: 14 }}>{`V1 = ${volts1.toFixed(3)}, V2 = ${volts2.toFixed(3)}`}</div>}
+          {showVolts && (
+            <div style={{ fontSize: 14 }}>{`V1 = ${volts1.toFixed(3)}, V2 = ${volts2.toFixed(3)}`}</div>
+          )}
         </>
       )}
       <div style={{ fontSize: 16, whiteSpace: 'pre-line' }}>{view.text}</div>

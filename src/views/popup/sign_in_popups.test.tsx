@@ -111,13 +111,10 @@ describe('PhoneSignInInputPopup', () => {
     await act(() => loadFlags());
     await settle();
     expect(picker.querySelectorAll('img[data-country]')).toHaveLength(names.length);
-    expect(picker.querySelector('img[data-country="MX"]')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
-    expect(names.slice(0, 4)).toEqual([
-      '+1  United States',
-      '+1  Canada',
-      '+61  Australia',
-      '+52  Mexico',
-    ]);
+    expect(picker.querySelector('img[data-country="MX"]')?.getAttribute('src')).toMatch(
+      /^data:image\/svg\+xml/,
+    );
+    expect(names.slice(0, 4)).toEqual(['+1  United States', '+1  Canada', '+61  Australia', '+52  Mexico']);
     expect(names.length).toBeGreaterThan(200);
     fireEvent.click(within(picker).getByText(/\+52\s+Mexico/));
     await settle();

@@ -4,6 +4,6 @@ import OstrelSheet, { type OstrelSheetName } from './ostrel_sheets';
 
 export type BottomBarPartName = OstrelSheetName | 'jolvik';
 
-export default function BottomBarPart({ part }: { part: BottomBarPartName }) {
+export function BottomBarPart({ part }: { part: BottomBarPartName }) {
   return part === 'jolvik' ? <NavigationBottomBarJolvik /> : <OstrelSheet sheet={part} />;
 }

@@ -20,7 +20,9 @@ beforeEach(() => {
   const link = { sendDataJolvik: async (data: Uint8Array) => void sent.push(new TextDecoder().decode(data)) };
   const tx = new ZBusTx(link, { zBusJv: {} as never });
   c = new Container({
-    overrides: [override(pJolvikLoader, () => ({ current: { zBusJv: { zBusTx: tx } } }) as unknown as JolvikLoader)],
+    overrides: [
+      override(pJolvikLoader, () => ({ current: { zBusJv: { zBusTx: tx } } }) as unknown as JolvikLoader),
+    ],
   });
 });
 
@@ -29,13 +31,15 @@ function show(sheet: React.ReactNode) {
 }
 
 const pictures = () =>
-  Array.from(screen.getByTestId('sheet-graph').querySelectorAll<HTMLElement>('[data-picture]'), (e) => e.dataset.picture);
+  Array.from(
+    screen.getByTestId('sheet-graph').querySelectorAll<HTMLElement>('[data-picture]'),
+    (e) => e.dataset.picture,
+  );
 const marked = (within_: HTMLElement = document.body) =>
   within(within_)
     .queryAllByRole('button', { pressed: true })
     .map((b) => b.textContent);
-const caption = () =>
-  Array.from(screen.getByTestId('torque-caption').children, (e) => e.textContent);
+const caption = () => Array.from(screen.getByTestId('torque-caption').children, (e) => e.textContent);
 const tint = () => screen.getByTestId('sheet-graph').querySelector<HTMLElement>('[data-tint]')?.dataset.tint;
 
 function report(mode: number, level: number) {
@@ -90,7 +94,14 @@ describe('torque response sheet', () => {
 
   it.each([
     [6, 10, ['MID-RANGE', 'Level 10'], 'jv_torque_response_sport_10.svg', '#FE6100', ['MID-RANGE', '10']],
-    [7, 1, ['HIGH PERFORMANCE', 'Level 1'], 'jv_torque_response_track_01.svg', '#FF0002', ['HIGH PERFORMANCE', '1']],
+    [
+      7,
+      1,
+      ['HIGH PERFORMANCE', 'Level 1'],
+      'jv_torque_response_track_01.svg',
+      '#FF0002',
+      ['HIGH PERFORMANCE', '1'],
+    ],
     [5, 4, ['HIGH TORQUE', 'Level 4'], 'jv_torque_response_city_04.svg', '#007AFF', ['HIGH TORQUE', '4']],
     [9, 2, ['', 'Level 2'], 'jv_torque_response_base.svg', '#9E9E9E', ['2']],
   ])('mode %d level %d', (mode, level, text, curve, color, mark) => {
@@ -119,6 +130,7 @@ describe('torque response sheet', () => {
   it('has a picture for every mode and level it can name', () => {
     const dir = resolve(__dirname, '../../../assets/jolvik/torque_curves');
     for (const mode of [3, 4, 5, 6, 7, 8])
-      for (const level of [0, 1, 5, 10, 11]) expect(existsSync(resolve(dir, torqueCurveFile(mode, level)))).toBe(true);
+      for (const level of [0, 1, 5, 10, 11])
+        expect(existsSync(resolve(dir, torqueCurveFile(mode, level)))).toBe(true);
   });
 });

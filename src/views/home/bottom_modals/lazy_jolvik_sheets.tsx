@@ -1,15 +1,11 @@
 /** The Jolvik's throttle sheets as the bottom bar and the settings page open them: their code loads on first use. */
-import { lazyPage } from '../../lazy_page';
+import { lazyPage, viewCode } from '../../lazy_page';
 import type { BottomSheetViews } from '../bottom_bar/bottom_sheet_views';
 
-const sheets = () => import('./jolvik_sheets');
+const sheets = viewCode(() => import('./jolvik_sheets'));
 
-export const LaunchTrimBottomSheet = lazyPage('LaunchTrimBottomSheet', () =>
-  sheets().then((m) => m.LaunchTrimBottomSheet),
-);
-export const TorqueResponseBottomSheet = lazyPage('TorqueResponseBottomSheet', () =>
-  sheets().then((m) => m.TorqueResponseBottomSheet),
-);
+export const LaunchTrimBottomSheet = lazyPage(sheets, 'LaunchTrimBottomSheet');
+export const TorqueResponseBottomSheet = lazyPage(sheets, 'TorqueResponseBottomSheet');
 
 /** Registered under the Jolvik bar's two action buttons. */
 export const jolvikSheetViews: Pick<BottomSheetViews, 'torqueCurves' | 'launchTrim'> = {

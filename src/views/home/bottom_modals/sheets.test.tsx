@@ -2,7 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ostrelDefaultLayoutThemeColors } from '../../../constants/colour_themes';
 import { pOL, type Ostrel } from '../../../providers/ostrel/ostrel';
-import { OstrelConfig, pOstrelConfig, type OstrelConfigPorts, type PageWrites } from '../../../providers/ostrel/ostrel_config';
+import {
+  OstrelConfig,
+  pOstrelConfig,
+  type OstrelConfigPorts,
+  type PageWrites,
+} from '../../../providers/ostrel/ostrel_config';
 import { GaugeLayouts } from '../../../constants/gauge_layouts';
 import { pAllowEepromRead, pNav, pScaffold } from '../../../providers/providers';
 import { ProviderScope } from '../../../base/registry_react';

@@ -34,9 +34,21 @@ describe('IntervalProgressBar', () => {
   });
 
   it('draws the blocks at the size it is given, the lit ones in the highlight colour', () => {
-    render(<IntervalProgressBar progress={3} gap={5} size={{ width: 90, height: 300 }} highlightColor={0xff00ff00} />);
+    render(
+      <IntervalProgressBar
+        progress={3}
+        gap={5}
+        size={{ width: 90, height: 300 }}
+        highlightColor={0xff00ff00}
+      />,
+    );
     const blocks = screen.getAllByTestId('bar-block');
-    expect(blocks.map((b) => b.dataset.lit)).toEqual([...Array<string>(7).fill('false'), 'true', 'true', 'true']);
+    expect(blocks.map((b) => b.dataset.lit)).toEqual([
+      ...Array<string>(7).fill('false'),
+      'true',
+      'true',
+      'true',
+    ]);
     expect(blocks[9]!.style.top).toBe('274.5px');
     expect(blocks[9]!.style.height).toBe('25.5px');
     expect(blocks[9]!.style.background).toBe('rgb(0, 255, 0)');

@@ -133,7 +133,12 @@ export interface PowerLevelWidgetJvComboProps {
 }
 
 /** The Jolvik's level as the display relays it; nothing is lit in Stock. */
-export function PowerLevelWidgetJvCombo({ highlightColor, backgroundColor, driveMode, level }: PowerLevelWidgetJvComboProps) {
+export function PowerLevelWidgetJvCombo({
+  highlightColor,
+  backgroundColor,
+  driveMode,
+  level,
+}: PowerLevelWidgetJvComboProps) {
   return (
     <div
       data-testid="power-level-jv-combo"

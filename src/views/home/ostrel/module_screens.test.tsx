@@ -62,9 +62,18 @@ describe('JolvikScreen', () => {
     expect(shown.mode).toBe('Sport');
     expect(shown.picture).toBe(jolvikPanelPictures.Sport);
     expect(shown.lit).toEqual(['7', '6', '5', '4', '3', '2', '1']);
-    expect(screen.getAllByTestId('jolvik-level-cell').map((c) => c.textContent)).toEqual(
-      ['10', '9', '8', '7', '6', '5', '4', '3', '2', '1'],
-    );
+    expect(screen.getAllByTestId('jolvik-level-cell').map((c) => c.textContent)).toEqual([
+      '10',
+      '9',
+      '8',
+      '7',
+      '6',
+      '5',
+      '4',
+      '3',
+      '2',
+      '1',
+    ]);
     expect(shown.caption).toBe('ZARVO');
     expect(shown.outChart).toBe(true);
     expect(shown.levelColour).toBe('rgb(254, 97, 0)');
@@ -126,7 +135,10 @@ describe('FalchetScreen', () => {
   it('power added 57 lights the bottom five blocks in the page bar graph colour', () => {
     show(<FalchetScreen />, [[pLiveDataFalPwrAdded, 57]]);
     const blocks = screen.getAllByTestId('bar-block');
-    expect(blocks.map((b) => b.dataset.lit === 'true')).toEqual([...Array<boolean>(5).fill(false), ...Array<boolean>(5).fill(true)]);
+    expect(blocks.map((b) => b.dataset.lit === 'true')).toEqual([
+      ...Array<boolean>(5).fill(false),
+      ...Array<boolean>(5).fill(true),
+    ]);
     expect(blocks[9]!.style.background).toBe(BAR_GRAPH);
   });
 });

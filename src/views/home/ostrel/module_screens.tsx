@@ -148,7 +148,10 @@ export function JolvikScreen() {
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <div style={{ display: 'flex', gap: 5, marginTop: 4 }}>
             <div style={{ ...heavy(16, NEAR_BLACK), flex: 1 }}>STOCK</div>
-            <div data-testid="jolvik-chart-caption" style={{ ...heavy(16, stock ? 0x66000000 : NEAR_BLACK), flex: 1 }}>
+            <div
+              data-testid="jolvik-chart-caption"
+              style={{ ...heavy(16, stock ? 0x66000000 : NEAR_BLACK), flex: 1 }}
+            >
               {stock ? '' : 'ZARVO'}
             </div>
           </div>

@@ -26,12 +26,10 @@ import {
 } from './gauge_screen_choice';
 import { pHomeScreenViews } from './home_screen_views';
 import { HorizontalSwipeDetector } from './horizontal_swipe';
-import type * as OstrelScreenCode from './ostrel_screen';
 import { useBoxSize } from './use_box_size';
 import { cssColor } from './replica_page';
 import { UnableToConnectScreen } from './black_screen';
-import { lazyView, viewCode } from '../../lazy_view';
-import type * as StateScreens from './state_screens';
+import { lazyPage, viewCode } from '../../lazy_page';
 import type * as StatusBanners from './status_banners';
 import type { DataLoggingStatus } from './status_banners';
 import { logDataLoggingState, moduleInError } from './banner_state';
@@ -49,8 +47,8 @@ export function loadConnectedScreens(): Promise<unknown> {
 }
 
 type B = typeof StatusBanners;
-const LazyDataLoggingIndicator = lazyView<B, 'DataLoggingIndicator'>(banners, 'DataLoggingIndicator');
-const LazyModuleErrorIndicator = lazyView<B, 'ModuleErrorIndicator'>(banners, 'ModuleErrorIndicator');
+const LazyDataLoggingIndicator = lazyPage(banners, 'DataLoggingIndicator');
+const LazyModuleErrorIndicator = lazyPage(banners, 'ModuleErrorIndicator');
 
 /** A banner's code is fetched only once it has something to show. */
 function ModuleErrorIndicator(props: Parameters<B['ModuleErrorIndicator']>[0]) {
@@ -65,14 +63,13 @@ function DataLoggingIndicator(props: Parameters<B['DataLoggingIndicator']>[0]) {
   return null;
 }
 
-const OstrelScreen = lazyView<typeof OstrelScreenCode, 'OstrelScreen'>(replica, 'OstrelScreen');
-type S = typeof StateScreens;
-const ConnectedNotPairedScreen = lazyView<S, 'ConnectedNotPairedScreen'>(screens, 'ConnectedNotPairedScreen');
-const FailedToReadSettings = lazyView<S, 'FailedToReadSettings'>(screens, 'FailedToReadSettings');
-const ReadingSettingsScreen = lazyView<S, 'ReadingSettingsScreen'>(screens, 'ReadingSettingsScreen');
-const ReverseSafetyActive = lazyView<S, 'ReverseSafetyActive'>(screens, 'ReverseSafetyActive');
-const SettingsUpdatingView = lazyView<S, 'SettingsUpdatingView'>(screens, 'SettingsUpdatingView');
-const ZidsNotAvailableScreen = lazyView<S, 'ZidsNotAvailableScreen'>(screens, 'ZidsNotAvailableScreen');
+const OstrelScreen = lazyPage(replica, 'OstrelScreen');
+const ConnectedNotPairedScreen = lazyPage(screens, 'ConnectedNotPairedScreen');
+const FailedToReadSettings = lazyPage(screens, 'FailedToReadSettings');
+const ReadingSettingsScreen = lazyPage(screens, 'ReadingSettingsScreen');
+const ReverseSafetyActive = lazyPage(screens, 'ReverseSafetyActive');
+const SettingsUpdatingView = lazyPage(screens, 'SettingsUpdatingView');
+const ZidsNotAvailableScreen = lazyPage(screens, 'ZidsNotAvailableScreen');
 
 /** The page selection's steps, as the swipes use them. */
 export interface PageSteps {

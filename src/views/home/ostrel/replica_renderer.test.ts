@@ -196,7 +196,8 @@ describe('replica repaints of changed values', () => {
     expect(calls('setTransform')).toBeGreaterThan(0);
     // A canvas of its own for each value, each a small part of the picture.
     expect(layers).toHaveLength(8);
-    for (const layer of layers) expect(layer.width * layer.height).toBeLessThan((base.width * base.height) / 4);
+    for (const layer of layers)
+      expect(layer.width * layer.height).toBeLessThan((base.width * base.height) / 4);
 
     const next = live8(['1', '2', '3', '4', '55', '6', '7', '8']);
     r.setLive(next);

@@ -34,13 +34,13 @@ export function useLongPress(
       const controller = new AbortController();
       pending.current = controller;
       delay(LONG_PRESS_MS, controller.signal).then(
-          () => {
-            pending.current = null;
-            fired.current = true;
-            onLongPress();
-          },
-          () => {},
-        );
+        () => {
+          pending.current = null;
+          fired.current = true;
+          onLongPress();
+        },
+        () => {},
+      );
     },
     onPointerUp: cancel,
     onPointerLeave: cancel,

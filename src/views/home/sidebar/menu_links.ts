@@ -30,6 +30,9 @@ export function menuLinksFromEnv(env: Env = buildEnv): MenuLinks {
     websiteName: text(env.VITE_MAKER_WEBSITE_NAME, 'zarvopower.com'),
     ostrelManual: text(env.VITE_OSTREL_MANUAL_URL, 'https://www.zarvopower.com/pages/ostrel-pro-manual'),
     jolvikManual: text(env.VITE_JOLVIK_MANUAL_URL, 'https://www.zarvopower.com/pages/jolvik-install-manual'),
-    throttleCurves: text(env.VITE_THROTTLE_CURVES_URL, 'https://www.zarvopower.com/pages/jolvik-throttle-curves'),
+    throttleCurves: text(
+      env.VITE_THROTTLE_CURVES_URL,
+      'https://www.zarvopower.com/pages/jolvik-throttle-curves',
+    ),
   };
 }

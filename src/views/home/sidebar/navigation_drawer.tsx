@@ -108,7 +108,14 @@ function MenuItem({
     >
       <span style={{ display: 'flex', color }}>{icon}</span>
       <span
-        style={{ fontSize: 16, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        style={{
+          fontSize: 16,
+          color,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          minWidth: 0,
+        }}
       >
         {text}
       </span>
@@ -184,7 +191,9 @@ function busModuleRows(port: MenuPort, modules: ModuleInfoMap, actions: MenuActi
       ),
     );
   }
-  rows.push(buildMenuItem(port, <Autorenew />, () => port.run('module re-scan', () => actions.reScan()), 'Re-Scan'));
+  rows.push(
+    buildMenuItem(port, <Autorenew />, () => port.run('module re-scan', () => actions.reScan()), 'Re-Scan'),
+  );
   return rows;
 }
 
@@ -199,9 +208,14 @@ export function NavigationDrawerWidget({ port, onClose }: { port: MenuPort; onCl
   const item = (icon: ReactNode, action: () => void, label: string, options?: MenuItemOptions) =>
     buildMenuItem(port, icon, action, label, options);
 
-  const tutorialVideos = item(<PlayCircleOutlined />, () => actions.link(links.ostrelManual), 'Tutorial Videos', {
-    externalLink: true,
-  });
+  const tutorialVideos = item(
+    <PlayCircleOutlined />,
+    () => actions.link(links.ostrelManual),
+    'Tutorial Videos',
+    {
+      externalLink: true,
+    },
+  );
   const quickStart = (connected: boolean) =>
     item(
       <MapOutlined />,
@@ -211,8 +225,20 @@ export function NavigationDrawerWidget({ port, onClose }: { port: MenuPort; onCl
     );
 
   return (
-    <nav aria-label="Menu" data-testid="side-menu" style={{ height: '100%', overflowY: 'auto', background: PANEL }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, background: HEADER, padding: '8px 8px 8px 4px' }}>
+    <nav
+      aria-label="Menu"
+      data-testid="side-menu"
+      style={{ height: '100%', overflowY: 'auto', background: PANEL }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 10,
+          background: HEADER,
+          padding: '8px 8px 8px 4px',
+        }}
+      >
         <IconButton aria-label="Close menu" onClick={onClose} sx={{ color: GREY_300, ...WITH_TAP_AREA }}>
           <ArrowBack />
         </IconButton>
@@ -222,8 +248,16 @@ export function NavigationDrawerWidget({ port, onClose }: { port: MenuPort; onCl
       </div>
       {ostrelConnected && (
         <GroupTile title="Ostrel">
-          {item(<Settings />, run('Ostrel settings', () => actions.ostrelSettings()), 'Settings')}
-          {item(<InfoOutlined />, () => actions.open('ostrelModuleInfoPopup', 'pushNoAnimation'), 'Module Info')}
+          {item(
+            <Settings />,
+            run('Ostrel settings', () => actions.ostrelSettings()),
+            'Settings',
+          )}
+          {item(
+            <InfoOutlined />,
+            () => actions.open('ostrelModuleInfoPopup', 'pushNoAnimation'),
+            'Module Info',
+          )}
           {item(<MedicalServicesOutlined />, () => actions.vehicleDiagnostics(), 'Vehicle Diagnostics')}
           {velmar && item(<ShowChart />, () => actions.dataLogging(), 'Data Logging')}
           {item(<History />, () => actions.minMaxLog(), 'Min Max Log')}
@@ -236,10 +270,20 @@ export function NavigationDrawerWidget({ port, onClose }: { port: MenuPort; onCl
       {jolvikConnected && (
         <GroupTile title="Jolvik">
           {item(<Settings />, () => actions.open('jolvikSettingsPage', 'push'), 'Settings')}
-          {item(<MedicalServicesOutlined />, () => actions.open('jolvikDiagnosticsPage', 'push'), 'Diagnostics')}
+          {item(
+            <MedicalServicesOutlined />,
+            () => actions.open('jolvikDiagnosticsPage', 'push'),
+            'Diagnostics',
+          )}
           {item(<Build />, () => actions.open('pedalCalConfirm', 'push'), 'Recalibrate')}
-          {item(<InfoOutlined />, () => actions.open('jolvikModuleInfoPopup', 'pushNoAnimation'), 'Module Info')}
-          {item(<MenuBook />, () => actions.link(links.jolvikManual), 'Install Manual', { externalLink: true })}
+          {item(
+            <InfoOutlined />,
+            () => actions.open('jolvikModuleInfoPopup', 'pushNoAnimation'),
+            'Module Info',
+          )}
+          {item(<MenuBook />, () => actions.link(links.jolvikManual), 'Install Manual', {
+            externalLink: true,
+          })}
           {item(<ShowChart />, () => actions.link(links.throttleCurves), 'Throttle Curve Info', {
             externalLink: true,
           })}
@@ -253,13 +297,25 @@ export function NavigationDrawerWidget({ port, onClose }: { port: MenuPort; onCl
         </GroupTile>
       )}
       {!jolvikConnected && (
-        <GroupTile title="Jolvik">{item(<ArrowForward />, () => actions.connectJolvik(), 'Connect Jolvik')}</GroupTile>
+        <GroupTile title="Jolvik">
+          {item(<ArrowForward />, () => actions.connectJolvik(), 'Connect Jolvik')}
+        </GroupTile>
       )}
-      {ostrelConnected && <GroupTile title="Zarvo Modules">{busModuleRows(port, modules, actions)}</GroupTile>}
+      {ostrelConnected && (
+        <GroupTile title="Zarvo Modules">{busModuleRows(port, modules, actions)}</GroupTile>
+      )}
       <GroupTile title="Other">
         {item(<Language />, () => actions.link(links.website), links.websiteName, { externalLink: true })}
-        {item(<ImportContacts />, run('problem report', () => actions.reportIssue()), 'Report Issue')}
-        {item(<Logout />, run('sign-out', () => actions.signOut()), 'Sign Out')}
+        {item(
+          <ImportContacts />,
+          run('problem report', () => actions.reportIssue()),
+          'Report Issue',
+        )}
+        {item(
+          <Logout />,
+          run('sign-out', () => actions.signOut()),
+          'Sign Out',
+        )}
       </GroupTile>
       <Divider />
       <AppVersion version={port.appVersion} />

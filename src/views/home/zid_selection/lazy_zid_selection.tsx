@@ -2,22 +2,21 @@
  * The parameter choice as the gauge page opens it, and the parameter popups
  * as the menu pages' lists open them: their code loads on the first visit.
  */
-import { lazyPage } from '../../lazy_page';
+import { lazyPage, viewCode } from '../../lazy_page';
 import type { ZidPopupViews } from '../../menu_pages/zid_popup_views';
 
 export const LazyZidCategorySelectionPage = lazyPage(
+  viewCode(() => import('./zid_category_selection_page')),
   'ZidCategorySelectionPage',
-  () => import('./zid_category_selection_page').then((m) => m.ZidCategorySelectionPage),
   'spinner',
 );
 
-const zidPopups = () => import('./zid_popups');
-const LazyZidGlossaryPopup = lazyPage('ZidGlossaryPopup', () => zidPopups().then((m) => m.ZidGlossaryPopup));
-const LazyZidZarvoRecommendationPopup = lazyPage('ZidZarvoRecommendationPopup', () =>
-  zidPopups().then((m) => m.ZidZarvoRecommendationPopup),
-);
-const LazyZidNotAvailable = lazyPage('ZidNotAvailable', () =>
-  import('../../popup/zid_not_available').then((m) => m.ZidNotAvailable),
+const zidPopups = viewCode(() => import('./zid_popups'));
+const LazyZidGlossaryPopup = lazyPage(zidPopups, 'ZidGlossaryPopup');
+const LazyZidZarvoRecommendationPopup = lazyPage(zidPopups, 'ZidZarvoRecommendationPopup');
+const LazyZidNotAvailable = lazyPage(
+  viewCode(() => import('../../popup/zid_not_available')),
+  'ZidNotAvailable',
 );
 
 /** The parameter popups the menu pages' parameter lists open. */

@@ -13,11 +13,21 @@ export const CURRENT_RED = 'rgba(244, 67, 54, 0.9)';
 const RED_ACCENT = '#FF5252';
 const DIVIDER = 'rgba(255, 255, 255, 0.12)';
 
-export function FilterBox({ cell, label, logged }: { cell: StateCell<boolean>; label: string; logged: boolean }) {
+export function FilterBox({
+  cell,
+  label,
+  logged,
+}: {
+  cell: StateCell<boolean>;
+  label: string;
+  logged: boolean;
+}) {
   const c = useContainer();
   const value = useWatch(cell);
   return (
-    <label style={{ display: 'flex', alignItems: 'center', margin: '0 16px', fontSize: 16, color: '#FFFFFF' }}>
+    <label
+      style={{ display: 'flex', alignItems: 'center', margin: '0 16px', fontSize: 16, color: '#FFFFFF' }}
+    >
       <Checkbox
         size="small"
         checked={value}
@@ -52,7 +62,9 @@ export function SelectionPageFrame({
         <div style={{ height: 6 }} />
         {boxes}
         <Divider sx={{ borderColor: DIVIDER }} />
-        <div style={{ fontSize: 18, fontWeight: 'bold', textAlign: 'center', padding: '8px 0' }}>{heading}</div>
+        <div style={{ fontSize: 18, fontWeight: 'bold', textAlign: 'center', padding: '8px 0' }}>
+          {heading}
+        </div>
         <Divider sx={{ borderColor: DIVIDER }} />
         <div role="list" style={{ flex: 1, minHeight: 0, overflowY: 'scroll', padding: listPadding }}>
           {children}

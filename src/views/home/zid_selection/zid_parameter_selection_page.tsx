@@ -24,7 +24,11 @@ export interface ZidParameterSelectionPageProps {
   gaugeNumber: number;
 }
 
-export function ZidParameterSelectionPage({ name, categoryKey, gaugeNumber }: ZidParameterSelectionPageProps) {
+export function ZidParameterSelectionPage({
+  name,
+  categoryKey,
+  gaugeNumber,
+}: ZidParameterSelectionPageProps) {
   const c = useContainer();
   useWatch(pOstrelConfig);
   useWatch(pFbZids);
@@ -94,7 +98,11 @@ export function ZidParameterSelectionPage({ name, categoryKey, gaugeNumber }: Zi
             {option.recommended && (
               <IconButton
                 aria-label={`${option.name}: recommended`}
-                onClick={() => startAndLog('showing the recommendation', () => nav().pushNoAnimation(<ZidZarvoRecommendationPopup />))}
+                onClick={() =>
+                  startAndLog('showing the recommendation', () =>
+                    nav().pushNoAnimation(<ZidZarvoRecommendationPopup />),
+                  )
+                }
                 sx={{ color: isCurrent ? '#FFFFFF' : GREEN }}
               >
                 <ThumbUpIcon />
@@ -102,7 +110,11 @@ export function ZidParameterSelectionPage({ name, categoryKey, gaugeNumber }: Zi
             )}
             <IconButton
               aria-label={`${option.name}: info`}
-              onClick={() => startAndLog('showing the parameter info', () => nav().pushNoAnimation(<ZidGlossaryPopup zid={option.hex} />))}
+              onClick={() =>
+                startAndLog('showing the parameter info', () =>
+                  nav().pushNoAnimation(<ZidGlossaryPopup zid={option.hex} />),
+                )
+              }
               sx={{ color: '#FFFFFF' }}
             >
               <InfoOutlinedIcon />

@@ -65,7 +65,10 @@ async function setUp(gauge1: string) {
   const writeZid = vi.fn(async (_gauge: number, _zid: string) => true);
   const c = new Container({
     overrides: [
-      overrideNotifier(pFbZids, (ref) => new FirebaseZids(ref, { cloud: () => cloud, openPrefs: async () => prefs })),
+      overrideNotifier(
+        pFbZids,
+        (ref) => new FirebaseZids(ref, { cloud: () => cloud, openPrefs: async () => prefs }),
+      ),
       overrideNotifier(
         pOstrelConfig,
         (ref) =>
@@ -99,11 +102,31 @@ const texts = (rows: readonly { name: string }[]) => rows.map((r) => r.name);
 
 describe('the category rows', () => {
   it.each<[string, string | null, boolean, string[]]>([
-    ['all rows when not filtered', 'cEngine', false, ['All', 'All', 'Category', 'Engine', 'Fuel', 'Group', 'Engine', 'Fuel']],
+    [
+      'all rows when not filtered',
+      'cEngine',
+      false,
+      ['All', 'All', 'Category', 'Engine', 'Fuel', 'Group', 'Engine', 'Fuel'],
+    ],
     ['the available ones', 'cEngine', true, ['All', 'All', 'Category', 'Engine', 'Group', 'Engine']],
-    ["the current category at the end when it has no offered parameter", 'cFuel', true, ['All', 'All', 'Category', 'Engine', 'Group', 'Engine', 'Fuel']],
-    ['nothing added for a gauge without a category row', 'cUnknown', true, ['All', 'All', 'Category', 'Engine', 'Group', 'Engine']],
-    ['nothing added for a parameter without a category', null, true, ['All', 'All', 'Category', 'Engine', 'Group', 'Engine']],
+    [
+      'the current category at the end when it has no offered parameter',
+      'cFuel',
+      true,
+      ['All', 'All', 'Category', 'Engine', 'Group', 'Engine', 'Fuel'],
+    ],
+    [
+      'nothing added for a gauge without a category row',
+      'cUnknown',
+      true,
+      ['All', 'All', 'Category', 'Engine', 'Group', 'Engine'],
+    ],
+    [
+      'nothing added for a parameter without a category',
+      null,
+      true,
+      ['All', 'All', 'Category', 'Engine', 'Group', 'Engine'],
+    ],
   ])('%s', async (_what, current, availableOnly, expected) => {
     const { zids } = await setUp('0000');
     expect(texts(categoryRows(zids.dropdownRows, current, availableOnly))).toEqual(expected);
@@ -158,7 +181,12 @@ describe('the parameter page', () => {
   async function open(gauge1 = '0000') {
     const f = await setUp(gauge1);
     act(() => f.c.set(pShowAvailZidsOnly, false));
-    act(() => void f.c.read(pNav).push(<ZidParameterSelectionPage name="Engine" categoryKey="cEngine" gaugeNumber={1} />));
+    act(
+      () =>
+        void f.c
+          .read(pNav)
+          .push(<ZidParameterSelectionPage name="Engine" categoryKey="cEngine" gaugeNumber={1} />),
+    );
     return f;
   }
   const row = (name: string) => listRows().find((r) => r.textContent === name)!;
@@ -167,7 +195,9 @@ describe('the parameter page', () => {
     await open('0002');
     expect(listRows().map((r) => r.textContent)).toEqual(['Boost', 'Oil Temp', 'RPM Engine', 'air Flow']);
     expect(row('RPM Engine')).toHaveAttribute('aria-current', 'true');
-    expect(within(row('Oil Temp')).getByRole('button', { name: 'Oil Temp: recommended' })).toBeInTheDocument();
+    expect(
+      within(row('Oil Temp')).getByRole('button', { name: 'Oil Temp: recommended' }),
+    ).toBeInTheDocument();
     expect(within(row('Boost')).queryByRole('button', { name: /recommended/ })).toBeNull();
   });
 
@@ -205,7 +235,7 @@ describe('the parameter page', () => {
     expect(listRows().map((r) => r.textContent)).toEqual(['Oil Temp']);
   });
 
-  it("the info popup shows the catalogue entry, groups and categories without their prefix", async () => {
+  it('the info popup shows the catalogue entry, groups and categories without their prefix', async () => {
     await open();
     fireEvent.click(within(row('Oil Temp')).getByRole('button', { name: 'Oil Temp: info' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
@@ -221,8 +251,18 @@ describe('the parameter page', () => {
 describe("the menu pages' parameter popups", () => {
   it.each<[string, (v: ReturnType<typeof builtZidPopupViews>) => ReactNode, string, string]>([
     ['the glossary', (v) => v.zidGlossaryPopup?.('0000'), 'Parameter Info', 'Name: Oil Temp'],
-    ['the recommendation', (v) => v.zidZarvoRecommendationPopup?.(), 'Zarvo Recommendation', 'This parameter is recommended by Zarvo.'],
-    ['the notice', (v) => v.zidNotAvailable?.('Boost'), 'ZID Not Available', '"Boost" is not available for your vehicle'],
+    [
+      'the recommendation',
+      (v) => v.zidZarvoRecommendationPopup?.(),
+      'Zarvo Recommendation',
+      'This parameter is recommended by Zarvo.',
+    ],
+    [
+      'the notice',
+      (v) => v.zidNotAvailable?.('Boost'),
+      'ZID Not Available',
+      '"Boost" is not available for your vehicle',
+    ],
   ])('are the real ones: %s', async (_what, view, title, text) => {
     // Their code arrives on the real event loop.
     vi.useRealTimers();
