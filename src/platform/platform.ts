@@ -17,6 +17,7 @@ import { LazyCentral } from './ble/lazy_central';
 import { PluginChooser, type ChooserPluginClient } from './ble/web_chooser';
 import { CapacitorPhoneBrowser, MemoryPhoneBrowser } from './browser';
 import { systemClock } from '../base/clock';
+import { loadOnce } from '../base/tasks';
 import type { CloudPlatform, CrashReporter } from './cloud/cloud';
 import { MemoryCrashReporter } from './cloud/crash_log';
 import { CapacitorDeviceInfo } from './device_info';
@@ -87,27 +88,20 @@ async function simulatedVin(http: SimulatedFirmware['http']): Promise<NonNullabl
  * device chooser.
  */
 function secureDfu(central: BleCentral): DfuService {
-  let loading: Promise<DfuService> | null = null;
-  const service = (): Promise<DfuService> =>
-    (loading ??= import('./secure_dfu/secure_dfu').then(
-      async ({ SecureDfu }) => {
-        const { ChooserBootloaderFinder, ScanningBootloaderFinder } =
-          await import('./secure_dfu/bootloader_finder');
-        return new SecureDfu({
-          central,
-          clock: systemClock,
-          assets: new FetchAssets(),
-          finder:
-            central.chooser !== undefined
-              ? new ChooserBootloaderFinder(central.chooser)
-              : new ScanningBootloaderFinder(central, systemClock),
-        });
-      },
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
+  const service = loadOnce(async (): Promise<DfuService> => {
+    const { SecureDfu } = await import('./secure_dfu/secure_dfu');
+    const { ChooserBootloaderFinder, ScanningBootloaderFinder } =
+      await import('./secure_dfu/bootloader_finder');
+    return new SecureDfu({
+      central,
+      clock: systemClock,
+      assets: new FetchAssets(),
+      finder:
+        central.chooser !== undefined
+          ? new ChooserBootloaderFinder(central.chooser)
+          : new ScanningBootloaderFinder(central, systemClock),
+    });
+  });
   return {
     start: async (request) => {
       try {
@@ -147,17 +141,9 @@ async function hostedCloud(hostLookup: HostLookup): Promise<CloudPlatform> {
  * finds a module through its device chooser, a phone scans.
  */
 function pluginCentral(): BleCentral {
-  let client: Promise<BleClientInterface> | null = null;
-  const bleClient = (): Promise<BleClientInterface> => {
-    client ??= import('@capacitor-community/bluetooth-le').then(
-      (m) => m.BleClient,
-      (e: unknown) => {
-        client = null;
-        throw e;
-      },
-    );
-    return client;
-  };
+  const bleClient = loadOnce((): Promise<BleClientInterface> =>
+    import('@capacitor-community/bluetooth-le').then((m) => m.BleClient),
+  );
   const chooserClient: ChooserPluginClient = {
     initialize: async (options) => (await bleClient()).initialize(options),
     requestDevice: async (options) => (await bleClient()).requestDevice(options),

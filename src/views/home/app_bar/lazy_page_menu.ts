@@ -3,26 +3,17 @@
  * popovers are sizeable and the first frame never shows one, so they stay out
  * of the first load.
  */
+import { viewCode } from '../../lazy_page';
 import type * as PageMenuModule from './page_menu';
 
 export type PageMenuCode = typeof PageMenuModule;
 
-let loaded: PageMenuCode | null = null;
-let loading: Promise<PageMenuCode> | null = null;
+const pageMenu = viewCode(() => import('./page_menu'));
 
-/** Starts fetching the menu's code; later calls share the one fetch. */
-export function loadPageMenu(): Promise<PageMenuCode> {
-  loading ??= import('./page_menu').then(
-    (code) => (loaded = code),
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+/** Starts fetching the menu's code; later calls share the one fetch, and a failed one is tried again. */
+export const loadPageMenu: () => Promise<PageMenuCode> = pageMenu.load;
 
 /** The menu's code if it has arrived, so a chip mounted later needs no wait. */
 export function loadedPageMenu(): PageMenuCode | null {
-  return loaded;
+  return pageMenu.loaded() ?? null;
 }
