@@ -1,7 +1,11 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ScaffoldService, SnackBarSpec } from '../services/scaffold_service';
+import { lazyPage, viewCode } from './lazy_page';
 
-const SnackBarView = lazy(() => import('./snack_bar_view'));
+const SnackBarView = lazyPage(
+  viewCode(() => import('./snack_bar_view')),
+  'SnackBarView',
+);
 
 interface Shown {
   id: number;
@@ -40,9 +44,5 @@ export function SnackBarHost({ scaffold }: { scaffold: ScaffoldService }) {
     setShown(null);
   };
   if (!wanted) return null;
-  return (
-    <Suspense fallback={null}>
-      <SnackBarView shown={shown} onDismiss={dismiss} />
-    </Suspense>
-  );
+  return <SnackBarView shown={shown} onDismiss={dismiss} />;
 }

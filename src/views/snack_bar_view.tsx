@@ -13,7 +13,7 @@ export interface SnackBarViewProps {
   onDismiss: () => void;
 }
 
-export default function SnackBarView({ shown, onDismiss }: SnackBarViewProps) {
+export function SnackBarView({ shown, onDismiss }: SnackBarViewProps) {
   return (
     <Snackbar
       key={shown?.id}

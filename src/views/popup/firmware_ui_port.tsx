@@ -11,8 +11,9 @@ import { closeOnAbort } from '../../services/connection_session';
 import type { NavigationService } from '../../services/navigator_service';
 import { ConnectToModulePopup } from './lazy_connection_popups';
 import { lazyPopupStandIns } from './popup_stand_ins';
+import { viewCode } from '../lazy_page';
 
-const standIn = lazyPopupStandIns<FirmwarePopup>(() => import('./firmware_popup_view'));
+const standIn = lazyPopupStandIns<FirmwarePopup>(viewCode(() => import('./firmware_popup_view')));
 
 export function navigatorFirmwareUi(nav: () => NavigationService): FirmwareUi {
   return {

@@ -7,8 +7,9 @@
 import type { JolvikFirmwarePopup, JolvikFirmwareUi } from '../../providers/jolvik/jolvik_firmware_ui';
 import type { NavigationService } from '../../services/navigator_service';
 import { lazyPopupStandIns } from './popup_stand_ins';
+import { viewCode } from '../lazy_page';
 
-const standIn = lazyPopupStandIns<JolvikFirmwarePopup>(() => import('./jolvik_firmware_popups'));
+const standIn = lazyPopupStandIns<JolvikFirmwarePopup>(viewCode(() => import('./jolvik_firmware_popups')));
 
 export function navigatorJolvikFirmwareUi(nav: () => NavigationService): JolvikFirmwareUi {
   return {

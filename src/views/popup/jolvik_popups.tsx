@@ -3,7 +3,7 @@
  * navigator. Each popup a task shows is removed through its own handle; one
  * shown for a link closes when that link ends.
  */
-import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { abortable } from '../../base/clock';
 import type { JolvikUi } from '../../providers/jolvik/jolvik_ui';
 import { closeOnAbort } from '../../services/connection_session';
@@ -14,50 +14,25 @@ import {
   FailedToPairToModule,
   NotInPairingModePopup,
 } from './lazy_connection_popups';
+import { lazyPage, viewCode } from '../lazy_page';
 
 // They live with the app's other error popups; importable here beside the Jolvik's others.
 export { ErrorChangingSettingPopup, ErrorCodesPopup };
 
 // The calibration and auto-detect popups load when first shown; until then their
 // route holds a busy dialog, so nothing takes the page for free of popups meanwhile.
-const LOADING_POPUP = <div role="dialog" aria-busy="true" aria-label="Loading" />;
-const calPopups = () => import('./pedal_cal_popups');
-const detectPopups = () => import('./auto_detect_popups');
+const calPopups = viewCode(() => import('./pedal_cal_popups'));
+const detectPopups = viewCode(() => import('./auto_detect_popups'));
 
-/** A popup whose code is fetched with its first showing; the navigator logs `name`. */
-function lazyPopup(name: string, load: () => Promise<ComponentType>) {
-  const View = lazy(() => load().then((view) => ({ default: view })));
-  const Shown = () => (
-    <Suspense fallback={LOADING_POPUP}>
-      <View />
-    </Suspense>
-  );
-  Shown.displayName = name;
-  return Shown;
-}
-
-export const PedalCalConfirm = lazyPopup('PedalCalConfirm', () => calPopups().then((m) => m.PedalCalConfirm));
-export const AutoDetectFirstRunPopup = lazyPopup('AutoDetectFirstRunPopup', () =>
-  detectPopups().then((m) => m.AutoDetectFirstRunPopup),
-);
-export const AutoDetectPopup = lazyPopup('AutoDetectPopup', () =>
-  detectPopups().then((m) => m.AutoDetectPopup),
-);
-
-const ModuleInfo = lazy(() =>
-  import('./jolvik_module_info_popup').then((m) => ({ default: m.JolvikModuleInfoPopup })),
-);
+export const PedalCalConfirm = lazyPage(calPopups, 'PedalCalConfirm', 'busy dialog');
+export const AutoDetectFirstRunPopup = lazyPage(detectPopups, 'AutoDetectFirstRunPopup', 'busy dialog');
+export const AutoDetectPopup = lazyPage(detectPopups, 'AutoDetectPopup', 'busy dialog');
 
 /** The Jolvik's identity, fetched with its first showing. */
-export function JolvikModuleInfoPopup() {
-  return (
-    <Suspense fallback={null}>
-      <ModuleInfo />
-    </Suspense>
-  );
-}
-// The navigator logs the name, which a minified build would lose.
-JolvikModuleInfoPopup.displayName = 'JolvikModuleInfoPopup';
+export const JolvikModuleInfoPopup = lazyPage(
+  viewCode(() => import('./jolvik_module_info_popup')),
+  'JolvikModuleInfoPopup',
+);
 
 export function navigatorJolvikUi(nav: () => NavigationService): JolvikUi {
   const shownFor = async (view: ReactNode, signal?: AbortSignal): Promise<unknown> => {
