@@ -5,7 +5,7 @@
  * that release, a pointer up, a mouse up or a click over "Continue", it is not
  * the user's choice.
  */
-import { useEffect, type RefObject } from 'react';
+import { useLayoutEffect, type RefObject } from 'react';
 
 /** Where the press under way began: none since the popup appeared, on it, or elsewhere. */
 type Origin = 'none' | 'here' | 'elsewhere';
@@ -28,7 +28,8 @@ const TYPES = [
  * (the keyboard, a screen reader) still counts.
  */
 export function useOwnPressesOnly(area: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
+  // Listening from before the popup is painted, so a press on it the moment it shows is its own.
+  useLayoutEffect(() => {
     let origin: Origin = 'none';
     const inside = (e: Event) => e.target instanceof Node && (area.current?.contains(e.target) ?? false);
     // Anything that ends a press while none began since the popup appeared ends one begun before it:
