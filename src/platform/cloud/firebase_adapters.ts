@@ -5,6 +5,7 @@
  */
 import type { AuthCredential, User } from 'firebase/auth';
 import { systemClock, withTimeout } from '../../base/clock';
+import { loadOnce } from '../../base/tasks';
 import {
   CloudError,
   type CloudAuth,
@@ -21,7 +22,6 @@ import { checkDocPath } from './doc_paths';
 import {
   errorCode,
   errorMessage,
-  once,
   type AuthSdk,
   type OpenAuth,
   type OpenStore,
@@ -79,11 +79,11 @@ export class FirebaseAuthAdapter implements CloudAuth {
 
   constructor(open: () => Promise<OpenAuth>, log: AdapterLog) {
     this.#log = log;
-    this.#open = once(async () => {
+    this.#open = loadOnce(async () => {
       this.#opened = await open();
       return this.#opened;
     });
-    this.#restored = once(async () => {
+    this.#restored = loadOnce(async () => {
       try {
         const { auth } = await this.#open();
         await withTimeout(auth.authStateReady(), AUTH_RESTORE_WAIT_MS);

@@ -5,6 +5,7 @@
  */
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import { systemClock } from '../../base/clock';
+import { loadOnce } from '../../base/tasks';
 import { log } from '../../base/logger';
 import {
   CloudError,
@@ -26,7 +27,6 @@ import {
   errorCode,
   errorMessage,
   firebaseSdk,
-  once,
   type AppSdk,
   type FirebaseSdkLoaders,
   type OpenAuth,
@@ -38,7 +38,7 @@ export type { AnalyticsSdk, AppSdk, AuthSdk, FirebaseSdkLoaders, StoreSdk } from
 const DEFAULT_APP = '[DEFAULT]';
 
 /** The adapters' code, loaded with the first use of the account or the store. */
-const adapters = once(() => import('./firebase_adapters'));
+const adapters = loadOnce(() => import('./firebase_adapters'));
 
 /** The account, its code loaded with its first use; until then nobody is signed in. */
 class LazyAuth implements CloudAuth {
@@ -46,7 +46,7 @@ class LazyAuth implements CloudAuth {
   readonly #load: () => Promise<CloudAuth>;
 
   constructor(make: () => Promise<CloudAuth>) {
-    this.#load = once(async () => (this.#adapter = await make()));
+    this.#load = loadOnce(async () => (this.#adapter = await make()));
   }
 
   async ready(): Promise<void> {
@@ -99,7 +99,7 @@ class LazyStore implements DocStore {
   readonly #load: () => Promise<DocStore>;
 
   constructor(make: () => Promise<DocStore>) {
-    this.#load = once(make);
+    this.#load = loadOnce(make);
   }
 
   async get(collection: string, id: string): Promise<DocData | null> {
@@ -149,10 +149,10 @@ export class FirebaseCloud implements CloudPlatform {
     this.#reachable = options.reachable ?? (async () => true);
     this.#firstPaint = options.firstPaint ?? afterFirstPaint;
     this.#sdk = {
-      app: once(() => loaders.app()),
-      auth: once(() => loaders.auth()),
-      store: once(() => loaders.store()),
-      analytics: once(() => loaders.analytics()),
+      app: loadOnce(() => loaders.app()),
+      auth: loadOnce(() => loaders.auth()),
+      store: loadOnce(() => loaders.store()),
+      analytics: loadOnce(() => loaders.analytics()),
     };
     this.auth = new LazyAuth(
       async () => new (await adapters()).FirebaseAuthAdapter(() => this.#openAuth(), log),
@@ -160,7 +160,7 @@ export class FirebaseCloud implements CloudPlatform {
     this.db = new LazyStore(
       async () =>
         new (await adapters()).FirestoreAdapter(
-          once(async () => {
+          loadOnce(async () => {
             const app = this.#ready();
             const sdk = await this.#sdk.store();
             return { sdk, db: sdk.getFirestore(app) };

@@ -26,18 +26,6 @@ export const firebaseSdk: FirebaseSdkLoaders = {
   analytics: () => import('firebase/analytics'),
 };
 
-/** A loader that runs once; a failed load is tried again on the next call. */
-export function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let task: Promise<T> | null = null;
-  return () => {
-    task ??= load().catch((e: unknown) => {
-      task = null;
-      throw e;
-    });
-    return task;
-  };
-}
-
 export function errorCode(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code;
   // The web SDK prefixes its account codes ("auth/invalid-verification-code"); the app knows them without.
