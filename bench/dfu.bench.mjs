@@ -71,7 +71,11 @@ function steppedClock() {
      * the returned function puts the real ones back.
      */
     serveTimers() {
-      const real = { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout, now: Date.now };
+      const real = {
+        setTimeout: globalThis.setTimeout,
+        clearTimeout: globalThis.clearTimeout,
+        now: Date.now,
+      };
       globalThis.setTimeout = (fn, ms = 0, ...args) => {
         const timer = { due: now + Math.max(0, ms), seq: seq++, cancelled: false };
         timer.resolve = () => {

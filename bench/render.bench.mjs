@@ -34,7 +34,6 @@
 import { writeFileSync } from 'node:fs';
 import { buildSimUnlessAsked, launchChromium, serveBuild, simOutDir as outDir } from './launcher.mjs';
 
-
 function option(name) {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;

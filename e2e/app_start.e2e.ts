@@ -35,9 +35,7 @@ it('writes an error no view caught and an unhandled rejection to the app log onc
   });
   const crashLines = () =>
     page.evaluate(() =>
-      ((window as SimWindow).zarvoSim?.logFile ?? []).filter((l) =>
-        l.includes('UI error: Error: probe'),
-      ),
+      ((window as SimWindow).zarvoSim?.logFile ?? []).filter((l) => l.includes('UI error: Error: probe')),
     );
   await expect.poll(crashLines).toHaveLength(2);
   await page.waitForTimeout(200);

@@ -159,9 +159,7 @@ export async function connectOstrel(page: Page): Promise<void> {
   const gauges = page.locator('[data-testid="ostrel-gauge"][data-screen="gauges"]');
   const ended = () =>
     page.evaluate(() =>
-      ((window as SimWindow).zarvoSim?.logFile ?? []).some((l) =>
-        l.includes('saved_vin = '),
-      ),
+      ((window as SimWindow).zarvoSim?.logFile ?? []).some((l) => l.includes('saved_vin = ')),
     );
   while (!((await ended()) && (await gauges.isVisible()) && (await page.getByRole('dialog').count()) === 0)) {
     if (Date.now() > end) throw new Error('the simulated Ostrel did not connect');

@@ -15,7 +15,6 @@ const DISPLAY_VIN = '1ZVBP8AM5E5123456';
 const DECODED_MAKE = 'Harlan';
 const SIGN_IN_CODE = '123456';
 
-
 function dialog(page: Page, text: string): Locator {
   return page.getByRole('dialog', { includeHidden: true }).filter({ hasText: text });
 }

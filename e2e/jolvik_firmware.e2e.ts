@@ -17,11 +17,7 @@ afterEach(async () => {
 });
 
 const logged = (page: Page, text: string) =>
-  page.evaluate(
-    (t) =>
-      ((window as SimWindow).zarvoSim?.logFile ?? []).some((l) => l.includes(t)),
-    text,
-  );
+  page.evaluate((t) => ((window as SimWindow).zarvoSim?.logFile ?? []).some((l) => l.includes(t)), text);
 
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
 
@@ -37,9 +33,7 @@ async function connectJolvik(page: Page): Promise<void> {
   while (!(await settled())) {
     if (Date.now() > end) {
       await page.screenshot({ path: ARTIFACTS + 'jolvik-not-connected.png' });
-      const lines = await page.evaluate(
-        () => (window as SimWindow).zarvoSim?.logFile ?? [],
-      );
+      const lines = await page.evaluate(() => (window as SimWindow).zarvoSim?.logFile ?? []);
       writeFileSync(ARTIFACTS + 'jolvik-not-connected.log', lines.join('\n'));
       throw new Error('the simulated Jolvik did not connect');
     }
@@ -76,9 +70,7 @@ it('a long press on the Jolvik info firmware row runs the production update thro
     await updateFromInfoPopup(page);
   } catch (e) {
     // What the app logged, for a look at a failed run.
-    const lines = await page.evaluate(
-      () => (window as SimWindow).zarvoSim?.logFile ?? [],
-    );
+    const lines = await page.evaluate(() => (window as SimWindow).zarvoSim?.logFile ?? []);
     writeFileSync(ARTIFACTS + 'jolvik-firmware-failed.log', lines.join('\n'));
     throw e;
   }

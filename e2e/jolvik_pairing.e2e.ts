@@ -15,11 +15,7 @@ afterEach(async () => {
 });
 
 const logged = (page: Page, text: string) =>
-  page.evaluate(
-    (t) =>
-      ((window as SimWindow).zarvoSim?.logFile ?? []).some((l) => l.includes(t)),
-    text,
-  );
+  page.evaluate((t) => ((window as SimWindow).zarvoSim?.logFile ?? []).some((l) => l.includes(t)), text);
 
 /** The title of every popup a user can reach; the covered ones are hidden from them. */
 const reachableTitles = (page: Page) =>

@@ -50,11 +50,7 @@ async function connectJolvik(page: Page): Promise<void> {
 const jolvikRecords = (page: Page) =>
   page.evaluate(
     () =>
-      Object.values(
-        (window as SimWindow).zarvoSim?.documents(
-          'jolvik',
-        ) ?? {},
-      ) as Record<string, unknown>[],
+      Object.values((window as SimWindow).zarvoSim?.documents('jolvik') ?? {}) as Record<string, unknown>[],
   );
 
 const jolvikLed = (page: Page) =>

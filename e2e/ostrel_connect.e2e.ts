@@ -11,7 +11,6 @@ afterEach(async () => {
 
 const STAGE_TIMEOUT = 20_000;
 
-
 /** A popup on screen, also one that a later popup already covers (and hides from screen readers). */
 function dialog(page: Page, text: string): Locator {
   return page.getByRole('dialog', { includeHidden: true }).filter({ hasText: text });

@@ -7,7 +7,6 @@ import type { SimWindow } from '../sim/sim_hooks_type';
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(ARTIFACTS, { recursive: true });
 
-
 let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
@@ -19,9 +18,7 @@ describe("a gauge's parameter", () => {
     session = await openApp(inject('baseUrl'), '?sim=ostrel');
     const { page } = session;
     await connectOstrel(page);
-    const before = await page.evaluate(
-      () => (window as SimWindow).zarvoSim?.live()?.[0]?.name ?? null,
-    );
+    const before = await page.evaluate(() => (window as SimWindow).zarvoSim?.live()?.[0]?.name ?? null);
 
     await page.getByTestId('bottom-item-Gauges').click();
     await page.getByTestId('gauge-row').first().click();

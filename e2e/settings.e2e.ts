@@ -82,9 +82,9 @@ describe('the Ostrel settings page', () => {
     await confirm.getByText(`Restore your Ostrel configuration to backup from ${today}?`).waitFor();
     // It stands over the dimmed settings page, which stays drawn beneath it.
     expect(await page.locator('.nav-dialog[data-route="SettingsRestoreConfirmPopup"]').count()).toBe(1);
-    expect(await page.getByRole('heading', { name: 'Ostrel Settings', includeHidden: true }).isVisible()).toBe(
-      true,
-    );
+    expect(
+      await page.getByRole('heading', { name: 'Ostrel Settings', includeHidden: true }).isVisible(),
+    ).toBe(true);
     await page.screenshot({ path: `${ARTIFACTS}settings-restore-confirm.png` });
     await confirm.getByRole('button', { name: 'Restore' }).click();
     await rowValue(page, 'English/Metric').getByText('English', { exact: true }).waitFor({ timeout: 20_000 });
@@ -98,8 +98,7 @@ describe('the Ostrel settings page', () => {
       .getByRole('button', { name: 'Okay' })
       .click();
     await page.getByRole('heading', { name: 'Ostrel Settings' }).waitFor({ state: 'detached' });
-    const linkDown = () =>
-      page.evaluate(() => (window as SimWindow).zarvoSim?.page() === '-');
+    const linkDown = () => page.evaluate(() => (window as SimWindow).zarvoSim?.page() === '-');
     for (let t = 0; t < 100 && !(await linkDown()); t++) await page.waitForTimeout(100);
     expect(await linkDown()).toBe(true);
     // The side menu under the settings page stays, now offering to connect again.

@@ -52,10 +52,7 @@ const sentToOstrel = (page: Page) =>
   );
 
 const logHas = (page: Page, text: string) =>
-  page.evaluate(
-    (t) => ((window as SimWindow).zarvoSim?.logFile ?? []).some((l) => l.includes(t)),
-    text,
-  );
+  page.evaluate((t) => ((window as SimWindow).zarvoSim?.logFile ?? []).some((l) => l.includes(t)), text);
 
 async function connectedOstrel(): Promise<AppSession> {
   const session = await openApp(inject('baseUrl'), '?sim=ostrel,jolvik');
@@ -124,9 +121,7 @@ const waitFor = async (page: Page, what: string, check: () => Promise<boolean>, 
     if (Date.now() > end) {
       await page.screenshot({ path: `${ARTIFACTS}sheets-failed-${what.replaceAll(' ', '-')}.png` });
       const tail = await page.evaluate(() =>
-        ((window as SimWindow).zarvoSim?.logFile ?? [])
-          .filter((l) => !l.includes(' RX: '))
-          .slice(-25),
+        ((window as SimWindow).zarvoSim?.logFile ?? []).filter((l) => !l.includes(' RX: ')).slice(-25),
       );
       throw new Error(`timed out waiting for ${what}; last log lines:\n${tail.join('\n')}`);
     }

@@ -55,7 +55,6 @@ export interface JolvikCells {
   errorCodes: number;
 }
 
-
 export interface LayoutTables {
   /** Each gauge's label box, gauge 1 first (none for a gauge without one). */
   boxes: (UnitRect | null)[];

@@ -43,7 +43,13 @@ const IMPORT =
 function resolveImport(from: string, specifier: string, known: Set<string>): string | null {
   if (!specifier.startsWith('.')) return null;
   const base = resolve(dirname(from), specifier);
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, 'index.ts'),
+    join(base, 'index.tsx'),
+  ]) {
     if (known.has(candidate)) return candidate;
   }
   return null;
@@ -129,7 +135,9 @@ describe('layers', () => {
     const reaching = production
       .filter(([file]) => file.startsWith('src/constants/'))
       .flatMap(([file, targets]) =>
-        targets.filter((t) => !t.startsWith('src/base/') && !t.startsWith('src/constants/')).map((t) => `${file} -> ${t}`),
+        targets
+          .filter((t) => !t.startsWith('src/base/') && !t.startsWith('src/constants/'))
+          .map((t) => `${file} -> ${t}`),
       );
     expect(reaching).toEqual([]);
   });
@@ -137,7 +145,9 @@ describe('layers', () => {
   it('reaches the simulated modules only through the gated platform loader', () => {
     const reaching = production
       .filter(([file]) => file.startsWith('src/') && file !== GATED_LOADER)
-      .flatMap(([file, targets]) => targets.filter((t) => t.startsWith('sim/')).map((t) => `${file} -> ${t}`));
+      .flatMap(([file, targets]) =>
+        targets.filter((t) => t.startsWith('sim/')).map((t) => `${file} -> ${t}`),
+      );
     expect(reaching).toEqual([]);
   });
 
@@ -148,7 +158,8 @@ describe('layers', () => {
       // A page's own DOM node (document.createElement) is not a React element.
       .filter(
         (file) =>
-          file.endsWith('.tsx') || /(?<!document\.)\bcreateElement\s*\(/.test(readFileSync(join(ROOT, file), 'utf8')),
+          file.endsWith('.tsx') ||
+          /(?<!document\.)\bcreateElement\s*\(/.test(readFileSync(join(ROOT, file), 'utf8')),
       );
     expect(building).toEqual([]);
   });

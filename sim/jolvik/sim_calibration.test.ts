@@ -3,7 +3,8 @@ import { setLogConsole } from '../../src/base/logger';
 import { SimJolvik } from './sim_jolvik';
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -29,7 +29,11 @@ function ramp(from: PedalPosition, to: PedalPosition, count: number): PedalPosit
   return Array.from({ length: count }, (_, i) => {
     const f = (i + 1) / count;
     const at = (a: number, b: number) => Math.round(a + (b - a) * f);
-    return { volts1: at(from.volts1, to.volts1), volts2: at(from.volts2, to.volts2), appIn: at(from.appIn, to.appIn) };
+    return {
+      volts1: at(from.volts1, to.volts1),
+      volts2: at(from.volts2, to.volts2),
+      appIn: at(from.appIn, to.appIn),
+    };
   });
 }
 

@@ -8,7 +8,11 @@ import type { OstrelBleLink } from '../../src/services/zarvoBus/zbus_ostrel/ostr
 import type { SimOstrel } from './sim_ostrel';
 
 export class DirectOstrelLink implements OstrelBleLink {
-  readonly ostrelDevice: { isConnected: boolean; discoveredDevice: { id: string } | null; isUpdating: boolean };
+  readonly ostrelDevice: {
+    isConnected: boolean;
+    discoveredDevice: { id: string } | null;
+    isUpdating: boolean;
+  };
   /** Gets every reply frame while the link is up. */
   receiver: ((frame: Uint8Array) => void) | null = null;
   /** Frames written, oldest first. */

@@ -19,6 +19,8 @@ describe('the sample faults', () => {
     const byAddress = new Map(modules!.map((m) => [m.address, m]));
     expect(byAddress.get('A4')!.errorWord).toBe('0004');
     expect(byAddress.get('A4')!.eeprom.get(0x5a)).toBe(0x10);
-    expect([...byAddress.values()].filter((m) => m.address !== 'A4').map((m) => m.errorWord ?? 'refused')).not.toContain('0004');
+    expect(
+      [...byAddress.values()].filter((m) => m.address !== 'A4').map((m) => m.errorWord ?? 'refused'),
+    ).not.toContain('0004');
   });
 });

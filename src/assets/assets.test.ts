@@ -35,9 +35,12 @@ describe('pictures referenced from the code', () => {
     expect(references.some((r) => r.ref.endsWith('ostrelProLogo.svg'))).toBe(true);
   });
 
-  it.each(references.map((r) => [r.ref, r.from, r.path] as const))('%s (in %s) exists', (_ref, _from, path) => {
-    expect(existsSync(path), path).toBe(true);
-  });
+  it.each(references.map((r) => [r.ref, r.from, r.path] as const))(
+    '%s (in %s) exists',
+    (_ref, _from, path) => {
+      expect(existsSync(path), path).toBe(true);
+    },
+  );
 
   it.each(references.filter((r) => r.ref.endsWith('.svg')).map((r) => [r.ref, r.path] as const))(
     '%s is an SVG picture, not a page',

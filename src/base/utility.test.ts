@@ -130,7 +130,6 @@ describe('text and hex', () => {
     expect(asciiToHex('LOG1')).toBe('4C4F4731');
     expect(asciiToHex('\u0100')).toBe('100');
   });
-
 });
 
 describe('hexStringToInt', () => {

@@ -92,7 +92,10 @@ export function hexIntoBytes(hex: string, out: Uint8Array, offset = 0): number {
   const setFromHex = (out as NativeHex).setFromHex;
   if (setFromHex !== undefined && count > 0) {
     try {
-      setFromHex.call(out.subarray(offset, offset + count), count * 2 === hex.length ? hex : hex.slice(0, -1));
+      setFromHex.call(
+        out.subarray(offset, offset + count),
+        count * 2 === hex.length ? hex : hex.slice(0, -1),
+      );
       return count;
     } catch {
       // Not hex: the loop below finds where, and says so as it always has.

@@ -16,7 +16,7 @@ describe('trouble code descriptions', () => {
   });
 
   it.each([
-    ['a network code with a powertrain code\'s digits', 'U0100'],
+    ["a network code with a powertrain code's digits", 'U0100'],
     ['a chassis code', 'C0300'],
     ['a body code', 'B0171'],
     ['a powertrain code past the generic range', 'P06B8'],

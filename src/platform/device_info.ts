@@ -77,7 +77,9 @@ export function browserNameParts(identity: BrowserIdentity): { brand: string; mo
     (platform === 'Chrome OS' ? 'ChromeOS' : platform) ||
     (UA_SYSTEMS.find(([pattern]) => pattern.test(identity.userAgent))?.[1] ?? '');
   if (system !== '') return { brand: browser, model: 'on ' + system };
-  return browser === 'Web browser' ? { brand: 'Web', model: 'browser' } : { brand: browser, model: 'browser' };
+  return browser === 'Web browser'
+    ? { brand: 'Web', model: 'browser' }
+    : { brand: browser, model: 'browser' };
 }
 
 function pageIdentity(): BrowserIdentity | null {

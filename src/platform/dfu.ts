@@ -41,7 +41,11 @@ export interface DfuRequest {
  * closed without the tap, or when `signal` ended first (the popup is then
  * closed). Rejects as `open` does (the chooser cancelled).
  */
-export type ChooserTap = <T>(deviceName: string, open: () => Promise<T>, signal?: AbortSignal) => Promise<T | null>;
+export type ChooserTap = <T>(
+  deviceName: string,
+  open: () => Promise<T>,
+  signal?: AbortSignal,
+) => Promise<T | null>;
 
 export interface DfuLog {
   debug(line: string): void;

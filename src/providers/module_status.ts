@@ -121,11 +121,8 @@ export function tapToPage(ref: Container, view: () => ReactNode | undefined): ()
 }
 
 export function disconnectedRecord(ref: Container, name: 'Ostrel' | 'Jolvik'): ModuleStatusLed {
-  return new ModuleStatusLed(
-    ConStatus.disconnected,
-    false,
-    LED_TRANSPARENT,
-    () => startAndLog('the offer to connect', () => ref.read(pConnectionUi).offerConnect(name)),
+  return new ModuleStatusLed(ConStatus.disconnected, false, LED_TRANSPARENT, () =>
+    startAndLog('the offer to connect', () => ref.read(pConnectionUi).offerConnect(name)),
   );
 }
 

@@ -15,8 +15,16 @@ import {
 } from '../../sim/jolvik/jolvik_firmware_files';
 import { MemoryScreen } from '../platform/screen';
 import { FakeHttp } from '../platform/http';
-import type { JolvikFirmwarePopup, JolvikFirmwareUi, PopupHandle } from '../providers/jolvik/jolvik_firmware_ui';
-import { Firmware, type FirmwareDeps, type JolvikFirmwareSettings } from '../providers/jolvik/firmware_jolvik';
+import type {
+  JolvikFirmwarePopup,
+  JolvikFirmwareUi,
+  PopupHandle,
+} from '../providers/jolvik/jolvik_firmware_ui';
+import {
+  Firmware,
+  type FirmwareDeps,
+  type JolvikFirmwareSettings,
+} from '../providers/jolvik/firmware_jolvik';
 import { sha256Hex } from '../base/sha256';
 
 /** The cloud's settings as the simulated cloud gives them. */

@@ -155,12 +155,26 @@ export class PixelContext {
   fillRect(x: number, y: number, w: number, h: number): void {
     this.#count('fillRect');
     const s = this.#scale;
-    this.#canvas.fill(x * s + this.#dx, y * s + this.#dy, (x + w) * s + this.#dx, (y + h) * s + this.#dy, this.fillStyle, this.#clip);
+    this.#canvas.fill(
+      x * s + this.#dx,
+      y * s + this.#dy,
+      (x + w) * s + this.#dx,
+      (y + h) * s + this.#dy,
+      this.fillStyle,
+      this.#clip,
+    );
   }
   clearRect(x: number, y: number, w: number, h: number): void {
     this.#count('clearRect');
     const s = this.#scale;
-    this.#canvas.fill(x * s + this.#dx, y * s + this.#dy, (x + w) * s + this.#dx, (y + h) * s + this.#dy, '', this.#clip);
+    this.#canvas.fill(
+      x * s + this.#dx,
+      y * s + this.#dy,
+      (x + w) * s + this.#dx,
+      (y + h) * s + this.#dy,
+      '',
+      this.#clip,
+    );
   }
   beginPath(): void {
     this.#path = [];
@@ -214,7 +228,8 @@ export class PixelContext {
   /** Another canvas laid over this one at whole device pixels; only an unscaled, unmoved context is modelled. */
   drawImage(image: PixelCanvas, dx: number, dy: number): void {
     this.#count('drawImage');
-    if (this.#scale !== 1 || this.#dx !== 0 || this.#dy !== 0) throw new Error('only untransformed images are modelled');
+    if (this.#scale !== 1 || this.#dx !== 0 || this.#dy !== 0)
+      throw new Error('only untransformed images are modelled');
     this.#canvas.compose(image, dx, dy, this.#clip);
   }
   measureText(text: string): TextMetrics {

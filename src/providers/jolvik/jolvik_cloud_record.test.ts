@@ -48,7 +48,13 @@ describe("the Jolvik's cloud record after a connection", () => {
       module_pn: 'PN-4410',
       module_configuration: 'Stand Alone',
     });
-    for (const missing of ['status_cal_app2_max', 'status_app1_min', 'status_app1_max', 'status_app2_min', 'status_app2_max'])
+    for (const missing of [
+      'status_cal_app2_max',
+      'status_app1_min',
+      'status_app1_max',
+      'status_app2_min',
+      'status_app2_max',
+    ])
       expect(doc).not.toHaveProperty(missing);
   });
 });

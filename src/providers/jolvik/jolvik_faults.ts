@@ -13,8 +13,22 @@ export const NO_ERROR_CODES = 'No Error Codes';
 
 /** Cloud keys in list order: index 0 is bit 15. */
 export const ERROR_CODE_KEYS: readonly string[] = [
-  '4.4', '4.3', '4.2', '4.1', '3.5', '3.4', '3.2', '3.1',
-  '2.4', '2.3', '2.2', '2.1', '1.4', '1.3', '1.2', '1.1',
+  '4.4',
+  '4.3',
+  '4.2',
+  '4.1',
+  '3.5',
+  '3.4',
+  '3.2',
+  '3.1',
+  '2.4',
+  '2.3',
+  '2.2',
+  '2.1',
+  '1.4',
+  '1.3',
+  '1.2',
+  '1.1',
 ];
 
 export const BUILT_IN_ERROR_TEXTS: readonly string[] = [
@@ -106,7 +120,9 @@ export class ErrorCodes extends Notifier<number> {
   }
 }
 
-export const pErrorCodes = notifierCell<ErrorCodes, number>((ref) => new ErrorCodes(ref), { valueType: 'int' });
+export const pErrorCodes = notifierCell<ErrorCodes, number>((ref) => new ErrorCodes(ref), {
+  valueType: 'int',
+});
 
 export enum ReverseSafetyStatus {
   Initializing = 'Initializing',
@@ -135,6 +151,9 @@ export class ReverseStatus extends Notifier<ReverseSafetyStatus> {
   }
 }
 
-export const pReverseStatus = notifierCell<ReverseStatus, ReverseSafetyStatus>((ref) => new ReverseStatus(ref), {
-  valueType: 'ReverseSafetyStatus',
-});
+export const pReverseStatus = notifierCell<ReverseStatus, ReverseSafetyStatus>(
+  (ref) => new ReverseStatus(ref),
+  {
+    valueType: 'ReverseSafetyStatus',
+  },
+);

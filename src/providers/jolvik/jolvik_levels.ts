@@ -137,7 +137,10 @@ export class PowerLevel extends Notifier<number> {
 
   writePowerLevelInt(level: number): void {
     log.info('powerlevel = ' + String(level));
-    this.ref.read(pJvLevelDeps).writes().writePowerLevel(level - 1);
+    this.ref
+      .read(pJvLevelDeps)
+      .writes()
+      .writePowerLevel(level - 1);
   }
 
   async increment(): Promise<void> {
@@ -152,7 +155,10 @@ export class PowerLevel extends Notifier<number> {
     }
     this.writePowerLevelInt(1);
     if (!(await waitFor(ref, 'increment', () => this.state === 1))) return;
-    ref.read(pJvLevelDeps).writes().writeEnvironmentLevel(mode + 1);
+    ref
+      .read(pJvLevelDeps)
+      .writes()
+      .writeEnvironmentLevel(mode + 1);
   }
 
   async decrement(): Promise<void> {
@@ -165,7 +171,10 @@ export class PowerLevel extends Notifier<number> {
       this.writePowerLevelInt(level - 1);
       return;
     }
-    ref.read(pJvLevelDeps).writes().writeEnvironmentLevel(mode - 1);
+    ref
+      .read(pJvLevelDeps)
+      .writes()
+      .writeEnvironmentLevel(mode - 1);
     if (!(await waitFor(ref, 'decrement', () => ref.read(pEnvironmentLevel) === mode - 1))) return;
     this.writePowerLevelInt(MAX_LEVEL);
   }
@@ -175,7 +184,9 @@ export const pEnvironmentLevel = notifierCell<EnvironmentLevel, number>((ref) =>
   valueType: 'int',
 });
 
-export const pPowerLevel = notifierCell<PowerLevel, number>((ref) => new PowerLevel(ref), { valueType: 'int' });
+export const pPowerLevel = notifierCell<PowerLevel, number>((ref) => new PowerLevel(ref), {
+  valueType: 'int',
+});
 
 const MODE_NAMES: ReadonlyMap<number, string> = new Map([
   [STOCK, 'Stock'],

@@ -54,7 +54,12 @@ describe('drive mode and power level steps', () => {
   });
 
   it.each<[string, Record<string, number>, 'increment' | 'decrement', string[]]>([
-    ['City 10 up', { '032A': 5, '0311': 9 }, 'increment', ['18EF9697080403110000000000', '18EF96970804032A0006000000']],
+    [
+      'City 10 up',
+      { '032A': 5, '0311': 9 },
+      'increment',
+      ['18EF9697080403110000000000', '18EF96970804032A0006000000'],
+    ],
     ['Track 10 up', { '032A': 7, '0311': 9 }, 'increment', []],
     ['Stock down', { '032A': 4, '0311': 0 }, 'decrement', []],
     ['Sport 5 down', { '032A': 6, '0311': 4 }, 'decrement', ['18EF9697080403110003000000']],
@@ -91,7 +96,11 @@ describe('drive mode and power level steps', () => {
 
   it.each([
     ['the Jolvik never confirms', () => {}, 'no confirmation from the Jolvik after 2 s'],
-    ['the link ends', (f: Awaited<ReturnType<typeof connected>>) => f.link.drop(), 'Jolvik disconnected while waiting'],
+    [
+      'the link ends',
+      (f: Awaited<ReturnType<typeof connected>>) => f.link.drop(),
+      'Jolvik disconnected while waiting',
+    ],
   ])('a two-step change stops waiting when %s', async (_what, act, line) => {
     // Stock with the module's level at 5: the first step waits for level 1.
     const f = await connected({ '0311': 4 });
@@ -129,7 +138,24 @@ describe('fault bitmask', () => {
 
   it('takes the cloud texts for later changes and stores them', async () => {
     const f = await connected();
-    const keys = ['4.4', '4.3', '4.2', '4.1', '3.5', '3.4', '3.2', '3.1', '2.4', '2.3', '2.2', '2.1', '1.4', '1.3', '1.2', '1.1'];
+    const keys = [
+      '4.4',
+      '4.3',
+      '4.2',
+      '4.1',
+      '3.5',
+      '3.4',
+      '3.2',
+      '3.1',
+      '2.4',
+      '2.3',
+      '2.2',
+      '2.1',
+      '1.4',
+      '1.3',
+      '1.2',
+      '1.1',
+    ];
     f.c.notifier(pErrorCodes).onApiErrorCodes(new Map(keys.map((k) => [k, `${k}: cloud text`])));
     expect(f.prefs.getStringList('errorCodes')?.[15]).toBe('1.1: cloud text');
     f.sim.setFaults(1);
@@ -159,13 +185,19 @@ describe('vehicle selection and auto-detect', () => {
   ])('selection %i offers %j', async (value, list, shown) => {
     const f = await jolvikFixture();
     const vs = f.c.notifier(pVehicleSelect);
-    vs.onApiVehicleSelectList(new Map([['No OBD', 0], ['Standard', 1], ['Truck', 7]]));
+    vs.onApiVehicleSelectList(
+      new Map([
+        ['No OBD', 0],
+        ['Standard', 1],
+        ['Truck', 7],
+      ]),
+    );
     vs.update(value);
     expect(f.c.read(pVehicleSelectList)).toEqual(list);
     expect(f.c.read(pVehicleSelectString)).toBe(shown);
   });
 
-  it('writes the chosen name\'s value; an offered option entry writes nothing', async () => {
+  it("writes the chosen name's value; an offered option entry writes nothing", async () => {
     const f = await connected();
     const vs = f.c.notifier(pVehicleSelect);
     vs.updateVehicleSelection('No OBD');
@@ -181,7 +213,11 @@ describe('vehicle selection and auto-detect', () => {
     );
     const f = await jolvikFixture({
       secure,
-      sim: { pairingKeys: ['1A2B3C4D'], broadcastMs: 200, autoDetect: { steps: [10, 20], vehicle: 7, stepMs: 500 } },
+      sim: {
+        pairingKeys: ['1A2B3C4D'],
+        broadcastMs: 200,
+        autoDetect: { steps: [10, 20], vehicle: 7, stepMs: 500 },
+      },
       hooks: { cloudRecord: { onConnect: async () => {}, onAutoDetect } },
     });
     expect(await f.connect()).toEqual({ ok: true });

@@ -68,4 +68,6 @@ export class AutoDetect extends Notifier<number> {
   }
 }
 
-export const pAutoDetect = notifierCell<AutoDetect, number>((ref) => new AutoDetect(ref), { valueType: 'int' });
+export const pAutoDetect = notifierCell<AutoDetect, number>((ref) => new AutoDetect(ref), {
+  valueType: 'int',
+});

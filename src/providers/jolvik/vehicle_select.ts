@@ -87,7 +87,10 @@ export class VehicleSelect extends Notifier<number> {
   onApiVehicleSelectList(options: ReadonlyMap<string, number>): void {
     const map = new Map(options);
     log.info('vehicle Selecton Map = ' + JSON.stringify(Object.fromEntries(map)));
-    this.ref.read(pVehicleDeps).prefs()?.setString(VEHICLE_OPTIONS_PREF, JSON.stringify(Object.fromEntries(map)));
+    this.ref
+      .read(pVehicleDeps)
+      .prefs()
+      ?.setString(VEHICLE_OPTIONS_PREF, JSON.stringify(Object.fromEntries(map)));
     this.vehicleSelectionMap = map;
     this.updateVehicleSelectList();
   }
@@ -109,4 +112,3 @@ export class VehicleSelect extends Notifier<number> {
 export const pVehicleSelect = notifierCell<VehicleSelect, number>((ref) => new VehicleSelect(ref), {
   valueType: 'int',
 });
-

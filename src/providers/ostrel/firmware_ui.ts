@@ -30,7 +30,13 @@ export type FirmwarePopup =
   | { kind: 'FwUpdateLoadImagesConfirm' }
   | { kind: 'FwUpdateCompleteDfu'; name: string }
   | { kind: 'FwUpdateBetaOstrel'; name: string; current: string; beta: string; notes: string | null }
-  | { kind: 'FwUpdateBetaOrProductionOstrel'; name: string; current: string; beta: string; production: string }
+  | {
+      kind: 'FwUpdateBetaOrProductionOstrel';
+      name: string;
+      current: string;
+      beta: string;
+      production: string;
+    }
   | { kind: 'FwUpdateErrorLoadingFile'; name: string }
   | { kind: 'FwUpdateFailedPopup'; name: string; reason: string }
   | { kind: 'FalchetInBootloaderPopup' };

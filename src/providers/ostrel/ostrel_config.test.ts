@@ -5,7 +5,14 @@ import { defaultZid, FirebaseZids, pFbZids } from '../../services/firebase/fireb
 import { setLogConsole } from '../../base/logger';
 import { pAllowEepromRead } from '../providers';
 import { Container, overrideNotifier } from '../../base/registry';
-import { defaultPageConfig, GaugeSettings, OstrelConfig, pOstrelConfig, type OstrelConfigPorts, type PageWrites } from './ostrel_config';
+import {
+  defaultPageConfig,
+  GaugeSettings,
+  OstrelConfig,
+  pOstrelConfig,
+  type OstrelConfigPorts,
+  type PageWrites,
+} from './ostrel_config';
 import { GaugeLayouts } from '../../constants/gauge_layouts';
 
 /** Gauge element: ZID, words 1-2, min alert, word 4, max alert, word 6, 12 more characters, 4 at the end. */

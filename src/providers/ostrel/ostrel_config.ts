@@ -236,7 +236,8 @@ export class OstrelConfig extends Notifier<PageSettings | null> {
   }
 
   get #bound(): OstrelConfigPorts {
-    if (this.#ports === null) throw new Error('OstrelConfig is not bound to a display: it was built without its ports');
+    if (this.#ports === null)
+      throw new Error('OstrelConfig is not bound to a display: it was built without its ports');
     return this.#ports;
   }
 

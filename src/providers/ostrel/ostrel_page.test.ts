@@ -5,7 +5,13 @@ import { ConStatus, Module } from '../../base/enums';
 import { pJolvikStatus } from '../jolvik/jolvik_status';
 import { pModuleSelected, pOstrelSettingsUpdating } from '../providers';
 import { Container } from '../../base/registry';
-import { pOstrelPage, pOstrelPageOptions, pPageActions, type OstrelPageNotifier, pageStatusEffects } from './ostrel_page';
+import {
+  pOstrelPage,
+  pOstrelPageOptions,
+  pPageActions,
+  type OstrelPageNotifier,
+  pageStatusEffects,
+} from './ostrel_page';
 import { pOstrelSettings } from './ostrel_settings';
 import { pOstrelStatus } from './ostrel_status';
 import { pStatusEffects } from '../module_status';

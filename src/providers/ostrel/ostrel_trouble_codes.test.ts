@@ -10,7 +10,10 @@ withFakeTimersQuietLog();
 describe('the vehicle trouble-code reader', () => {
   it('gives the codes the display reports', async () => {
     const addData = vi.fn();
-    const { ep } = connectToSimOstrel({ sim: { troubleCodes: { codes: '030101FF' } }, vehicleLogs: { addData } });
+    const { ep } = connectToSimOstrel({
+      sim: { troubleCodes: { codes: '030101FF' } },
+      vehicleLogs: { addData },
+    });
     const read = readVehicleDtcs(ep);
     await vi.runAllTimersAsync();
     expect((await read)?.map((d) => d.code)).toEqual(['P0301']);

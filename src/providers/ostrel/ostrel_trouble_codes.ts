@@ -34,7 +34,10 @@ export async function readVehicleDtcs(ep: TroubleCodeEndpoint): Promise<DtcInfo[
 }
 
 /** The module's error text; "Error: Timed Out." when the read takes more than 3 s. */
-export async function readModuleErrorText(ep: ErrorCodeEndpoint, module: ModuleInfo): Promise<string | undefined> {
+export async function readModuleErrorText(
+  ep: ErrorCodeEndpoint,
+  module: ModuleInfo,
+): Promise<string | undefined> {
   const read = ep.readModuleErrorCodes(module);
   try {
     const [message] = await withTimeout(read, MODULE_ERROR_CODES_TIMEOUT_MS);

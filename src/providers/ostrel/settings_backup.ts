@@ -27,7 +27,6 @@ import { GENERAL_KEYS, PAGE_ELEMENTS, PAGE_TABLES, SENSOR_TABLES } from '../../c
 export { SETTINGS_DATE_PREF_PREFIX, SETTINGS_PREF_PREFIX, usableSerial } from './settings_backup_keys';
 export { GENERAL_KEYS, PAGE_ELEMENTS, PAGE_TABLES, SENSOR_TABLES };
 
-
 const WORD_CHARS = 8;
 const HEX_WORDS = /^(?:[0-9A-Fa-f]{8})+$/;
 

@@ -27,12 +27,35 @@ const DECODED: DecodedVehicle = {
   vin_source: 'nhtsa',
 };
 /** Entries as the receiver shows them: counters in decimal, markers as words, the rest in volts. */
-const FAULT_LOG = ['3', '112', '5', 'N/A', '4.98', '5.01', 'Active', '0.45', '4.30', '0.90', '4.50', '0.43', '4.35', '0.88', '4.52'];
+const FAULT_LOG = [
+  '3',
+  '112',
+  '5',
+  'N/A',
+  '4.98',
+  '5.01',
+  'Active',
+  '0.45',
+  '4.30',
+  '0.90',
+  '4.50',
+  '0.43',
+  '4.35',
+  '0.88',
+  '4.52',
+];
 
-function owner(over: Partial<{ fw: number | 'null'; vin: string; faults: string[] | 'null' }> = {}): JolvikRecordOwner {
+function owner(
+  over: Partial<{ fw: number | 'null'; vin: string; faults: string[] | 'null' }> = {},
+): JolvikRecordOwner {
   return {
     zBusJv: {
-      packageInfo: { appName: 'Zarvo', packageName: 'com.zarvo.companion', version: '2.3.0', buildNumber: '41' },
+      packageInfo: {
+        appName: 'Zarvo',
+        packageName: 'com.zarvo.companion',
+        version: '2.3.0',
+        buildNumber: '41',
+      },
       faultLog: { value: over.faults ?? FAULT_LOG },
       fwVer: { value: over.fw ?? 25 },
       pn: { value: 'PN-4410' },
@@ -43,7 +66,13 @@ function owner(over: Partial<{ fw: number | 'null'; vin: string; faults: string[
 }
 
 const user = () =>
-  new UserModel({ uid: 'u1', firstName: 'Dana', lastName: 'Reyes', email: 'dana@example.com', phoneNumber: null });
+  new UserModel({
+    uid: 'u1',
+    firstName: 'Dana',
+    lastName: 'Reyes',
+    email: 'dana@example.com',
+    phoneNumber: null,
+  });
 
 function rig(stored?: DocData) {
   const db = new LocalDocStore({ seed: stored === undefined ? {} : { jolvik: { u1: stored } } });
@@ -108,14 +137,27 @@ describe('FirebaseJolvik record', () => {
   });
 
   it('a stored record gains one use and keeps the fields it is not given', async () => {
-    const { fbJv, written } = rig({ app_use_count: 9, user_first_name: 'Kept', user_date_created: new Date(2020, 0, 1) });
+    const { fbJv, written } = rig({
+      app_use_count: 9,
+      user_first_name: 'Kept',
+      user_date_created: new Date(2020, 0, 1),
+    });
     await fbJv.onConnect(owner(), user());
-    expect(await written()).toMatchObject({ app_use_count: 10, user_first_name: 'Kept', user_date_created: new Date(2020, 0, 1) });
+    expect(await written()).toMatchObject({
+      app_use_count: 10,
+      user_first_name: 'Kept',
+      user_date_created: new Date(2020, 0, 1),
+    });
   });
 
   it.each([
     ['24 stored, 25 read on 2024-05-01', { module_firmware: 24 }, 25, ' 24 -> 25 [2024-05-01] ,'],
-    ['a history grows at its end', { module_firmware: 24, module_firmware_history: ' 23 -> 24 [2024-01-02] ,' }, 25, ' 23 -> 24 [2024-01-02] , 24 -> 25 [2024-05-01] ,'],
+    [
+      'a history grows at its end',
+      { module_firmware: 24, module_firmware_history: ' 23 -> 24 [2024-01-02] ,' },
+      25,
+      ' 23 -> 24 [2024-01-02] , 24 -> 25 [2024-05-01] ,',
+    ],
     ['nothing stored yet', {}, 25, ' null -> 25 [2024-05-01] ,'],
     ['the same version', { module_firmware: 25 }, 25, undefined],
   ])('firmware history: %s', async (_name, stored, fw, history) => {
@@ -133,7 +175,12 @@ describe('FirebaseJolvik record', () => {
     const { fbJv, written } = rig({ status_power_cycle_count: 77, status_cal_app1_max: 4.1 });
     await expect(fbJv.onConnect(owner({ faults }), user())).resolves.toBeUndefined();
     const doc = await written();
-    expect(doc).toMatchObject({ 'status_fault#': 3, status_power_cycle_count: 77, status_cal_app1_max: 4.1, status_cal_app2_min: 0.9 });
+    expect(doc).toMatchObject({
+      'status_fault#': 3,
+      status_power_cycle_count: 77,
+      status_cal_app1_max: 4.1,
+      status_cal_app2_min: 0.9,
+    });
     expect(logFile.some((l) => l.includes('fault-log entry 8 "N/A" is not a number'))).toBe(true);
   });
 

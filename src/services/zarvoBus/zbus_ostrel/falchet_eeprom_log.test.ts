@@ -10,7 +10,10 @@ withFakeTimersQuietLog();
 function setUp() {
   const tuner = simFalchet();
   for (const [a, v] of Object.entries(falchetEventLogImage())) tuner.eeprom.set(Number(a), v);
-  const addData = vi.fn<(codes: readonly string[], module: ModuleInfo, eeprom?: Readonly<Record<string, number>> | null) => void>();
+  const addData =
+    vi.fn<
+      (codes: readonly string[], module: ModuleInfo, eeprom?: Readonly<Record<string, number>> | null) => void
+    >();
   const h = connectToSimOstrel({
     sim: { modules: [tuner] },
     services: {
@@ -64,7 +67,9 @@ describe('the tuner EEPROM log read', () => {
       () => 'answered',
       (e: unknown) => String(e),
     );
-    ep.readModuleEepromDataAndAddToDB(new Map([['', module({ sysId: '55', calApp: '99', errorCode: '0004' })]]));
+    ep.readModuleEepromDataAndAddToDB(
+      new Map([['', module({ sysId: '55', calApp: '99', errorCode: '0004' })]]),
+    );
     await vi.advanceTimersByTimeAsync(59_000);
     expect(eepromRequests()).toEqual([]);
     await vi.runAllTimersAsync();
@@ -77,7 +82,9 @@ describe('the tuner EEPROM log read', () => {
     const { ep, sim, addData, eepromRequests } = setUp();
     sim.when({ to: 'A4', payload: '100076' }, 'silent');
     sim.when({ to: 'A4', payload: '10005C' }, 'silent');
-    ep.readModuleEepromDataAndAddToDB(new Map([['', module({ sysId: '51', calApp: '54', errorCode: '0004' })]]));
+    ep.readModuleEepromDataAndAddToDB(
+      new Map([['', module({ sysId: '51', calApp: '54', errorCode: '0004' })]]),
+    );
     await vi.runAllTimersAsync();
     // Each of the slot's two attempts stops at the missing byte.
     expect(eepromRequests().filter((r) => r === '18EFA4970310005C')).toHaveLength(2);

@@ -70,7 +70,11 @@ export class FalchetEepromLog {
 
   async #read(key: string): Promise<Map<string, string> | null> {
     const conversion = this.#conversions.get(key);
-    if (conversion === undefined || conversion.logOffsets.length === 0 || conversion.falEepromMap.size === 0) {
+    if (
+      conversion === undefined ||
+      conversion.logOffsets.length === 0 ||
+      conversion.falEepromMap.size === 0
+    ) {
       log.warning(`no EEPROM conversion for ${key}`);
       return null;
     }
@@ -81,7 +85,9 @@ export class FalchetEepromLog {
       for (const [offset, field] of conversion.falEepromMap) {
         for (let i = 0; i < field.width; i++) {
           const address = eepromAddress(start + offset + i);
-          zBusTx.readEepromValue(address).catch((e: unknown) => log.error(`EEPROM read ${address}: ${String(e)}`));
+          zBusTx
+            .readEepromValue(address)
+            .catch((e: unknown) => log.error(`EEPROM read ${address}: ${String(e)}`));
           if (!(await this.#byteCame(address))) {
             log.error(`EEPROM byte ${address} did not come`);
             falchetEeprom.value = undefined;

@@ -31,7 +31,11 @@ export interface OstrelServices {
   };
   /** The cloud module error log. */
   moduleLogs: {
-    addData(codes: readonly string[], module: ModuleInfo, eepromData?: Readonly<Record<string, number>> | null): unknown;
+    addData(
+      codes: readonly string[],
+      module: ModuleInfo,
+      eepromData?: Readonly<Record<string, number>> | null,
+    ): unknown;
   };
   /** The tuner's EEPROM log read: the request of slot `falchetEeprom`. */
   readFalchetEeprom(key: string): unknown;

@@ -9,7 +9,8 @@ import type { Param } from '../zarvo_bus';
 import type { RxHandler, RxSlots } from './rx_message';
 import { keyAccepted, keyReply, PAIRING_ZID } from './rx_pairing';
 
-type IdSlotName = 'sysId' | 'fwVer' | 'hwVer' | 'calType' | 'calRev' | 'bootVer' | 'cpu2FwVer' | 'cpu2BootVer';
+type IdSlotName =
+  'sysId' | 'fwVer' | 'hwVer' | 'calType' | 'calRev' | 'bootVer' | 'cpu2FwVer' | 'cpu2BootVer';
 
 const ID_SLOTS: Readonly<Record<string, IdSlotName>> = {
   '0002': 'sysId',

@@ -67,8 +67,14 @@ export interface RxSlots {
   readonly services: OstrelServices;
   readonly ui: OstrelUi;
   readonly zBusAnalog: Pick<ZBusAnalog, 'readChannel'>;
-  readonly zBusMinMaxLog: Pick<ZBusMinMaxLog, 'paramReadMinMaxLog' | 'paramClearMinMaxItem' | 'paramClearMinMaxAll'>;
-  readonly zBusDataLogging: Pick<ZBusDataLogging, 'readDlTable' | 'readDlElement' | 'readDlFile' | 'readLoggedZids' | 'readOtherSettings'>;
+  readonly zBusMinMaxLog: Pick<
+    ZBusMinMaxLog,
+    'paramReadMinMaxLog' | 'paramClearMinMaxItem' | 'paramClearMinMaxAll'
+  >;
+  readonly zBusDataLogging: Pick<
+    ZBusDataLogging,
+    'readDlTable' | 'readDlElement' | 'readDlFile' | 'readLoggedZids' | 'readOtherSettings'
+  >;
   readonly writeSetting: OstrelSetting;
   readonly writeSettingTable: Slot<string, readonly [string, string]>;
   readonly readCustomTable: Slot<string>;

@@ -64,7 +64,12 @@ describe('readVehicleDTC against the display', () => {
   });
 
   it.each([
-    ['two codes on frame 05 share one request', '0301000501330105', ['18EFA597021901', '18EFA59703190205'], [['RPM: 750'], ['RPM: 750']]],
+    [
+      'two codes on frame 05 share one request',
+      '0301000501330105',
+      ['18EFA597021901', '18EFA59703190205'],
+      [['RPM: 750'], ['RPM: 750']],
+    ],
     ['frame FF asks for no freeze frame', '030101FF', ['18EFA597021901'], [null]],
     ['a trailing piece shorter than 8 characters is left out', '030101FF0420', ['18EFA597021901'], [null]],
   ])('%s', async (_name, list, sent, frames) => {

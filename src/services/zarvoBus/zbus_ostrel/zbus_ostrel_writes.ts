@@ -14,7 +14,14 @@ import {
 } from '../../../constants/colour_themes';
 import { log } from '../../../base/logger';
 import { startAndLog } from '../../../base/tasks';
-import { FormatError, getKeyFromValue, intToHex, intToListBools, isHex, listBoolToInt } from '../../../base/utility';
+import {
+  FormatError,
+  getKeyFromValue,
+  intToHex,
+  intToListBools,
+  isHex,
+  listBoolToInt,
+} from '../../../base/utility';
 import type { OstrelAppCells } from './ostrel_bus_state';
 
 /** The display's setting-write slot (`OstrelSetting`). */
