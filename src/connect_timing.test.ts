@@ -5,24 +5,21 @@
  * code is not loaded yet) as on a later one. Code the sequence needs loads
  * beside those waits, never between two of its steps.
  */
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { SimulatedCentral } from '../sim/ble/sim_central';
-import { cloudSeed } from '../sim/cloud/seed';
 import { catalogueBus } from '../sim/ostrel/bus_modules';
 import { SimOstrelPeripheral } from '../sim/ostrel/ostrel_peripheral';
 import { composeApp } from './app_root';
 import { simPlatform } from './test/app_rig';
-import { LocalCloud, localUidFor } from './platform/cloud/local_cloud';
+import { testNavigator } from './test/navigator';
+import { simCloud, wholeAppTimers } from './test/sim_phone';
 import { MemoryPrefsBackend, SharedPrefs } from './platform/preferences';
 import { MemorySecureStore } from './platform/secure_storage';
 import { ConStatus } from './base/enums';
 import { pOstrelStatus } from './providers/ostrel/ostrel_status';
 import { pBle } from './services/ble_services';
-import { PageRoute } from './services/hero_popup_route';
-import { logFile, setLogConsole } from './base/logger';
-import { NavigatorState } from './services/navigator_service';
 import { PairingKeyStore } from './services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 
 /**
@@ -40,7 +37,6 @@ vi.mock('./services/firebase/firebase_ostrel', (original) => slowLoad(original))
 vi.mock('./services/http/vin_decoder', (original) => slowLoad(original));
 vi.mock('./views/popup/connection_popups', (original) => slowLoad(original));
 
-const PHONE = '+15551234567';
 const KEY = '1A2B3C4D';
 /**
  * The waits a display connection prescribes up to "connected": the scan's 41
@@ -52,18 +48,7 @@ const PRESCRIBED_MS = 41 * 50 + 1000 + 1000 + 500;
 const MARGIN = 1.05;
 const ratios: Record<string, number> = {};
 
-let ended: (() => void)[] = [];
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2025, 3, 2, 9, 30, 0) });
-  setLogConsole(() => {});
-  logFile.length = 0;
-  ended = [];
-});
-afterEach(() => {
-  for (const end of ended) end();
-  vi.useRealTimers();
-  setLogConsole(null);
-});
+const timers = wholeAppTimers();
 afterAll(() => {
   // The load bench prints these.
   const report = process.env.CONNECT_TIMING_REPORT;
@@ -72,21 +57,14 @@ afterAll(() => {
 
 /** A freshly composed app beside a paired display that answers every request at once. */
 async function freshApp() {
-  const uid = localUidFor(PHONE);
-  const cloud = new LocalCloud({ seed: cloudSeed, user: { uid, phoneNumber: PHONE } });
-  await cloud.db.set('user', uid, {
-    uid,
-    firstName: 'Grace',
-    email: 'grace@example.com',
-    phoneNumber: PHONE,
-  });
+  const cloud = await simCloud({ signedIn: true });
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
   prefs.setBool('tutorialShown', true);
   const peripheral = new SimOstrelPeripheral({ ...catalogueBus(), pairingKeys: [KEY], replyDelayMs: 0 });
-  ended.push(() => peripheral.ostrel.linkEnded());
+  timers.onEnd(() => peripheral.ostrel.linkEnded());
   const secureStorage = new MemorySecureStore();
   await new PairingKeyStore(secureStorage).add(KEY, peripheral.id);
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  const nav = testNavigator();
   const c = composeApp(
     simPlatform({
       central: new SimulatedCentral({ connectDelayMs: 0, advertiseIntervalMs: 10 }).add(peripheral),

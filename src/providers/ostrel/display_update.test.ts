@@ -5,34 +5,26 @@
  * settings. The test plays the
  * user by closing popups with answers.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { composeSimApp } from '../../test/app_rig';
+import { testNavigator } from '../../test/navigator';
+import { popupPlayer, shownRoutes, simCloud, wholeAppTimers } from '../../test/sim_phone';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { serveFirmware, withFirmwareDigests } from '../../../sim/cloud/firmware_fixtures';
 import { cloudSeed } from '../../../sim/cloud/seed';
 import { catalogueBus, ID } from '../../../sim/ostrel/bus_modules';
 import { SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
 import { attachBootloader } from '../../../sim/ostrel/sim_bootloader';
-import { MemoryAppInfo } from '../../platform/app_info';
-import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
-import { MemoryDeviceInfo } from '../../platform/device_info';
 import { FakeHttp } from '../../platform/http';
-import { FakePermissions } from '../../platform/permissions';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
-import { FakeHostLookup } from '../../platform/reachability';
-import { MemorySecureStore } from '../../platform/secure_storage';
 import { MemoryScreen } from '../../platform/screen';
 import { pBle } from '../../services/ble_services';
-import { PageRoute } from '../../services/hero_popup_route';
-import { logFile, setLogConsole } from '../../base/logger';
-import { NavigatorState } from '../../services/navigator_service';
+import { logFile } from '../../base/logger';
 import { Fw } from '../../services/firebase/firebase_ostrel_settings';
 import { ConStatus } from '../../base/enums';
 import { pOL } from './ostrel';
 import { pOstrelStatus } from './ostrel_status';
 
-const PHONE = '+15551234567';
-const CODE = '123456';
 const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[38;5;\\d+m)?', 'g');
 const lines = () => logFile.map((l) => l.replace(COLOUR, ''));
 const pushedSince = (from: number) =>
@@ -48,36 +40,12 @@ const advance = async (ms: number) => {
   if (++steps % 25 === 0) await new Promise<void>((resolve) => realTimeout(resolve, 0));
 };
 
-let ended: (() => void)[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2025, 3, 2, 9, 30, 0) });
-  setLogConsole(() => {});
-  logFile.length = 0;
-  ended = [];
-});
-
-afterEach(() => {
-  for (const end of ended) end();
-  vi.useRealTimers();
-  setLogConsole(null);
-});
+const timers = wholeAppTimers();
 
 async function rig(options: { old?: boolean } = {}) {
   const http = new FakeHttp();
   const files = await serveFirmware(http);
-  const uid = localUidFor(PHONE);
-  const cloud = new LocalCloud({
-    seed: withFirmwareDigests(cloudSeed, files),
-    testCode: CODE,
-    user: { uid, phoneNumber: PHONE },
-  });
-  await cloud.db.set('user', uid, {
-    uid,
-    firstName: 'Grace',
-    email: 'grace@example.com',
-    phoneNumber: PHONE,
-  });
+  const cloud = await simCloud({ seed: withFirmwareDigests(cloudSeed, files), signedIn: true });
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
   prefs.setBool('tutorialShown', true);
   const bus = catalogueBus(options.old ?? true);
@@ -90,8 +58,8 @@ async function rig(options: { old?: boolean } = {}) {
   });
   const sim = peripheral.ostrel;
   const boot = attachBootloader(sim, () => sim.onDrop?.());
-  ended.push(() => sim.linkEnded());
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  timers.onEnd(() => sim.linkEnded());
+  const nav = testNavigator();
   // Start-up's own hold, which an update must leave in place.
   const screen = new MemoryScreen();
   screen.holdAwake();
@@ -105,12 +73,7 @@ async function rig(options: { old?: boolean } = {}) {
   const c = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
-      permissions: new FakePermissions(),
       cloud,
-      secureStorage: new MemorySecureStore(),
-      device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
-      app: new MemoryAppInfo(),
-      hostLookup: new FakeHostLookup(),
       http,
       screen,
     },
@@ -118,20 +81,7 @@ async function rig(options: { old?: boolean } = {}) {
     { navigator: nav },
   );
   /** The user answers the popup `view` once it is on top. */
-  const answer = async (view: string, value: unknown, withinMs = 60_000) => {
-    for (let t = 0; t <= withinMs; t += 10) {
-      const top = nav.routes.at(-1);
-      if (top?.viewName === view) return nav.removeRoute(top, value);
-      await advance(10);
-    }
-    throw new Error(`${view} was not shown; on screen: [${nav.routes.map((r) => r.viewName).join(', ')}]`);
-  };
-  const settle = async <T>(task: Promise<T>, withinMs = 120_000): Promise<T> => {
-    let done = false;
-    void task.finally(() => (done = true)).catch(() => {});
-    for (let t = 0; t <= withinMs && !done; t += 50) await advance(50);
-    return task;
-  };
+  const { answer, settle } = popupPlayer(nav, { stepMs: 10, advance });
   return {
     c,
     nav,
@@ -143,7 +93,7 @@ async function rig(options: { old?: boolean } = {}) {
     files,
     answer,
     settle,
-    routes: () => nav.routes.slice(1).map((r) => r.viewName),
+    routes: () => shownRoutes(nav),
   };
 }
 

@@ -4,7 +4,7 @@
  * from the connect sequence's "CPU 2" offer and from the information popup's
  * beta entry. The test plays the user by closing popups with answers.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { serveFirmware, withFirmwareDigests } from '../../../sim/cloud/firmware_fixtures';
 import { radioImage } from '../../../sim/cloud/radio_packages';
@@ -14,24 +14,21 @@ import { SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
 import { SimRadio } from '../../../sim/ostrel/sim_radio';
 import { composeApp } from '../../app_root';
 import { systemClock } from '../../base/clock';
-import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
 import { FakeHttp } from '../../platform/http';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { MemoryScreen } from '../../platform/screen';
 import { ScanningBootloaderFinder } from '../../platform/secure_dfu/bootloader_finder';
 import { SecureDfu } from '../../platform/secure_dfu/secure_dfu';
 import { pBle } from '../../services/ble_services';
-import { PageRoute } from '../../services/hero_popup_route';
-import { logFile, setLogConsole } from '../../base/logger';
-import { NavigatorState } from '../../services/navigator_service';
+import { logFile } from '../../base/logger';
 import { simPlatform } from '../../test/app_rig';
 import { FileAssets } from '../../test/file_assets';
+import { testNavigator } from '../../test/navigator';
+import { popupPlayer, shownRoutes, simCloud, wholeAppTimers } from '../../test/sim_phone';
 import { ConStatus } from '../../base/enums';
 import { pBootloaderPct, pOL } from './ostrel';
 import { pOstrelStatus } from './ostrel_status';
 
-const PHONE = '+15551234567';
-const CODE = '123456';
 const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[38;5;\\d+m)?', 'g');
 const lines = () => logFile.map((l) => l.replace(COLOUR, ''));
 const pushedSince = (from: number) =>
@@ -42,46 +39,22 @@ const pushedSince = (from: number) =>
     .filter((v) => v.startsWith('Fw'));
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-let ended: (() => void)[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2025, 3, 2, 9, 30, 0) });
-  setLogConsole(() => {});
-  logFile.length = 0;
-  ended = [];
-});
-
-afterEach(() => {
-  for (const end of ended) end();
-  vi.useRealTimers();
-  setLogConsole(null);
-});
+const timers = wholeAppTimers();
 
 async function rig() {
   const http = new FakeHttp();
   const files = await serveFirmware(http);
-  const uid = localUidFor(PHONE);
-  const cloud = new LocalCloud({
-    seed: withFirmwareDigests(cloudSeed, files),
-    testCode: CODE,
-    user: { uid, phoneNumber: PHONE },
-  });
-  await cloud.db.set('user', uid, {
-    uid,
-    firstName: 'Grace',
-    email: 'grace@example.com',
-    phoneNumber: PHONE,
-  });
+  const cloud = await simCloud({ seed: withFirmwareDigests(cloudSeed, files), signedIn: true });
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
   prefs.setBool('tutorialShown', true);
   // The display's own firmware is current; its radio is a version behind the catalogue's 212.
   const bus = catalogueBus(false);
   bus.self.identity.set(ID.cpu2FwVer, 210);
   const peripheral = new SimOstrelPeripheral({ ...bus, autoPressMs: 1500 });
-  ended.push(() => peripheral.ostrel.linkEnded());
+  timers.onEnd(() => peripheral.ostrel.linkEnded());
   const central = new SimulatedCentral().add(peripheral);
   const radio = new SimRadio(peripheral, central);
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  const nav = testNavigator();
   const screen = new MemoryScreen();
   screen.holdAwake();
   const c = composeApp(
@@ -102,21 +75,8 @@ async function rig() {
   );
   const shownPct: number[] = [];
   const unwatch = c.listen(pBootloaderPct, () => shownPct.push(c.read(pBootloaderPct)));
-  ended.push(unwatch);
-  const answer = async (view: string, value: unknown, withinMs = 60_000) => {
-    for (let t = 0; t <= withinMs; t += 20) {
-      const top = nav.routes.at(-1);
-      if (top?.viewName === view) return nav.removeRoute(top, value);
-      await advance(20);
-    }
-    throw new Error(`${view} was not shown; on screen: [${nav.routes.map((r) => r.viewName).join(', ')}]`);
-  };
-  const settle = async <T>(task: Promise<T>, withinMs = 120_000): Promise<T> => {
-    let done = false;
-    void task.finally(() => (done = true)).catch(() => {});
-    for (let t = 0; t <= withinMs && !done; t += 50) await advance(50);
-    return task;
-  };
+  timers.onEnd(unwatch);
+  const { answer, settle } = popupPlayer(nav, { stepMs: 20 });
   return {
     c,
     nav,
@@ -126,7 +86,7 @@ async function rig() {
     shownPct,
     answer,
     settle,
-    routes: () => nav.routes.slice(1).map((r) => r.viewName),
+    routes: () => shownRoutes(nav),
   };
 }
 
