@@ -8,6 +8,8 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { cloudSeed } from '../../sim/cloud/seed';
 import { logFile, setLogConsole } from '../base/logger';
 import { LocalCloud, localUidFor, type DocSeed } from '../platform/cloud/local_cloud';
+import { MemoryPrefsBackend, SharedPrefs } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secure_storage';
 import type { NavigatorState } from '../services/navigator_service';
 
 export const TEST_PHONE = '+15551234567';
@@ -38,6 +40,18 @@ export async function addTestUser(cloud: LocalCloud): Promise<void> {
     email: 'grace@example.com',
     phoneNumber: TEST_PHONE,
   });
+}
+
+/** A phone nobody signed in on yet (`new`), or one the test user is signed in on (`paired`). */
+export type TestUser = 'new' | 'paired';
+
+/** The phone's own stores for `user`, empty but for the sign-in; the test adds its keys and settings. */
+export async function simPhone(
+  user: TestUser,
+): Promise<{ prefs: SharedPrefs; cloud: LocalCloud; secureStorage: MemorySecureStore }> {
+  const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
+  const cloud = await simCloud({ signedIn: user === 'paired' });
+  return { prefs, cloud, secureStorage: new MemorySecureStore() };
 }
 
 /**

@@ -6,25 +6,26 @@
  * that link left running; after "Okay", a reconnect runs exactly one connect
  * sequence that reaches connected and stays up.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { composeSimApp } from '../../test/app_rig';
+import { testNavigator } from '../../test/navigator';
+import {
+  driveAnswering,
+  shownRoutes,
+  simPhone,
+  TEST_CODE,
+  TEST_PHONE,
+  wholeAppTimers,
+  type TestUser,
+} from '../../test/sim_phone';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
-import { cloudSeed } from '../../../sim/cloud/seed';
 import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
 import { catalogueBus } from '../../../sim/ostrel/bus_modules';
 import type { SimAction, SimOstrel } from '../../../sim/ostrel/sim_ostrel';
-import { MemoryAppInfo } from '../../platform/app_info';
-import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
-import { MemoryDeviceInfo } from '../../platform/device_info';
-import { FakePermissions } from '../../platform/permissions';
-import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
-import { FakeHostLookup } from '../../platform/reachability';
-import { MemorySecureStore } from '../../platform/secure_storage';
 import { pBle, type Ble } from '../../services/ble_services';
 import { UserModel } from '../../services/firebase/user_model';
-import { PageRoute } from '../../services/hero_popup_route';
 import { logFile } from '../../base/logger';
-import { NavigatorState } from '../../services/navigator_service';
+import type { NavigatorState } from '../../services/navigator_service';
 import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { ConStatus } from '../../base/enums';
 import { pNav } from '../providers';
@@ -32,13 +33,11 @@ import type { Container } from '../../base/registry';
 import { pOL } from './ostrel';
 import { pOstrelStatus } from './ostrel_status';
 
-const PHONE = '+15551234567';
-const CODE = '123456';
 const KEY = '0BADC0DE';
 const CLOCK_WRITE = '18010009';
 const CONNECTED_LINE = 'Ostrel connected! (on connect)';
 
-type User = 'new' | 'paired';
+type User = TestUser;
 
 interface Rig {
   c: Container;
@@ -48,24 +47,10 @@ interface Rig {
   routes(): string[];
 }
 
-let rigs: Rig[] = [];
-
 /** A phone nobody signed in on yet, or one whose user and display key are known. */
 async function rig(user: User): Promise<Rig> {
-  const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
-  const uid = localUidFor(PHONE);
-  const cloud =
-    user === 'new'
-      ? new LocalCloud({ seed: cloudSeed, testCode: CODE })
-      : new LocalCloud({ seed: cloudSeed, testCode: CODE, user: { uid, phoneNumber: PHONE } });
-  const secureStorage = new MemorySecureStore();
+  const { prefs, cloud, secureStorage } = await simPhone(user);
   if (user === 'paired') {
-    await cloud.db.set('user', uid, {
-      uid,
-      firstName: 'Grace',
-      email: 'grace@example.com',
-      phoneNumber: PHONE,
-    });
     prefs.setBool('tutorialShown', true);
     await new PairingKeyStore(secureStorage).add(KEY, SIM_OSTREL_ID);
   }
@@ -75,16 +60,12 @@ async function rig(user: User): Promise<Rig> {
     liveRateHz: 20,
     ...(user === 'paired' ? { pairingKeys: [KEY] } : {}),
   });
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  const nav = testNavigator();
   const c = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
-      permissions: new FakePermissions(),
       cloud,
       secureStorage,
-      device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
-      app: new MemoryAppInfo(),
-      hostLookup: new FakeHostLookup(),
     },
     prefs,
     { navigator: nav },
@@ -95,9 +76,9 @@ async function rig(user: User): Promise<Rig> {
     ble: c.read(pBle),
     sim: peripheral.ostrel,
     nav,
-    routes: () => nav.routes.slice(1).map((route) => route.viewName),
+    routes: () => shownRoutes(nav),
   };
-  rigs.push(r);
+  timers.onEnd(() => r.sim.linkEnded());
   return r;
 }
 
@@ -108,43 +89,21 @@ const errorPopups = () => lines().filter((l) => l === 'pushing BluetoothErrorPop
 
 /** What the user types into each popup that asks; every other popup is left alone. */
 const ANSWERS: Record<string, () => unknown> = {
-  PhoneSignInInputPopup: () => PHONE,
-  PhoneOTPPopup: () => CODE,
+  PhoneSignInInputPopup: () => TEST_PHONE,
+  PhoneOTPPopup: () => TEST_CODE,
   RegistrationPopup: () =>
     new UserModel({ firstName: 'Ada', lastName: 'Lovelace', email: 'ada@example.com', smsUpdates: false }),
   ShowTutorialPopup: () => false,
 };
 
-/**
- * Advances the clock, answering the user popups, until `task` settles; then
- * `afterMs` more. `onTop` sees each top popup first; true leaves it unanswered.
- */
+/** Drives `task` on the clock, answering the user popups; `onTop` may leave one unanswered. */
 async function drive<T>(
   r: Rig,
   task: Promise<T>,
   afterMs: number,
   onTop?: (view: string) => boolean,
 ): Promise<T> {
-  let settled = false;
-  task.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let t = 0; t < 120_000 && !settled; t += 10) {
-    const top = r.nav.routes.at(-1);
-    if (top !== undefined && onTop?.(top.viewName) !== true) {
-      const answer = ANSWERS[top.viewName];
-      if (answer !== undefined) r.nav.removeRoute(top, answer());
-    }
-    await vi.advanceTimersByTimeAsync(10);
-  }
-  if (!settled) throw new Error(`the attempt did not end; on screen: [${r.routes().join(', ')}]`);
-  for (let t = 0; t < afterMs; t += 50) {
-    const top = r.nav.routes.at(-1);
-    const answer = top === undefined || onTop?.(top.viewName) === true ? undefined : ANSWERS[top.viewName];
-    if (top !== undefined && answer !== undefined) r.nav.removeRoute(top, answer());
-    await vi.advanceTimersByTimeAsync(50);
-  }
+  await driveAnswering(r.nav, task, afterMs, ANSWERS, { onTop });
   return task;
 }
 
@@ -235,20 +194,9 @@ async function hangUp(r: Rig): Promise<void> {
   r.sim.linkEnded();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2025, 3, 2, 9, 30, 0) });
-  // The logger prints its lines in batches; this suite only reads the log.
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  logFile.length = 0;
-  rigs = [];
-});
+const timers = wholeAppTimers();
 
 vi.setConfig({ testTimeout: 60_000 });
-
-afterEach(() => {
-  for (const r of rigs) r.sim.linkEnded();
-  vi.useRealTimers();
-});
 
 describe.each(['new', 'paired'] as const)('a connection of a %s user', (user) => {
   it('that drops at request k, for every k of the whole connection', async () => {
