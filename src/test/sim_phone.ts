@@ -55,15 +55,17 @@ export async function simPhone(
 }
 
 /**
- * Each test of the file on fake timers from a fixed morning, with a silent,
- * empty log; what a test hands to `onEnd` runs after it, before real timers
- * return.
+ * Each test of the file on fake timers from a fixed morning, with an empty
+ * log that prints to `console` (nowhere unless given); what a test hands to
+ * `onEnd` runs after it, before real timers return.
  */
-export function wholeAppTimers(): { onEnd(end: () => void): void } {
+export function wholeAppTimers(options: { console?: (line: unknown) => void } = {}): {
+  onEnd(end: () => void): void;
+} {
   let ended: (() => void)[] = [];
   beforeEach(() => {
     vi.useFakeTimers({ now: new Date(2025, 3, 2, 9, 30, 0) });
-    setLogConsole(() => {});
+    setLogConsole(options.console ?? (() => {}));
     logFile.length = 0;
     ended = [];
   });

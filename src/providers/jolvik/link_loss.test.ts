@@ -11,26 +11,28 @@
  * request is named by its kind (command and item) and its count among those
  * of its kind, never by its place in the whole connection alone.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { composeSimApp } from '../../test/app_rig';
+import { testNavigator } from '../../test/navigator';
+import {
+  driveAnswering,
+  shownRoutes,
+  simPhone,
+  TEST_CODE,
+  TEST_PHONE,
+  wholeAppTimers,
+  type TestUser,
+} from '../../test/sim_phone';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
-import { cloudSeed } from '../../../sim/cloud/seed';
 import { SIM_JOLVIK_ID, SimJolvikPeripheral } from '../../../sim/jolvik/jolvik_peripheral';
 import type { SimJolvik, SimJvAction, SimJvRequest } from '../../../sim/jolvik/sim_jolvik';
-import { MemoryAppInfo } from '../../platform/app_info';
-import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
-import { MemoryDeviceInfo } from '../../platform/device_info';
-import { FakePermissions } from '../../platform/permissions';
-import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
-import { FakeHostLookup } from '../../platform/reachability';
-import { MemorySecureStore } from '../../platform/secure_storage';
+import type { SharedPrefs } from '../../platform/preferences';
 import { pBle, type Ble } from '../../services/ble_services';
 import { FirebaseJolvik } from '../../services/firebase/firebase_jolvik';
 import { jolvikRecordState } from './jolvik_record';
 import { UserModel } from '../../services/firebase/user_model';
-import { PageRoute } from '../../services/hero_popup_route';
-import { logFile, setLogConsole } from '../../base/logger';
-import { NavigatorState } from '../../services/navigator_service';
+import { logFile } from '../../base/logger';
+import type { NavigatorState } from '../../services/navigator_service';
 import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 import { ConStatus } from '../../base/enums';
 import { pNav } from '../providers';
@@ -39,14 +41,12 @@ import { JV_FW_PREF } from './jolvik';
 import { PAIRING_KEYS_JOLVIK } from './jolvik_root_deps';
 import { pJolvikStatus } from './jolvik_status';
 
-const PHONE = '+15551234567';
-const CODE = '123456';
 const KEY = '0BADC0DE';
 const CONNECTED_LINE = 'Jolvik connected! (on connect)';
 /** The last request of a whole connection: the firmware version read of the auto-detect check. */
 const FW_VER_READ = '010003';
 
-type User = 'new' | 'paired';
+type User = TestUser;
 
 interface Rig {
   c: Container;
@@ -57,25 +57,11 @@ interface Rig {
   routes(): string[];
 }
 
-let rigs: Rig[] = [];
-
 /** A phone nobody signed in on yet, or one whose user and Jolvik key are known. */
 async function rig(user: User): Promise<Rig> {
   pairingAsks = 0;
-  const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
-  const uid = localUidFor(PHONE);
-  const cloud =
-    user === 'new'
-      ? new LocalCloud({ seed: cloudSeed, testCode: CODE })
-      : new LocalCloud({ seed: cloudSeed, testCode: CODE, user: { uid, phoneNumber: PHONE } });
-  const secureStorage = new MemorySecureStore();
+  const { prefs, cloud, secureStorage } = await simPhone(user);
   if (user === 'paired') {
-    await cloud.db.set('user', uid, {
-      uid,
-      firstName: 'Grace',
-      email: 'grace@example.com',
-      phoneNumber: PHONE,
-    });
     await new PairingKeyStore(secureStorage, PAIRING_KEYS_JOLVIK).add(KEY, SIM_JOLVIK_ID);
     // The auto-detect prompt was shown for this firmware already.
     prefs.setInt(JV_FW_PREF, 25);
@@ -85,7 +71,7 @@ async function rig(user: User): Promise<Rig> {
     broadcastMs: 200,
     ...(user === 'paired' ? { pairingKeys: [KEY] } : {}),
   });
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  const nav = testNavigator();
   // The cloud record over this phone's cloud: the root hands the record none of its own yet.
   let record: FirebaseJolvik | null = null;
   const recordOf = (ref: Container) =>
@@ -99,12 +85,8 @@ async function rig(user: User): Promise<Rig> {
   const c: Container = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
-      permissions: new FakePermissions(),
       cloud,
       secureStorage,
-      device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
-      app: new MemoryAppInfo(),
-      hostLookup: new FakeHostLookup(),
     },
     prefs,
     {
@@ -123,9 +105,9 @@ async function rig(user: User): Promise<Rig> {
     sim: peripheral.jolvik,
     nav,
     prefs,
-    routes: () => nav.routes.slice(1).map((route) => route.viewName),
+    routes: () => shownRoutes(nav),
   };
-  rigs.push(r);
+  timers.onEnd(() => r.sim.linkEnded());
   return r;
 }
 
@@ -142,17 +124,17 @@ const PATIENCE = 10;
 const ANSWERS: Record<string, () => unknown> = {
   NotInPairingModePopup: () => ++pairingAsks <= PATIENCE,
   FailedToPairToModule: () => true,
-  PhoneSignInInputPopup: () => PHONE,
-  PhoneOTPPopup: () => CODE,
+  PhoneSignInInputPopup: () => TEST_PHONE,
+  PhoneOTPPopup: () => TEST_CODE,
   RegistrationPopup: () =>
     new UserModel({ firstName: 'Ada', lastName: 'Lovelace', email: 'ada@example.com', smsUpdates: false }),
   AutoDetectFirstRunPopup: () => false,
 };
 
 /**
- * Advances the clock, answering the user popups, until `task` settles or
- * the Bluetooth error popup is up (the attempt waits for its "Okay"); then
- * `afterMs` more. `onTop` sees each top popup first; true leaves it unanswered.
+ * Drives `task` on the clock, answering the user popups, until it settles or
+ * the Bluetooth error popup is up (the attempt waits for its "Okay"); `onTop`
+ * may leave a popup unanswered.
  */
 async function drive<T>(
   r: Rig,
@@ -160,27 +142,10 @@ async function drive<T>(
   afterMs: number,
   onTop?: (view: string) => boolean,
 ): Promise<void> {
-  let ended = false;
-  task.then(
-    () => (ended = true),
-    () => (ended = true),
-  );
-  const settled = () => ended || r.nav.routes.at(-1)?.viewName === 'BluetoothErrorPopup';
-  const answerTop = () => {
-    const top = r.nav.routes.at(-1);
-    if (top === undefined || onTop?.(top.viewName) === true) return;
-    const answer = ANSWERS[top.viewName];
-    if (answer !== undefined) r.nav.removeRoute(top, answer());
-  };
-  for (let t = 0; t < 120_000 && !settled(); t += 10) {
-    answerTop();
-    await vi.advanceTimersByTimeAsync(10);
-  }
-  if (!settled()) throw new Error(`the attempt did not end; on screen: [${r.routes().join(', ')}]`);
-  for (let t = 0; t < afterMs; t += 50) {
-    answerTop();
-    await vi.advanceTimersByTimeAsync(50);
-  }
+  await driveAnswering(r.nav, task, afterMs, ANSWERS, {
+    onTop,
+    until: () => r.nav.routes.at(-1)?.viewName === 'BluetoothErrorPopup',
+  });
 }
 
 /** Connects and drives the connection until it is up or has ended; true when it reached connected. */
@@ -306,21 +271,11 @@ function faultyConnection(user: User, at: RequestRef, fault: SimJvAction, onward
   });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2025, 3, 2, 9, 30, 0) });
-  setLogConsole(
-    process.env.JV_LOG ? (l) => process.stdout.write(String(l).replace(COLOUR, '') + '\n') : () => {},
-  );
-  logFile.length = 0;
-  rigs = [];
+const timers = wholeAppTimers({
+  console: process.env.JV_LOG ? (l) => process.stdout.write(String(l).replace(COLOUR, '') + '\n') : undefined,
 });
 
 vi.setConfig({ testTimeout: 60_000 });
-
-afterEach(() => {
-  for (const r of rigs) r.sim.linkEnded();
-  vi.useRealTimers();
-});
 
 describe('a Jolvik link that drops right after the Jolvik shows connected', () => {
   it.each(['new', 'paired'] as const)(
