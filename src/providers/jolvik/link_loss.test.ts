@@ -11,7 +11,7 @@
  * request is named by its kind (command and item) and its count among those
  * of its kind, never by its place in the whole connection alone.
  */
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { composeSimApp } from '../../test/app_rig';
 import { testNavigator } from '../../test/navigator';
 import {
@@ -28,8 +28,6 @@ import { SIM_JOLVIK_ID, SimJolvikPeripheral } from '../../../sim/jolvik/jolvik_p
 import type { SimJolvik, SimJvAction, SimJvRequest } from '../../../sim/jolvik/sim_jolvik';
 import type { SharedPrefs } from '../../platform/preferences';
 import { pBle, type Ble } from '../../services/ble_services';
-import { FirebaseJolvik } from '../../services/firebase/firebase_jolvik';
-import { jolvikRecordState } from './jolvik_record';
 import { UserModel } from '../../services/firebase/user_model';
 import { logFile } from '../../base/logger';
 import type { NavigatorState } from '../../services/navigator_service';
@@ -38,6 +36,7 @@ import { ConStatus } from '../../base/enums';
 import { pNav } from '../providers';
 import type { Container } from '../../base/registry';
 import { JV_FW_PREF } from './jolvik';
+import { loadJolvikRecordCode } from './jolvik_cloud_record';
 import { PAIRING_KEYS_JOLVIK } from './jolvik_root_deps';
 import { pJolvikStatus } from './jolvik_status';
 
@@ -72,16 +71,6 @@ async function rig(user: User): Promise<Rig> {
     ...(user === 'paired' ? { pairingKeys: [KEY] } : {}),
   });
   const nav = testNavigator();
-  // The cloud record over this phone's cloud: the root hands the record none of its own yet.
-  let record: FirebaseJolvik | null = null;
-  const recordOf = (ref: Container) =>
-    (record ??= new FirebaseJolvik(jolvikRecordState(ref), {
-      db: cloud.db,
-      auth: { currentUser: () => cloud.auth.currentUser() },
-      internet: { checkConnection: async () => true },
-      clock: { now: () => Date.now() },
-      vin: { decode: async () => null },
-    }));
   const c: Container = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
@@ -89,15 +78,7 @@ async function rig(user: User): Promise<Rig> {
       secureStorage,
     },
     prefs,
-    {
-      navigator: nav,
-      jolvikHooks: {
-        cloudRecord: {
-          onConnect: (owner, user) => recordOf(c).onConnect(owner, user),
-          onAutoDetect: () => recordOf(c).onAutoDetect(),
-        },
-      },
-    },
+    { navigator: nav },
   );
   const r: Rig = {
     c,
@@ -276,6 +257,10 @@ const timers = wholeAppTimers({
 });
 
 vi.setConfig({ testTimeout: 60_000 });
+
+// The app's own cloud record and VIN decoders load on first use, in real time; loaded
+// beforehand, the first connection of the suite does not finish while the fake clock has run on.
+beforeAll(() => Promise.all([loadJolvikRecordCode(), import('../../services/http/vin_decoder')]));
 
 describe('a Jolvik link that drops right after the Jolvik shows connected', () => {
   it.each(['new', 'paired'] as const)(
