@@ -87,10 +87,10 @@ export const shownRoutes = (nav: NavigatorState): string[] => nav.routes.slice(1
  */
 export function popupPlayer(
   nav: NavigatorState,
-  options: { stepMs: number; advance?: (ms: number) => Promise<unknown> },
+  options: { stepMs: number; advance?: (ms: number) => Promise<unknown>; answerWithinMs?: number },
 ) {
   const advance = options.advance ?? ((ms: number) => vi.advanceTimersByTimeAsync(ms));
-  const answer = async (view: string, value: unknown, withinMs = 60_000) => {
+  const answer = async (view: string, value: unknown, withinMs = options.answerWithinMs ?? 60_000) => {
     for (let t = 0; t <= withinMs; t += options.stepMs) {
       const top = nav.routes.at(-1);
       if (top?.viewName === view) return nav.removeRoute(top, value);

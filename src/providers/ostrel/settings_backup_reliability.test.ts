@@ -6,6 +6,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { composeSimApp } from '../../test/app_rig';
+import { testNavigator } from '../../test/navigator';
+import { popupPlayer, simCloud } from '../../test/sim_phone';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { cloudSeed } from '../../../sim/cloud/seed';
 import { SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
@@ -13,22 +15,13 @@ import { restoreFactorySettings, SimBootloader } from '../../../sim/ostrel/sim_b
 import { simulatedFirmware, type SimulatedFirmware } from '../../../sim/ostrel/sim_firmware_platform';
 import { sensorStartTables } from '../../../sim/ostrel_settings/sensor_tables';
 import type { SimOstrel } from '../../../sim/ostrel/sim_ostrel';
-import { MemoryAppInfo } from '../../platform/app_info';
-import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
-import { MemoryDeviceInfo } from '../../platform/device_info';
-import { FakePermissions } from '../../platform/permissions';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
-import { FakeHostLookup } from '../../platform/reachability';
-import { MemorySecureStore } from '../../platform/secure_storage';
 import { pBle } from '../../services/ble_services';
-import { PageRoute } from '../../services/hero_popup_route';
 import { setLogConsole } from '../../base/logger';
-import { NavigatorState } from '../../services/navigator_service';
 import { pScaffold } from '../providers';
 import { pOL } from './ostrel';
 import { BACKED_UP_KEYS } from '../../constants/backup_tables';
 
-const PHONE = '+15551234567';
 const SN = 'OSP20123001';
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const ALL_KEYS = BACKED_UP_KEYS;
@@ -52,22 +45,6 @@ function display(firmware: SimulatedFirmware): SimOstrelPeripheral {
   return peripheral;
 }
 
-async function knownUserCloud(firmware: SimulatedFirmware): Promise<LocalCloud> {
-  const uid = localUidFor(PHONE);
-  const cloud = new LocalCloud({
-    seed: firmware.seed,
-    testCode: '123456',
-    user: { uid, phoneNumber: PHONE },
-  });
-  await cloud.db.set('user', uid, {
-    uid,
-    firstName: 'Grace',
-    email: 'grace@example.com',
-    phoneNumber: PHONE,
-  });
-  return cloud;
-}
-
 /** One run of the app on `backend`'s preferences, talking to `peripheral`. */
 async function app(
   backend: MemoryPrefsBackend,
@@ -76,16 +53,11 @@ async function app(
 ) {
   const prefs = await SharedPrefs.open(backend);
   prefs.setBool('tutorialShown', true);
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  const nav = testNavigator();
   const c = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
-      permissions: new FakePermissions(),
-      cloud: await knownUserCloud(firmware),
-      secureStorage: new MemorySecureStore(),
-      device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
-      app: new MemoryAppInfo(),
-      hostLookup: new FakeHostLookup(),
+      cloud: await simCloud({ seed: firmware.seed, signedIn: true }),
       http: firmware.http,
     },
     prefs,
@@ -127,14 +99,7 @@ async function app(
       return connected;
     },
     /** The user closes the popup `view` once it is on top, with `value`. */
-    answer: async (view: string, value: unknown, withinMs = 120_000) => {
-      for (let t = 0; t <= withinMs; t += 50) {
-        const top = nav.routes.at(-1);
-        if (top?.viewName === view) return nav.removeRoute(top, value);
-        await advance(50);
-      }
-      throw new Error(`${view} was not shown; on screen: [${nav.routes.map((r) => r.viewName).join(', ')}]`);
-    },
+    answer: popupPlayer(nav, { stepMs: 50, answerWithinMs: 120_000 }).answer,
   };
 }
 
