@@ -6,8 +6,9 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { composeSimApp } from '../../test/app_rig';
+import { testNavigator } from '../../test/navigator';
+import { addTestUser, shownRoutes, simCloud, TEST_CODE, TEST_PHONE } from '../../test/sim_phone';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
-import { cloudSeed } from '../../../sim/cloud/seed';
 import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
 import {
   catalogueBus,
@@ -17,19 +18,14 @@ import {
   simSecondDisplay,
 } from '../../../sim/ostrel/bus_modules';
 import type { SimOstrel, SimOstrelOptions } from '../../../sim/ostrel/sim_ostrel';
-import { MemoryAppInfo } from '../../platform/app_info';
 import { LocalCloud, localUidFor } from '../../platform/cloud/local_cloud';
-import { MemoryDeviceInfo } from '../../platform/device_info';
-import { FakePermissions } from '../../platform/permissions';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
-import { FakeHostLookup } from '../../platform/reachability';
 import { MemorySecureStore } from '../../platform/secure_storage';
 import { pBle, type Ble } from '../../services/ble_services';
 import { pFbUser } from '../../services/firebase/firebase_user';
 import { pFbZids } from '../../services/firebase/firebase_zids';
 import { UserModel } from '../../services/firebase/user_model';
 import type { AppRoute } from '../../services/hero_popup_route';
-import { PageRoute } from '../../services/hero_popup_route';
 import { logFile, setLogConsole } from '../../base/logger';
 import { NavigatorState } from '../../services/navigator_service';
 import { PairingKeyStore } from '../../services/zarvoBus/zbus_ostrel/ostrel_pairing_keys';
@@ -53,8 +49,8 @@ import { OSTREL_PAGE_PENDING, pOstrelPage, pPageActions } from './ostrel_page';
 import { pOstrelSettings } from './ostrel_settings';
 import { pOstrelStatus } from './ostrel_status';
 
-const PHONE = '+15551234567';
-const CODE = '123456';
+const PHONE = TEST_PHONE;
+const CODE = TEST_CODE;
 
 const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[38;5;\\d+m)?', 'g');
 const lines = () => logFile.map((l) => l.replace(COLOUR, ''));
@@ -88,7 +84,7 @@ async function rig(
   options: { sim?: SimOstrelOptions; hooks?: Partial<OstrelHooks>; cloud?: LocalCloud } = {},
 ): Promise<Rig> {
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
-  const cloud = options.cloud ?? new LocalCloud({ seed: cloudSeed, testCode: CODE });
+  const cloud = options.cloud ?? (await simCloud());
   const peripheral = new SimOstrelPeripheral({
     ...catalogueBus(),
     autoPressMs: 1500,
@@ -96,16 +92,12 @@ async function rig(
     ...options.sim,
   });
   const secure = new MemorySecureStore();
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  const nav = testNavigator();
   const c = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
-      permissions: new FakePermissions(),
       cloud,
       secureStorage: secure,
-      device: new MemoryDeviceInfo({ brand: 'Zarvo', model: 'Test phone' }),
-      app: new MemoryAppInfo(),
-      hostLookup: new FakeHostLookup(),
     },
     prefs,
     { ostrelHooks: options.hooks ?? {}, navigator: nav },
@@ -119,7 +111,7 @@ async function rig(
     cloud,
     prefs,
     secure,
-    routes: () => nav.routes.slice(1).map((route) => route.viewName),
+    routes: () => shownRoutes(nav),
   };
   rigs.push(r);
   return r;
@@ -279,14 +271,8 @@ describe('a whole connection', { timeout: 30_000 }, () => {
   });
 
   it('of a user the account knows: no registration; the next connection needs no sign-in, key or tutorial', async () => {
-    const cloud = new LocalCloud({ seed: cloudSeed, testCode: CODE });
-    const uid = localUidFor(PHONE);
-    await cloud.db.set('user', uid, {
-      uid,
-      firstName: 'Grace',
-      email: 'grace@example.com',
-      phoneNumber: PHONE,
-    });
+    const cloud = await simCloud();
+    await addTestUser(cloud);
     const displacement = vi.fn((): number | null => 6.6);
     const r = await rig({
       cloud,
@@ -329,17 +315,7 @@ describe('a whole connection', { timeout: 30_000 }, () => {
 });
 
 /** An account with the user signed in and registered, so the sequence shows no sign-in popups. */
-async function knownUserCloud(): Promise<LocalCloud> {
-  const uid = localUidFor(PHONE);
-  const cloud = new LocalCloud({ seed: cloudSeed, testCode: CODE, user: { uid, phoneNumber: PHONE } });
-  await cloud.db.set('user', uid, {
-    uid,
-    firstName: 'Grace',
-    email: 'grace@example.com',
-    phoneNumber: PHONE,
-  });
-  return cloud;
-}
+const knownUserCloud = () => simCloud({ signedIn: true });
 
 /** The statuses the display went through, in order, without repeats. */
 function statusTrail(r: Rig): ConStatus[] {
