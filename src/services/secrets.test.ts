@@ -8,6 +8,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { composeSimApp } from '../test/app_rig';
+import { testNavigator } from '../test/navigator';
 import { SimulatedCentral } from '../../sim/ble/sim_central';
 import { FAKE_VIN_CONFIG, installFakeVinDecoders, SIM_DISPLAY_VIN } from '../../sim/cloud/fake_vin_decoders';
 import { FIRMWARE_HOST, serveFirmware } from '../../sim/cloud/firmware_fixtures';
@@ -27,11 +28,10 @@ import { encodeCobsAndCrc } from './cobs_new';
 import { Fw } from './firebase/firebase_ostrel_settings';
 import { pFbUser } from './firebase/firebase_user';
 import { UserModel } from './firebase/user_model';
-import { PageRoute } from './hero_popup_route';
 import { flushLogConsole, log, logFile } from '../base/logger';
 import { MenuActions } from '../views/home/sidebar/menu_actions';
 import { ModuleInfo } from './zarvoBus/zbus_ostrel/module_info_ostrel';
-import { NavigatorState } from './navigator_service';
+import type { NavigatorState } from './navigator_service';
 import { PairingKeyStore } from './zarvoBus/zbus_ostrel/ostrel_pairing_keys';
 
 const PHONE = '+15557654321';
@@ -121,7 +121,7 @@ async function rig(
     keySeed: NEW_KEY_SEED,
     pairingKeys: [STORED_KEY],
   });
-  const nav = new NavigatorState(new PageRoute(() => null, 'MyHomePage', 'none'));
+  const nav = testNavigator();
   const c = await composeSimApp(
     {
       central: new SimulatedCentral().add(peripheral),
