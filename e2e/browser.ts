@@ -1,7 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { existsSync, writeFileSync } from 'node:fs';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type LaunchOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { inject, type TestContext } from 'vitest';
 import type { SimWindow } from '../sim/sim_hooks_type';
 
 /** Chromium from the CHROMIUM_PATH setting, or the first one found on PATH. */
@@ -166,5 +173,44 @@ export async function connectOstrel(page: Page): Promise<void> {
     if (!(await answerSignInPopup(page))) {
       await page.waitForTimeout(100);
     }
+  }
+}
+
+/** The dialog that shows `text`, found while it is still fading in or out. */
+export const dialog = (page: Page, text: string): Locator =>
+  page.getByRole('dialog', { includeHidden: true }).filter({ hasText: text });
+
+const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[[0-9;]*m)?', 'g');
+
+/** The app's log, without the colour codes of its levels. */
+export async function appLog(page: Page): Promise<string[]> {
+  const lines = await page.evaluate(() => [...((window as SimWindow).zarvoSim?.logFile ?? [])]);
+  return lines.map((l) => l.replace(COLOUR, ''));
+}
+
+/** Closes the test's session; after a failed test, what the app logged is kept at `logPath` first. */
+export async function closeSession(
+  session: AppSession | undefined,
+  task: TestContext['task'],
+  logPath: string,
+): Promise<void> {
+  if (task.result?.state === 'fail' && session !== undefined) {
+    const lines = await appLog(session.page).catch((e: unknown) => [String(e)]);
+    writeFileSync(logPath, lines.join('\n'));
+  }
+  await session?.close();
+}
+
+/** Answers the sign-in, registration and tour popups of a fresh phone (`phone`) until `target` shows. */
+export async function answerUntil(
+  page: Page,
+  target: Locator,
+  phone: string,
+  withinMs: number,
+): Promise<void> {
+  const end = Date.now() + withinMs;
+  while (!(await target.isVisible())) {
+    if (Date.now() > end) throw new Error('never shown: ' + String(target));
+    if (!(await answerSignInPopup(page, phone))) await page.waitForTimeout(50);
   }
 }

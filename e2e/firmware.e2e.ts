@@ -1,7 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { afterEach, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type AppSession, answerSignInPopup } from './browser';
+import { answerUntil, appLog, closeSession, dialog, openApp, type AppSession } from './browser';
 import type { SimWindow as HookWindow } from '../sim/sim_hooks_type';
 
 /** Screenshots are test output, kept for a look after the run. */
@@ -12,26 +12,13 @@ const STAGE_MS = 30_000;
 
 let session: AppSession | undefined;
 afterEach(async ({ task }) => {
-  // What the app logged is kept beside the screenshots when a test fails.
-  if (task.result?.state === 'fail' && session !== undefined) {
-    const lines = await appLog(session.page).catch((e: unknown) => [String(e)]);
-    writeFileSync(`${ARTIFACTS}firmware-app-log.txt`, lines.join('\n'));
-  }
-  await session?.close();
+  await closeSession(session, task, `${ARTIFACTS}firmware-app-log.txt`);
   session = undefined;
 });
 
 interface SimWindow extends HookWindow {
   /** Every progress figure a firmware popup showed, with its step line, in the order shown. */
   shownPct?: string[];
-}
-
-function dialog(page: Page, text: string): Locator {
-  return page.getByRole('dialog', { includeHidden: true }).filter({ hasText: text });
-}
-
-function appLog(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...((window as SimWindow).zarvoSim?.logFile ?? [])]);
 }
 
 /** The popups the navigator showed, in order, from the app's log. */
@@ -85,19 +72,8 @@ function expectRising(values: readonly number[]): void {
   expect([...values].sort((a, b) => a - b)).toEqual(values);
 }
 
-/**
- * Answers the sign-in, registration and tour popups of a fresh phone until
- * `target` shows.
- */
-async function answerUntil(page: Page, target: Locator): Promise<void> {
-  const end = Date.now() + STAGE_MS * 2;
-  while (!(await target.isVisible())) {
-    if (Date.now() > end) throw new Error('never shown: ' + String(target));
-    if (!(await answerSignInPopup(page, '5555550142'))) {
-      await page.waitForTimeout(50);
-    }
-  }
-}
+const answerUntilShown = (page: Page, target: Locator) =>
+  answerUntil(page, target, '5555550142', STAGE_MS * 2);
 
 it(
   'updates an older display when it connects, loads its images at the next connection, then updates its Falchet',
@@ -109,7 +85,7 @@ it(
 
     // The offer at connect, before the display's settings are read.
     const offer = dialog(page, 'Ostrel Pro New Firmware Available');
-    await answerUntil(page, offer);
+    await answerUntilShown(page, offer);
     expect(await offer.textContent()).toContain('from v1.23.5 to v1.24.3');
     await page.screenshot({ path: `${ARTIFACTS}firmware-display-offer.png` });
     await offer.getByRole('button', { name: 'Continue' }).click();
@@ -151,16 +127,16 @@ it(
       .click();
     // Its radio is a version behind as well: that offer comes first, and is declined here.
     const radio = dialog(page, 'Ostrel Pro CPU 2 New Firmware Available');
-    await answerUntil(page, radio);
+    await answerUntilShown(page, radio);
     await radio.getByRole('button', { name: 'Dismiss' }).click();
     const loadImages = dialog(page, 'Ostrel Image Loading');
-    await answerUntil(page, loadImages);
+    await answerUntilShown(page, loadImages);
     await page.screenshot({ path: `${ARTIFACTS}firmware-image-load.png` });
     await loadImages.getByRole('button', { name: 'Continue' }).click();
 
     // Once connected, the tuner behind the display is offered its newer firmware.
     const falchetOffer = dialog(page, 'Falchet Tuner New Firmware Available');
-    await answerUntil(page, falchetOffer);
+    await answerUntilShown(page, falchetOffer);
     const log = await appLog(page);
     expect(log.filter((l) => /firmware update img\/img\d\.bmp complete 2!/.test(l))).toHaveLength(2);
     expect(log.some((l) => l.includes('Ostrel fwVer = 1.24.3'))).toBe(true);

@@ -1,7 +1,15 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { afterEach, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { answerSignInPopup, openApp, type AppSession } from './browser';
+import {
+  answerSignInPopup,
+  answerUntil,
+  appLog,
+  closeSession,
+  dialog,
+  openApp,
+  type AppSession,
+} from './browser';
 
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -9,28 +17,13 @@ const STAGE_MS = 30_000;
 
 let session: AppSession | undefined;
 afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail' && session !== undefined) {
-    const lines = await appLog(session.page).catch((e: unknown) => [String(e)]);
-    writeFileSync(`${ARTIFACTS}radio-update-app-log.txt`, lines.join('\n'));
-  }
-  await session?.close();
+  await closeSession(session, task, `${ARTIFACTS}radio-update-app-log.txt`);
   session = undefined;
 });
 
 interface SimWindow {
   zarvoSim?: { logFile: readonly string[] };
   shownPct?: number[];
-}
-
-const dialog = (page: Page, text: string): Locator =>
-  page.getByRole('dialog', { includeHidden: true }).filter({ hasText: text });
-
-const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[[0-9;]*m)?', 'g');
-
-/** The app's log, without the colour codes of its levels. */
-async function appLog(page: Page): Promise<string[]> {
-  const lines = await page.evaluate(() => [...((window as SimWindow).zarvoSim?.logFile ?? [])]);
-  return lines.map((l) => l.replace(COLOUR, ''));
 }
 
 /** Records each figure the progress popup shows, as it changes. */
@@ -52,14 +45,8 @@ async function recordProgress(page: Page): Promise<void> {
   });
 }
 
-/** Answers the sign-in popups of a fresh phone until `target` shows. */
-async function answerUntil(page: Page, target: Locator): Promise<void> {
-  const end = Date.now() + STAGE_MS * 2;
-  while (!(await target.isVisible())) {
-    if (Date.now() > end) throw new Error('never shown: ' + String(target));
-    if (!(await answerSignInPopup(page, '5555550177'))) await page.waitForTimeout(50);
-  }
-}
+const answerUntilShown = (page: Page, target: Locator) =>
+  answerUntil(page, target, '5555550177', STAGE_MS * 2);
 
 it(
   "updates an older display's radio over its own link, and the display comes back with the new version",
@@ -71,7 +58,7 @@ it(
 
     // The display's own offer comes first; declined, the radio's follows.
     const display = dialog(page, 'Ostrel Pro New Firmware Available');
-    await answerUntil(page, display);
+    await answerUntilShown(page, display);
     await display.getByRole('button', { name: 'Dismiss' }).click();
     const offer = dialog(page, 'Ostrel Pro CPU 2 New Firmware Available');
     await offer.waitFor({ timeout: STAGE_MS });
@@ -118,7 +105,7 @@ it(
     const menu = page.getByRole('navigation', { name: 'Menu' });
     await menu.getByRole('button', { name: 'Connect Ostrel Pro' }).click();
     const again = dialog(page, 'Ostrel Pro New Firmware Available');
-    await answerUntil(page, again);
+    await answerUntilShown(page, again);
     await again.getByRole('button', { name: 'Dismiss' }).click();
     await expect.poll(() => button.getAttribute('data-connected'), { timeout: STAGE_MS }).toBe('true');
     // The connect sequence ends with the VIN, after the bus modules' identities.
