@@ -77,6 +77,17 @@ export function wholeAppTimers(options: { console?: (line: unknown) => void } = 
   return { onEnd: (end) => ended.push(end) };
 }
 
+const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[38;5;\\d+m)?', 'g');
+
+/** A log line without the colour codes of its level. */
+export const plainLine = (line: string): string => line.replace(COLOUR, '');
+
+/** The app's log so far, without colour codes. */
+export const logLines = (): string[] => logFile.map(plainLine);
+
+/** How many times `line` was logged. */
+export const logCount = (line: string): number => logLines().filter((l) => l === line).length;
+
 /** The names of the pages and popups over the home page, bottom first. */
 export const shownRoutes = (nav: NavigatorState): string[] => nav.routes.slice(1).map((r) => r.viewName);
 

@@ -16,12 +16,15 @@ import { composeSimApp } from '../../test/app_rig';
 import { testNavigator } from '../../test/navigator';
 import {
   driveAnswering,
+  logCount,
+  logLines,
+  plainLine,
   shownRoutes,
   simPhone,
   TEST_CODE,
   TEST_PHONE,
-  wholeAppTimers,
   type TestUser,
+  wholeAppTimers,
 } from '../../test/sim_phone';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { SIM_JOLVIK_ID, SimJolvikPeripheral } from '../../../sim/jolvik/jolvik_peripheral';
@@ -92,10 +95,7 @@ async function rig(user: User): Promise<Rig> {
   return r;
 }
 
-const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[38;5;\\d+m)?', 'g');
-const lines = () => logFile.map((l) => l.replace(COLOUR, ''));
-const count = (line: string) => lines().filter((l) => l === line).length;
-const errorPopups = () => lines().filter((l) => l === 'pushing BluetoothErrorPopup').length;
+const errorPopups = () => logLines().filter((l) => l === 'pushing BluetoothErrorPopup').length;
 
 /** Times the user has been told to press the button, this rig; the user gives up after ten. */
 let pairingAsks = 0;
@@ -234,9 +234,9 @@ async function checkedConnection(
   const before = r.sim.received.length;
   expect(await connect(r, 15_000)).toBe(true);
   expect(r.c.read(pJolvikStatus).status).toBe(ConStatus.connected);
-  expect(count(CONNECTED_LINE)).toBe(1);
+  expect(logCount(CONNECTED_LINE)).toBe(1);
   // The sequence ran to its last step once: the auto-detect check.
-  expect(lines().filter((l) => l.startsWith('saved jvFw = ')).length).toBe(1);
+  expect(logLines().filter((l) => l.startsWith('saved jvFw = ')).length).toBe(1);
   expect(r.sim.received.slice(before).at(-1)?.slice(10, 16)).toBe(FW_VER_READ);
   expect(errorPopups()).toBe(0);
   expect(r.routes()).toEqual([]);
@@ -253,7 +253,7 @@ function faultyConnection(user: User, at: RequestRef, fault: SimJvAction, onward
 }
 
 const timers = wholeAppTimers({
-  console: process.env.JV_LOG ? (l) => process.stdout.write(String(l).replace(COLOUR, '') + '\n') : undefined,
+  console: process.env.JV_LOG ? (l) => process.stdout.write(plainLine(String(l)) + '\n') : undefined,
 });
 
 vi.setConfig({ testTimeout: 60_000 });

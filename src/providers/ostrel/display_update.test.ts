@@ -8,7 +8,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { composeSimApp } from '../../test/app_rig';
 import { testNavigator } from '../../test/navigator';
-import { popupPlayer, shownRoutes, simCloud, wholeAppTimers } from '../../test/sim_phone';
+import { logLines, popupPlayer, shownRoutes, simCloud, wholeAppTimers } from '../../test/sim_phone';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { serveFirmware, withFirmwareDigests } from '../../../sim/cloud/firmware_fixtures';
 import { cloudSeed } from '../../../sim/cloud/seed';
@@ -19,16 +19,13 @@ import { FakeHttp } from '../../platform/http';
 import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { MemoryScreen } from '../../platform/screen';
 import { pBle } from '../../services/ble_services';
-import { logFile } from '../../base/logger';
 import { Fw } from '../../services/firebase/firebase_ostrel_settings';
 import { ConStatus } from '../../base/enums';
 import { pOL } from './ostrel';
 import { pOstrelStatus } from './ostrel_status';
 
-const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[38;5;\\d+m)?', 'g');
-const lines = () => logFile.map((l) => l.replace(COLOUR, ''));
 const pushedSince = (from: number) =>
-  lines()
+  logLines()
     .slice(from)
     .filter((l) => l.startsWith('pushing '))
     .map((l) => l.slice('pushing '.length));
@@ -130,11 +127,11 @@ describe("the display's own update", () => {
     expect(r.boot.images.size).toBe(0);
 
     // The next connection: no offer, the images the display lacks, then connected.
-    const mark = lines().length;
+    const mark = logLines().length;
     const second = ble.scanAndConnectOstrel();
     await r.answer('FwUpdateLoadImagesConfirm', true);
     expect(await r.settle(second)).toBe(true);
-    expect(lines()).toContain('Ostrel Pro FW = 1.24.3, latest = 1.24.3');
+    expect(logLines()).toContain('Ostrel Pro FW = 1.24.3, latest = 1.24.3');
     expect(pushedSince(mark).filter((v) => v.startsWith('Fw'))).toEqual([
       'FwUpdateLoadImagesConfirm',
       'FwDownloadingFiles',
@@ -164,12 +161,12 @@ describe("the display's own update", () => {
 
     // Back from its reboot: the images go in, then the display stops answering the restore's writes.
     r.sim.when({ payload: '181100FF' }, 'silent');
-    const mark = lines().length;
+    const mark = logLines().length;
     const second = ble.scanAndConnectOstrel();
     await r.answer('FwUpdateLoadImagesConfirm', true);
     expect(await r.settle(second)).toBe(false);
     expect([...r.boot.images]).toEqual(['img/img1.bmp', 'img/img2.bmp']);
-    const since = lines().slice(mark);
+    const since = logLines().slice(mark);
     expect(since).toContain('Ostrel writeEntireTableSetting ZID Request Timed out #1, trying again');
     expect(since).toContain('Error: Failed to communicate');
     // A lost link, not the reboot of an update: the error popup, once, and nothing else left up.
@@ -216,13 +213,13 @@ describe("the display's own update", () => {
 
     // Back from its reboot holding one of the bundle's images: only the other is sent.
     r.boot.images.add('img/img1.bmp');
-    const mark = lines().length;
+    const mark = logLines().length;
     const next = ble.scanAndConnectOstrel();
     // Older than the catalogue's again: the user declines the offer of the recommended version.
     await r.answer('FwUpdateRequiredOstrel', false);
     await r.answer('FwUpdateLoadImagesConfirm', true);
     expect(await r.settle(next)).toBe(true);
-    expect(lines()).toContain('Ostrel Pro FW = 1.23.5, latest = 1.24.3');
+    expect(logLines()).toContain('Ostrel Pro FW = 1.23.5, latest = 1.24.3');
     expect(pushedSince(mark).filter((v) => v.startsWith('Fw'))).toEqual([
       'FwUpdateRequiredOstrel',
       'FwUpdateLoadImagesConfirm',

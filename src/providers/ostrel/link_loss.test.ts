@@ -11,12 +11,14 @@ import { composeSimApp } from '../../test/app_rig';
 import { testNavigator } from '../../test/navigator';
 import {
   driveAnswering,
+  logCount,
+  logLines,
   shownRoutes,
   simPhone,
   TEST_CODE,
   TEST_PHONE,
-  wholeAppTimers,
   type TestUser,
+  wholeAppTimers,
 } from '../../test/sim_phone';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
@@ -82,10 +84,7 @@ async function rig(user: User): Promise<Rig> {
   return r;
 }
 
-const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[38;5;\\d+m)?', 'g');
-const lines = () => logFile.map((l) => l.replace(COLOUR, ''));
-const count = (line: string) => lines().filter((l) => l === line).length;
-const errorPopups = () => lines().filter((l) => l === 'pushing BluetoothErrorPopup').length;
+const errorPopups = () => logLines().filter((l) => l === 'pushing BluetoothErrorPopup').length;
 
 /** What the user types into each popup that asks; every other popup is left alone. */
 const ANSWERS: Record<string, () => unknown> = {
@@ -180,7 +179,7 @@ async function checkedConnection(
   const before = r.sim.received.length;
   expect(await drive(r, r.ble.scanAndConnectOstrel(), 15_000)).toBe(true);
   expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.connected);
-  expect(count(CONNECTED_LINE)).toBe(1);
+  expect(logCount(CONNECTED_LINE)).toBe(1);
   expect(r.sim.received.slice(before).filter((m) => m.slice(10).startsWith(CLOCK_WRITE))).toHaveLength(1);
   expect(errorPopups()).toBe(0);
   expect(r.routes()).toEqual([]);

@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { composeSimApp } from '../../test/app_rig';
 import { testNavigator } from '../../test/navigator';
-import { addTestUser, shownRoutes, simCloud, TEST_CODE, TEST_PHONE } from '../../test/sim_phone';
+import { addTestUser, logLines, shownRoutes, simCloud, TEST_CODE, TEST_PHONE } from '../../test/sim_phone';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
 import { SIM_OSTREL_ID, SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
 import {
@@ -52,15 +52,13 @@ import { pOstrelStatus } from './ostrel_status';
 const PHONE = TEST_PHONE;
 const CODE = TEST_CODE;
 
-const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[38;5;\\d+m)?', 'g');
-const lines = () => logFile.map((l) => l.replace(COLOUR, ''));
 const pushes = () =>
-  lines()
+  logLines()
     .filter((l) => l.startsWith('pushing '))
     .map((l) => l.slice('pushing '.length));
 /** The line logged after `label` (a message of several lines is logged line by line). */
 const logged = (label: string): string | undefined => {
-  const all = lines();
+  const all = logLines();
   const at = all.indexOf(label);
   return at < 0 ? undefined : all[at + 1];
 };
@@ -135,7 +133,7 @@ async function answer(r: Rig, view: string, value: unknown): Promise<void> {
 
 async function untilLogged(prefix: string, withinMs = 60_000): Promise<void> {
   for (let t = 0; t <= withinMs; t += 10) {
-    if (lines().some((l) => l.startsWith(prefix))) return;
+    if (logLines().some((l) => l.startsWith(prefix))) return;
     await advance(10);
   }
   throw new Error(`"${prefix}" was never logged`);
@@ -218,9 +216,9 @@ describe('a whole connection', { timeout: 30_000 }, () => {
       'ShowTutorialPopup',
     ]);
     expect(r.routes()).toEqual([]);
-    expect(lines()).toContain('Ostrel connected! (on connect)');
-    expect(lines()).toContain('availDids = A5A4968AA6');
-    expect(lines()).toContain('isPrimary = true, secondaryOstrelCount = 1');
+    expect(logLines()).toContain('Ostrel connected! (on connect)');
+    expect(logLines()).toContain('availDids = A5A4968AA6');
+    expect(logLines()).toContain('isPrimary = true, secondaryOstrelCount = 1');
 
     const c = r.c;
     expect(c.read(pOstrelStatus).status).toBe(ConStatus.connected);
@@ -343,9 +341,9 @@ describe('a failed connection', () => {
       else (confirm.builder() as ReactElement<{ onDecline: () => void }>).props.onDecline();
       expect(await outcome(result)).toBe(false);
       await advance(100);
-      expect(lines()).toContain('user declined pairing popup, or something went wrong');
-      expect(lines()).toContain('Auto disconnecting from Ostrel');
-      expect(lines()).toContain('show error = false, ostrel updating = false');
+      expect(logLines()).toContain('user declined pairing popup, or something went wrong');
+      expect(logLines()).toContain('Auto disconnecting from Ostrel');
+      expect(logLines()).toContain('show error = false, ostrel updating = false');
       expect(pushes()).not.toContain('BluetoothErrorPopup');
       expect(pushes()).not.toContain('SigningInPopup');
       expect(r.routes()).toEqual([]);
@@ -376,8 +374,8 @@ describe('a failed connection', () => {
       expect(logged('Exception details:')).toBe(
         storedKey ? ' Error: ostrel notResponding' : ' Error: enterPairingMode ZID Request Timed out #2',
       );
-      expect(lines()).toContain('Auto disconnecting from Ostrel');
-      expect(lines()).toContain('show error = true, ostrel updating = false');
+      expect(logLines()).toContain('Auto disconnecting from Ostrel');
+      expect(logLines()).toContain('show error = true, ostrel updating = false');
       await advance(2000);
       expect(r.routes()).toEqual(left);
       // "Okay" of the error popup leads home: nothing stays behind.
@@ -410,8 +408,8 @@ describe('a failed connection', () => {
       expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(false);
       expect(logged('Exception details:')).toBe(' Error: ' + failure);
       expect(logged('Stack trace:')).toBeDefined();
-      expect(lines()).toContain('Error: Failed to communicate');
-      expect(lines()).toContain('show error = true, ostrel updating = false');
+      expect(logLines()).toContain('Error: Failed to communicate');
+      expect(logLines()).toContain('show error = true, ostrel updating = false');
       expect(r.ble.ostrelDevice.hasError).toBe(true);
       // The error popup is not taken away by the attempt that watched the sequence.
       await advance(2000);
@@ -444,7 +442,7 @@ describe('a failed connection', () => {
     expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(false);
     await advance(25_000);
     // The read ends with the link at once: no time-out and no second failure follow.
-    expect(lines()).toContain('Ostrel connect sequence stopped with its link');
+    expect(logLines()).toContain('Ostrel connect sequence stopped with its link');
     expect(logged('Exception details:')).toBeUndefined();
     expect(trail).not.toContain(ConStatus.connected);
     expect(r.routes()).toEqual(['BluetoothErrorPopup']);
@@ -456,7 +454,7 @@ describe('a failed connection', () => {
     r.prefs.setBool('tutorialShown', true);
     r.sim.when({ payload: '1711FFFF' }, 'silent');
     expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
-    expect(lines()).toContain('exception = Error: category read: Page 1 ZID Request Timed out #2');
+    expect(logLines()).toContain('exception = Error: category read: Page 1 ZID Request Timed out #2');
     // Being connected selects the active page, which reads the page once more; the display's
     // settings notice asks for another read, which runs after that one.
     await advance(50_000);
@@ -483,7 +481,7 @@ describe('the display and its bus', () => {
       r.prefs.setBool('tutorialShown', true);
       expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
       await advance(primary ? 30_000 : 2000);
-      expect(lines()).toContain('availDids = ' + (list === 'none' ? 'null' : list));
+      expect(logLines()).toContain('availDids = ' + (list === 'none' ? 'null' : list));
       expect(r.ostrel).toMatchObject({
         jolvikOnBus: jolvik,
         falchetOnBus: falchet,
@@ -494,8 +492,8 @@ describe('the display and its bus', () => {
       expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.connected);
       // Only the primary display gets the clock, the module list and the VIN step.
       expect(r.sim.sent('18010009')).toHaveLength(primary ? 1 : 0);
-      expect(lines().includes('clearing module info map')).toBe(primary);
-      expect(lines().some((l) => l.startsWith('saved_vin = '))).toBe(primary);
+      expect(logLines().includes('clearing module info map')).toBe(primary);
+      expect(logLines().some((l) => l.startsWith('saved_vin = '))).toBe(primary);
     },
   );
 
@@ -543,7 +541,7 @@ describe('the display and its bus', () => {
     releases.shift()?.();
     await advance(10);
     expect(checked).toEqual(['A5 true', 'A4 false', '96 false', '8A false', 'A6 false']);
-    expect(lines()).toContain('firmware check of 96 failed: Error: no firmware version');
+    expect(logLines()).toContain('firmware check of 96 failed: Error: no firmware version');
   });
 
   it('starts no further module check once the link has ended', async () => {
@@ -578,8 +576,8 @@ describe('the display and its bus', () => {
     r.ble.scanAndConnectOstrel().catch(() => {});
     await untilLogged('pNav pop called', 30_000);
     await advance(5000);
-    expect(lines()).not.toContain('reading page1Settings');
-    expect(lines()).not.toContain('reading vehicle Selection data');
+    expect(logLines()).not.toContain('reading page1Settings');
+    expect(logLines()).not.toContain('reading vehicle Selection data');
   });
 
   it('after its own update loads the images and restores the settings once, then reads the page', async () => {
@@ -669,7 +667,7 @@ describe('the displacement step', () => {
       r.sim.when({ payload: '18010002' }, action);
       expect(await outcome(r.ble.scanAndConnectOstrel())).toBe(true);
       await untilSequenceEnd();
-      expect(lines()).toContain('updating displacement = 6.6');
+      expect(logLines()).toContain('updating displacement = 6.6');
       expect(r.prefs.getString('vin_OSP20123001')).toBeNull();
       expect(r.c.read(pOstrelStatus).status).toBe(connected ? ConStatus.connected : ConStatus.disconnected);
       expect(r.routes()).toEqual(connected ? [] : ['BluetoothErrorPopup']);
@@ -726,7 +724,7 @@ describe('page reads', () => {
     expect([c.read(pOstrelPage), c.read(pOstrelSettingsUpdating)]).toEqual(['1', false]);
     const flags: boolean[] = [];
     const off = c.listen(pOstrelSettingsUpdating, () => flags.push(c.read(pOstrelSettingsUpdating)));
-    const reads = () => lines().filter((l) => l === 'reading page1Settings').length;
+    const reads = () => logLines().filter((l) => l === 'reading page1Settings').length;
     const before = reads();
 
     // The display went to page 2 meanwhile: back from elsewhere, the app follows it, so the
@@ -741,9 +739,9 @@ describe('page reads', () => {
 
     expect(c.read(pOstrelPage)).toBe('2');
     expect(c.read(pOstrelConfig)?.layout).toBe(GaugeLayouts.l4Gauge);
-    expect(lines().filter((l) => l.startsWith('exception = '))).toEqual([]);
+    expect(logLines().filter((l) => l.startsWith('exception = '))).toEqual([]);
     // Each read has its general settings before the next one asks for its page.
-    const order = lines()
+    const order = logLines()
       .filter((l) => l === 'reading page1Settings' || l.startsWith('gen settings = '))
       .slice(-6)
       .map((l) => (l === 'reading page1Settings' ? 'page' : 'general'));

@@ -20,19 +20,16 @@ import { MemoryScreen } from '../../platform/screen';
 import { ScanningBootloaderFinder } from '../../platform/secure_dfu/bootloader_finder';
 import { SecureDfu } from '../../platform/secure_dfu/secure_dfu';
 import { pBle } from '../../services/ble_services';
-import { logFile } from '../../base/logger';
 import { simPlatform } from '../../test/app_rig';
 import { FileAssets } from '../../test/file_assets';
 import { testNavigator } from '../../test/navigator';
-import { popupPlayer, shownRoutes, simCloud, wholeAppTimers } from '../../test/sim_phone';
+import { logLines, popupPlayer, shownRoutes, simCloud, wholeAppTimers } from '../../test/sim_phone';
 import { ConStatus } from '../../base/enums';
 import { pBootloaderPct, pOL } from './ostrel';
 import { pOstrelStatus } from './ostrel_status';
 
-const COLOUR = new RegExp(String.fromCharCode(27) + '(\\[38;5;\\d+m)?', 'g');
-const lines = () => logFile.map((l) => l.replace(COLOUR, ''));
 const pushedSince = (from: number) =>
-  lines()
+  logLines()
     .slice(from)
     .filter((l) => l.startsWith('pushing '))
     .map((l) => l.slice('pushing '.length))
@@ -103,7 +100,7 @@ describe("the radio processor's update", () => {
     // The stage popup the reboot left up is closed by its handle; the notice shown meanwhile stays.
     expect(r.routes()).toEqual(['ConnectionPopupOstrelJolvikNotFound']);
     await r.answer('ConnectionPopupOstrelJolvikNotFound', false);
-    expect(lines()).toContain('Ostrel Pro CPU2: FW = 210, latest = 212');
+    expect(logLines()).toContain('Ostrel Pro CPU2: FW = 210, latest = 212');
     expect(pushedSince(0)).toEqual([
       'FwUpdateRequiredOstrel',
       'FwUpdateProgressOstrel',
@@ -120,10 +117,10 @@ describe("the radio processor's update", () => {
 
     // The user reconnects: the display reports its new radio version, and nothing is offered.
     await advance(1000);
-    const mark = lines().length;
+    const mark = logLines().length;
     expect(await r.settle(ble.scanAndConnectOstrel())).toBe(true);
     expect(r.c.read(pOstrelStatus).status).toBe(ConStatus.connected);
-    expect(lines().slice(mark)).toContain('Ostrel Pro CPU2: FW = 212, latest = 212');
+    expect(logLines().slice(mark)).toContain('Ostrel Pro CPU2: FW = 212, latest = 212');
     expect(r.c.read(pOL).zBusOl.ostrelInfo?.cpu2FwVer).toBe('212');
     expect(pushedSince(mark)).toEqual([]);
   });
@@ -137,12 +134,12 @@ describe("the radio processor's update", () => {
     const ostrel = r.c.read(pOL);
     const module = ostrel.zBusOl.ostrelInfo!;
     let closed = 0;
-    const mark = lines().length;
+    const mark = logLines().length;
     const press = ostrel.firmwareLongPress(module, { cpu2: true, closeInfo: () => closed++ });
     await r.answer('FwUpdateBetaOstrel', true);
     await r.answer('FwUpdateCompleteDfu', true, 120_000);
     await r.settle(press);
-    expect(lines()).toContain('cpu2 fw ver = 212, beta cpu2 fw = 215');
+    expect(logLines()).toContain('cpu2 fw ver = 212, beta cpu2 fw = 215');
     expect(pushedSince(mark)).toEqual([
       'FwUpdateBetaOstrel',
       'FwUpdateProgressOstrel',
@@ -158,7 +155,7 @@ describe("the radio processor's update", () => {
     // Back with the beta version, which differs from the catalogue's production one: offered, declined.
     await r.answer('FwUpdateRequiredOstrel', false);
     expect(await r.settle(again)).toBe(true);
-    expect(lines()).toContain('Ostrel Pro CPU2: FW = 215, latest = 212');
+    expect(logLines()).toContain('Ostrel Pro CPU2: FW = 215, latest = 212');
     expect(r.c.read(pOL).zBusOl.ostrelInfo?.cpu2FwVer).toBe('215');
   });
 });
