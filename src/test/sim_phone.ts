@@ -5,9 +5,11 @@
  * answering popups while the fake clock runs.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
+import { serveFirmware, withFirmwareDigests } from '../../sim/cloud/firmware_fixtures';
 import { cloudSeed } from '../../sim/cloud/seed';
 import { logFile, setLogConsole } from '../base/logger';
 import { LocalCloud, localUidFor, type DocSeed } from '../platform/cloud/local_cloud';
+import { FakeHttp } from '../platform/http';
 import { MemoryPrefsBackend, SharedPrefs } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_storage';
 import type { NavigatorState } from '../services/navigator_service';
@@ -52,6 +54,19 @@ export async function simPhone(
   const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
   const cloud = await simCloud({ signedIn: user === 'paired' });
   return { prefs, cloud, secureStorage: new MemorySecureStore() };
+}
+
+/**
+ * The test user's phone after the app tour, and a web that serves the
+ * catalogue's firmware files, whose digests the cloud's catalogue carries.
+ */
+export async function firmwarePhone() {
+  const http = new FakeHttp();
+  const files = await serveFirmware(http);
+  const cloud = await simCloud({ seed: withFirmwareDigests(cloudSeed, files), signedIn: true });
+  const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
+  prefs.setBool('tutorialShown', true);
+  return { http, files, cloud, prefs };
 }
 
 /**

@@ -8,15 +8,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { composeSimApp } from '../../test/app_rig';
 import { testNavigator } from '../../test/navigator';
-import { logLines, popupPlayer, shownRoutes, simCloud, wholeAppTimers } from '../../test/sim_phone';
+import { firmwarePhone, logLines, popupPlayer, shownRoutes, wholeAppTimers } from '../../test/sim_phone';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
-import { serveFirmware, withFirmwareDigests } from '../../../sim/cloud/firmware_fixtures';
-import { cloudSeed } from '../../../sim/cloud/seed';
 import { catalogueBus, ID } from '../../../sim/ostrel/bus_modules';
 import { SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
 import { attachBootloader } from '../../../sim/ostrel/sim_bootloader';
-import { FakeHttp } from '../../platform/http';
-import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { MemoryScreen } from '../../platform/screen';
 import { pBle } from '../../services/ble_services';
 import { Fw } from '../../services/firebase/firebase_ostrel_settings';
@@ -40,11 +36,7 @@ const advance = async (ms: number) => {
 const timers = wholeAppTimers();
 
 async function rig(options: { old?: boolean } = {}) {
-  const http = new FakeHttp();
-  const files = await serveFirmware(http);
-  const cloud = await simCloud({ seed: withFirmwareDigests(cloudSeed, files), signedIn: true });
-  const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
-  prefs.setBool('tutorialShown', true);
+  const { http, files, cloud, prefs } = await firmwarePhone();
   const bus = catalogueBus(options.old ?? true);
   // The radio at the catalogue's version: only the display's own update is offered.
   bus.self.identity.set(ID.cpu2FwVer, 212);

@@ -6,16 +6,12 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../../sim/ble/sim_central';
-import { serveFirmware, withFirmwareDigests } from '../../../sim/cloud/firmware_fixtures';
 import { radioImage } from '../../../sim/cloud/radio_packages';
-import { cloudSeed } from '../../../sim/cloud/seed';
 import { catalogueBus, ID } from '../../../sim/ostrel/bus_modules';
 import { SimOstrelPeripheral } from '../../../sim/ostrel/ostrel_peripheral';
 import { SimRadio } from '../../../sim/ostrel/sim_radio';
 import { composeApp } from '../../app_root';
 import { systemClock } from '../../base/clock';
-import { FakeHttp } from '../../platform/http';
-import { MemoryPrefsBackend, SharedPrefs } from '../../platform/preferences';
 import { MemoryScreen } from '../../platform/screen';
 import { ScanningBootloaderFinder } from '../../platform/secure_dfu/bootloader_finder';
 import { SecureDfu } from '../../platform/secure_dfu/secure_dfu';
@@ -23,7 +19,7 @@ import { pBle } from '../../services/ble_services';
 import { simPlatform } from '../../test/app_rig';
 import { FileAssets } from '../../test/file_assets';
 import { testNavigator } from '../../test/navigator';
-import { logLines, popupPlayer, shownRoutes, simCloud, wholeAppTimers } from '../../test/sim_phone';
+import { firmwarePhone, logLines, popupPlayer, shownRoutes, wholeAppTimers } from '../../test/sim_phone';
 import { ConStatus } from '../../base/enums';
 import { pBootloaderPct, pOL } from './ostrel';
 import { pOstrelStatus } from './ostrel_status';
@@ -39,11 +35,7 @@ const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const timers = wholeAppTimers();
 
 async function rig() {
-  const http = new FakeHttp();
-  const files = await serveFirmware(http);
-  const cloud = await simCloud({ seed: withFirmwareDigests(cloudSeed, files), signedIn: true });
-  const prefs = await SharedPrefs.open(new MemoryPrefsBackend());
-  prefs.setBool('tutorialShown', true);
+  const { http, cloud, prefs } = await firmwarePhone();
   // The display's own firmware is current; its radio is a version behind the catalogue's 212.
   const bus = catalogueBus(false);
   bus.self.identity.set(ID.cpu2FwVer, 210);
