@@ -214,3 +214,50 @@ export async function answerUntil(
     if (!(await answerSignInPopup(page, phone))) await page.waitForTimeout(50);
   }
 }
+
+interface ProgressWindow extends SimWindow {
+  /** Every progress figure a firmware popup showed, with its step line, in the order shown. */
+  shownPct?: string[];
+}
+
+/** Records each progress figure the popups show ("Step 1 of 3 40 %"); the display's own has no step line. */
+export async function recordProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as ProgressWindow;
+    w.shownPct = [];
+    const read = () => {
+      for (const box of Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]'))) {
+        const text = box.textContent ?? '';
+        const pct = /(-?\d+) %/.exec(text);
+        if (pct === null) continue;
+        const step = /Step \d of 3/.exec(text)?.[0] ?? '';
+        const entry = `${step} ${pct[1]} %`.trim();
+        if (w.shownPct!.at(-1) !== entry) w.shownPct!.push(entry);
+      }
+    };
+    new MutationObserver(read).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+/** The progress figures shown so far (since the last take). */
+export function readProgress(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as ProgressWindow).shownPct ?? [])]);
+}
+
+/** The progress figures shown since the last take, which start afresh. */
+export async function takeProgress(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const w = window as ProgressWindow;
+    const shown = [...(w.shownPct ?? [])];
+    w.shownPct = [];
+    return shown;
+  });
+}
+
+/** The figures of the entries shown on `step` (every entry with ''). */
+export const figures = (shown: readonly string[], step: string) =>
+  shown.filter((s) => s.startsWith(step)).map((s) => Number(/(-?\d+) %$/.exec(s)![1]));

@@ -1,8 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { answerUntil, appLog, closeSession, dialog, openApp, type AppSession } from './browser';
-import type { SimWindow as HookWindow } from '../sim/sim_hooks_type';
+import {
+  answerUntil,
+  appLog,
+  closeSession,
+  dialog,
+  figures,
+  openApp,
+  recordProgress,
+  takeProgress,
+  type AppSession,
+} from './browser';
 
 /** Screenshots are test output, kept for a look after the run. */
 const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -16,11 +25,6 @@ afterEach(async ({ task }) => {
   session = undefined;
 });
 
-interface SimWindow extends HookWindow {
-  /** Every progress figure a firmware popup showed, with its step line, in the order shown. */
-  shownPct?: string[];
-}
-
 /** The popups the navigator showed, in order, from the app's log. */
 async function pushed(page: Page): Promise<string[]> {
   return (await appLog(page)).flatMap((l) => {
@@ -28,41 +32,6 @@ async function pushed(page: Page): Promise<string[]> {
     return m === null ? [] : [m[1]!];
   });
 }
-
-/** Records each progress figure the popups show ("Step 1 of 3 40 %"); the display's own has no step line. */
-async function recordProgress(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as SimWindow;
-    w.shownPct = [];
-    const read = () => {
-      for (const box of Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]'))) {
-        const text = box.textContent ?? '';
-        const pct = /(-?\d+) %/.exec(text);
-        if (pct === null) continue;
-        const step = /Step \d of 3/.exec(text)?.[0] ?? '';
-        const entry = `${step} ${pct[1]} %`.trim();
-        if (w.shownPct!.at(-1) !== entry) w.shownPct!.push(entry);
-      }
-    };
-    new MutationObserver(read).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-}
-
-async function takeProgress(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const w = window as SimWindow;
-    const shown = [...(w.shownPct ?? [])];
-    w.shownPct = [];
-    return shown;
-  });
-}
-
-const figures = (shown: readonly string[], step: string) =>
-  shown.filter((s) => s.startsWith(step)).map((s) => Number(/(-?\d+) %$/.exec(s)![1]));
 
 /** Rises from below 50 to 100, never going back. */
 function expectRising(values: readonly number[]): void {

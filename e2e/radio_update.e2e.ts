@@ -7,7 +7,10 @@ import {
   appLog,
   closeSession,
   dialog,
+  figures,
   openApp,
+  readProgress,
+  recordProgress,
   type AppSession,
 } from './browser';
 
@@ -20,30 +23,6 @@ afterEach(async ({ task }) => {
   await closeSession(session, task, `${ARTIFACTS}radio-update-app-log.txt`);
   session = undefined;
 });
-
-interface SimWindow {
-  zarvoSim?: { logFile: readonly string[] };
-  shownPct?: number[];
-}
-
-/** Records each figure the progress popup shows, as it changes. */
-async function recordProgress(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as SimWindow;
-    w.shownPct = [];
-    const read = () => {
-      for (const box of Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]'))) {
-        const pct = /(-?\d+) %/.exec(box.textContent ?? '');
-        if (pct !== null && w.shownPct!.at(-1) !== Number(pct[1])) w.shownPct!.push(Number(pct[1]));
-      }
-    };
-    new MutationObserver(read).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-}
 
 const answerUntilShown = (page: Page, target: Locator) =>
   answerUntil(page, target, '5555550177', STAGE_MS * 2);
@@ -71,7 +50,7 @@ it(
     const sending = dialog(page, 'Sending Firmware File to Ostrel Pro ...');
     await sending.waitFor({ timeout: STAGE_MS });
     await expect
-      .poll(() => page.evaluate(() => (window as SimWindow).shownPct?.at(-1) ?? 0), { timeout: STAGE_MS })
+      .poll(async () => figures(await readProgress(page), '').at(-1) ?? 0, { timeout: STAGE_MS })
       .toBeGreaterThan(20);
     await page.screenshot({ path: `${ARTIFACTS}radio-sending.png` });
     const complete = dialog(page, 'Ostrel Pro CPU 2 firmware update complete!');
@@ -80,7 +59,7 @@ it(
       'You may need to power cycle your Ostrel Pro CPU 2 to reconnect.',
     );
     await page.screenshot({ path: `${ARTIFACTS}radio-complete.png` });
-    const shown = await page.evaluate(() => (window as SimWindow).shownPct ?? []);
+    const shown = figures(await readProgress(page), '');
     expect(shown.length).toBeGreaterThanOrEqual(5);
     expect(shown[0]).toBeLessThan(20);
     expect(shown.at(-1)).toBe(99);
