@@ -44,6 +44,7 @@ try {
     { MemoryDeviceInfo },
     { MemorySecureStore },
     { PairingKeyStore },
+    { containerOstrelCells },
   ] = await Promise.all([
     load('/src/base/registry.ts'),
     load('/src/services/zarvoBus/zbus_ostrel/zbus_ostrel.ts'),
@@ -56,6 +57,7 @@ try {
     load('/src/platform/device_info.ts'),
     load('/src/platform/secure_storage.ts'),
     load('/src/services/zarvoBus/zbus_ostrel/ostrel_pairing_keys.ts'),
+    load('/src/providers/ostrel/ostrel_app_cells.ts'),
   ]);
   logger.setLogConsole(() => {});
 
@@ -66,6 +68,7 @@ try {
   };
   const endpoint = new ZBusOstrel(ref, new OstrelOwnerStandIn(), async () => {}, {
     link,
+    cells: containerOstrelCells(ref),
     services: { liveData: ref.notifier(pOstrelLiveData) },
     pairingKeys: new PairingKeyStore(new MemorySecureStore()),
     device: new MemoryDeviceInfo(),
